@@ -1,0 +1,17 @@
+import { setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./my_app";
+import { startApp } from "./startup";
+
+setupIonicReact({ mode: "ios" });
+
+/** The program's entry: fixes orientation and text scale, mounts the app, then listens to the host. */
+async function main(): Promise<void> {
+  await startApp(() => {
+    const root = document.getElementById("root");
+    if (!root) throw new Error("no #root element");
+    createRoot(root).render(<MyApp />);
+  });
+}
+
+void main();

@@ -1,0 +1,166 @@
+/**
+ * The dynamic JSON value in which every record, request and answer travels.
+ * Reads never fail: a missing key, an index out of range or a value of another
+ * kind yields the null value, which can be indexed further. Objects and lists
+ * are held by reference, so every holder of a record sees writes into it.
+ */
+export type RawJson = null | boolean | number | string | RawJson[] | { [key: string]: RawJson };
+
+type RawObject = { [key: string]: RawJson };
+
+function isObject(raw: RawJson): raw is RawObject {
+  return typeof raw === "object" && raw !== null && !Array.isArray(raw);
+}
+
+/** Turns a plain JS value into raw JSON, unwrapping any JsonValue inside it. */
+function toRaw(value: unknown): RawJson {
+  if (value instanceof JsonValue) return value.raw;
+  if (value === null || value === undefined) return null;
+  if (typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (Array.isArray(value)) return value.map(toRaw);
+  if (typeof value === "object") {
+    const out: RawObject = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (v !== undefined) out[k] = toRaw(v);
+    }
+    return out;
+  }
+  return null;
+}
+
+export class JsonValue {
+  readonly raw: RawJson;
+
+  /** Builds a value from plain data (JsonValue instances inside it are unwrapped and shared). */
+  constructor(value: unknown = null) {
+    this.raw = toRaw(value);
+  }
+
+  /** Wraps raw JSON without copying it: the new value shares the object or list. */
+  static wrap(raw: RawJson): JsonValue {
+    const value = Object.create(JsonValue.prototype) as { raw: RawJson };
+    value.raw = raw;
+    return value as JsonValue;
+  }
+
+
+  /** Parses JSON text; the empty text and text that is not JSON give the null value. */
+  static parse(text: string | null | undefined): JsonValue {
+    if (!text) return new JsonValue(null);
+    try {
+      return JsonValue.wrap(JSON.parse(text) as RawJson);
+    } catch {
+      return new JsonValue(null);
+    }
+  }
+
+  /** Parses JSON text, or returns undefined when it is not valid JSON. */
+  static tryParse(text: string): JsonValue | undefined {
+    try {
+      return JsonValue.wrap(JSON.parse(text) as RawJson);
+    } catch {
+      return undefined;
+    }
+  }
+
+  get(key: string | number): JsonValue {
+    const raw = this.raw;
+    if (typeof key === "number") {
+      if (Array.isArray(raw) && Number.isInteger(key) && key >= 0 && key < raw.length) {
+        return JsonValue.wrap(raw[key]);
+      }
+      return new JsonValue(null);
+    }
+    if (isObject(raw) && Object.hasOwn(raw, key)) return JsonValue.wrap(raw[key]);
+    return new JsonValue(null);
+  }
+
+  /** Stores a value under a key of this object (or at an index of this list); no effect on other kinds. */
+  set(key: string | number, value: unknown): this {
+    const raw = this.raw;
+    if (typeof key === "number") {
+      if (Array.isArray(raw) && Number.isInteger(key) && key >= 0) raw[key] = toRaw(value);
+    } else if (isObject(raw)) {
+      raw[key] = toRaw(value);
+    }
+    return this;
+  }
+
+  /** Removes a key from this object. */
+  remove(key: string): this {
+    if (isObject(this.raw)) delete this.raw[key];
+    return this;
+  }
+
+  has(key: string): boolean {
+    return isObject(this.raw) && Object.hasOwn(this.raw, key);
+  }
+
+  get isNull(): boolean {
+    return this.raw === null;
+  }
+
+  get isObject(): boolean {
+    return isObject(this.raw);
+  }
+
+  get isList(): boolean {
+    return Array.isArray(this.raw);
+  }
+
+  get stringValue(): string {
+    const raw = this.raw;
+    if (typeof raw === "string") return raw;
+    if (typeof raw === "number") return String(raw);
+    if (typeof raw === "boolean") return raw ? "true" : "false";
+    return "";
+  }
+
+  get numberValue(): number {
+    const raw = this.raw;
+    if (typeof raw === "number") return raw;
+    if (typeof raw === "boolean") return raw ? 1 : 0;
+    if (typeof raw === "string") {
+      if (raw.trim() === "") return 0;
+      const n = Number(raw);
+      return Number.isNaN(n) ? 0 : n;
+    }
+    return 0;
+  }
+
+  get integerValue(): number {
+    const n = this.numberValue;
+    return Number.isFinite(n) ? Math.trunc(n) : 0;
+  }
+
+  get booleanValue(): boolean {
+    const raw = this.raw;
+    if (typeof raw === "boolean") return raw;
+    if (typeof raw === "number") return raw === 1;
+    if (typeof raw === "string") return raw === "true" || raw === "1";
+    return false;
+  }
+
+  get listValue(): JsonValue[] {
+    return Array.isArray(this.raw) ? this.raw.map((item) => JsonValue.wrap(item)) : [];
+  }
+
+  get mapValue(): Record<string, JsonValue> {
+    const out: Record<string, JsonValue> = {};
+    if (isObject(this.raw)) {
+      for (const [k, v] of Object.entries(this.raw)) out[k] = JsonValue.wrap(v);
+    }
+    return out;
+  }
+
+  /** The compact JSON text of the value. */
+  get rawString(): string {
+    return JSON.stringify(this.raw);
+  }
+
+  /** A deep copy that shares nothing with this value (for editors that write back only on confirm). */
+  copy(): JsonValue {
+    return JsonValue.wrap(structuredClone(this.raw));
+  }
+}

@@ -1,0 +1,201 @@
+import type { ComponentType } from "react";
+import { BehaviorSubject } from "rxjs";
+
+/** How a route comes in: from the right, up from the bottom, or fading. */
+export type Transition = "slide" | "bottom" | "fade";
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface RouteOptions {
+  /** a name that tests and observers can look for */
+  name?: string;
+  transition?: Transition;
+  /** asked before a system back action closes the route; false keeps it open */
+  willPop?: () => boolean;
+}
+
+export interface DialogOptions {
+  name?: string;
+  /** a tap on the barrier closes the dialog (default true) */
+  barrierDismissible?: boolean;
+  willPop?: () => boolean;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: routes hold components of any props
+type AnyComponent = ComponentType<any>;
+
+export class Route<R = unknown> {
+  private settle!: (result: unknown) => void;
+  readonly result: Promise<R | undefined>;
+  closed = false;
+
+  constructor(
+    readonly id: number,
+    readonly kind: RouteKind,
+    readonly component: AnyComponent,
+    readonly props: object,
+    readonly transition: Transition,
+    readonly name: string | undefined,
+    readonly barrierDismissible: boolean,
+    readonly willPop: (() => boolean) | undefined,
+  ) {
+    this.result = new Promise<R | undefined>((resolve) => {
+      this.settle = resolve as (result: unknown) => void;
+    });
+  }
+
+  /** @internal */
+  finish(result: unknown): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.settle(result);
+  }
+}
+
+/** Listener of one route's visibility changes (the global route observer). */
+export interface RouteAware {
+  /** another route was pushed on top of this one */
+  didPushNext?(): void;
+  /** the route above was closed: this route is visible again */
+  didPopNext?(): void;
+  /** this route was closed */
+  didPop?(): void;
+}
+
+export class RouteObserver {
+  private readonly listeners = new Map<Route, Set<RouteAware>>();
+
+  subscribe(route: Route, aware: RouteAware): () => void {
+    let set = this.listeners.get(route);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(route, set);
+    }
+    set.add(aware);
+    return () => {
+      set.delete(aware);
+    };
+  }
+
+  /** @internal */
+  notify(route: Route | undefined, event: keyof RouteAware): void {
+    if (!route) return;
+    for (const aware of [...(this.listeners.get(route) ?? [])]) aware[event]?.();
+    if (event === "didPop") this.listeners.delete(route);
+  }
+}
+
+/**
+ * The one navigator of the app. State classes push and pop through it; the
+ * navigator host view renders its stack. Covered routes stay mounted.
+ */
+export class AppNavigator {
+  readonly stack = new BehaviorSubject<Route[]>([]);
+  readonly observer = new RouteObserver();
+  private nextId = 1;
+
+  get routes(): readonly Route[] {
+    return this.stack.value;
+  }
+
+  get top(): Route | undefined {
+    const routes = this.stack.value;
+    return routes[routes.length - 1];
+  }
+
+  push<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: RouteOptions = {}): Promise<R | undefined> {
+    const route = this.make<R>("page", component, props, options.transition ?? "slide", options.name, false, options.willPop);
+    this.open(route);
+    return route.result as Promise<R | undefined>;
+  }
+
+  /** Replaces the current page with a new one; the old page's result is undefined. */
+  pushReplacement<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: RouteOptions = {}): Promise<R | undefined> {
+    const route = this.make<R>("page", component, props, options.transition ?? "slide", options.name, false, options.willPop);
+    const routes = [...this.stack.value];
+    const old = routes.pop();
+    this.stack.next([...routes, route]);
+    if (old) this.closeQuietly(old, undefined);
+    this.observer.notify(routes[routes.length - 1], "didPushNext");
+    return route.result as Promise<R | undefined>;
+  }
+
+  /** Replaces the whole stack; used for the sign-in screen and the tab frame (slide up by default). */
+  pushAndRemoveAll<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: RouteOptions = {}): Promise<R | undefined> {
+    const route = this.make<R>("page", component, props, options.transition ?? "bottom", options.name, false, options.willPop);
+    const old = this.stack.value;
+    this.stack.next([route]);
+    for (const r of [...old].reverse()) this.closeQuietly(r, undefined);
+    return route.result as Promise<R | undefined>;
+  }
+
+  showDialog<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: DialogOptions = {}): Promise<R | undefined> {
+    const route = this.make<R>("dialog", component, props, "fade", options.name, options.barrierDismissible ?? true, options.willPop);
+    this.open(route);
+    return route.result as Promise<R | undefined>;
+  }
+
+  showModalBottomSheet<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: DialogOptions = {}): Promise<R | undefined> {
+    const route = this.make<R>("sheet", component, props, "bottom", options.name, options.barrierDismissible ?? true, options.willPop);
+    this.open(route);
+    return route.result as Promise<R | undefined>;
+  }
+
+  /** Closes the top route with a result. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (top) this.removeRoute(top, result);
+  }
+
+  /** Closes one route wherever it sits in the stack. */
+  removeRoute(route: Route, result?: unknown): void {
+    const routes = this.stack.value;
+    const index = routes.indexOf(route);
+    if (index < 0) return;
+    const next = routes.filter((r) => r !== route);
+    this.stack.next(next);
+    route.finish(result);
+    this.observer.notify(route, "didPop");
+    if (index === routes.length - 1) this.observer.notify(next[next.length - 1], "didPopNext");
+  }
+
+  /** The system back action: asks the top route, then closes it. Returns whether something was closed. */
+  maybePop(): boolean {
+    const top = this.top;
+    if (!top || this.stack.value.length < 2) return false;
+    if (top.willPop && !top.willPop()) return true;
+    this.removeRoute(top);
+    return true;
+  }
+
+  isCurrent(route: Route | undefined): boolean {
+    return route !== undefined && this.top === route;
+  }
+
+  /** The routes whose name matches, bottom to top (for tests and diagnostics). */
+  named(name: string): Route[] {
+    return this.stack.value.filter((r) => r.name === name);
+  }
+
+  /** Empties the stack (tests). */
+  reset(): void {
+    for (const r of [...this.stack.value].reverse()) this.closeQuietly(r, undefined);
+    this.stack.next([]);
+  }
+
+  private make<R>(kind: RouteKind, component: AnyComponent, props: object, transition: Transition, name: string | undefined, barrierDismissible: boolean, willPop: (() => boolean) | undefined): Route {
+    return new Route<R>(this.nextId++, kind, component, props, transition, name ?? component.displayName ?? component.name, barrierDismissible, willPop);
+  }
+
+  private open(route: Route): void {
+    const below = this.top;
+    this.stack.next([...this.stack.value, route]);
+    this.observer.notify(below, "didPushNext");
+  }
+
+  private closeQuietly(route: Route, result: unknown): void {
+    route.finish(result);
+    this.observer.notify(route, "didPop");
+  }
+}
+
+export const appNavigator = new AppNavigator();

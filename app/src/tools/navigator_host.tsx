@@ -1,0 +1,103 @@
+import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { type AppNavigator, appNavigator, type Route } from "./navigator";
+import { useObservable } from "./use_observable";
+
+const RouteContext = createContext<Route | null>(null);
+
+/** The route a view was opened in. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error("useRoute outside a route");
+  return route;
+}
+
+/** The route a view was opened in, or null outside the navigator (tests, previews). */
+export function useOptionalRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+const LEAVE_MS = 300;
+
+interface Layer {
+  route: Route;
+  leaving: boolean;
+}
+
+/** Renders the navigator's stack: pages one above the other, dialogs and sheets over a barrier. */
+export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+  const stack = useObservable(navigator.stack);
+  const [leaving, setLeaving] = useState<Route[]>([]);
+  const previous = useRef<Route[]>([]);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = stack;
+    // A replaced stack (sign-in, tab frame) swaps at once; single closes animate out.
+    const replaced = before.length > 0 && !before.some((r) => stack.includes(r));
+    const animated = replaced ? [] : before.filter((r) => !stack.includes(r) && (r.kind !== "page" || r.transition === "slide"));
+    if (animated.length === 0) return;
+    setLeaving((l) => [...l, ...animated]);
+    const timer = setTimeout(() => setLeaving((l) => l.filter((r) => !animated.includes(r))), LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [stack]);
+
+  const layers: Layer[] = stack.map((route) => ({ route, leaving: false }));
+  for (const route of leaving) {
+    if (!stack.includes(route)) layers.push({ route, leaving: true });
+  }
+  const topPageIndex = findLastIndex(stack, (r) => r.kind === "page");
+
+  return (
+    <div className="nav-host">
+      {layers.map(({ route, leaving: isLeaving }) => {
+        const index = stack.indexOf(route);
+        const covered = !isLeaving && index < findLastIndex(stack, () => true);
+        const hidden = route.kind === "page" && !isLeaving && index < topPageIndex - 1;
+        const Component = route.component;
+        const content = (
+          <RouteContext.Provider value={route}>
+            <Component {...route.props} />
+          </RouteContext.Provider>
+        );
+        if (route.kind === "page") {
+          return (
+            <div
+              key={route.id}
+              className={`nav-page ion-page nav-${route.transition}${isLeaving ? " nav-leaving" : ""}${hidden ? " nav-hidden" : ""}`}
+              data-route={route.name}
+              aria-hidden={covered || isLeaving || undefined}
+              inert={covered || isLeaving || undefined}
+            >
+              {content}
+            </div>
+          );
+        }
+        return (
+          <div
+            key={route.id}
+            className={`nav-modal nav-${route.kind}${isLeaving ? " nav-leaving" : ""}`}
+            data-route={route.name}
+            aria-hidden={covered || isLeaving || undefined}
+            inert={covered || isLeaving || undefined}
+          >
+            <div
+              className="nav-barrier"
+              data-testid="barrier"
+              onClick={() => {
+                if (route.barrierDismissible && !isLeaving) navigator.removeRoute(route);
+              }}
+            />
+            <div className={route.kind === "dialog" ? "nav-dialog-box" : "nav-sheet-box"} role={route.kind === "dialog" ? "dialog" : undefined}>
+              {content}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i] as T)) return i;
+  return -1;
+}

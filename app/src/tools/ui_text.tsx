@@ -1,0 +1,26 @@
+import type { CSSProperties, ReactNode } from "react";
+
+export interface UITextProps {
+  children?: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+  textAlign?: CSSProperties["textAlign"];
+  /** cut to this many lines with an ellipsis */
+  maxLines?: number;
+  onClick?: () => void;
+}
+
+/** A text whose size never follows the system font scale (sizes are fixed px in the app's CSS). */
+export function UIText({ children, style, className, textAlign, maxLines, onClick }: UITextProps) {
+  const clamp: CSSProperties =
+    maxLines === 1
+      ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }
+      : maxLines
+        ? { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical", overflow: "hidden" }
+        : {};
+  return (
+    <span className={`ui-text${className ? ` ${className}` : ""}`} style={{ textAlign, ...clamp, ...style }} onClick={onClick}>
+      {children}
+    </span>
+  );
+}

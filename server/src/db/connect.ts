@@ -1,0 +1,64 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
+import pg from "pg";
+import { CodeMigrations, type Dialect } from "./migrations.js";
+import type { Database } from "./schema.js";
+
+export type DbSettings = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+
+export type Db = Kysely<Database>;
+/** What a repository method runs on: the database itself or an open transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface OpenDatabase {
+  db: Db;
+  dialect: Dialect;
+}
+
+/** "postgres://…" (or "postgresql://…") selects PostgreSQL; anything else is not a database address. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+export async function openDatabase(settings: DbSettings): Promise<OpenDatabase> {
+  const open = settings.kind === "postgres" ? openPostgres(settings.url) : openSqlite(settings.file);
+  try {
+    await migrate(open);
+  } catch (err) {
+    await open.db.destroy();
+    throw err;
+  }
+  return open;
+}
+
+function openSqlite(file: string): OpenDatabase {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma("journal_mode = WAL");
+  database.pragma("synchronous = NORMAL");
+  database.pragma("busy_timeout = 5000");
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: "sqlite" };
+}
+
+function openPostgres(url: string): OpenDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Times are stored as bigint milliseconds; they fit a JS number exactly.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === pg.types.builtins.INT8
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+    },
+  });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
+}
+
+async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error("database migration failed");
+}

@@ -1,0 +1,143 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+/** Times are milliseconds since the epoch; flags are 0 or 1. */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sign_in_codes: SignInCodesTable;
+  folders: FoldersTable;
+  memberships: MembershipsTable;
+  contracts: ContractsTable;
+  companies: CompaniesTable;
+  uploads: UploadsTable;
+  template_categories: TemplateCategoriesTable;
+  template_groups: TemplateGroupsTable;
+  templates: TemplatesTable;
+  collects: CollectsTable;
+  banners: BannersTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nickname: string;
+  uhead: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+}
+
+export interface SignInCodesTable {
+  id: Generated<number>;
+  phone: string;
+  salt: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+}
+
+export interface FoldersTable {
+  id: Generated<number>;
+  title: string;
+  owner_id: number;
+  invite_code: string;
+  created_at: number;
+}
+
+export interface MembershipsTable {
+  id: Generated<number>;
+  folder_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface ContractsTable {
+  id: Generated<number>;
+  folder_id: number;
+  created_by: number;
+  invoicename: string;
+  buyname: string;
+  salename: string;
+  name: string;
+  remarks: string;
+  startdate: string;
+  enddate: string;
+  reminddate: string | null;
+  remindtime: string | null;
+  /** The latest of the reminder dates, so "still to remind" is one indexed comparison. */
+  remind_last: string | null;
+  photourl: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  user_id: number;
+  buyname: string;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  name: string;
+  content_type: string;
+  size: number;
+  user_id: number | null;
+  created_at: number;
+}
+
+export interface TemplateCategoriesTable {
+  id: Generated<number>;
+  title: string;
+  sort: number;
+}
+
+export interface TemplateGroupsTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  sort: number;
+}
+
+export interface TemplatesTable {
+  id: Generated<number>;
+  group_id: number;
+  filetitle: string;
+  file_name: string;
+  img_name: string;
+  collectnum: number;
+  probenum: number;
+  sort: number;
+}
+
+export interface CollectsTable {
+  id: Generated<number>;
+  user_id: number;
+  template_id: number;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  position: number;
+  title: string;
+  img_name: string;
+  /** A path on this service ("/pages/…") or an absolute address; "" for none. */
+  link: string;
+  sort: number;
+}
+
+export type User = Selectable<UsersTable>;
+export type Folder = Selectable<FoldersTable>;
+export type Contract = Selectable<ContractsTable>;
+export type NewContract = Insertable<ContractsTable>;
+export type Company = Selectable<CompaniesTable>;
+export type Template = Selectable<TemplatesTable>;
