@@ -1,0 +1,58 @@
+import type { Selectable } from "kysely";
+import type { Db, Executor } from "../connect.js";
+import type { SignInCodesTable } from "../schema.js";
+
+export type SignInCode = Selectable<SignInCodesTable>;
+
+export class SignInCodesRepo {
+  constructor(private readonly db: Db) {}
+
+  latest(phone: string, ex: Executor = this.db): Promise<SignInCode | undefined> {
+    return ex
+      .selectFrom("sign_in_codes")
+      .selectAll()
+      .where("phone", "=", phone)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  async countSince(phone: string, since: number, ex: Executor = this.db): Promise<number> {
+    const row = await ex
+      .selectFrom("sign_in_codes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("phone", "=", phone)
+      .where("created_at", ">=", since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Stores a new code and retires every earlier code of the number. */
+  async replace(
+    code: { phone: string; salt: string; code_hash: string; created_at: number; expires_at: number },
+    ex: Executor = this.db,
+  ): Promise<void> {
+    await ex.updateTable("sign_in_codes").set({ used: 1 }).where("phone", "=", code.phone).where("used", "=", 0).execute();
+    await ex.insertInto("sign_in_codes").values(code).execute();
+  }
+
+  async countWrongTry(id: number, ex: Executor = this.db): Promise<void> {
+    await ex
+      .updateTable("sign_in_codes")
+      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+      .where("id", "=", id)
+      .execute();
+  }
+
+  /** Marks the code used; false when someone else used it first. */
+  async use(id: number, ex: Executor = this.db): Promise<boolean> {
+    const res = await ex
+      .updateTable("sign_in_codes")
+      .set({ used: 1 })
+      .where("id", "=", id)
+      .where("used", "=", 0)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+}
