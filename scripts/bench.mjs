@@ -1,0 +1,119 @@
+// Prints the figures we watch: the client's initial JavaScript (gzipped), the time
+// from navigation to the launch screen's first paint under 4x CPU throttling, and
+// the service's user/userinfo latency over loopback. Run after `npm run build`.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const dist = join(root, "app/dist");
+
+function initialScriptBytes() {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const refs = new Set();
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) refs.add(match[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const ref of refs) {
+    const body = readFileSync(join(dist, ref.replace(/^\//, "")));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { files: refs.size, raw, gzip };
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error("Chromium not found: put it on PATH or set CHROMIUM_PATH");
+}
+
+function startService(dataDir) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, "server/dist/main.js")], {
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, CLIENT_DIR: dist, NODE_ENV: "development" },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const match = out.match(/listening on (http:\/\/[^\s]+)/);
+      if (match) resolve({ url: match[1].replace(/\/$/, ""), stop: () => child.kill() });
+    });
+    child.on("exit", (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+async function launchPaint(url, runs = 5) {
+  const { chromium } = await import("playwright-core");
+  const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  const times = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.goto(url, { waitUntil: "commit" });
+      // The launch screen has painted once its logo is decoded and a frame has been produced after it.
+      const ms = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const check = () => {
+              const logo = document.querySelector('img[src*="splash_icon"]');
+              if (logo instanceof HTMLImageElement && logo.complete && logo.naturalWidth > 0) {
+                requestAnimationFrame(() => resolve(performance.now()));
+              } else {
+                requestAnimationFrame(check);
+              }
+            };
+            check();
+          }),
+      );
+      times.push(ms);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
+}
+
+async function main() {
+  if (!existsSync(join(dist, "index.html")) || !existsSync(join(root, "server/dist/main.js"))) {
+    const build = spawnSync(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"], { cwd: root, stdio: "inherit" });
+    if (build.status !== 0) process.exit(1);
+  }
+  const js = initialScriptBytes();
+  console.log(`client initial JavaScript: ${js.files} file(s), ${(js.raw / 1024).toFixed(1)} KiB raw, ${(js.gzip / 1024).toFixed(1)} KiB gzipped`);
+
+  const dataDir = mkdtempSync(join(tmpdir(), "tallyvo-bench-"));
+  const service = await startService(dataDir);
+  try {
+    const paint = await launchPaint(`${service.url}/`);
+    console.log(`launch screen first paint (4x CPU throttling, 5 runs): median ${paint.median.toFixed(0)} ms (min ${paint.min.toFixed(0)}, max ${paint.max.toFixed(0)})`);
+  } finally {
+    service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const { benchUserinfo } = await import(pathToFileURL(join(root, "server/dist/bench.js")).href);
+  const latency = await benchUserinfo(2000);
+  console.log(`service user/userinfo latency over loopback (2000 calls): median ${latency.median_ms.toFixed(3)} ms, p99 ${latency.p99_ms.toFixed(3)} ms`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
