@@ -1,0 +1,162 @@
+import { RXSubject } from "../data/rx_subject";
+import { debugLog } from "./debug_log";
+import { JsonValue } from "./json_value";
+import { overlay } from "./overlay";
+
+/** A file to upload: sent as one part of a multipart form under its own file name. */
+export interface FilePart {
+  kind: "file";
+  name: string;
+  data: Blob | Uint8Array;
+  type?: string;
+}
+
+export function filePart(name: string, data: Blob | Uint8Array, type?: string): FilePart {
+  return type === undefined ? { kind: "file", name, data } : { kind: "file", name, data, type };
+}
+
+export function isFilePart(value: unknown): value is FilePart {
+  return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === "file" && typeof (value as { name?: unknown }).name === "string";
+}
+
+export interface RequestOptions {
+  needLogin?: boolean;
+  showLoading?: boolean;
+  uploadFile?: boolean;
+}
+
+const LOADING_TEXT = "请稍后...";
+/** Field values never written to the log. */
+const CREDENTIAL_KEYS = new Set(["token", "code"]);
+const MASK = "***";
+
+const envelope = (code: number, status: string, msg: string) => new JsonValue({ code, status, msg });
+const notSignedIn = () => envelope(400, "fail", "请登录后再试");
+const noResponse = () => envelope(-1, "fail", "请求失败，未响应。");
+const unreadableJson = () => envelope(-1, "fail", "数据JSON解析异常。");
+
+/** The request fields as log text: credentials masked, files shown by name only. */
+function logText(params: Record<string, unknown>): string {
+  const shown: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params)) {
+    shown[key] = isFilePart(value) ? `<file ${value.name}>` : value;
+  }
+  return JSON.stringify(new JsonValue(shown).raw, (key, value) => (CREDENTIAL_KEYS.has(key) ? MASK : value));
+}
+
+/** A plain multipart field: texts as they are, other values as their JSON text. */
+function fieldText(value: unknown): string {
+  const json = value instanceof JsonValue ? value : new JsonValue(value);
+  if (json.isNull) return "";
+  return json.isObject || json.isList ? json.rawString : json.stringValue;
+}
+
+function multipartBody(params: Record<string, unknown>): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    if (isFilePart(value)) {
+      const blob = value.data instanceof Blob ? value.data : new Blob([value.data as Uint8Array<ArrayBuffer>], { type: value.type ?? "application/octet-stream" });
+      form.append(key, blob, value.name);
+    } else {
+      form.append(key, fieldText(value));
+    }
+  }
+  return form;
+}
+
+/** The one client through which the app talks to the service. Its requests never fail: every outcome is an envelope. */
+export class Http {
+  private static _instance: Http | undefined;
+
+  /** The service's base address, ending in "/"; every path is appended to it. */
+  baseUrl: string = import.meta.env?.VITE_SERVICE_BASE_URL || "/api/";
+  /** How long to wait for the response headers before giving up (ms). */
+  connectTimeout = 8000;
+  /** Headers shared by every call; the client itself sets only `token`. */
+  readonly headers: Record<string, string> = {};
+
+  private constructor() {}
+
+  static get instance(): Http {
+    return Http._getInstance();
+  }
+
+  private static _getInstance(): Http {
+    Http._instance ??= Http._internal();
+    return Http._instance;
+  }
+
+  private static _internal(): Http {
+    return new Http();
+  }
+
+  async request(path: string, params: Record<string, unknown> = {}, { needLogin = true, showLoading = false, uploadFile = false }: RequestOptions = {}): Promise<JsonValue> {
+    const user = RXSubject.user.value as JsonValue | null | undefined;
+    if (needLogin && (!user || user.get("id").integerValue < 1)) {
+      try {
+        await RXSubject.reset();
+      } catch (error) {
+        debugLog("session reset failed", error);
+      }
+      const refused = notSignedIn();
+      overlay.showToast(refused.get("msg").stringValue);
+      return refused;
+    }
+
+    const token = user ? user.get("token").stringValue : "";
+    debugLog(`PATH:${path} -- QUERY:${logText(params)}`);
+    this.headers.token = token;
+
+    if (showLoading) overlay.showLoading(LOADING_TEXT);
+    let response: Response | null = null;
+    try {
+      response = await this._post(path, params, uploadFile);
+    } catch (error) {
+      debugLog(`PATH:${path} -- no response`, error instanceof Error ? error.message : error);
+      response = null;
+    } finally {
+      if (showLoading) overlay.dismissLoading();
+    }
+
+    if (response === null || !response.ok) return noResponse();
+    if (response.status !== 200) return envelope(response.status, response.statusText, response.statusText);
+    return readEnvelope(response);
+  }
+
+  /**
+   * Sends the POST. The time limit covers only the wait for the response headers
+   * (the closest fetch gets to a connection limit): once they are in, a slowly
+   * streaming body is waited for as long as the connection stays open.
+   */
+  private async _post(path: string, params: Record<string, unknown>, uploadFile: boolean): Promise<Response> {
+    const headers: Record<string, string> = { ...this.headers };
+    let body: BodyInit;
+    if (uploadFile) {
+      body = multipartBody(params);
+    } else {
+      headers["content-type"] = "application/json";
+      body = new JsonValue(params).rawString;
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error("connection time-out")), this.connectTimeout);
+    try {
+      return await fetch(this.baseUrl + path, { method: "POST", headers, body, signal: controller.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** A 200 answer: the body read as UTF-8 text and parsed as JSON whatever its declared type. */
+async function readEnvelope(response: Response): Promise<JsonValue> {
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: false }).decode(await response.arrayBuffer());
+  } catch (error) {
+    debugLog("answer body unreadable", error instanceof Error ? error.message : error);
+    return unreadableJson();
+  }
+  if (text === "") return new JsonValue(null);
+  return JsonValue.tryParse(text) ?? unreadableJson();
+}
