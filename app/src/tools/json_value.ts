@@ -80,7 +80,11 @@ export class JsonValue {
   set(key: string | number, value: unknown): this {
     const raw = this.raw;
     if (typeof key === "number") {
-      if (Array.isArray(raw) && Number.isInteger(key) && key >= 0) raw[key] = toRaw(value);
+      if (Array.isArray(raw) && Number.isInteger(key) && key >= 0) {
+        // fill the gap with nulls: a hole would read as undefined and break list reads
+        while (raw.length < key) raw.push(null);
+        raw[key] = toRaw(value);
+      }
     } else if (isObject(raw)) {
       raw[key] = toRaw(value);
     }
