@@ -33,6 +33,8 @@ const server = createServer((req, res) => {
 });
 
 let base = "";
+/** read before any test points the client at the local server */
+const defaultBaseUrl = Http.instance.baseUrl;
 let debug: MockInstance<typeof console.debug>;
 
 function plain(status: number, body: string, contentType = "text/plain", statusText?: string) {
@@ -70,6 +72,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+});
+
+it("talks to the service on the same origin unless configured otherwise", () => {
+  expect(defaultBaseUrl).toBe(import.meta.env.VITE_SERVICE_BASE_URL || "/api/");
 });
 
 describe("Http.request answers", () => {

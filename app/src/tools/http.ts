@@ -70,7 +70,7 @@ export class Http {
   private static _instance: Http | undefined;
 
   /** The service's base address, ending in "/"; every path is appended to it. */
-  baseUrl: string = import.meta.env?.VITE_SERVICE_BASE_URL || "/api/";
+  baseUrl: string = import.meta.env.VITE_SERVICE_BASE_URL || "/api/";
   /** How long to wait for the response headers before giving up (ms). */
   connectTimeout = 8000;
   /** Headers shared by every call; the client itself sets only `token`. */
