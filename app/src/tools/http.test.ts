@@ -75,7 +75,7 @@ afterEach(() => {
 });
 
 it("talks to the service on the same origin unless configured otherwise", () => {
-  expect(defaultBaseUrl).toBe(import.meta.env.VITE_SERVICE_BASE_URL || "/api/");
+  expect(defaultBaseUrl).toBe("/api/");
 });
 
 describe("Http.request answers", () => {
