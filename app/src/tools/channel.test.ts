@@ -65,3 +65,23 @@ describe("host events", () => {
     expect(callFromEvent(event)).toEqual(call);
   });
 });
+
+describe("the window bridge", () => {
+  it("delivers host events to the one installed handler until it is removed", async () => {
+    const target = new EventTarget();
+    vi.stubGlobal("window", target);
+    try {
+      const first: unknown[] = [];
+      const second: unknown[] = [];
+      windowNativeChannel.setMethodCallHandler("Business", (call) => first.push(call));
+      const remove = windowNativeChannel.setMethodCallHandler("Business", (call) => second.push(call));
+      target.dispatchEvent(new CustomEvent("Business", { detail: { method: "fileLinks", arguments: { platform: "ios", file: "/a.pdf" } } }));
+      remove();
+      target.dispatchEvent(new CustomEvent("Business", { detail: { method: "fileLinks", arguments: {} } }));
+      expect(first).toEqual([]);
+      expect(second).toEqual([{ method: "fileLinks", arguments: { platform: "ios", file: "/a.pdf" } }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
