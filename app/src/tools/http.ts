@@ -41,7 +41,11 @@ function logText(params: Record<string, unknown>): string {
   for (const [key, value] of Object.entries(params)) {
     shown[key] = isFilePart(value) ? `<file ${value.name}>` : value;
   }
-  return JSON.stringify(new JsonValue(shown).raw, (key, value) => (CREDENTIAL_KEYS.has(key) ? MASK : value));
+  try {
+    return JSON.stringify(new JsonValue(shown).raw, (key, value) => (CREDENTIAL_KEYS.has(key) ? MASK : value));
+  } catch {
+    return "<fields not printable>";
+  }
 }
 
 /** A plain multipart field: texts as they are, other values as their JSON text. */
