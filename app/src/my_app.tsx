@@ -1,15 +1,26 @@
 import "@ionic/react/css/core.css";
 import "./styles/app.css";
 import { IonApp } from "@ionic/react";
-import { NavigatorHost } from "./tools/navigator_host";
+import { useEffect } from "react";
+import { appNavigator } from "./tools/navigator";
+import { NavigatorHost, RouteObserverContext } from "./tools/navigator_host";
 import { OverlayHost } from "./tools/overlay_host";
 
-/** The root application object: the shared look, the navigator and the overlay. */
+export const APP_TITLE = "Tallyvo";
+export const APP_LOCALE = "zh-CN";
+
+/** The root application object: the shared look, the global route observer, the navigator and the overlay. */
 export function MyApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
   return (
-    <IonApp className="my-app">
-      <NavigatorHost />
-      <OverlayHost />
-    </IonApp>
+    <RouteObserverContext.Provider value={appNavigator.observer}>
+      <IonApp className="my-app">
+        <NavigatorHost />
+        <OverlayHost />
+      </IonApp>
+    </RouteObserverContext.Provider>
   );
 }

@@ -1,4 +1,41 @@
-/** Start-up steps around mounting the app. */
-export async function startApp(run: () => void): Promise<void> {
-  run();
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { TextZoom } from "@capacitor/text-zoom";
+import { FadeRoute } from "./fade_route";
+import { LaunchPage } from "./login/launch_page";
+import { register } from "./tools/channel";
+import { debugLog } from "./tools/debug_log";
+import { appNavigator } from "./tools/navigator";
+
+/** On devices: portrait only and the text zoom fixed at 100 %. Browsers have neither, so nothing happens there. */
+async function fixOrientationAndTextScale(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await ScreenOrientation.lock({ orientation: "portrait" });
+  } catch (error) {
+    debugLog("orientation lock failed", error);
+  }
+  try {
+    await TextZoom.set({ value: 1 });
+  } catch (error) {
+    debugLog("text zoom failed", error);
+  }
+}
+
+/** The device's back button closes the top route (asking it first); at the bottom of the stack it leaves the app. */
+function listenToBackButton(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.addListener("backButton", () => {
+    if (!appNavigator.maybePop()) void App.minimizeApp();
+  });
+}
+
+/** Start-up: fix orientation and text scale, mount the app, listen to the host, open the launch screen. */
+export async function startApp(mount: () => void): Promise<void> {
+  await fixOrientationAndTextScale();
+  mount();
+  register();
+  listenToBackButton();
+  appNavigator.push(LaunchPage, {}, FadeRoute({ name: "LaunchPage" }));
 }

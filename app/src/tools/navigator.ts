@@ -27,6 +27,8 @@ export class Route<R = unknown> {
   private settle!: (result: unknown) => void;
   readonly result: Promise<R | undefined>;
   closed = false;
+  /** asked, besides the route's own `willPop`, before a system back action closes it (views add them) */
+  readonly popGuards = new Set<() => boolean>();
 
   constructor(
     readonly id: number,
@@ -163,6 +165,7 @@ export class AppNavigator {
     const top = this.top;
     if (!top || this.stack.value.length < 2) return false;
     if (top.willPop && !top.willPop()) return true;
+    for (const guard of top.popGuards) if (!guard()) return true;
     this.removeRoute(top);
     return true;
   }

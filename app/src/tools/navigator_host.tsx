@@ -1,14 +1,58 @@
 import { createContext, useContext, useEffect, useRef, useState } from "react";
-import { type AppNavigator, appNavigator, type Route } from "./navigator";
+import { type AppNavigator, appNavigator, type Route, type RouteAware, type RouteObserver } from "./navigator";
 import { useObservable } from "./use_observable";
 
 const RouteContext = createContext<Route | null>(null);
+
+/** The global route observer, made available to every view (the app provides `appNavigator.observer`). */
+export const RouteObserverContext = createContext<RouteObserver>(appNavigator.observer);
+
+export function useRouteObserver(): RouteObserver {
+  return useContext(RouteObserverContext);
+}
+
+/**
+ * Subscribes a view to the visibility events of its own route (another route pushed
+ * on top, the route above closed, its own route closed). The latest callbacks are used.
+ */
+export function useRouteAware(aware: RouteAware): void {
+  const route = useOptionalRoute();
+  const observer = useRouteObserver();
+  const latest = useRef(aware);
+  latest.current = aware;
+  useEffect(() => {
+    if (!route) return;
+    return observer.subscribe(route, {
+      didPushNext: () => latest.current.didPushNext?.(),
+      didPopNext: () => latest.current.didPopNext?.(),
+      didPop: () => latest.current.didPop?.(),
+    });
+  }, [route, observer]);
+}
 
 /** The route a view was opened in. */
 export function useRoute(): Route {
   const route = useContext(RouteContext);
   if (!route) throw new Error("useRoute outside a route");
   return route;
+}
+
+/**
+ * Lets a view veto the system back action on its route: the callback returns false
+ * to keep the route open. The latest callback is used.
+ */
+export function useWillPop(willPop: () => boolean): void {
+  const route = useOptionalRoute();
+  const latest = useRef(willPop);
+  latest.current = willPop;
+  useEffect(() => {
+    if (!route) return;
+    const guard = () => latest.current();
+    route.popGuards.add(guard);
+    return () => {
+      route.popGuards.delete(guard);
+    };
+  }, [route]);
 }
 
 /** The route a view was opened in, or null outside the navigator (tests, previews). */

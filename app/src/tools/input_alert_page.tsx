@@ -1,0 +1,115 @@
+import { useEffect, useRef, useState } from "react";
+import { BehaviorSubject } from "rxjs";
+import type { InputFilter } from "./input_filter";
+import { appNavigator } from "./navigator";
+import { useOptionalRoute } from "./navigator_host";
+import { overlay } from "./overlay";
+import { UIMaterialButton } from "./ui_material_button";
+import { UIText } from "./ui_text";
+import { UITextField } from "./ui_text_field";
+import { useObservable } from "./use_observable";
+
+/** Closes the dialog, handing its caller a result. */
+export type CloseDialog = (result?: unknown) => void;
+
+export interface InputAlertPageProps {
+  /** the heading; left out when empty */
+  titleText: string;
+  /** a second line (e.g. the current name); left out when absent or empty */
+  subTitleText?: string;
+  /** the hint of the empty field, also the toast when confirming with nothing typed */
+  placeholderText: string;
+  /** applied to typed and pasted text; absent means any text */
+  inputFormatters?: readonly InputFilter[];
+  /** does the dialog's work with the text as typed and closes the dialog itself when done */
+  submitAction: (close: CloseDialog, text: string) => void | Promise<void>;
+}
+
+export const INPUT_ALERT_CONFIRM = "确定";
+
+/** The input dialog's body: the field's text and the confirm rule. */
+export class _InputAlertContentPageState {
+  readonly _rxTextSubject = new BehaviorSubject<string>("");
+
+  constructor(
+    private readonly props: Pick<InputAlertPageProps, "placeholderText" | "submitAction">,
+    private readonly close: CloseDialog,
+  ) {}
+
+  setText(text: string): void {
+    this._rxTextSubject.next(text);
+  }
+
+  /** A blank text shows the hint as a toast and keeps the dialog open; otherwise the text goes on untrimmed. */
+  async confirm(): Promise<void> {
+    const text = this._rxTextSubject.value ?? "";
+    if (text.trim() === "") {
+      overlay.showToast(this.props.placeholderText);
+      return;
+    }
+    await this.props.submitAction(this.close, text);
+  }
+
+  dispose(): void {
+    this._rxTextSubject.complete();
+  }
+}
+
+/**
+ * The one-line input dialog. Screens render it with their own texts and submit
+ * action inside a dialog route (`appNavigator.showDialog(MyAlertPage, props)`);
+ * `close` removes that route.
+ */
+export function InputAlertPage({ titleText, subTitleText, placeholderText, inputFormatters, submitAction }: InputAlertPageProps) {
+  const route = useOptionalRoute();
+  const latest = useRef({ placeholderText, submitAction });
+  latest.current = { placeholderText, submitAction };
+  const [state] = useState(
+    () =>
+      new _InputAlertContentPageState(
+        {
+          get placeholderText() {
+            return latest.current.placeholderText;
+          },
+          submitAction: (close, text) => latest.current.submitAction(close, text),
+        },
+        (result) => {
+          if (route) appNavigator.removeRoute(route, result);
+        },
+      ),
+  );
+  const input = useRef<HTMLInputElement>(null);
+  const text = useObservable(state._rxTextSubject);
+
+  useEffect(() => {
+    input.current?.focus();
+    return () => {
+      input.current?.blur();
+      state.dispose();
+    };
+  }, [state]);
+
+  const confirm = () => {
+    input.current?.blur();
+    void state.confirm();
+  };
+
+  return (
+    <div className="tv-dialog input-alert-page">
+      <div className="input-alert" style={{ width: "calc(70vw + 40px)" }}>
+        {titleText !== "" && <UIText className="input-alert-title">{titleText}</UIText>}
+        {subTitleText ? (
+          <UIText className="input-alert-subtitle" maxLines={1}>
+            {subTitleText}
+          </UIText>
+        ) : null}
+        <div className="input-alert-field">
+          <UITextField value={text} onChange={(t) => state.setText(t)} inputFilters={inputFormatters} placeholder={placeholderText} inputRef={input} onSubmit={confirm} enterKeyHint="done" />
+        </div>
+        <UIMaterialButton className="input-alert-confirm" color="#FB3314" radius={22} onPressed={confirm}>
+          <UIText style={{ color: "#fff", fontSize: 16 }}>{INPUT_ALERT_CONFIRM}</UIText>
+        </UIMaterialButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import type { CSSProperties, ReactNode } from "react";
+
+export interface UIMaterialButtonProps {
+  children?: ReactNode;
+  /** the press action; without one the button is disabled */
+  onPressed?: () => void;
+  /** fill colour; transparent when not given and while disabled */
+  color?: string;
+  /** corner radius (px) or any CSS border-radius; a plain rectangle when not given */
+  radius?: number | string;
+  /** a border; none when not given */
+  border?: string;
+  padding?: CSSProperties["padding"];
+  disabled?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  /** accessible name when the child is only an image */
+  label?: string;
+}
+
+/** A flat button: no elevation, no minimum size, no focus on open, no tap feedback. */
+export function UIMaterialButton({ children, onPressed, color, radius, border, padding, disabled, className, style, label }: UIMaterialButtonProps) {
+  const off = disabled || !onPressed;
+  return (
+    <button
+      type="button"
+      className={`ui-material-button${className ? ` ${className}` : ""}`}
+      disabled={off}
+      aria-label={label}
+      onClick={off ? undefined : () => onPressed?.()}
+      style={{
+        background: off || !color ? "transparent" : color,
+        borderRadius: radius ?? 0,
+        border: border ?? "none",
+        padding: padding ?? 0,
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
