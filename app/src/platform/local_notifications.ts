@@ -1,56 +1,26 @@
 /**
  * The local-notification scheduler: notifications that fire at an exact time,
- * once, even when the app is not running.
+ * once, even when the app is not running. Devices use the Capacitor plugin,
+ * browsers our own scheduler over the Notification API, tests the in-memory one.
  */
-export interface NotificationRequest {
-  /** signed 32-bit identifier */
-  id: number;
-  title: string;
-  body: string;
-  /** the instant at which it fires */
-  at: Date;
-  /** IANA zone the time was expressed in (devices use it for display and DST) */
-  zone: string;
-  /** text handed back when the notification is opened */
-  payload: string;
-  /** Android channel; other platforms ignore it */
-  channel?: NotificationChannel;
-}
+import { Capacitor } from "@capacitor/core";
+import { browserNotificationScheduler } from "./local_notifications_browser";
+import {
+  type LocalNotificationScheduler,
+  type NotificationPermission,
+  type NotificationRequest,
+  validateRequest,
+} from "./local_notifications_core";
+import { deviceNotificationScheduler } from "./local_notifications_device";
 
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  importance: "max" | "high" | "default" | "low" | "min";
-  priority: "high" | "default" | "low";
-}
-
-export type NotificationPermission = "granted" | "denied" | "prompt";
-
-export interface LocalNotificationScheduler {
-  /** prepares the scheduler (small icon, channel); never throws */
-  initialize(): Promise<void>;
-  /** schedules one notification, replacing a pending one with the same id; rejects an id outside 32 bits or a time not in the future */
-  schedule(request: NotificationRequest): Promise<void>;
-  /** the identifiers of the notifications still pending */
-  pending(): Promise<number[]>;
-  cancel(id: number): Promise<void>;
-  cancelAll(): Promise<void>;
-  checkPermission(): Promise<NotificationPermission>;
-  requestPermission(): Promise<NotificationPermission>;
-}
-
-const INT32_MIN = -2147483648;
-const INT32_MAX = 2147483647;
-
-/** The same refusals the device schedulers make, shared by the in-memory and browser schedulers. */
-export function validateRequest(request: NotificationRequest, now: Date): void {
-  if (!Number.isInteger(request.id) || request.id < INT32_MIN || request.id > INT32_MAX) {
-    throw new Error(`notification id ${request.id} does not fit into 32 bits`);
-  }
-  if (!(request.at.getTime() > now.getTime())) {
-    throw new Error("notification time must be in the future");
-  }
-}
+export {
+  type LocalNotificationScheduler,
+  type NotificationChannel,
+  type NotificationPermission,
+  type NotificationRequest,
+  REMINDER_CHANNEL,
+  validateRequest,
+} from "./local_notifications_core";
 
 export interface MemoryScheduler extends LocalNotificationScheduler {
   scheduled: Map<number, NotificationRequest>;
@@ -80,6 +50,7 @@ export function memoryNotificationScheduler(options: { now?: () => Date; permiss
       scheduled.set(request.id, request);
     },
     async pending() {
+      calls.push("pending");
       return [...scheduled.keys()];
     },
     async cancel(id: number) {
@@ -96,12 +67,14 @@ export function memoryNotificationScheduler(options: { now?: () => Date; permiss
     async requestPermission() {
       return permission;
     },
-  };
+  } satisfies MemoryScheduler;
 }
 
-let current: LocalNotificationScheduler = memoryNotificationScheduler();
+let current: LocalNotificationScheduler | null = null;
 
+/** The current scheduler; the first use picks the device or the browser one. */
 export function notificationScheduler(): LocalNotificationScheduler {
+  current ??= Capacitor.isNativePlatform() ? deviceNotificationScheduler() : browserNotificationScheduler();
   return current;
 }
 
