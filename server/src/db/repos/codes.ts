@@ -34,7 +34,7 @@ export class SignInCodesRepo {
     ex: Executor = this.db,
   ): Promise<void> {
     await ex.updateTable("sign_in_codes").set({ used: 1 }).where("phone", "=", code.phone).where("used", "=", 0).execute();
-    await ex.insertInto("sign_in_codes").values(code).execute();
+    await ex.insertInto("sign_in_codes").values({ ...code, attempts: 0, used: 0 }).execute();
   }
 
   async countWrongTry(id: number, ex: Executor = this.db): Promise<void> {

@@ -1,0 +1,60 @@
+import type { FastifyRequest } from "fastify";
+import type { Transaction } from "kysely";
+import { SignInCodes } from "./auth/sign_in_codes.js";
+import type { Clock } from "./clock.js";
+import type { Db } from "./db/connect.js";
+import type { Dialect } from "./db/migrations.js";
+import { createRepos, type Repos } from "./db/repos/index.js";
+import type { Database } from "./db/schema.js";
+import type { FileStore } from "./files/store.js";
+import type { SmsProvider } from "./sms/provider.js";
+
+/** Everything a handler needs, built once per app. */
+export class ServiceContext {
+  readonly repos: Repos;
+  readonly codes: SignInCodes;
+
+  constructor(
+    readonly db: Db,
+    readonly dialect: Dialect,
+    readonly clock: Clock,
+    readonly sms: SmsProvider,
+    readonly files: FileStore,
+    /** Origin the service is reached at from outside, e.g. "https://tallyvo.example.com"; null: take it from each request. */
+    readonly publicUrl: string | null,
+  ) {
+    this.repos = createRepos(db);
+    this.codes = new SignInCodes(this.repos.codes, clock);
+  }
+
+  /** "https://host[:port]" the answer's addresses are built on. */
+  baseUrl(req: FastifyRequest): string {
+    return this.publicUrl ?? `${req.protocol}://${req.host}`;
+  }
+
+  fileAddress(req: FastifyRequest, name: string): string {
+    return `${this.baseUrl(req)}/files/${name}`;
+  }
+
+  transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+}
+
+/**
+ * The stored file name behind an address this service handed out
+ * ("http(s)://any-host/files/<name>"), or null for any other address.
+ * The host is not compared: the same file is reached under several hosts.
+ */
+export function fileNameOfAddress(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.search || url.hash || url.username || url.password) return null;
+  const m = /^\/files\/([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:pdf|png|jpg|docx|xlsx))$/.exec(url.pathname);
+  return m ? m[1] : null;
+}

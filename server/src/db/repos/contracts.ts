@@ -1,0 +1,125 @@
+import { type SelectQueryBuilder, sql } from "kysely";
+import type { Db, Executor } from "../connect.js";
+import type { Contract, ContractsTable, Database, NewContract } from "../schema.js";
+
+export type ContractWithFolder = Contract & { foldername: string };
+
+/** "signed": newest signing date first; "ending": soonest end date first. */
+export type ContractOrder = "signed" | "ending";
+
+export interface PageRequest {
+  page: number;
+  size: number;
+}
+
+type ContractFields = Omit<NewContract, "id" | "created_by" | "created_at" | "updated_at">;
+
+export class ContractsRepo {
+  constructor(private readonly db: Db) {}
+
+  async create(fields: ContractFields, userId: number, now: number, ex: Executor = this.db): Promise<number> {
+    const row = await ex
+      .insertInto("contracts")
+      .values({ ...fields, created_by: userId, created_at: now, updated_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async update(id: number, fields: ContractFields, now: number, ex: Executor = this.db): Promise<void> {
+    await ex
+      .updateTable("contracts")
+      .set({ ...fields, updated_at: now })
+      .where("id", "=", id)
+      .execute();
+  }
+
+  async delete(id: number, ex: Executor = this.db): Promise<void> {
+    await ex.deleteFrom("contracts").where("id", "=", id).execute();
+  }
+
+  /** The contract, only when it sits in a group the user belongs to. */
+  forMember(id: number, userId: number, ex: Executor = this.db): Promise<Contract | undefined> {
+    return ex
+      .selectFrom("contracts")
+      .selectAll()
+      .where("id", "=", id)
+      .where("folder_id", "in", userFolders(ex, userId))
+      .executeTakeFirst();
+  }
+
+  /** One page of a group's contracts, or of all the user's groups when `folderId` is null. */
+  list(
+    scope: { userId: number; folderId: number | null },
+    order: ContractOrder,
+    page: PageRequest,
+    ex: Executor = this.db,
+  ): Promise<ContractWithFolder[]> {
+    let q = withFolder(ex);
+    q =
+      scope.folderId === null
+        ? q.where("contracts.folder_id", "in", userFolders(ex, scope.userId))
+        : q.where("contracts.folder_id", "=", scope.folderId);
+    return ordered(q, order)
+      .limit(page.size)
+      .offset((page.page - 1) * page.size)
+      .execute();
+  }
+
+  /** The user's contracts whose name, parties or responsible person contain `key`. */
+  search(userId: number, key: string, order: ContractOrder, page: PageRequest, ex: Executor = this.db) {
+    let q = withFolder(ex).where("contracts.folder_id", "in", userFolders(ex, userId));
+    if (key !== "") {
+      const pattern = `%${key.toLowerCase().replace(/[\\%_]/g, "\\$&")}%`;
+      const contains = (col: keyof ContractsTable) =>
+        sql<boolean>`lower(${sql.ref(`contracts.${col}`)}) like ${pattern} escape '\\'`;
+      q = q.where((eb) =>
+        eb.or([contains("invoicename"), contains("buyname"), contains("salename"), contains("name")]),
+      );
+    }
+    return ordered(q, order)
+      .limit(page.size)
+      .offset((page.page - 1) * page.size)
+      .execute();
+  }
+
+  /** Contracts of the user's groups with a reminder on `today` or later. */
+  remindFrom(userId: number, today: string, ex: Executor = this.db): Promise<ContractWithFolder[]> {
+    return withFolder(ex)
+      .where("contracts.folder_id", "in", userFolders(ex, userId))
+      .where("contracts.remind_last", ">=", today)
+      .orderBy("contracts.enddate")
+      .orderBy("contracts.id")
+      .execute();
+  }
+
+  async buyNames(userId: number, limit: number, ex: Executor = this.db): Promise<string[]> {
+    const rows = await ex
+      .selectFrom("contracts")
+      .select("buyname")
+      .distinct()
+      .where("folder_id", "in", userFolders(ex, userId))
+      .orderBy("buyname")
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.buyname);
+  }
+}
+
+function userFolders(ex: Executor, userId: number) {
+  return ex.selectFrom("memberships").select("memberships.folder_id").where("memberships.user_id", "=", userId);
+}
+
+function withFolder(ex: Executor) {
+  return ex
+    .selectFrom("contracts")
+    .innerJoin("folders", "folders.id", "contracts.folder_id")
+    .selectAll("contracts")
+    .select("folders.title as foldername");
+}
+
+function ordered<O>(q: SelectQueryBuilder<Database, "contracts" | "folders", O>, order: ContractOrder) {
+  return order === "signed"
+    ? q.orderBy("contracts.startdate", "desc").orderBy("contracts.id", "desc")
+    : q.orderBy("contracts.enddate", "asc").orderBy("contracts.id", "asc");
+}

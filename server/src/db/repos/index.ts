@@ -1,0 +1,23 @@
+import type { Db } from "../connect.js";
+import { SignInCodesRepo } from "./codes.js";
+import { CompaniesRepo } from "./companies.js";
+import { ContractsRepo } from "./contracts.js";
+import { FoldersRepo } from "./folders.js";
+import { TemplatesRepo } from "./templates.js";
+import { UploadsRepo } from "./uploads.js";
+import { SessionsRepo, UsersRepo } from "./users.js";
+
+export function createRepos(db: Db) {
+  return {
+    users: new UsersRepo(db),
+    sessions: new SessionsRepo(db),
+    codes: new SignInCodesRepo(db),
+    folders: new FoldersRepo(db),
+    contracts: new ContractsRepo(db),
+    companies: new CompaniesRepo(db),
+    uploads: new UploadsRepo(db),
+    templates: new TemplatesRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof createRepos>;

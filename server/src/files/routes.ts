@@ -1,0 +1,40 @@
+import { createReadStream } from "node:fs";
+import type { FastifyInstance } from "fastify";
+import type { ServiceContext } from "../context.js";
+import { badInput, Code, ok, ServiceError } from "../envelope.js";
+import { requireUser } from "../routes/api.js";
+import { contentTypes, sniffKind } from "./store.js";
+import type {} from "@fastify/multipart";
+
+export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+
+/** `user/upload` (one multipart part `file`) and GET /files/<name>. */
+export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post("/api/user/upload", async (req) => {
+    const user = await requireUser(ctx, req);
+    if (!req.isMultipart()) throw badInput("请选择要上传的文件");
+    let bytes: Buffer | null = null;
+    for await (const part of req.parts()) {
+      if (part.type !== "file") continue;
+      if (part.fieldname === "file" && bytes === null) bytes = await part.toBuffer();
+      else part.file.resume();
+    }
+    if (!bytes || bytes.length === 0) throw badInput("请选择要上传的文件");
+    const kind = sniffKind(bytes);
+    if (!kind) throw new ServiceError(Code.badInput, "只能上传 PDF、JPEG 或 PNG 文件");
+    const name = await ctx.files.saveNew(bytes, kind);
+    await ctx.repos.uploads.add({ name, content_type: contentTypes[kind], size: bytes.length, user_id: user.id }, ctx.clock());
+    return ok("上传成功", ctx.fileAddress(req, name));
+  });
+
+  app.get<{ Params: { name: string } }>("/files/:name", async (req, reply) => {
+    const file = await ctx.files.find(req.params.name);
+    if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("文件不存在");
+    return reply
+      .header("Content-Type", contentTypes[file.kind])
+      .header("Content-Length", file.size)
+      .header("X-Content-Type-Options", "nosniff")
+      .header("Cache-Control", "public, max-age=86400")
+      .send(createReadStream(file.path));
+  });
+}

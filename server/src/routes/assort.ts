@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServiceContext } from "../context.js";
+import { notFound, ok } from "../envelope.js";
+import { userPath } from "./api.js";
+import { templateRecord } from "./records.js";
+
+const GROUPS_PER_PAGE = 10;
+/** Templates shown in a group's card on the template home and in the detail's recommendations. */
+const CARD_SIZE = 6;
+const TEMPLATES_PER_PAGE = 20;
+const SEARCH_LIMIT = 100;
+
+export function assortRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { templates } = ctx.repos;
+  const addressOf = (req: FastifyRequest) => (name: string) => ctx.fileAddress(req, name);
+
+  userPath(app, ctx, "assort/assortlist", async () => {
+    const list = await templates.categories();
+    return ok(
+      "获取成功",
+      list.map((c) => ({ id: String(c.id), title: c.title })),
+    );
+  });
+
+  userPath(app, ctx, "assort/zileilist", async ({ fields, user, req }) => {
+    const categoryId = fields.groupRef("fuid");
+    const page = fields.int("page", 1, 100_000, 1);
+    const groups = await templates.groupsOfCategory(categoryId, { page, size: GROUPS_PER_PAGE });
+    const all = await templates.ofGroups(
+      groups.map((g) => g.id),
+      user.id,
+    );
+    const address = addressOf(req);
+    return ok(
+      "获取成功",
+      groups.map((g) => ({
+        biaoti: g.title,
+        zlid: String(g.id),
+        list: all
+          .filter((t) => t.group_id === g.id)
+          .slice(0, CARD_SIZE)
+          .map((t) => templateRecord(t, address)),
+      })),
+    );
+  });
+
+  userPath(app, ctx, "assort/alllist", async ({ fields, user, req }) => {
+    const groupId = fields.groupRef("zlid");
+    const page = fields.int("page", 1, 100_000, 1);
+    const list = await templates.ofGroup(groupId, user.id, { page, size: TEMPLATES_PER_PAGE });
+    const address = addressOf(req);
+    return ok(
+      "获取成功",
+      list.map((t) => templateRecord(t, address)),
+    );
+  });
+
+  userPath(app, ctx, "assort/seachlist", async ({ fields, user, req }) => {
+    const title = fields.text("filetitle", { max: 100 }).trim();
+    const categoryId = fields.groupRef("fuid");
+    const list = await templates.search(categoryId, title, user.id, SEARCH_LIMIT);
+    const address = addressOf(req);
+    return ok(
+      "获取成功",
+      list.map((t) => templateRecord(t, address)),
+    );
+  });
+
+  userPath(app, ctx, "assort/collectlist", async ({ fields, user, req }) => {
+    const list = await templates.collectedIn(fields.groupRef("fuid"), user.id);
+    const address = addressOf(req);
+    return ok(
+      "获取成功",
+      list.map((t) => templateRecord(t, address)),
+    );
+  });
+
+  userPath(app, ctx, "assort/previewlist", async ({ fields, user, req }) => {
+    const template = await templates.byId(fields.id("id"));
+    if (!template) throw notFound("模版不存在");
+    await templates.countView(template.id);
+    const group = await templates.group(template.group_id);
+    const list = await templates.ofGroup(template.group_id, user.id, { page: 1, size: CARD_SIZE });
+    const address = addressOf(req);
+    return ok("获取成功", {
+      biaoti: group?.title ?? "",
+      zlid: String(template.group_id),
+      list: list.map((t) => templateRecord(t, address)),
+    });
+  });
+
+  for (const [path, on] of [
+    ["assort/collect", true],
+    ["assort/uncollect", false],
+  ] as const) {
+    userPath(app, ctx, path, async ({ fields, user }) => {
+      const template = await templates.byId(fields.id("articlesid"));
+      if (!template) throw notFound("模版不存在");
+      await ctx.transaction((trx) => templates.setCollected(template.id, user.id, on, ctx.clock(), trx));
+      return ok(on ? "收藏成功" : "已取消收藏");
+    });
+  }
+}

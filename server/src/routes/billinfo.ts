@@ -1,0 +1,95 @@
+import type { FastifyInstance } from "fastify";
+import { isDateText } from "../clock.js";
+import { fileNameOfAddress, type ServiceContext } from "../context.js";
+import { badInput, notFound, ok, refuse } from "../envelope.js";
+import type { Fields } from "../input.js";
+import { userPath } from "./api.js";
+import { PAGE_SIZE } from "./folder.js";
+import { contractRecord } from "./records.js";
+
+const MAX_REMINDERS = 60;
+const MAX_ATTACHMENTS = 30;
+
+/** The stored fields of a contract, checked; text is kept as sent. */
+export function readContract(fields: Fields) {
+  const invoicename = fields.text("invoicename", { max: 100, required: "请输入合同名称" });
+  const buyname = fields.text("buyname", { max: 100, required: "请输入甲方抬头" });
+  const salename = fields.text("salename", { max: 100, required: "请输入乙方抬头" });
+  const name = fields.text("name", { max: 50 });
+  const remarks = fields.text("remarks", { max: 2000 });
+  const startdate = fields.text("startdate", { max: 20, required: "请选择合同开始日期" }).trim();
+  const enddate = fields.text("enddate", { max: 20, required: "请选择合同结束日期" }).trim();
+  if (!isDateText(startdate) || !isDateText(enddate)) throw badInput("合同日期格式不正确");
+  if (enddate < startdate) throw refuse("合同结束日期不能早于开始日期");
+
+  const reminddate = fields.optionalText("reminddate", 11 * MAX_REMINDERS);
+  const reminders = reminddate === null ? [] : reminddate.split(",");
+  if (reminders.length > MAX_REMINDERS || !reminders.every(isDateText)) throw badInput("提醒日期格式不正确");
+  const remindtime = fields.optionalText("remindtime", 5);
+  if (remindtime !== null && !/^([01]\d|2[0-3]):[0-5]\d$/.test(remindtime)) throw badInput("提醒时间格式不正确");
+
+  const photourl = fields.optionalText("photourl", 1000 * MAX_ATTACHMENTS);
+  const attachments = photourl === null ? [] : photourl.split(",").map(fileNameOfAddress);
+  if (attachments.length > MAX_ATTACHMENTS || attachments.some((n) => n === null)) {
+    throw badInput("附件地址无效，请重新上传");
+  }
+
+  return {
+    contract: {
+      invoicename,
+      buyname,
+      salename,
+      name,
+      remarks,
+      startdate,
+      enddate,
+      reminddate,
+      remindtime,
+      remind_last: reminders.length ? [...reminders].sort().at(-1)! : null,
+      photourl,
+    },
+    attachmentNames: [...new Set(attachments as string[])],
+  };
+}
+
+export function billinfoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { contracts, folders, uploads } = ctx.repos;
+
+  userPath(app, ctx, "billinfo/agreeadd", async ({ fields, user }) => {
+    const id = fields.int("id", 0, 2_147_483_647, 0);
+    const folderId = fields.groupRef("folderid");
+    if (folderId === 0) throw badInput("请选择合同分组");
+    const { contract, attachmentNames } = readContract(fields);
+    if ((await uploads.countByNames(attachmentNames)) !== attachmentNames.length) {
+      throw badInput("附件地址无效，请重新上传");
+    }
+    // A contract lives in a group the user belongs to, before and after the edit.
+    if (!(await folders.isMember(folderId, user.id))) throw notFound("分组不存在或你已不在该分组中");
+    const now = ctx.clock();
+    if (id === 0) {
+      const newId = await contracts.create({ ...contract, folder_id: folderId }, user.id, now);
+      return ok("添加成功", newId);
+    }
+    const existing = await contracts.forMember(id, user.id);
+    if (!existing) throw notFound("合同不存在或你已无权查看");
+    await contracts.update(id, { ...contract, folder_id: folderId }, now);
+    return ok("修改成功", id);
+  });
+
+  userPath(app, ctx, "billinfo/agreedel", async ({ fields, user }) => {
+    const existing = await contracts.forMember(fields.id("id"), user.id);
+    if (!existing) throw notFound("合同不存在或你已无权查看");
+    await contracts.delete(existing.id);
+    return ok("删除成功");
+  });
+
+  userPath(app, ctx, "billinfo/agreelist", async ({ fields, user }) => {
+    const key = fields.text("key", { max: 100 }).trim();
+    const order = fields.int("type", 0, 1, 0) === 0 ? "signed" : "ending";
+    const page = fields.int("page", 1, 100_000, 1);
+    const list = await contracts.search(user.id, key, order, { page, size: PAGE_SIZE });
+    return ok("获取成功", list.map(contractRecord));
+  });
+
+  userPath(app, ctx, "billinfo/officname", async ({ user }) => ok("获取成功", await contracts.buyNames(user.id, 500)));
+}

@@ -1,0 +1,101 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { type AppOptions, buildApp } from "../app.js";
+import type { ServiceContext } from "../context.js";
+import { MemorySmsProvider } from "../sms/memory.js";
+
+// Answers are whatever the service sent; the tests check their shape.
+// biome-ignore lint/suspicious/noExplicitAny: see above
+export type Answer = { code: number; status: string; msg: string; result?: any };
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  sms: MemorySmsProvider;
+  /** The service's clock; starts at the real time and moves only when told. */
+  now(): number;
+  advance(ms: number): void;
+  post(path: string, body?: unknown, token?: string): Promise<Answer>;
+  /** Sends a body exactly as given, for malformed requests. */
+  postRaw(path: string, body: string | Buffer, headers?: Record<string, string>): Promise<{ status: number; text: string }>;
+  upload(
+    bytes: Buffer,
+    options: { token: string; filename?: string; type?: string; field?: string },
+  ): Promise<Answer>;
+  lastCode(phone: string): string | undefined;
+  /** Signs the number in through the code flow and returns the session token. */
+  signIn(phone: string): Promise<string>;
+  /** Signs in and returns the user record. */
+  signInUser(phone: string): Promise<{ id: number; token: string; nickname: string }>;
+  close(): Promise<void>;
+}
+
+/** The real service on 127.0.0.1 and an ephemeral port, over a temporary SQLite file. */
+export async function buildTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), "tallyvo-test-"));
+  const sms = new MemorySmsProvider();
+  let now = Date.now();
+  const app = await buildApp({
+    db: { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") },
+    dataDir,
+    sms,
+    clientDir: null,
+    clock: () => now,
+    ...options,
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  if (!address || typeof address === "string") throw new Error("no address");
+  const url = `http://127.0.0.1:${address.port}`;
+
+  const post = async (path: string, body: unknown = {}, token = ""): Promise<Answer> => {
+    const res = await fetch(`${url}/api/${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", token },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200) throw new Error(`${path} answered HTTP ${res.status}`);
+    return (await res.json()) as Answer;
+  };
+
+  const signInUser = async (phone: string) => {
+    const sent = await post("user/sendcode", { phone });
+    if (sent.code !== 0) throw new Error(`sendcode refused: ${sent.msg}`);
+    const login = await post("user/login", { phone, code: sms.lastCode(phone) });
+    if (login.code !== 0) throw new Error(`login refused: ${login.msg}`);
+    return login.result as { id: number; token: string; nickname: string };
+  };
+
+  return {
+    url,
+    app,
+    ctx: app.tallyvo,
+    sms,
+    now: () => now,
+    advance: (ms) => {
+      now += ms;
+    },
+    post,
+    postRaw: async (path, body, headers = { "content-type": "application/json" }) => {
+      const res = await fetch(`${url}/api/${path}`, { method: "POST", headers, body });
+      return { status: res.status, text: await res.text() };
+    },
+    upload: async (bytes, { token, filename = "file.bin", type = "application/octet-stream", field = "file" }) => {
+      const form = new FormData();
+      form.append(field, new Blob([bytes], { type }), filename);
+      const res = await fetch(`${url}/api/user/upload`, { method: "POST", headers: { token }, body: form });
+      if (res.status !== 200) throw new Error(`upload answered HTTP ${res.status}`);
+      return (await res.json()) as Answer;
+    },
+    lastCode: (phone) => sms.lastCode(phone),
+    signIn: async (phone) => (await signInUser(phone)).token,
+    signInUser,
+    close: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
