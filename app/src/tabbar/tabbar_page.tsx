@@ -1,4 +1,87 @@
-/** The main tab frame of a signed-in session (being built). */
+import "./tabbar.css";
+import { type ComponentType, useEffect, useState } from "react";
+import { HomePage } from "../home/home_page";
+import { MinePage } from "../mine/mine_page";
+import { TemplatePage } from "../template/template_page";
+import { UIMaterialButton } from "../tools/ui_material_button";
+import { UIText } from "../tools/ui_text";
+import { useObservable } from "../tools/use_observable";
+import { DrawerPage } from "./drawer_page";
+import { tabBarDrawer } from "./drawer_controller";
+import { _TabBarPageState } from "./tabbar_page_state";
+
+const TAB_PAGES: readonly { key: string; Page: ComponentType }[] = [
+  { key: "home", Page: HomePage },
+  { key: "template", Page: TemplatePage },
+  { key: "mine", Page: MinePage },
+];
+const DRAWER_CLOSE_MS = 250;
+
+/** The frame of a signed-in session: three tab pages, the bottom bar and the side drawer. */
 export function TabBarPage() {
-  return <div className="tabbar-page">合同管理</div>;
+  const [state] = useState(() => new _TabBarPageState());
+  useEffect(
+    () => () => {
+      tabBarDrawer.close();
+      state.dispose();
+    },
+    [state],
+  );
+  const page = useObservable(state._pageController.page);
+  const selected = useObservable(state._rxSelectedTabSubject);
+  // Pages are built on their first visit and then kept, so they keep their state.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([page]));
+  useEffect(() => {
+    setVisited((v) => (v.has(page) ? v : new Set([...v, page])));
+  }, [page]);
+  const current = selected.get("navigation_index").integerValue;
+
+  return (
+    <div className="tabbar-page">
+      <div className="tabbar-pages">
+        {TAB_PAGES.map(({ key, Page }, index) =>
+          visited.has(index) || index === page ? (
+            <div key={key} className="tabbar-tab-page" hidden={index !== page}>
+              <Page />
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className="tabbar-bar">
+        {state._pages.map((entry, index) => {
+          const isCurrent = entry.get("navigation_index").integerValue === current;
+          return (
+            <UIMaterialButton key={entry.get("label").stringValue} className={`tabbar-item${isCurrent ? " tabbar-item-current" : ""}`} onPressed={() => state.selectTab(index)}>
+              <img src={entry.get(isCurrent ? "active_icon" : "icon").stringValue} alt="" />
+              <UIText className="tabbar-item-label">{entry.get("label").stringValue}</UIText>
+            </UIMaterialButton>
+          );
+        })}
+      </nav>
+      <TabBarDrawerPanel />
+    </div>
+  );
+}
+
+/** The drawer at 90 % of the width over a barrier; built anew at each opening, gone when closed. */
+function TabBarDrawerPanel() {
+  const open = useObservable(tabBarDrawer.isOpen);
+  const [shown, setShown] = useState(open);
+  useEffect(() => {
+    if (open) {
+      setShown(true);
+      return;
+    }
+    const timer = setTimeout(() => setShown(false), DRAWER_CLOSE_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+  if (!shown && !open) return null;
+  return (
+    <div className={`drawer-layer${open ? "" : " drawer-closing"}`}>
+      <div className="drawer-barrier" data-testid="drawer-barrier" onClick={() => tabBarDrawer.close()} />
+      <aside className="drawer-panel" aria-label="侧边栏">
+        <DrawerPage />
+      </aside>
+    </div>
+  );
 }

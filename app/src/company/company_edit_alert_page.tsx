@@ -1,0 +1,20 @@
+import { useState } from "react";
+import type { BehaviorSubject } from "rxjs";
+import { InputAlertPage } from "../tools/input_alert_page";
+import type { JsonValue } from "../tools/json_value";
+import { StaticConfig } from "../tools/static_config";
+import { _CompanyEditAlertPageState, COMPANY_EDIT_PLACEHOLDER, COMPANY_EDIT_TITLE } from "./company_alert_state";
+
+/** The rename dialog of one company; the new name passes the company-name filter as it is typed. */
+export function CompanyEditAlertPage({ subject }: { subject: BehaviorSubject<JsonValue> }) {
+  const [state] = useState(() => new _CompanyEditAlertPageState(subject));
+  return (
+    <InputAlertPage
+      titleText={COMPANY_EDIT_TITLE}
+      subTitleText={state.subTitleText}
+      placeholderText={COMPANY_EDIT_PLACEHOLDER}
+      inputFormatters={StaticConfig.companyNameInputFormatters}
+      submitAction={(close, text) => state.submitAction(close, text)}
+    />
+  );
+}

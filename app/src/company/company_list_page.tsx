@@ -1,0 +1,46 @@
+import "../group/manage_list.css";
+import { useEffect, useState } from "react";
+import type { BehaviorSubject } from "rxjs";
+import { RXSubject } from "../data/rx_subject";
+import { ManageTopBar, rowKey } from "../group/group_list_page";
+import { EmptyWidget } from "../tools/empty_widget";
+import type { JsonValue } from "../tools/json_value";
+import { RefreshList } from "../tools/refresh_list";
+import { useObservable } from "../tools/use_observable";
+import { PageBackground } from "../widgets/page_backgroud";
+import { CompanyListItem } from "./company_list_item";
+import { _CompanyListPageState } from "./company_list_page_state";
+
+/** The frequent-companies screen ("常用公司"). */
+export function CompanyListPage() {
+  const [state] = useState(() => new _CompanyListPageState());
+  useEffect(() => () => state.dispose(), [state]);
+  const companies = useObservable(RXSubject.companies);
+  return (
+    <div className="manage-page company-list-page">
+      <PageBackground />
+      <ManageTopBar title="常用公司" addLabel="新增常用公司" onAdd={() => void state._toAdd()} />
+      <RefreshList className="manage-list" controller={state._refreshController} enablePullDown enablePullUp={false} onRefresh={() => state._onRefresh()}>
+        {companies.length === 0 ? (
+          <div className="manage-empty">
+            <EmptyWidget />
+          </div>
+        ) : (
+          <div className="manage-rows">
+            {companies.map((subject) => (
+              <CompanyRow key={rowKey(subject)} subject={subject} state={state} />
+            ))}
+          </div>
+        )}
+      </RefreshList>
+    </div>
+  );
+}
+
+/** A row bound to its company's own observable, so a rename shows at once. */
+function CompanyRow({ subject, state }: { subject: BehaviorSubject<JsonValue>; state: _CompanyListPageState }) {
+  const record = useObservable(subject);
+  return (
+    <CompanyListItem record={record} onTap={(r) => state._onTap(r)} onEdit={() => void state._onEdit(subject)} onRemove={(r) => void state._removeCompany(r)} />
+  );
+}

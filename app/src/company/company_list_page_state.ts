@@ -1,0 +1,79 @@
+import type { BehaviorSubject, Subscription } from "rxjs";
+import { RXSubject } from "../data/rx_subject";
+import { Api } from "../tools/api";
+import { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
+import { closingAction, showAlert } from "../tools/permission_alert";
+import { RefreshController } from "../tools/refresh_controller";
+import { overlay } from "../tools/overlay";
+import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+import { CompanyAddAlertPage } from "./company_add_alert_page";
+import { CompanyEditAlertPage } from "./company_edit_alert_page";
+
+/** The frequent-companies screen: lists `RXSubject.companies` and asks the frame for reloads. */
+export class _CompanyListPageState {
+  readonly _refreshController = new RefreshController();
+  private readonly _rxCompaniesListener: Subscription;
+
+  constructor() {
+    this._rxCompaniesListener = RXSubject.companies.subscribe(() => {
+      if (this._refreshController.isRefreshing) this._refreshController.refreshCompleted();
+    });
+    this._onRefresh();
+  }
+
+  _onRefresh(): void {
+    RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
+  }
+
+  _toAdd(): Promise<unknown> {
+    return appNavigator.showDialog(CompanyAddAlertPage, {}, { name: "CompanyAddAlertPage", barrierDismissible: true });
+  }
+
+  /** A tap on a row outside its buttons does nothing. */
+  _onTap(_record: JsonValue): void {}
+
+  _onEdit(subject: BehaviorSubject<JsonValue>): Promise<unknown> {
+    return appNavigator.showDialog(CompanyEditAlertPage, { subject }, { name: "CompanyEditAlertPage", barrierDismissible: true });
+  }
+
+  /** Asks for confirmation; the confirmation stays open while the service removes the company. */
+  async _removeCompany(record: JsonValue): Promise<void> {
+    await showAlert(
+      {
+        title: `是否确定删除常用公司“${record.get("buyname").stringValue}”？`,
+        actions: [
+          {
+            text: "确定",
+            color: ALERT_RED,
+            onPressed: async (close) => {
+              try {
+                await this._deleteCompany(record);
+              } finally {
+                close(true);
+              }
+            },
+          },
+          closingAction("取消", false, ALERT_GREY),
+        ],
+      },
+      { name: "CompanyRemoveAlert", barrierDismissible: false },
+    );
+  }
+
+  private async _deleteCompany(record: JsonValue): Promise<void> {
+    const response = await Api.takedel(record.get("id"));
+    if (!response.has("code") || response.get("code").integerValue !== 0) return;
+    overlay.showToast(response.get("msg").stringValue);
+    RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
+    const id = record.get("id").stringValue;
+    const copy = [...RXSubject.companies.value];
+    copy.find((item) => item.value.get("id").stringValue === id)?.complete();
+    RXSubject.companies.next(copy.filter((item) => item.value.get("id").stringValue !== id));
+  }
+
+  dispose(): void {
+    this._rxCompaniesListener.unsubscribe();
+    this._refreshController.dispose();
+  }
+}

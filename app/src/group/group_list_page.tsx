@@ -1,0 +1,81 @@
+import "./manage_list.css";
+import { addCircle } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import type { BehaviorSubject } from "rxjs";
+import { RXSubject } from "../data/rx_subject";
+import { EmptyWidget } from "../tools/empty_widget";
+import type { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
+import { RefreshList } from "../tools/refresh_list";
+import { UIMaterialButton } from "../tools/ui_material_button";
+import { UIText } from "../tools/ui_text";
+import { useObservable } from "../tools/use_observable";
+import { PageBackground } from "../widgets/page_backgroud";
+import { GroupListItem } from "./group_list_item";
+import { _GroupListPageState } from "./group_list_page_state";
+
+export const NAVI_BACK_IMAGE = "assets/images/navi_back.png";
+
+const rowKeys = new WeakMap<object, number>();
+let nextRowKey = 1;
+
+/** A stable key for a row's observable. */
+export function rowKey(subject: object): number {
+  let key = rowKeys.get(subject);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(subject, key);
+  }
+  return key;
+}
+
+/** The top bar of the management screens: back, title, and the add button. */
+export function ManageTopBar({ title, onAdd, addLabel }: { title: string; onAdd: () => void; addLabel: string }) {
+  return (
+    <div className="manage-top-bar">
+      <UIMaterialButton label="返回" onPressed={() => appNavigator.pop()}>
+        <img src={NAVI_BACK_IMAGE} alt="" />
+      </UIMaterialButton>
+      <UIText className="manage-title" maxLines={1}>
+        {title}
+      </UIText>
+      <UIMaterialButton label={addLabel} onPressed={onAdd}>
+        <img src={addCircle} alt="" />
+      </UIMaterialButton>
+    </div>
+  );
+}
+
+/** The group management screen ("编辑分组"). */
+export function GroupListPage() {
+  const [state] = useState(() => new _GroupListPageState());
+  useEffect(() => () => state.dispose(), [state]);
+  const groups = useObservable(RXSubject.groups);
+  return (
+    <div className="manage-page group-list-page">
+      <PageBackground />
+      <ManageTopBar title="编辑分组" addLabel="新增分组" onAdd={() => void state._toAdd()} />
+      <RefreshList className="manage-list" controller={state._refreshController} enablePullDown enablePullUp={false} onRefresh={() => state._onRefresh()}>
+        {groups.length === 0 ? (
+          <div className="manage-empty">
+            <EmptyWidget />
+          </div>
+        ) : (
+          <div className="manage-rows">
+            {groups.map((subject) => (
+              <GroupRow key={rowKey(subject)} subject={subject} state={state} />
+            ))}
+          </div>
+        )}
+      </RefreshList>
+    </div>
+  );
+}
+
+/** A row bound to its group's own observable, so a rename shows at once. */
+function GroupRow({ subject, state }: { subject: BehaviorSubject<JsonValue>; state: _GroupListPageState }) {
+  const record = useObservable(subject);
+  return (
+    <GroupListItem record={record} onTap={(r) => state._onTap(r)} onEdit={() => void state._onEdit(subject)} onRemove={(r) => void state._removeGroup(r)} />
+  );
+}

@@ -1,0 +1,65 @@
+import type { BehaviorSubject, Subscription } from "rxjs";
+import { RXSubject } from "../data/rx_subject";
+import { Api } from "../tools/api";
+import { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
+import { closingAction, showAlert } from "../tools/permission_alert";
+import { RefreshController } from "../tools/refresh_controller";
+import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+import { GroupAddAlertPage } from "./group_add_alert_page";
+import { GroupEditAlertPage } from "./group_edit_alert_page";
+import { isAllGroupsEntry } from "./group_record";
+
+/** The group management screen: lists `RXSubject.groups` and asks the frame for reloads. */
+export class _GroupListPageState {
+  readonly _refreshController = new RefreshController();
+  private readonly _rxGroupsListener: Subscription;
+
+  constructor() {
+    this._rxGroupsListener = RXSubject.groups.subscribe(() => {
+      if (this._refreshController.isRefreshing) this._refreshController.refreshCompleted();
+    });
+    this._onRefresh();
+  }
+
+  _onRefresh(): void {
+    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+  }
+
+  _toAdd(): Promise<unknown> {
+    return appNavigator.showDialog(GroupAddAlertPage, {}, { name: "GroupAddAlertPage", barrierDismissible: true });
+  }
+
+  /** A row tap: the all-groups entry opens nothing; a real group's members screen opens here once it exists. */
+  _onTap(record: JsonValue): void {
+    if (isAllGroupsEntry(record)) return;
+  }
+
+  _onEdit(subject: BehaviorSubject<JsonValue>): Promise<unknown> {
+    return appNavigator.showDialog(GroupEditAlertPage, { subject }, { name: "GroupEditAlertPage", barrierDismissible: true });
+  }
+
+  /** Asks for confirmation, removes the group on the service, then drops it from the list at once. */
+  async _removeGroup(record: JsonValue): Promise<void> {
+    const confirmed = await showAlert<boolean>(
+      {
+        title: `是否确定删除分组“${record.get("title").stringValue}”？`,
+        actions: [closingAction("确定", true, ALERT_RED), closingAction("取消", false, ALERT_GREY)],
+      },
+      { name: "GroupRemoveAlert", barrierDismissible: false },
+    );
+    if (confirmed !== true) return;
+    const response = await Api.folderdel(record.get("id"));
+    if (!response.has("code") || response.get("code").integerValue !== 0) return;
+    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+    const id = record.get("id").stringValue;
+    const copy = [...RXSubject.groups.value];
+    copy.find((item) => item.value.get("id").stringValue === id)?.complete();
+    RXSubject.groups.next(copy.filter((item) => item.value.get("id").stringValue !== id));
+  }
+
+  dispose(): void {
+    this._rxGroupsListener.unsubscribe();
+    this._refreshController.dispose();
+  }
+}

@@ -1,0 +1,236 @@
+import { BehaviorSubject } from "rxjs";
+import { beforeEach, describe, expect, it } from "vitest";
+import { _CompanyAddAlertPageState, _CompanyEditAlertPageState, COMPANY_ADD_PLACEHOLDER, COMPANY_EDIT_PLACEHOLDER } from "../company/company_alert_state";
+import { _CompanyListPageState } from "../company/company_list_page_state";
+import { RXSubject } from "../data/rx_subject";
+import { alertAt, fakeService, failed, freshSession, itemSubjects, ok, openDialogs, pressAlert, recordTexts, settle } from "../tabbar/session_test_support";
+import { _InputAlertContentPageState } from "../tools/input_alert_page";
+import { JsonValue } from "../tools/json_value";
+import { overlay } from "../tools/overlay";
+import { _GroupAddAlertPageState, _GroupEditAlertPageState, GROUP_ADD_PLACEHOLDER, GROUP_EDIT_PLACEHOLDER } from "./group_alert_state";
+import { _GroupListPageState } from "./group_list_page_state";
+import { canManageGroup } from "./group_record";
+
+beforeEach(async () => {
+  await freshSession();
+});
+
+const groupRecord = () => new JsonValue({ id: "12", title: "销售", ctime: "2024-03-01", invitecode: "AB12", power: "0" });
+const companyRecord = () => new JsonValue({ id: "3", buyname: "甲公司", ctime: "2024-01-01" });
+
+/** The four input dialogs: their hint, the path they call, the fields they send for " a ", the signal they raise. */
+const dialogs = [
+  {
+    name: "new group",
+    placeholder: GROUP_ADD_PLACEHOLDER,
+    path: "folder/folderadd",
+    make: () => ({ state: new _GroupAddAlertPageState(), record: null as JsonValue | null, subject: null as BehaviorSubject<JsonValue> | null }),
+    sent: { title: " a " },
+    signal: RXSubject.updateGroup,
+  },
+  {
+    name: "group rename",
+    placeholder: GROUP_EDIT_PLACEHOLDER,
+    path: "folder/folderxg",
+    make: () => {
+      const subject = new BehaviorSubject(groupRecord());
+      return { state: new _GroupEditAlertPageState(subject), record: subject.value, subject };
+    },
+    sent: { id: "12", title: " a " },
+    field: "title",
+    signal: RXSubject.updateGroup,
+  },
+  {
+    name: "new company",
+    placeholder: COMPANY_ADD_PLACEHOLDER,
+    path: "take/takeadd",
+    make: () => ({ state: new _CompanyAddAlertPageState(), record: null as JsonValue | null, subject: null as BehaviorSubject<JsonValue> | null }),
+    sent: { buyname: " a " },
+    signal: RXSubject.companiesShouldUpdateSignal,
+  },
+  {
+    name: "company rename",
+    placeholder: COMPANY_EDIT_PLACEHOLDER,
+    path: "take/takeup",
+    make: () => {
+      const subject = new BehaviorSubject(companyRecord());
+      return { state: new _CompanyEditAlertPageState(subject), record: subject.value, subject };
+    },
+    sent: { id: "3", buyname: " a " },
+    field: "buyname",
+    signal: RXSubject.companiesShouldUpdateSignal,
+  },
+];
+
+describe.each(dialogs)("$name dialog", ({ placeholder, path, make, sent, field, signal }) => {
+  function dialog() {
+    const made = make();
+    let closed = 0;
+    const body = new _InputAlertContentPageState({ placeholderText: placeholder, submitAction: (close, text) => made.state.submitAction(close, text) }, () => {
+      closed += 1;
+    });
+    return { ...made, body, closed: () => closed };
+  }
+
+  it("refuses blank text with the hint as a toast and sends nothing", async () => {
+    const api = fakeService({ [path]: ok() });
+    const { body, closed } = dialog();
+    body.setText("   ");
+    await body.confirm();
+    expect(overlay.toastTexts).toEqual([placeholder]);
+    expect(api.calls).toHaveLength(0);
+    expect(closed()).toBe(0);
+  });
+
+  it("sends the text as typed; success shows the message, asks for a reload and closes", async () => {
+    const api = fakeService({ [path]: ok(null, "保存成功") });
+    const signals = recordTexts(signal);
+    const { body, closed, record, subject } = dialog();
+    const emitted = subject ? recordTexts(subject) : [];
+    body.setText(" a ");
+    await body.confirm();
+    expect(api.calls.map((c) => [c.path, c.params, c.options.showLoading])).toEqual([[path, sent, true]]);
+    expect(overlay.toastTexts).toEqual(["保存成功"]);
+    expect(signals).toEqual(['{"update":true}']);
+    expect(closed()).toBe(1);
+    if (record && field) {
+      expect(record.get(field).stringValue).toBe(" a ");
+      expect(subject?.value).toBe(record);
+      expect(emitted).toHaveLength(2);
+    }
+  });
+
+  it("keeps the dialog open and changes nothing when the service refuses", async () => {
+    fakeService({ [path]: failed("名称已存在") });
+    const signals = recordTexts(signal);
+    const { body, closed, record } = dialog();
+    const before = record?.rawString;
+    body.setText("新名称");
+    await body.confirm();
+    expect(overlay.toastTexts).toEqual([]);
+    expect(signals).toEqual([]);
+    expect(closed()).toBe(0);
+    expect(record?.rawString).toBe(before);
+  });
+});
+
+it("the company rename writes into a new record when its observable holds none", async () => {
+  fakeService({ "take/takeup": ok() });
+  const subject = new BehaviorSubject(new JsonValue(null));
+  const state = new _CompanyEditAlertPageState(subject);
+  expect(state.subTitleText).toBeUndefined();
+  await state.submitAction(() => {}, "丙公司");
+  expect(subject.value.rawString).toBe('{"buyname":"丙公司"}');
+});
+
+it.each([
+  { record: { id: "0", invitecode: "666666", power: "0" }, manage: false },
+  { record: { id: "0", invitecode: "123456", power: "0" }, manage: true },
+  { record: { id: "12", invitecode: "AB12", power: "0" }, manage: true },
+  { record: { id: "12", invitecode: "AB12", power: "1" }, manage: false },
+])("group $record.id/$record.invitecode with power $record.power: rename and remove offered = $manage", ({ record, manage }) => {
+  expect(canManageGroup(new JsonValue(record))).toBe(manage);
+});
+
+describe("group list", () => {
+  it("asks for a reload on opening and completes a running refresh with the next list", async () => {
+    const signals = recordTexts(RXSubject.updateGroup);
+    const screen = new _GroupListPageState();
+    expect(signals).toEqual(['{"update":true}']);
+    screen._refreshController.startRefresh();
+    RXSubject.groups.next(itemSubjects([{ id: "1" }]));
+    expect(screen._refreshController.headerState.value).toBe("completed");
+    screen.dispose();
+  });
+
+  it("removes a group after confirmation: the dialog closes first, then the list drops it at once", async () => {
+    const api = fakeService({ "folder/folderdel": ok(null, "删除成功") });
+    const list = itemSubjects([{ id: "0", invitecode: "666666" }, { id: "12", title: "销售" }, { id: "13" }]);
+    RXSubject.groups.next(list);
+    const signals = recordTexts(RXSubject.updateGroup);
+    const screen = new _GroupListPageState();
+
+    const removal = screen._removeGroup(list[1]!.value);
+    await settle();
+    const props = alertAt(0);
+    expect(props.title).toBe("是否确定删除分组“销售”？");
+    expect(props.actions.map((a) => [a.text, a.color])).toEqual([
+      ["确定", "#FB3314"],
+      ["取消", "#8E8E93"],
+    ]);
+    expect(openDialogs()[0]?.barrierDismissible).toBe(false);
+    await pressAlert("确定");
+    await removal;
+
+    expect(api.calls.map((c) => [c.path, c.params, c.options.showLoading, c.openDialogs])).toEqual([["folder/folderdel", { id: "12" }, true, []]]);
+    expect(signals).toEqual(['{"update":true}', '{"update":true}']);
+    expect(list[1]!.isStopped).toBe(true);
+    expect(RXSubject.groups.value.map((s) => s.value.get("id").stringValue)).toEqual(["0", "13"]);
+    expect(overlay.toastTexts).toEqual([]);
+    screen.dispose();
+  });
+
+  it.each([
+    { name: "取消", answer: ok(), press: "取消" },
+    { name: "a refused removal", answer: failed(), press: "确定" },
+  ])("$name leaves the list as it was", async ({ answer, press }) => {
+    const api = fakeService({ "folder/folderdel": answer });
+    const list = itemSubjects([{ id: "12", title: "销售" }]);
+    RXSubject.groups.next(list);
+    const screen = new _GroupListPageState();
+    const removal = screen._removeGroup(list[0]!.value);
+    await settle();
+    await pressAlert(press);
+    await removal;
+    expect(api.count("folder/folderdel")).toBe(press === "确定" ? 1 : 0);
+    expect(RXSubject.groups.value).toBe(list);
+    expect(list[0]!.isStopped).toBe(false);
+    expect(openDialogs()).toHaveLength(0);
+    screen.dispose();
+  });
+});
+
+describe("company list", () => {
+  it("asks for a reload on opening", () => {
+    const signals = recordTexts(RXSubject.companiesShouldUpdateSignal);
+    new _CompanyListPageState().dispose();
+    expect(signals).toEqual(['{"update":true}']);
+  });
+
+  it("removes a company while the confirmation stays open, then closes it and drops the row", async () => {
+    const api = fakeService({ "take/takedel": ok(null, "删除成功") });
+    const list = itemSubjects([{ id: "3", buyname: "甲公司" }, { id: "4", buyname: "乙公司" }]);
+    RXSubject.companies.next(list);
+    const screen = new _CompanyListPageState();
+    const signals = recordTexts(RXSubject.companiesShouldUpdateSignal);
+
+    const removal = screen._removeCompany(list[0]!.value);
+    await settle();
+    expect(alertAt(0).title).toBe("是否确定删除常用公司“甲公司”？");
+    await pressAlert("确定");
+    await removal;
+
+    expect(api.calls.map((c) => [c.path, c.params, c.options.showLoading, c.openDialogs])).toEqual([["take/takedel", { id: "3" }, true, ["CompanyRemoveAlert"]]]);
+    expect(overlay.toastTexts).toEqual(["删除成功"]);
+    expect(signals).toEqual(['{"update":true}']);
+    expect(list[0]!.isStopped).toBe(true);
+    expect(RXSubject.companies.value.map((s) => s.value.get("id").stringValue)).toEqual(["4"]);
+    expect(openDialogs()).toHaveLength(0);
+    screen.dispose();
+  });
+
+  it("closes the confirmation and keeps the list when the service refuses", async () => {
+    fakeService({ "take/takedel": failed() });
+    const list = itemSubjects([{ id: "3", buyname: "甲公司" }]);
+    RXSubject.companies.next(list);
+    const screen = new _CompanyListPageState();
+    const removal = screen._removeCompany(list[0]!.value);
+    await settle();
+    await pressAlert("确定");
+    await removal;
+    expect(openDialogs()).toHaveLength(0);
+    expect(RXSubject.companies.value).toBe(list);
+    expect(overlay.toastTexts).toEqual([]);
+    screen.dispose();
+  });
+});

@@ -1,0 +1,87 @@
+import { useEffect, useState } from "react";
+import { RXSubject } from "../data/rx_subject";
+import { UIMaterialButton } from "../tools/ui_material_button";
+import { UIText } from "../tools/ui_text";
+import { useObservable } from "../tools/use_observable";
+import { PageBackground } from "../widgets/page_backgroud";
+import { _DrawerPageState, SORT_BY_END_DATE, SORT_BY_SIGNING } from "./drawer_page_state";
+
+const AVATAR_PLACEHOLDER = "assets/images/avatar_placeholder.png";
+const ARROW_IMAGE = "assets/images/function_arrow.png";
+
+/** The side drawer: avatar and scan, reminders, sort order, group and company management. */
+export function DrawerPage() {
+  const [state] = useState(() => new _DrawerPageState());
+  useEffect(() => () => state.dispose(), [state]);
+  const user = useObservable(RXSubject.user);
+  const notice = useObservable(RXSubject.contractNotice);
+  const sortRule = useObservable(RXSubject.contractSortRule);
+  const noticeOn = notice.get("notice").integerValue === 1;
+  const sortType = sortRule.get("type").integerValue;
+
+  return (
+    <div className="drawer-page">
+      <PageBackground />
+      <div className="drawer-scroll">
+        <div className="drawer-column">
+          <div className="drawer-card drawer-row">
+            <UIMaterialButton className="drawer-avatar" label="头像" onPressed={() => state._toAvatar()}>
+              <Avatar address={user.get("uhead").stringValue} />
+            </UIMaterialButton>
+            <div style={{ flex: 1 }} />
+            <UIMaterialButton className="drawer-scan" label="扫一扫" onPressed={() => void state._toQRCode()}>
+              <img src="assets/images/menu_qrcode.png" alt="" />
+            </UIMaterialButton>
+          </div>
+
+          <div className="drawer-card drawer-row">
+            <UIText className="drawer-row-label">打开提醒</UIText>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={noticeOn}
+              aria-label="打开提醒"
+              className="drawer-switch"
+              onClick={() => void state._onNoticeSwitch(!noticeOn)}
+            />
+          </div>
+
+          <div className="drawer-card">
+            <SortRow label="按照签约时间排序" ticked={sortType === SORT_BY_SIGNING} onPressed={() => void state._onSortTap(SORT_BY_SIGNING)} />
+            <div className="drawer-divider" />
+            <SortRow label="按到期时间排序" ticked={sortType === SORT_BY_END_DATE} onPressed={() => void state._onSortTap(SORT_BY_END_DATE)} />
+          </div>
+
+          <div className="drawer-card">
+            <UIMaterialButton className="drawer-row" onPressed={() => state._toGroupList()}>
+              <UIText className="drawer-row-label">编辑分组</UIText>
+              <img className="drawer-arrow" src={ARROW_IMAGE} alt="" />
+            </UIMaterialButton>
+          </div>
+          <div className="drawer-card">
+            <UIMaterialButton className="drawer-row" onPressed={() => state._toCompanyList()}>
+              <UIText className="drawer-row-label">常用公司</UIText>
+              <img className="drawer-arrow" src={ARROW_IMAGE} alt="" />
+            </UIMaterialButton>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The avatar image; the placeholder shows while it loads (behind it) and replaces it when it fails. */
+function Avatar({ address }: { address: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (address === "" || failed === address) return <img src={AVATAR_PLACEHOLDER} alt="" />;
+  return <img src={address} alt="" onError={() => setFailed(address)} />;
+}
+
+function SortRow({ label, ticked, onPressed }: { label: string; ticked: boolean; onPressed: () => void }) {
+  return (
+    <UIMaterialButton className="drawer-row drawer-sort-row" onPressed={onPressed}>
+      <UIText className="drawer-row-label">{label}</UIText>
+      <img className="drawer-tick" src={ticked ? "assets/images/checkbox_red.png" : "assets/images/checkbox_uncheck.png"} alt={ticked ? "已选" : "未选"} />
+    </UIMaterialButton>
+  );
+}

@@ -1,0 +1,71 @@
+import { RXSubject } from "../data/rx_subject";
+import { CompanyListPage } from "../company/company_list_page";
+import { GroupListPage } from "../group/group_list_page";
+import { JsonValue } from "../tools/json_value";
+import { LocalFiles } from "../tools/local_files";
+import { appNavigator } from "../tools/navigator";
+import { requestPermissionWithAlert } from "../tools/permission_alert";
+
+export const SCAN_CAMERA_TITLE = "打开扫一扫，需要您开启访问相机权限。";
+export const NOTICE_PERMISSION_TITLE = "打开提醒，需要您开启通知权限。";
+
+/** Sort orders of the contract lists. */
+export const SORT_BY_SIGNING = 0;
+export const SORT_BY_END_DATE = 1;
+
+/**
+ * The side drawer: the reminder switch and the sort order (both stored in
+ * "UserSetup"), QR scanning and the entries to group and company management.
+ * It is built at each opening; closing it asks the frame to reload the groups.
+ */
+export class _DrawerPageState {
+  private _disposed = false;
+
+  /** The avatar; profile editing opens from here once it exists. */
+  _toAvatar(): void {}
+
+  /** The scan button: the camera permission first. */
+  async _toQRCode(): Promise<void> {
+    const granted = await requestPermissionWithAlert({ kind: "camera", title: SCAN_CAMERA_TITLE });
+    if (!granted) return;
+    // The QR scanner (ScannerPage) opens here once it exists.
+  }
+
+  /**
+   * The reminder switch flipped to `on`. Needs the notification permission; a
+   * change while the previous one is still being synchronised is ignored.
+   */
+  async _onNoticeSwitch(on: boolean): Promise<void> {
+    const granted = await requestPermissionWithAlert({ kind: "notifications", title: NOTICE_PERMISSION_TITLE });
+    if (!granted) return;
+    const record = RXSubject.contractNotice.value;
+    if (record.get("done").integerValue !== 0) return;
+    record.set("done", 1);
+    record.set("notice", on ? 1 : 0);
+    await LocalFiles.setUserSetup(new JsonValue({ notice: record.get("notice"), type: RXSubject.contractSortRule.value.get("type") }).rawString);
+    RXSubject.contractNotice.next(record);
+  }
+
+  /** A tap on the row of sort order `type`; the order already chosen does nothing. */
+  async _onSortTap(type: number): Promise<void> {
+    const rule = RXSubject.contractSortRule.value;
+    if (rule.get("type").integerValue === type) return;
+    await LocalFiles.setUserSetup(new JsonValue({ notice: RXSubject.contractNotice.value.get("notice"), type }).rawString);
+    RXSubject.contractSortRule.next(new JsonValue({ type }));
+  }
+
+  _toGroupList(): void {
+    void appNavigator.push(GroupListPage, {}, { name: "GroupListPage" });
+  }
+
+  _toCompanyList(): void {
+    void appNavigator.push(CompanyListPage, {}, { name: "CompanyListPage" });
+  }
+
+  /** The drawer has closed: the groups are reloaded after every visit. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+  }
+}

@@ -1,0 +1,232 @@
+import { BehaviorSubject, type Subscription } from "rxjs";
+import { RXSubject } from "../data/rx_subject";
+import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/android_intent";
+import { contentFiles } from "../platform/content_files";
+import { Api } from "../tools/api";
+import { debugLog } from "../tools/debug_log";
+import { JsonValue } from "../tools/json_value";
+import { LocalFiles } from "../tools/local_files";
+import { NotificationService } from "../tools/notification_service";
+import { closingAction, showAlert } from "../tools/permission_alert";
+import { ALERT_BLUE, ALERT_GREY } from "../tools/ui_alert";
+
+export const FILE_DIALOG_TITLE_IN_CONTRACT = "是否使用该附件添加到当前合同？";
+export const FILE_DIALOG_TITLE_NEW_CONTRACT = "是否使用该附件添加新合同？";
+
+/** The page view's position: which tab page is shown. */
+export class PageController {
+  readonly page: BehaviorSubject<number>;
+
+  constructor(initialPage = 0) {
+    this.page = new BehaviorSubject(initialPage);
+  }
+
+  get currentPage(): number {
+    return this.page.value;
+  }
+
+  jumpToPage(index: number): void {
+    this.page.next(index);
+  }
+
+  dispose(): void {
+    this.page.complete();
+  }
+}
+
+function tabEntry(index: number, label: string, icon: string, activeIcon: string): JsonValue {
+  return new JsonValue({ navigation_index: index, tab_index: index, label, icon, active_icon: activeIcon });
+}
+
+/** An envelope that reports success. */
+function succeeded(response: JsonValue): boolean {
+  return response.has("code") && response.get("code").integerValue === 0;
+}
+
+/** Replaces a list of per-item values: the old items are closed first, then one new value per record. */
+function replaceItems(target: BehaviorSubject<BehaviorSubject<JsonValue>[]>, records: JsonValue[]): void {
+  for (const item of target.value) item.complete();
+  target.next(records.map((record) => new BehaviorSubject(record)));
+}
+
+/**
+ * The frame of a signed-in session and its coordinator: restores the stored
+ * settings, keeps groups and companies loaded, keeps the local reminders in
+ * step with the reminder switch and offers files handed over by other apps.
+ */
+export class _TabBarPageState {
+  readonly _pages: JsonValue[] = [
+    tabEntry(0, "合同管理", "assets/images/tabbar_home_normal.png", "assets/images/tabbar_home_selected.png"),
+    tabEntry(1, "模版", "assets/images/tab_template_normal.png", "assets/images/tab_template_selected.png"),
+    tabEntry(2, "我的", "assets/images/tabbar_mine_normal.png", "assets/images/tabbar_mine_selected.png"),
+  ];
+  readonly _pageController = new PageController(0);
+  readonly _rxSelectedTabSubject: BehaviorSubject<JsonValue>;
+
+  private readonly _rxSelectedTabListener: Subscription;
+  private readonly _rxContractNoticeListener: Subscription;
+  private readonly _rxUpdateGroupListener: Subscription;
+  private readonly _rxCompaniesListener: Subscription;
+  private readonly _rxFileListener: Subscription;
+  private _stopIntents: (() => void) | null = null;
+  private _disposed = false;
+  /** the running reminder synchronisation (tests wait for it) */
+  _noticeSync: Promise<void> = Promise.resolve();
+  /** the start-up steps that are not awaited (tests wait for them) */
+  readonly _started: Promise<unknown>;
+
+  constructor() {
+    this._rxSelectedTabSubject = new BehaviorSubject(this._pages[0]!);
+    this._rxSelectedTabListener = this._rxSelectedTabSubject.subscribe((entry) => this._onSelectedTab(entry));
+
+    const noticeSetup = this._noticeSetup();
+
+    this._rxContractNoticeListener = RXSubject.contractNotice.subscribe((record) => {
+      if (record.get("done").integerValue !== 1) return;
+      this._noticeSync = this._synchroniseReminders(record);
+    });
+
+    this._rxUpdateGroupListener = RXSubject.updateGroup.subscribe((signal) => {
+      if (signal?.get("update").booleanValue) void this._getGroups();
+    });
+    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+
+    this._rxCompaniesListener = RXSubject.companiesShouldUpdateSignal.subscribe((signal) => {
+      if (signal?.get("update").booleanValue) void this._getCompanies();
+    });
+    RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
+
+    const buyCompanies = this._getBuyCompanies();
+
+    this._rxFileListener = RXSubject.file.subscribe((value) => {
+      if (!value || value.get("file").stringValue === "") return;
+      void this._fileDialog(value).then(() => RXSubject.file.next(null));
+    });
+
+    const intents = this._getAndroidIntent();
+    this._started = Promise.all([noticeSetup, buyCompanies, intents]);
+  }
+
+  /** A tap on item i of the bottom bar. */
+  selectTab(index: number): void {
+    const entry = this._pages[index];
+    if (entry) this._rxSelectedTabSubject.next(entry);
+  }
+
+  private _onSelectedTab(entry: JsonValue): void {
+    const tabIndex = entry.get("tab_index").integerValue;
+    if (this._pageController.currentPage === tabIndex) return;
+    this._pageController.jumpToPage(tabIndex);
+    if (tabIndex === 0) RXSubject.updateGroup.next(new JsonValue({ update: true }));
+    RXSubject.updateBanner.next(tabIndex + 1);
+  }
+
+  /** Restores the stored reminder and sort settings and asks for a synchronisation of the reminders. */
+  async _noticeSetup(): Promise<void> {
+    const stored = await LocalFiles.getUserSetup();
+    let setup = stored === "" ? new JsonValue(null) : JsonValue.parse(stored);
+    // A stored value that is not an object (damaged or foreign) would leave the switch unusable.
+    if (!setup.isObject) setup = new JsonValue({ notice: 0, done: 0, type: 0 });
+    setup.set("done", 1);
+    RXSubject.contractNotice.next(setup);
+    RXSubject.contractSortRule.next(setup);
+  }
+
+  private async _synchroniseReminders(record: JsonValue): Promise<void> {
+    try {
+      if (record.get("notice").integerValue === 1) {
+        await this._getNoticeContracts();
+        await NotificationService.instance.zonedScheduleMutilContracts(RXSubject.noticeContracts.value ?? []);
+      } else {
+        await NotificationService.instance.cancelAll();
+      }
+    } catch (error) {
+      debugLog("reminder synchronisation failed", error instanceof Error ? error.message : error);
+    } finally {
+      record.set("done", 0);
+      RXSubject.contractNotice.next(record);
+    }
+  }
+
+  async _getGroups(): Promise<void> {
+    const response = await Api.indexfolder();
+    if (!succeeded(response)) return;
+    replaceItems(RXSubject.groups, response.get("result").listValue);
+  }
+
+  async _getCompanies(): Promise<void> {
+    const response = await Api.takelist();
+    if (!succeeded(response)) return;
+    replaceItems(RXSubject.companies, response.get("result").listValue);
+  }
+
+  async _getBuyCompanies(): Promise<void> {
+    const response = await Api.officname();
+    if (!succeeded(response)) return;
+    RXSubject.buyCompanies.next(response.get("result").listValue);
+  }
+
+  async _getNoticeContracts(): Promise<void> {
+    const response = await Api.remindlist();
+    if (!succeeded(response)) return;
+    RXSubject.noticeContracts.next(response.get("result").listValue);
+  }
+
+  /** VIEW intents (the one that started the app and later ones) become file links. */
+  async _getAndroidIntent(): Promise<void> {
+    const adapter = androidIntents();
+    const pushIntent = (intent: AndroidIntent | null) => {
+      if (intent && intent.action === ACTION_VIEW) RXSubject.file.next(new JsonValue({ platform: "android", file: intent.data }));
+    };
+    try {
+      pushIntent(await adapter.launchIntent());
+    } catch (error) {
+      debugLog("launch intent unavailable", error instanceof Error ? error.message : error);
+    }
+    if (this._disposed) return;
+    this._stopIntents = adapter.listen(pushIntent);
+  }
+
+  /** Offers a file handed over by another app for a contract; returns when the dialog has closed. */
+  async _fileDialog(value: JsonValue): Promise<void> {
+    let path = value.get("file").stringValue;
+    const platform = value.get("platform").stringValue;
+    if (platform === "android") {
+      try {
+        path = await contentFiles().toLocalFile(path);
+      } catch (error) {
+        debugLog("content copy failed", error instanceof Error ? error.message : error);
+      }
+    } else if (platform !== "ios") {
+      return;
+    }
+    const inContract = RXSubject.inContract.value;
+    const confirmed = await showAlert<boolean>(
+      {
+        title: inContract ? FILE_DIALOG_TITLE_IN_CONTRACT : FILE_DIALOG_TITLE_NEW_CONTRACT,
+        content: path.substring(path.lastIndexOf("/") + 1),
+        contentSize: 16,
+        actions: [closingAction("取消", false, ALERT_GREY), closingAction("确定", true, ALERT_BLUE)],
+      },
+      { name: "FileDialog", barrierDismissible: false },
+    );
+    if (confirmed !== true) return;
+    if (inContract) {
+      RXSubject.inContractFile.next(new JsonValue({ filepath: path }));
+    }
+    // A new contract: the contract editor (AddContractPage with `filepath` = path) opens here once it exists.
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._rxSelectedTabSubject.complete();
+    this._rxSelectedTabListener.unsubscribe();
+    this._rxContractNoticeListener.unsubscribe();
+    this._rxUpdateGroupListener.unsubscribe();
+    this._rxCompaniesListener.unsubscribe();
+    this._rxFileListener.unsubscribe();
+    this._stopIntents?.();
+    this._stopIntents = null;
+    this._pageController.dispose();
+  }
+}
