@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RXSubject } from "../data/rx_subject";
+import { memoryPreferences, setPreferences } from "../platform/preferences";
+import { applyFilters } from "../tools/input_filter";
+import { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
+import { overlay } from "../tools/overlay";
+import { CODE_FILTERS, codeButton, LOGIN_TEXTS, PHONE_FILTERS, _LoginPageState } from "./login_page";
+import { stubService } from "./test_service";
+
+vi.mock("../tabbar/tabbar_page", () => ({ TabBarPage: function TabBarPage() {} }));
+
+const PHONE = "13800138000";
+const USER = { id: 7, token: "t-secret", nickname: "阿明", uhead: "" };
+
+describe("_LoginPageState", () => {
+  let store: ReturnType<typeof memoryPreferences>;
+  let state: _LoginPageState;
+
+  beforeEach(() => {
+    store = memoryPreferences();
+    setPreferences(store);
+    overlay.reset();
+    appNavigator.reset();
+    RXSubject.user.next(new JsonValue({}));
+    state = new _LoginPageState();
+  });
+  afterEach(() => {
+    state.dispose();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["get code", "", "", true, LOGIN_TEXTS.enterPhone],
+    ["get code", "1380013800", "", true, LOGIN_TEXTS.badPhone],
+    ["get code", PHONE, "", false, LOGIN_TEXTS.agreeFirst],
+    ["sign in", "", "1234", true, LOGIN_TEXTS.enterPhone],
+    ["sign in", "1380013800", "1234", true, LOGIN_TEXTS.badPhone],
+    ["sign in", PHONE, "", true, LOGIN_TEXTS.enterCode],
+    ["sign in", PHONE, "1234", false, LOGIN_TEXTS.agreeFirst],
+  ])("%s with phone %j, code %j, agreement %s: toast %s and nothing sent", async (button, phone, code, agreed, toast) => {
+    const service = stubService({});
+    state.onPhoneChanged(phone);
+    state.onCodeChanged(code);
+    if (!agreed) state.toggleAgreement();
+    await (button === "get code" ? state._onGetCode() : state._doLogin());
+    expect(overlay.toastTexts).toEqual([toast]);
+    expect(service.calls).toEqual([]);
+    expect(state._rxPhoneSubject.value).toBe(phone);
+    expect(state._rxCodeSubject.value).toBe(code);
+  });
+
+  it("a one-digit code is sent as typed: only emptiness is checked", async () => {
+    const service = stubService({});
+    state.onPhoneChanged(PHONE);
+    state.onCodeChanged("1");
+    await state._doLogin();
+    expect(service.calls).toEqual([{ path: "user/login", params: { phone: PHONE, code: "1" }, options: { needLogin: false } }]);
+  });
+
+  it("a successful sign-in stores the record and replaces the whole stack with the tab frame", async () => {
+    stubService({ "user/login": { code: 0, msg: "登录成功", result: USER } });
+    appNavigator.push(function LoginPage() {}, {});
+    state.onPhoneChanged(PHONE);
+    state.onCodeChanged("4821");
+    await state._doLogin();
+    expect(RXSubject.user.value.get("id").integerValue).toBe(7);
+    expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(USER);
+    expect(overlay.events.filter((e) => e.kind !== "toast")).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
+    expect(appNavigator.routes.map((r) => [r.name, r.transition])).toEqual([["TabBarPage", "bottom"]]);
+  });
+
+  it("a refused sign-in only closes the loading indicator", async () => {
+    stubService({ "user/login": { code: 1, msg: "验证码错误" } });
+    state.onPhoneChanged(PHONE);
+    state.onCodeChanged("0000");
+    await state._doLogin();
+    expect(overlay.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
+    expect(store.data.has("UserInfo")).toBe(false);
+    expect(appNavigator.routes).toEqual([]);
+    expect(state._rxCodeSubject.value).toBe("0000");
+  });
+
+  it("a sent code starts a 60-second countdown in 1 s ticks that blocks the button, then frees it", async () => {
+    vi.useFakeTimers();
+    const service = stubService({ "user/sendcode": { code: 0, msg: "验证码已发送" } });
+    state.onPhoneChanged(PHONE);
+    await state._onGetCode();
+    expect(service.calls).toEqual([{ path: "user/sendcode", params: { phone: PHONE }, options: { needLogin: false, showLoading: true } }]);
+    expect(overlay.events).toEqual([{ kind: "toast", text: "验证码已发送", center: true }]);
+    expect(codeButton(state._rxCountdownSubject.value)).toEqual({ label: "60 s", enabled: false });
+    vi.advanceTimersByTime(1000);
+    expect(codeButton(state._rxCountdownSubject.value)).toEqual({ label: "59 s", enabled: false });
+    await state._onGetCode();
+    expect(service.calls).toHaveLength(1);
+    vi.advanceTimersByTime(58_000);
+    expect(state._rxCountdownSubject.value).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(codeButton(state._rxCountdownSubject.value)).toEqual({ label: "获取验证码", enabled: true });
+    vi.advanceTimersByTime(5000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a refused code request starts no countdown", async () => {
+    vi.useFakeTimers();
+    stubService({ "user/sendcode": { code: 1, msg: "发送太频繁" } });
+    state.onPhoneChanged(PHONE);
+    await state._onGetCode();
+    expect(state._rxCountdownSubject.value).toBe(0);
+    expect(overlay.toastTexts).toEqual([]);
+  });
+
+  it("leaving the screen during a countdown cancels its timer; a new screen starts at 获取验证码", async () => {
+    vi.useFakeTimers();
+    stubService({ "user/sendcode": { code: 0, msg: "ok" } });
+    state.onPhoneChanged(PHONE);
+    await state._onGetCode();
+    state.dispose();
+    vi.advanceTimersByTime(3000); // the toast's own timer ends too
+    expect(vi.getTimerCount()).toBe(0);
+    state = new _LoginPageState();
+    expect(codeButton(state._rxCountdownSubject.value).label).toBe("获取验证码");
+  });
+});
+
+describe("sign-in field filters", () => {
+  it.each([
+    [PHONE_FILTERS, "138-0013-8000", "13800138000"],
+    [PHONE_FILTERS, "+86 138 0013 8000", "86138001380"],
+    [PHONE_FILTERS, "abc", ""],
+    [CODE_FILTERS, "12a34 5", "1234"],
+  ])("%# keeps only digits up to the field's length", (filters, typed, kept) => {
+    expect(applyFilters(typed, filters)).toBe(kept);
+  });
+});
