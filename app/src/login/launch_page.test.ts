@@ -13,10 +13,13 @@ const STORED = { id: 5, token: "stored-token", nickname: "旧昵称" };
 
 /** Lets the launch sequence run until it waits for something. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+function LaunchPage() {
+  return null;
+}
 const names = () => appNavigator.routes.map((r) => r.name);
 
 function launch(): { route: Route; state: _LaunchPageState } {
-  appNavigator.push(function LaunchPage() {}, {}, { name: "LaunchPage", transition: "fade" });
+  appNavigator.push(LaunchPage, {}, { name: "LaunchPage", transition: "fade" });
   const route = appNavigator.top as Route;
   return { route, state: new _LaunchPageState(route) };
 }

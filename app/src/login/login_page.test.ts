@@ -11,6 +11,9 @@ import { stubService } from "./test_service";
 vi.mock("../tabbar/tabbar_page", () => ({ TabBarPage: function TabBarPage() {} }));
 
 const PHONE = "13800138000";
+function LoginPage() {
+  return null;
+}
 const USER = { id: 7, token: "t-secret", nickname: "阿明", uhead: "" };
 
 describe("_LoginPageState", () => {
@@ -61,7 +64,7 @@ describe("_LoginPageState", () => {
 
   it("a successful sign-in stores the record and replaces the whole stack with the tab frame", async () => {
     stubService({ "user/login": { code: 0, msg: "登录成功", result: USER } });
-    appNavigator.push(function LoginPage() {}, {});
+    appNavigator.push(LoginPage, {});
     state.onPhoneChanged(PHONE);
     state.onCodeChanged("4821");
     await state._doLogin();
