@@ -94,6 +94,8 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
     signIn: async (phone) => (await signInUser(phone)).token,
     signInUser,
     close: async () => {
+      // A test that leaves a response unread must not keep the server open.
+      app.server.closeAllConnections();
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildTestServer, type TestServer } from "../test/helpers.js";
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await buildTestServer();
+  token = await s.signIn("13400000001");
+});
+afterAll(() => s.close());
+
+interface Tpl {
+  id: string;
+  filetitle: string;
+  fileurl: string;
+  imgurl: string;
+  collect: number;
+  collectnum: number;
+  probenum: number;
+}
+interface Group {
+  biaoti: string;
+  zlid: string;
+  list: Tpl[];
+}
+
+const categories = async () => (await s.post("assort/assortlist", {}, token)).result as { id: string; title: string }[];
+const groupsOf = async (fuid: string, page = 1, t = token) =>
+  (await s.post("assort/zileilist", { fuid, page }, t)).result as Group[];
+
+describe("sample templates", () => {
+  test("categories hold groups of templates whose documents and previews are served", async () => {
+    const cats = await categories();
+    expect(cats.length).toBeGreaterThanOrEqual(3);
+    expect(cats[0].id).toMatch(/^\d+$/);
+
+    let templates: Tpl[] = [];
+    for (const c of cats) {
+      const groups = await groupsOf(c.id);
+      expect(groups.length).toBeGreaterThanOrEqual(2);
+      for (const g of groups) templates = templates.concat(g.list);
+    }
+    expect(templates.length).toBeGreaterThanOrEqual(12);
+    const kinds = new Set(templates.map((t) => t.fileurl.split(".").pop()));
+    expect(kinds).toEqual(new Set(["pdf", "docx", "xlsx"]));
+
+    const magic: Record<string, string> = { pdf: "%PDF-", docx: "PK\u0003\u0004", xlsx: "PK\u0003\u0004", png: "\u0089PNG" };
+    for (const kind of ["pdf", "docx", "xlsx"]) {
+      const t = templates.find((x) => x.fileurl.endsWith(`.${kind}`))!;
+      expect(t.fileurl.startsWith(`${s.url}/files/`)).toBe(true);
+      for (const url of [t.fileurl, t.imgurl]) {
+        const res = await fetch(url);
+        expect(res.status).toBe(200);
+        const head = Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString("latin1");
+        expect(head.startsWith(magic[url.split(".").pop()!])).toBe(true);
+      }
+    }
+    expect(await groupsOf(cats[0].id, 2)).toEqual([]);
+    expect(await groupsOf("999999")).toEqual([]);
+  });
+
+  test("alllist pages a group; seachlist filters a category by title; '' lists it all", async () => {
+    const [cat] = await categories();
+    const [group] = await groupsOf(cat.id);
+    const all = (await s.post("assort/alllist", { zlid: group.zlid, page: 1 }, token)).result as Tpl[];
+    expect(all.map((t) => t.id)).toEqual(group.list.map((t) => t.id));
+    expect((await s.post("assort/alllist", { zlid: group.zlid, page: 2 }, token)).result).toEqual([]);
+
+    const everything = (await s.post("assort/seachlist", { filetitle: "", fuid: cat.id }, token)).result as Tpl[];
+    const word = all[0].filetitle.slice(0, 2);
+    const hits = (await s.post("assort/seachlist", { filetitle: word, fuid: cat.id }, token)).result as Tpl[];
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.every((t) => t.filetitle.includes(word))).toBe(true);
+    const inCategory = (await groupsOf(cat.id)).flatMap((g) => g.list.map((t) => t.id));
+    expect(everything.map((t) => t.id).sort()).toEqual(inCategory.sort());
+    expect((await s.post("assort/seachlist", { filetitle: "无此模版", fuid: cat.id }, token)).result).toEqual([]);
+  });
+
+  test("previewlist answers the template's own group and counts a view", async () => {
+    const [cat] = await categories();
+    const [group] = await groupsOf(cat.id);
+    const t = group.list[1];
+    const preview = await s.post("assort/previewlist", { id: t.id }, token);
+    expect(preview.result).toMatchObject({ biaoti: group.biaoti, zlid: group.zlid });
+    expect(preview.result.list.map((x: Tpl) => x.id)).toContain(t.id);
+    await s.post("assort/previewlist", { id: Number(t.id) }, token);
+    expect((await groupsOf(cat.id))[0].list[1].probenum).toBe(t.probenum + 2);
+    expect((await s.post("assort/previewlist", { id: "999999" }, token)).code).toBe(404);
+  });
+
+  test("collect and uncollect are per user, idempotent and keep collectnum right", async () => {
+    const other = await s.signIn("13400000002");
+    const [cat] = await categories();
+    const t = (await groupsOf(cat.id))[0].list[0];
+    const current = async (who = token) => (await groupsOf(cat.id, 1, who))[0].list[0];
+
+    expect(await s.post("assort/collect", { articlesid: t.id }, token)).toMatchObject({ code: 0, msg: "收藏成功" });
+    await s.post("assort/collect", { articlesid: Number(t.id) }, token);
+    await s.post("assort/collect", { articlesid: t.id }, other);
+    expect(await current()).toMatchObject({ collect: 1, collectnum: t.collectnum + 2 });
+
+    const collected = (await s.post("assort/collectlist", { fuid: cat.id }, token)).result as Tpl[];
+    expect(collected.map((x) => x.id)).toEqual([t.id]);
+    expect(collected[0].collect).toBe(1);
+
+    expect(await s.post("assort/uncollect", { articlesid: t.id }, token)).toMatchObject({ code: 0, msg: "已取消收藏" });
+    await s.post("assort/uncollect", { articlesid: t.id }, token);
+    expect(await current()).toMatchObject({ collect: 0, collectnum: t.collectnum + 1 });
+    expect((await current(other)).collect).toBe(1);
+    expect((await s.post("assort/collectlist", { fuid: cat.id }, token)).result).toEqual([]);
+    expect((await s.post("assort/collect", { articlesid: "999999" }, token)).code).toBe(404);
+  });
+});
+
+test("banner/list gives two banners per position with an image and a link on this service", async () => {
+  for (const position of [0, 1]) {
+    const banners = (await s.post("banner/list", { position }, token)).result;
+    expect(banners).toHaveLength(2);
+    for (const b of banners) {
+      expect(b.photo).toBe(b.imgurl);
+      expect(b.photourl).toBe(b.url);
+      expect(b.title).not.toBe("");
+      expect((await fetch(b.photo)).headers.get("content-type")).toBe("image/png");
+      expect((await fetch(b.photourl)).status).toBe(200);
+    }
+  }
+  expect((await s.post("banner/list", { position: 0 }, token)).result[0].id).not.toBe(
+    (await s.post("banner/list", { position: 1 }, token)).result[0].id,
+  );
+});
