@@ -1,0 +1,233 @@
+/**
+ * What every browser test of the project stands on: the built service serving the
+ * built client, the system Chromium at phone size, and the sign-in path.
+ *
+ *   const service = await startService();
+ *   const browser = await launchBrowser();
+ *   const page = await newPhonePage(browser, service.url);
+ *   await signIn(page, service, "13800138000");
+ *   ...
+ *   afterAll(stopAll);
+ */
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "playwright-core";
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = resolve(HERE, "..", "..");
+export const SERVER_MAIN = join(REPO_ROOT, "server", "dist", "main.js");
+export const CLIENT_DIR = join(REPO_ROOT, "app", "dist");
+
+const LISTENING = /Tallyvo service listening on (http:\/\/\S+)/;
+const SMS_LINE = /\[sms\] phone=(\d+) code=(\d{4})/;
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface SentCode {
+  phone: string;
+  code: string;
+}
+
+export interface Service {
+  /** the service's address, e.g. http://127.0.0.1:41234 (no trailing slash) */
+  url: string;
+  dataDir: string;
+  /** every sign-in code the service printed, in order */
+  codes: SentCode[];
+  /** everything the service printed */
+  output(): string;
+  /** The first code for the phone printed after the first `since` codes (wait for it). */
+  waitForCode(phone: string, since?: number, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const stoppers = new Set<() => Promise<void>>();
+const children = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+/** Starts the built service on an ephemeral port with a fresh data folder; resolves once it listens. */
+export async function startService(options: { env?: Record<string, string> } = {}): Promise<Service> {
+  if (!existsSync(SERVER_MAIN)) throw new Error(`the service is not built: ${SERVER_MAIN} is missing (npm run build -w server)`);
+  if (!existsSync(join(CLIENT_DIR, "index.html"))) throw new Error(`the client is not built: ${CLIENT_DIR} is missing (npm run build -w app)`);
+  const dataDir = mkdtempSync(join(tmpdir(), "tallyvo-e2e-"));
+  const child = spawn(process.execPath, [SERVER_MAIN], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, NODE_ENV: "test", PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, CLIENT_DIR, ...options.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.add(child);
+
+  let stdout = "";
+  let stderr = "";
+  const codes: SentCode[] = [];
+  const codeWaiters = new Set<() => void>();
+  let pending = "";
+  child.stdout?.setEncoding("utf8");
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (text: string) => {
+    stderr += text;
+  });
+
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start within 20 s\n${stdout}${stderr}`)), 20_000);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited with ${code} before listening\n${stdout}${stderr}`));
+    });
+    child.stdout?.on("data", (text: string) => {
+      stdout += text;
+      pending += text;
+      const lines = pending.split("\n");
+      pending = lines.pop() ?? "";
+      for (const line of lines) {
+        const listening = LISTENING.exec(line);
+        if (listening?.[1]) {
+          clearTimeout(timer);
+          resolveUrl(listening[1].replace(/\/$/, ""));
+        }
+        const sms = SMS_LINE.exec(line);
+        if (sms?.[1] && sms[2]) {
+          codes.push({ phone: sms[1], code: sms[2] });
+          for (const wake of [...codeWaiters]) wake();
+        }
+      }
+    });
+  });
+
+  let stopped: Promise<void> | null = null;
+  const stop = () => {
+    stopped ??= new Promise<void>((done) => {
+      const finish = () => {
+        children.delete(child);
+        stoppers.delete(stop);
+        rmSync(dataDir, { recursive: true, force: true });
+        done();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) return finish();
+      const kill = setTimeout(() => child.kill("SIGKILL"), 5000);
+      child.once("exit", () => {
+        clearTimeout(kill);
+        finish();
+      });
+      child.kill("SIGTERM");
+    });
+    return stopped;
+  };
+  stoppers.add(stop);
+
+  return {
+    url,
+    dataDir,
+    codes,
+    output: () => stdout + stderr,
+    waitForCode(phone, since = 0, timeoutMs = 10_000) {
+      return new Promise<string>((resolveCode, reject) => {
+        const look = () => {
+          const found = codes.slice(since).find((c) => c.phone === phone);
+          if (!found) return false;
+          codeWaiters.delete(look);
+          clearTimeout(timer);
+          resolveCode(found.code);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          codeWaiters.delete(look);
+          reject(new Error(`no sign-in code for ${phone} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        if (!look()) codeWaiters.add(look);
+      });
+    },
+    stop,
+  };
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, else the first browser found on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      /* not this one */
+    }
+  }
+  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    "--headless",
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const stop = async () => {
+    stoppers.delete(stop);
+    await browser.close().catch(() => {});
+  };
+  stoppers.add(stop);
+  return browser;
+}
+
+/** A fresh phone-sized page (390 × 844, touch, zh-CN) with its own storage, opened at the address. */
+export async function newPhonePage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+/** The locator of a route's page by the route's name (LaunchPage, LoginPage, TabBarPage, WebPage…). */
+export function routeLocator(page: Page, name: string) {
+  return page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
+}
+
+/** A toast with this text. */
+export function toast(page: Page, text: string) {
+  return page.getByRole("status").filter({ hasText: text });
+}
+
+/**
+ * Signs a new or known user in from a fresh start: accepts the privacy statement
+ * when asked, requests a code, reads it from the service's output, signs in and
+ * waits for the tab frame.
+ */
+export async function signIn(page: Page, service: Service, phone: string): Promise<void> {
+  const agree = page.getByRole("button", { name: "同意并继续" });
+  const phoneField = page.getByPlaceholder("请输入手机号码");
+  await agree.or(phoneField).first().waitFor();
+  if (await agree.isVisible()) await agree.click();
+  await phoneField.fill(phone);
+  const since = service.codes.length;
+  await page.getByRole("button", { name: "获取验证码" }).click();
+  const code = await service.waitForCode(phone, since);
+  await page.getByPlaceholder("请输入短信验证码").fill(code);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await routeLocator(page, "TabBarPage").waitFor();
+}
+
+/** Stops every service and browser this module started. */
+export async function stopAll(): Promise<void> {
+  await Promise.all([...stoppers].map((stop) => stop()));
+}

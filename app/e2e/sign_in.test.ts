@@ -1,0 +1,99 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhonePage, routeLocator, type Service, startService, stopAll, toast } from "./harness";
+
+const PHONE = "13912345678";
+
+describe("first start and sign-in", () => {
+  let service: Service;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(stopAll);
+
+  const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem("CapacitorStorage.UserInfo"));
+
+  it("a new user accepts the privacy statement, signs in with the texted code and stays signed in after a reload", async () => {
+    const page = await newPhonePage(browser, service.url);
+
+    // first start: the privacy dialog over the launch screen, which a tap outside does not close
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    await expect(dialog.locator("iframe").getAttribute("src")).resolves.toBe("/pages/privacy.html");
+    await page.getByTestId("barrier").click({ position: { x: 10, y: 10 } });
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await page.getByRole("button", { name: "同意并继续" }).click();
+
+    // the sign-in screen and its validation toasts
+    const phone = page.getByPlaceholder("请输入手机号码");
+    const code = page.getByPlaceholder("请输入短信验证码");
+    const getCode = page.getByRole("button", { name: "获取验证码" });
+    const signIn = page.getByRole("button", { name: "登录", exact: true });
+    await routeLocator(page, "LoginPage").waitFor();
+    await signIn.click();
+    await toast(page, "请输入手机号码").waitFor();
+    await phone.fill("1391234567");
+    await getCode.click();
+    await toast(page, "手机号码格式不正确").waitFor();
+    await phone.fill("");
+    await phone.focus();
+    await page.keyboard.insertText("139-1234-5678"); // pasted with hyphens
+    await expect(phone.inputValue()).resolves.toBe(PHONE);
+    await signIn.click();
+    await toast(page, "请输入验证码").waitFor();
+    await page.getByRole("button", { name: "已同意" }).click();
+    await getCode.click();
+    await toast(page, "请先查看并同意《用户协议》和《隐私声明》").waitFor();
+    expect(service.codes).toEqual([]);
+    await page.getByRole("button", { name: "未同意" }).click();
+
+    // a code from the service's output signs the user in
+    await getCode.click();
+    const sent = await service.waitForCode(PHONE);
+    await page.getByRole("button", { name: /^\d+ s$/ }).waitFor();
+    await expect(page.getByRole("button", { name: /^\d+ s$/ }).isDisabled()).resolves.toBe(true);
+    await code.focus();
+    await page.keyboard.insertText(`${sent}99`);
+    await expect(code.inputValue()).resolves.toBe(sent);
+    await signIn.click();
+    await routeLocator(page, "TabBarPage").waitFor();
+    await expect(page.getByPlaceholder("请输入手机号码").count()).resolves.toBe(0);
+    const user = JSON.parse((await storedUser(page)) ?? "{}");
+    expect(user.id).toBeGreaterThan(0);
+    expect(typeof user.token).toBe("string");
+
+    // a reload restores the session: no dialog, no sign-in screen
+    await page.reload();
+    await routeLocator(page, "TabBarPage").waitFor();
+    await expect(page.getByRole("alertdialog").count()).resolves.toBe(0);
+    await expect(page.getByPlaceholder("请输入手机号码").count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it("disagreeing leaves a blank screen, stores nothing, and the next start asks again", async () => {
+    const page = await newPhonePage(browser, service.url);
+    await page.getByRole("button", { name: "不同意" }).click();
+    await page.waitForFunction(() => document.body.childElementCount === 0);
+    await expect(page.evaluate(() => localStorage.getItem("CapacitorStorage.AskedPrivacy"))).resolves.toBeNull();
+    await page.reload();
+    await page.getByRole("button", { name: "同意并继续" }).waitFor();
+    await page.context().close();
+  });
+
+  it("the agreement links open the pages in the app and come back", async () => {
+    const page = await newPhonePage(browser, service.url);
+    await page.getByRole("button", { name: "同意并继续" }).click();
+    await page.getByText("《用户协议》").click();
+    const web = routeLocator(page, "WebPage");
+    await web.waitFor();
+    await expect(web.locator(".web-page-title").textContent()).resolves.toBe("用户协议");
+    await expect(web.locator("iframe").getAttribute("src")).resolves.toBe("/pages/agreement.html");
+    await web.getByRole("button", { name: "返回" }).click();
+    await routeLocator(page, "LoginPage").waitFor();
+    await page.locator('[data-route="WebPage"]').waitFor({ state: "detached" }); // after sliding out
+    await page.context().close();
+  });
+});
