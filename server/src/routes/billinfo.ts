@@ -59,6 +59,8 @@ export function billinfoRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const id = fields.int("id", 0, 2_147_483_647, 0);
     const folderId = fields.groupRef("folderid");
     if (folderId === 0) throw badInput("请选择合同分组");
+    // The group's title comes from the group itself; the copy the client sends only has to be text.
+    fields.text("foldername", { max: 200 });
     const { contract, attachmentNames } = readContract(fields);
     if ((await uploads.countByNames(attachmentNames)) !== attachmentNames.length) {
       throw badInput("附件地址无效，请重新上传");

@@ -104,7 +104,7 @@ export const sampleCategories: SampleCategory[] = [
 
 export const sampleClauses = [
   "Subject. Party A and Party B agree on the goods, services or premises described in the schedule to this contract.",
-  "Term. This contract takes effect on the date of signing and runs until the end date written in the schedule, unless ended earlier under Article 6.",
+  "Term. This contract takes effect on the date of signing and runs until the end date written in the schedule, unless ended earlier as this contract allows.",
   "Price and payment. The price, the payment dates and the bank account are given in the schedule. Late payment bears interest at the rate agreed there.",
   "Duties. Each party performs its duties in good faith, on time and in the manner agreed, and informs the other party at once of anything that may delay performance.",
   "Confidentiality. Each party keeps the other party's business information confidential during the term and for two years after it ends.",

@@ -99,7 +99,9 @@ export async function contractPdf(title: string, clauses: string[]): Promise<Buf
     y -= 6;
   });
   y -= 20;
-  line("Party A (signature and seal): ________________      Party B (signature and seal): ________________", 11);
+  line("Party A (signature and seal): ____________________", 11);
+  y -= 8;
+  line("Party B (signature and seal): ____________________", 11);
   return Buffer.from(await doc.save());
 }
 

@@ -1,0 +1,144 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { settingsFromEnv } from "./settings.js";
+import { ConsoleSmsProvider } from "./sms/console.js";
+import { buildTestServer, type TestServer } from "./test/helpers.js";
+
+describe("serving the client and pages", () => {
+  let s: TestServer;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = await mkdtemp(join(tmpdir(), "tallyvo-client-"));
+    await writeFile(join(clientDir, "index.html"), "<!doctype html><title>Tallyvo</title><div id=root></div>");
+    await writeFile(join(clientDir, "app.js"), "console.log(1)");
+    s = await buildTestServer({ clientDir, corsOrigins: ["http://localhost:5173"] });
+  });
+  afterAll(async () => {
+    await s.close();
+    await rm(clientDir, { recursive: true, force: true });
+  });
+
+  test("the built client at /, with index.html for the client's own routes", async () => {
+    for (const path of ["/", "/index.html", "/tabbar", "/some/deep/route"]) {
+      const res = await fetch(`${s.url}${path}`);
+      expect(res.status, path).toBe(200);
+      expect(await res.text(), path).toContain("<title>Tallyvo</title>");
+    }
+    expect(await (await fetch(`${s.url}/app.js`)).text()).toBe("console.log(1)");
+    expect((await fetch(`${s.url}/missing.js`)).status).toBe(404);
+    expect((await fetch(`${s.url}/files/unknown`)).status).toBe(404);
+  });
+
+  test.each([
+    ["/pages/agreement.html", "用户协议"],
+    ["/pages/privacy.html", "隐私声明"],
+  ])("%s is a titled sample page", async (path, title) => {
+    const res = await fetch(`${s.url}${path}`);
+    expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+    const html = await res.text();
+    expect(html).toContain(`<title>${title}</title>`);
+    expect(html).toContain("示例");
+    expect(html).toContain('name="viewport"');
+  });
+
+  test("CORS only for the listed origins", async () => {
+    const preflight = (origin: string) =>
+      fetch(`${s.url}/api/user/login`, {
+        method: "OPTIONS",
+        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,token" },
+      });
+    const allowed = await preflight("http://localhost:5173");
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    expect(allowed.headers.get("access-control-allow-headers")).toContain("token");
+    expect((await preflight("https://evil.example")).headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+test("without a built client, / says so", async () => {
+  const s = await buildTestServer({ clientDir: join(tmpdir(), "no-such-client-dir") });
+  try {
+    const res = await fetch(`${s.url}/`);
+    expect(await res.text()).toContain("客户端尚未构建");
+    expect((await s.post("user/userinfo")).code).toBe(401);
+  } finally {
+    await s.close();
+  }
+});
+
+test("addresses are built on PUBLIC_URL when it is set", async () => {
+  const s = await buildTestServer({ publicUrl: "https://tallyvo.example.com/" });
+  try {
+    const token = await s.signIn("13100000001");
+    const png = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(8)]);
+    const uploaded = await s.upload(png, { token });
+    expect(uploaded.result).toMatch(/^https:\/\/tallyvo\.example\.com\/files\/[0-9a-f]{32}\.png$/);
+    const banners = (await s.post("banner/list", { position: 1 }, token)).result;
+    expect(banners[0].photourl.startsWith("https://tallyvo.example.com/pages/")).toBe(true);
+    const viewer = await fetch(`${s.url}/op/view.aspx?src=https://tallyvo.example.com/files/seed-labour.pdf`);
+    expect(viewer.status).toBe(200);
+  } finally {
+    await s.close();
+  }
+});
+
+describe("settings from the environment", () => {
+  test("safe defaults", () => {
+    const settings = settingsFromEnv({}, "/srv/tallyvo");
+    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1" });
+    expect(settings.app).toMatchObject({
+      db: { kind: "sqlite", file: "/srv/tallyvo/data/tallyvo.sqlite" },
+      dataDir: "/srv/tallyvo/data",
+      publicUrl: null,
+      corsOrigins: [],
+    });
+    expect(settings.app.sms.name).toBe("console");
+    expect(settings.app.clientDir).toMatch(/app[/\\]dist$/);
+  });
+
+  test("DATABASE_URL, CORS_ORIGINS and the other settings are read", () => {
+    const settings = settingsFromEnv(
+      {
+        PORT: "9000",
+        HOST: "0.0.0.0",
+        DATA_DIR: "/var/lib/tallyvo",
+        DATABASE_URL: "postgres://u:p@db/tallyvo",
+        PUBLIC_URL: "https://t.example.com",
+        CORS_ORIGINS: "http://a.example, http://b.example",
+        CLIENT_DIR: "/opt/client",
+      },
+      "/",
+    );
+    expect(settings).toMatchObject({ port: 9000, host: "0.0.0.0" });
+    expect(settings.app).toMatchObject({
+      db: { kind: "postgres", url: "postgres://u:p@db/tallyvo" },
+      dataDir: "/var/lib/tallyvo",
+      publicUrl: "https://t.example.com",
+      corsOrigins: ["http://a.example", "http://b.example"],
+      clientDir: "/opt/client",
+    });
+  });
+
+  test.each([
+    [{ NODE_ENV: "production" }, /ALLOW_CONSOLE_SMS/],
+    [{ SMS_PROVIDER: "carrier-pigeon" }, /unknown SMS_PROVIDER/],
+    [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
+    [{ PORT: "http" }, /PORT/],
+    [{ PUBLIC_URL: "tallyvo.example.com" }, /PUBLIC_URL/],
+  ])("refuses to start with %o", (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  test("production may use the console provider when told so explicitly", () => {
+    expect(settingsFromEnv({ NODE_ENV: "production", ALLOW_CONSOLE_SMS: "1" }).app.sms.name).toBe("console");
+  });
+});
+
+test("the console provider prints exactly one line per code", async () => {
+  const lines: string[] = [];
+  await new ConsoleSmsProvider((l) => lines.push(l)).sendCode("13800138000", "0427");
+  expect(lines).toEqual(["[sms] phone=13800138000 code=0427\n"]);
+  expect(/\[sms\] phone=(\d+) code=(\d{4})/.exec(lines[0])?.slice(1)).toEqual(["13800138000", "0427"]);
+});
