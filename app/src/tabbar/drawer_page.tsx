@@ -53,13 +53,13 @@ export function DrawerPage() {
           </div>
 
           <div className="drawer-card">
-            <UIMaterialButton className="drawer-row" onPressed={() => state._toGroupList()}>
+            <UIMaterialButton className="drawer-row" padding="0 15px" onPressed={() => state._toGroupList()}>
               <UIText className="drawer-row-label">编辑分组</UIText>
               <img className="drawer-arrow" src={ARROW_IMAGE} alt="" />
             </UIMaterialButton>
           </div>
           <div className="drawer-card">
-            <UIMaterialButton className="drawer-row" onPressed={() => state._toCompanyList()}>
+            <UIMaterialButton className="drawer-row" padding="0 15px" onPressed={() => state._toCompanyList()}>
               <UIText className="drawer-row-label">常用公司</UIText>
               <img className="drawer-arrow" src={ARROW_IMAGE} alt="" />
             </UIMaterialButton>
@@ -79,7 +79,7 @@ function Avatar({ address }: { address: string }) {
 
 function SortRow({ label, ticked, onPressed }: { label: string; ticked: boolean; onPressed: () => void }) {
   return (
-    <UIMaterialButton className="drawer-row drawer-sort-row" onPressed={onPressed}>
+    <UIMaterialButton className="drawer-row drawer-sort-row" padding="0 15px" onPressed={onPressed}>
       <UIText className="drawer-row-label">{label}</UIText>
       <img className="drawer-tick" src={ticked ? "assets/images/checkbox_red.png" : "assets/images/checkbox_uncheck.png"} alt={ticked ? "已选" : "未选"} />
     </UIMaterialButton>
