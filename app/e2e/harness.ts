@@ -10,11 +10,12 @@
  *   afterAll(stopAll);
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import { expect } from "vitest";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(HERE, "..", "..");
@@ -227,7 +228,143 @@ export async function signIn(page: Page, service: Service, phone: string): Promi
   await routeLocator(page, "TabBarPage").waitFor();
 }
 
+/**
+ * Saves a screenshot as SCREENSHOT_DIR/NAME.png when SCREENSHOT_DIR is set (for looking
+ * at the screens); does nothing otherwise.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`), animations: "disabled" });
+}
+
+/**
+ * The Vite dev server over the client's sources, for the scratch pages under e2e/
+ * (e2e/preview.html mounts single views). Resolves with its address.
+ */
+export async function startPreviewServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const { createServer } = await import("vite");
+  const root = join(REPO_ROOT, "app");
+  const server = await createServer({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "error",
+    clearScreen: false,
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy: {} },
+    optimizeDeps: { entries: ["e2e/preview.html"] },
+  });
+  await server.listen();
+  const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
+  const stop = async () => {
+    stoppers.delete(stop);
+    await server.close();
+  };
+  stoppers.add(stop);
+  return { url, stop };
+}
+
 /** Stops every service and browser this module started. */
 export async function stopAll(): Promise<void> {
   await Promise.all([...stoppers].map((stop) => stop()));
 }
+
+// ---------- waiting matchers on locators ----------
+
+/** How long a locator matcher waits for its condition (ms). */
+export const MATCH_TIMEOUT = 5000;
+
+type TextMatch = string | RegExp;
+const textMatches = (actual: string, expected: TextMatch, whole: boolean) =>
+  typeof expected === "string" ? (whole ? actual.trim() === expected.trim() : actual.includes(expected)) : expected.test(actual);
+
+interface LocatorMatchers<R = unknown> {
+  toBeVisible(): Promise<R>;
+  toBeHidden(): Promise<R>;
+  toBeDisabled(): Promise<R>;
+  toBeEnabled(): Promise<R>;
+  toHaveCount(count: number): Promise<R>;
+  toHaveText(text: TextMatch): Promise<R>;
+  toContainText(text: TextMatch): Promise<R>;
+  toHaveValue(value: string): Promise<R>;
+  toHaveAttribute(name: string, value?: string): Promise<R>;
+}
+
+declare module "vitest" {
+  interface Assertion<T> extends LocatorMatchers<T> {}
+  interface AsymmetricMatchersContaining extends LocatorMatchers {}
+}
+
+/**
+ * Polls `probe` until its verdict is what the assertion wants (or `not` of it), then
+ * reports the last reading. Locators are re-evaluated on every poll.
+ */
+async function poll(isNot: boolean, what: string, probe: () => Promise<{ ok: boolean; actual: unknown }>) {
+  const deadline = Date.now() + MATCH_TIMEOUT;
+  let last: { ok: boolean; actual: unknown } = { ok: false, actual: undefined };
+  for (;;) {
+    try {
+      last = await probe();
+    } catch (error) {
+      last = { ok: false, actual: error instanceof Error ? error.message : String(error) };
+    }
+    if (last.ok !== isNot || Date.now() > deadline) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const actual = last.actual;
+  return { pass: last.ok, message: () => `expected locator ${isNot ? "not " : ""}${what} (got ${JSON.stringify(actual)}) within ${MATCH_TIMEOUT} ms` };
+}
+
+expect.extend({
+  toBeVisible(locator: Locator) {
+    return poll(this.isNot === true, "to be visible", async () => ({ ok: await locator.first().isVisible(), actual: await locator.count() }));
+  },
+  toBeHidden(locator: Locator) {
+    return poll(this.isNot === true, "to be hidden", async () => {
+      const visible = (await locator.count()) > 0 && (await locator.first().isVisible());
+      return { ok: !visible, actual: visible ? "visible" : "hidden" };
+    });
+  },
+  toBeDisabled(locator: Locator) {
+    return poll(this.isNot === true, "to be disabled", async () => {
+      const disabled = await locator.isDisabled({ timeout: 200 });
+      return { ok: disabled, actual: disabled };
+    });
+  },
+  toBeEnabled(locator: Locator) {
+    return poll(this.isNot === true, "to be enabled", async () => {
+      const enabled = await locator.isEnabled({ timeout: 200 });
+      return { ok: enabled, actual: enabled };
+    });
+  },
+  toHaveCount(locator: Locator, count: number) {
+    return poll(this.isNot === true, `to have count ${count}`, async () => {
+      const n = await locator.count();
+      return { ok: n === count, actual: n };
+    });
+  },
+  toHaveText(locator: Locator, text: TextMatch) {
+    return poll(this.isNot === true, `to have text ${String(text)}`, async () => {
+      const actual = (await locator.textContent({ timeout: 200 })) ?? "";
+      return { ok: textMatches(actual, text, true), actual };
+    });
+  },
+  toContainText(locator: Locator, text: TextMatch) {
+    return poll(this.isNot === true, `to contain text ${String(text)}`, async () => {
+      const actual = (await locator.textContent({ timeout: 200 })) ?? "";
+      return { ok: textMatches(actual, text, false), actual };
+    });
+  },
+  toHaveValue(locator: Locator, value: string) {
+    return poll(this.isNot === true, `to have value ${value}`, async () => {
+      const actual = await locator.inputValue({ timeout: 200 });
+      return { ok: actual === value, actual };
+    });
+  },
+  toHaveAttribute(locator: Locator, name: string, value?: string) {
+    return poll(this.isNot === true, `to have attribute ${name}${value === undefined ? "" : `=${value}`}`, async () => {
+      const actual = await locator.getAttribute(name, { timeout: 200 });
+      return { ok: value === undefined ? actual !== null : actual === value, actual };
+    });
+  },
+});

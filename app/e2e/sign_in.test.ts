@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, routeLocator, type Service, startService, stopAll, toast } from "./harness";
+import { launchBrowser, newPhonePage, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
 
 const PHONE = "13912345678";
 
@@ -23,6 +23,8 @@ describe("first start and sign-in", () => {
     const dialog = page.getByRole("alertdialog");
     await dialog.waitFor();
     await expect(dialog.locator("iframe").getAttribute("src")).resolves.toBe("/pages/privacy.html");
+    await page.waitForFunction(() => (document.querySelector(".privacy-frame") as HTMLIFrameElement | null)?.contentDocument?.readyState === "complete");
+    await shot(page, "privacy_dialog");
     await page.getByTestId("barrier").click({ position: { x: 10, y: 10 } });
     await expect(dialog.isVisible()).resolves.toBe(true);
     await page.getByRole("button", { name: "同意并继续" }).click();
@@ -33,8 +35,11 @@ describe("first start and sign-in", () => {
     const getCode = page.getByRole("button", { name: "获取验证码" });
     const signIn = page.getByRole("button", { name: "登录", exact: true });
     await routeLocator(page, "LoginPage").waitFor();
+    await page.waitForTimeout(400); // the screen slides up
+    await shot(page, "login_empty");
     await signIn.click();
     await toast(page, "请输入手机号码").waitFor();
+    await shot(page, "login_toast");
     await phone.fill("1391234567");
     await getCode.click();
     await toast(page, "手机号码格式不正确").waitFor();
@@ -54,13 +59,14 @@ describe("first start and sign-in", () => {
     await getCode.click();
     const sent = await service.waitForCode(PHONE);
     await page.getByRole("button", { name: /^\d+ s$/ }).waitFor();
-    await expect(page.getByRole("button", { name: /^\d+ s$/ }).isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole("button", { name: /^\d+ s$/ })).toBeDisabled();
+    await shot(page, "login_countdown");
     await code.focus();
     await page.keyboard.insertText(`${sent}99`);
     await expect(code.inputValue()).resolves.toBe(sent);
     await signIn.click();
     await routeLocator(page, "TabBarPage").waitFor();
-    await expect(page.getByPlaceholder("请输入手机号码").count()).resolves.toBe(0);
+    await expect(page.getByPlaceholder("请输入手机号码")).toHaveCount(0);
     const user = JSON.parse((await storedUser(page)) ?? "{}");
     expect(user.id).toBeGreaterThan(0);
     expect(typeof user.token).toBe("string");
@@ -89,6 +95,8 @@ describe("first start and sign-in", () => {
     await page.getByText("《用户协议》").click();
     const web = routeLocator(page, "WebPage");
     await web.waitFor();
+    await expect(web.getByRole("progressbar")).toHaveCount(0);
+    await shot(page, "web_page_agreement");
     await expect(web.locator(".web-page-title").textContent()).resolves.toBe("用户协议");
     await expect(web.locator("iframe").getAttribute("src")).resolves.toBe("/pages/agreement.html");
     await web.getByRole("button", { name: "返回" }).click();
