@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
 import pg from "pg";
 import { CodeMigrations, type Dialect } from "./migrations.js";
 import type { Database } from "./schema.js";
@@ -58,7 +58,13 @@ function openPostgres(url: string): OpenDatabase {
 }
 
 async function migrate({ db, dialect }: OpenDatabase): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
+  // On PostgreSQL the migration tables are looked up in our own schema, so that
+  // another schema of the same database that also uses Kysely does not confuse us.
+  const migrationTableSchema =
+    dialect === "postgres"
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect), migrationTableSchema });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error("database migration failed");
 }

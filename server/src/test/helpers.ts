@@ -1,9 +1,12 @@
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { type AppOptions, buildApp } from "../app.js";
 import type { ServiceContext } from "../context.js";
+import { isPostgresUrl } from "../db/connect.js";
 import { MemorySmsProvider } from "../sms/memory.js";
 
 // Answers are whatever the service sent; the tests check their shape.
@@ -33,13 +36,41 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The real service on 127.0.0.1 and an ephemeral port, over a temporary SQLite file. */
+/** A PostgreSQL server for the service tests, when TEST_DATABASE_URL names one. */
+export const testPostgresUrl = isPostgresUrl(process.env.TEST_DATABASE_URL) ? process.env.TEST_DATABASE_URL : null;
+
+/**
+ * A fresh, empty database on that server; the returned address names it.
+ * `drop` removes it again. A database each keeps test files that run at once apart.
+ */
+export async function freshPostgresDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tallyvo_test_${randomBytes(6).toString("hex")}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const scoped = new URL(url);
+  scoped.pathname = `/${name}`;
+  return { url: scoped.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+/**
+ * The real service on 127.0.0.1 and an ephemeral port, over a temporary SQLite
+ * file, or over a fresh PostgreSQL database when TEST_DATABASE_URL is set.
+ */
 export async function buildTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "tallyvo-test-"));
   const sms = new MemorySmsProvider();
   let now = Date.now();
+  const postgres = testPostgresUrl && !options.db ? await freshPostgresDatabase(testPostgresUrl) : null;
   const app = await buildApp({
-    db: { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") },
+    db: postgres ? { kind: "postgres", url: postgres.url } : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") },
     dataDir,
     sms,
     clientDir: null,
@@ -97,6 +128,7 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
       // A test that leaves a response unread must not keep the server open.
       app.server.closeAllConnections();
       await app.close();
+      await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
