@@ -59,11 +59,8 @@ export class SignInCodes {
     const now = this.clock();
     const row = await this.repo.latest(phone);
     if (!row || row.used || now >= row.expires_at) throw refuse("验证码已失效，请重新获取");
-    if (row.attempts >= this.rules.maxWrongTries) throw refuse("验证码错误次数过多，请重新获取");
-    if (!sameDigest(digest(row.salt, phone, code), row.code_hash)) {
-      await this.repo.countWrongTry(row.id);
-      throw refuse("验证码错误");
-    }
+    if (!(await this.repo.takeTry(row.id, this.rules.maxWrongTries))) throw refuse("验证码错误次数过多，请重新获取");
+    if (!sameDigest(digest(row.salt, phone, code), row.code_hash)) throw refuse("验证码错误");
     if (!(await this.repo.use(row.id))) throw refuse("验证码已失效，请重新获取");
   }
 }

@@ -49,6 +49,16 @@ describe("sign-in codes", () => {
     expect(await s.post("user/login", { phone, code })).toMatchObject({ code: 1, msg: "验证码错误次数过多，请重新获取" });
   });
 
+  test("wrong tries sent all at once still get only five comparisons", async () => {
+    const phone = newPhone();
+    await s.post("user/sendcode", { phone });
+    const code = s.lastCode(phone)!;
+    const wrong = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, "0"));
+    const answers = await Promise.all(wrong.map((c) => s.post("user/login", { phone, code: c })));
+    expect(answers.filter((a) => a.msg === "验证码错误")).toHaveLength(5);
+    expect((await s.post("user/login", { phone, code })).code).not.toBe(0);
+  });
+
   test("a code expires after five minutes", async () => {
     const phone = newPhone();
     await s.post("user/sendcode", { phone });

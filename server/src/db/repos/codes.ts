@@ -37,12 +37,18 @@ export class SignInCodesRepo {
     await ex.insertInto("sign_in_codes").values({ ...code, attempts: 0, used: 0 }).execute();
   }
 
-  async countWrongTry(id: number, ex: Executor = this.db): Promise<void> {
-    await ex
+  /**
+   * Counts one try against the code, in one statement so that tries sent at
+   * the same moment cannot all slip under the limit; false when none is left.
+   */
+  async takeTry(id: number, maxTries: number, ex: Executor = this.db): Promise<boolean> {
+    const res = await ex
       .updateTable("sign_in_codes")
       .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
       .where("id", "=", id)
-      .execute();
+      .where("attempts", "<", maxTries)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
   }
 
   /** Marks the code used; false when someone else used it first. */
