@@ -25,7 +25,8 @@ export class Overlay {
     const center = options.center ?? false;
     this.events.push({ kind: "toast", text, center });
     const entry = { id: this.nextId++, text, center };
-    this.toasts.next([...this.toasts.value, entry]);
+    // one toast at a time: a new one replaces the one showing
+    this.toasts.next([entry]);
     const timer = setTimeout(() => {
       this.toasts.next(this.toasts.value.filter((t) => t !== entry));
     }, TOAST_MS);

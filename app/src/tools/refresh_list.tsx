@@ -184,7 +184,7 @@ export function RefreshList({ controller, enablePullDown = true, enablePullUp = 
           }}
         >
           {footer === "loading" && <span className="refresh-spinner" />}
-          <UIText className="refresh-status">{FOOTER_TEXTS[footer]}</UIText>
+          <UIText style={{ fontSize: 12 }}>{FOOTER_TEXTS[footer]}</UIText>
         </button>
       )}
       {pullUp > 0 && <div style={{ height: pullUp }} aria-hidden="true" />}
@@ -197,12 +197,16 @@ function RefreshHeaderBody({ state, pull }: { state: RefreshHeaderState; pull: n
     return (
       <span className="refresh-status">
         <span className="refresh-spinner" />
-        <UIText className="refresh-status">{REFRESH_TEXTS.refreshing}</UIText>
+        <UIText style={{ fontSize: 12 }}>{REFRESH_TEXTS.refreshing}</UIText>
       </span>
     );
   }
   if (state === "completed" || state === "failed") {
-    return <UIText className="refresh-status">{REFRESH_TEXTS[state]}</UIText>;
+    return (
+      <span className="refresh-status">
+        <UIText style={{ fontSize: 12 }}>{REFRESH_TEXTS[state]}</UIText>
+      </span>
+    );
   }
   return <WaterDrop pull={pull} />;
 }

@@ -29,10 +29,11 @@ export function UIMaterialButton({ children, onPressed, color, radius, border, p
       aria-label={label}
       onClick={off ? undefined : () => onPressed?.()}
       style={{
-        background: off || !color ? "transparent" : color,
-        borderRadius: radius ?? 0,
-        border: border ?? "none",
-        padding: padding ?? 0,
+        // unset props fall back to the class: transparent, square, no border, no padding
+        ...(color === undefined ? {} : { background: off ? "transparent" : color }),
+        ...(radius === undefined ? {} : { borderRadius: radius }),
+        ...(border === undefined ? {} : { border }),
+        ...(padding === undefined ? {} : { padding }),
         ...style,
       }}
     >
