@@ -28,6 +28,8 @@ export interface TestServer {
     bytes: Buffer,
     options: { token: string; filename?: string; type?: string; field?: string },
   ): Promise<Answer>;
+  /** Every code the service sent, oldest first. */
+  smsCodes: { phone: string; code: string }[];
   lastCode(phone: string): string | undefined;
   /** Signs the number in through the code flow and returns the session token. */
   signIn(phone: string): Promise<string>;
@@ -121,6 +123,7 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
       if (res.status !== 200) throw new Error(`upload answered HTTP ${res.status}`);
       return (await res.json()) as Answer;
     },
+    smsCodes: sms.sent,
     lastCode: (phone) => sms.lastCode(phone),
     signIn: async (phone) => (await signInUser(phone)).token,
     signInUser,
