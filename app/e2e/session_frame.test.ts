@@ -89,6 +89,28 @@ describe("the session frame", () => {
   });
 });
 
+describe("files handed over by the host", () => {
+  it("offers an iOS file for a new contract by its name; a tap outside does not close the offer", async () => {
+    const { page } = await signedIn();
+    await page.evaluate(() => {
+      const file = "/var/mobile/Containers/Data/Application/X/Documents/Inbox/房屋租赁合同.pdf";
+      window.dispatchEvent(new CustomEvent("Business", { detail: { method: "fileLinks", arguments: { platform: "ios", file } } }));
+    });
+    const offer = page.getByRole("alertdialog");
+    await offer.waitFor();
+    expect(await offer.textContent()).toContain("是否使用该附件添加新合同？");
+    expect(await offer.textContent()).toContain("房屋租赁合同.pdf");
+    expect(await offer.textContent()).not.toContain("Inbox");
+
+    await page.locator('[data-route="FileDialog"] [data-testid="barrier"]').click({ position: { x: 20, y: 20 } });
+    await page.waitForTimeout(300);
+    expect(await offer.count()).toBe(1);
+    await offer.getByRole("button", { name: "取消" }).click();
+    await expect.poll(() => offer.count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe("the side drawer", () => {
   it("turns reminders on and off with the notification permission granted", async () => {
     const { page, calls } = await signedIn({ notifications: true });
