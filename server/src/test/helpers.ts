@@ -71,14 +71,22 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
   const sms = new MemorySmsProvider();
   let now = Date.now();
   const postgres = testPostgresUrl && !options.db ? await freshPostgresDatabase(testPostgresUrl) : null;
-  const app = await buildApp({
-    db: postgres ? { kind: "postgres", url: postgres.url } : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") },
-    dataDir,
-    sms,
-    clientDir: null,
-    clock: () => now,
-    ...options,
-  });
+  const app = await (async () => {
+    try {
+      return await buildApp({
+        db: postgres ? { kind: "postgres", url: postgres.url } : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") },
+        dataDir,
+        sms,
+        clientDir: null,
+        clock: () => now,
+        ...options,
+      });
+    } catch (err) {
+      await postgres?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+      throw err;
+    }
+  })();
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("no address");
