@@ -101,6 +101,7 @@ describe("files handed over by the host", () => {
     expect(await offer.textContent()).toContain("是否使用该附件添加新合同？");
     expect(await offer.textContent()).toContain("房屋租赁合同.pdf");
     expect(await offer.textContent()).not.toContain("Inbox");
+    expect(await page.locator('[data-route="FileDialog"]').count()).toBe(1);
 
     await page.locator('[data-route="FileDialog"] [data-testid="barrier"]').click({ position: { x: 20, y: 20 } });
     await page.waitForTimeout(300);

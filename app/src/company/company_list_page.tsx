@@ -1,7 +1,7 @@
 import "../group/manage_list.css";
-import { useEffect, useState } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import { useScreenState } from "../tabbar/use_screen_state";
 import { ManageTopBar, rowKey } from "../group/group_list_page";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
@@ -13,8 +13,11 @@ import { _CompanyListPageState } from "./company_list_page_state";
 
 /** The frequent-companies screen ("常用公司"). */
 export function CompanyListPage() {
-  const [state] = useState(() => new _CompanyListPageState());
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new _CompanyListPageState());
+  return state ? <CompanyListView state={state} /> : null;
+}
+
+function CompanyListView({ state }: { state: _CompanyListPageState }) {
   const companies = useObservable(RXSubject.companies);
   return (
     <div className="manage-page company-list-page">

@@ -1,8 +1,8 @@
 import "./manage_list.css";
 import { addCircle } from "ionicons/icons";
-import { useEffect, useState } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import { useScreenState } from "../tabbar/use_screen_state";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
@@ -48,8 +48,11 @@ export function ManageTopBar({ title, onAdd, addLabel }: { title: string; onAdd:
 
 /** The group management screen ("编辑分组"). */
 export function GroupListPage() {
-  const [state] = useState(() => new _GroupListPageState());
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new _GroupListPageState());
+  return state ? <GroupListView state={state} /> : null;
+}
+
+function GroupListView({ state }: { state: _GroupListPageState }) {
   const groups = useObservable(RXSubject.groups);
   return (
     <div className="manage-page group-list-page">

@@ -1,18 +1,22 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { RXSubject } from "../data/rx_subject";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _DrawerPageState, SORT_BY_END_DATE, SORT_BY_SIGNING } from "./drawer_page_state";
+import { useScreenState } from "./use_screen_state";
 
 const AVATAR_PLACEHOLDER = "assets/images/avatar_placeholder.png";
 const ARROW_IMAGE = "assets/images/function_arrow.png";
 
 /** The side drawer: avatar and scan, reminders, sort order, group and company management. */
 export function DrawerPage() {
-  const [state] = useState(() => new _DrawerPageState());
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new _DrawerPageState());
+  return state ? <DrawerView state={state} /> : null;
+}
+
+function DrawerView({ state }: { state: _DrawerPageState }) {
   const user = useObservable(RXSubject.user);
   const notice = useObservable(RXSubject.contractNotice);
   const sortRule = useObservable(RXSubject.contractSortRule);

@@ -9,6 +9,7 @@ import { useObservable } from "../tools/use_observable";
 import { DrawerPage } from "./drawer_page";
 import { tabBarDrawer } from "./drawer_controller";
 import { _TabBarPageState } from "./tabbar_page_state";
+import { useScreenState } from "./use_screen_state";
 
 const TAB_PAGES: readonly { key: string; Page: ComponentType }[] = [
   { key: "home", Page: HomePage },
@@ -19,14 +20,21 @@ const DRAWER_CLOSE_MS = 250;
 
 /** The frame of a signed-in session: three tab pages, the bottom bar and the side drawer. */
 export function TabBarPage() {
-  const [state] = useState(() => new _TabBarPageState());
-  useEffect(
-    () => () => {
-      tabBarDrawer.close();
-      state.dispose();
-    },
-    [state],
-  );
+  const state = useScreenState(() => new TabBarFrame());
+  return state ? <TabBarView state={state.frame} /> : null;
+}
+
+/** The frame's state together with the drawer it owns: the drawer is closed when the frame goes. */
+class TabBarFrame {
+  readonly frame = new _TabBarPageState();
+
+  dispose(): void {
+    tabBarDrawer.close();
+    this.frame.dispose();
+  }
+}
+
+function TabBarView({ state }: { state: _TabBarPageState }) {
   const page = useObservable(state._pageController.page);
   const selected = useObservable(state._rxSelectedTabSubject);
   // Pages are built on their first visit and then kept, so they keep their state.
