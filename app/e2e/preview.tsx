@@ -3,12 +3,13 @@
  * shell and opens one view, chosen by `?view=`, with sample data. Served by the Vite
  * dev server at /e2e/preview.html; never part of the build.
  */
-import { setupIonicReact } from "@ionic/react";
+
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { FadeRoute } from "../src/fade_route";
 import { LaunchPage } from "../src/login/launch_page";
 import { LoginPage } from "../src/login/login_page";
+import { setupIonic } from "../src/ionic";
 import { MyApp } from "../src/my_app";
 import { memoryPreferences, setPreferences } from "../src/platform/preferences";
 import { EmptyWidget } from "../src/tools/empty_widget";
@@ -22,7 +23,7 @@ import { UIText } from "../src/tools/ui_text";
 import { WebPage } from "../src/tools/web_page";
 import { PageBackground } from "../src/widgets/page_backgroud";
 
-setupIonicReact({ mode: "ios" });
+setupIonic();
 
 declare global {
   interface Window {

@@ -1,9 +1,9 @@
-import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { setupIonic } from "./ionic";
 import { MyApp } from "./my_app";
 import { startApp } from "./startup";
 
-setupIonicReact({ mode: "ios" });
+setupIonic();
 
 /** The program's entry: fixes orientation and text scale, mounts the app, then listens to the host. */
 async function main(): Promise<void> {

@@ -1,13 +1,20 @@
-import "@ionic/react/css/core.css";
+import "@ionic/core/css/core.css";
 import "./styles/app.css";
-import { IonApp } from "@ionic/react";
-import { useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import { appNavigator } from "./tools/navigator";
 import { NavigatorHost, RouteObserverContext } from "./tools/navigator_host";
 import { OverlayHost } from "./tools/overlay_host";
 
 export const APP_TITLE = "Tallyvo";
 export const APP_LOCALE = "zh-CN";
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-app": { class?: string; children?: ReactNode };
+    }
+  }
+}
 
 /** The root application object: the shared look, the global route observer, the navigator and the overlay. */
 export function MyApp() {
@@ -17,10 +24,10 @@ export function MyApp() {
   }, []);
   return (
     <RouteObserverContext.Provider value={appNavigator.observer}>
-      <IonApp className="my-app">
+      <ion-app class="my-app">
         <NavigatorHost />
         <OverlayHost />
-      </IonApp>
+      </ion-app>
     </RouteObserverContext.Provider>
   );
 }

@@ -7,7 +7,6 @@ import { appNavigator, type Route } from "../tools/navigator";
 import { _LaunchPageState } from "./launch_page";
 import { stubService } from "./test_service";
 
-vi.mock("../tabbar/tabbar_page", () => ({ TabBarPage: function TabBarPage() {} }));
 
 const STORED = { id: 5, token: "stored-token", nickname: "旧昵称" };
 

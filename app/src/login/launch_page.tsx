@@ -1,10 +1,9 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { RXSubject } from "../data/rx_subject";
 import { FadeRoute } from "../fade_route";
 import { appExit } from "../platform/app_exit";
 import { type SplashAdRegistration, splashAd } from "../platform/splash_ad";
 import { buildPlatformChannelSpecifics, resolveDeviceZone } from "../platform/time_zone";
-import { TabBarPage } from "../tabbar/tabbar_page";
 import { Api } from "../tools/api";
 import { debugLog } from "../tools/debug_log";
 import { JsonValue } from "../tools/json_value";
@@ -16,6 +15,7 @@ import { ALERT_BLUE, ALERT_GREY, UIAlertDialog } from "../tools/ui_alert";
 import { PageBackground } from "../widgets/page_backgroud";
 import { LaunchSplashAdPage } from "./launch_splash_ad_page";
 import { LoginPage } from "./login_page";
+import { preloadTabBarPage, TabBarPage } from "./tabbar_route";
 
 const env = import.meta.env ?? {};
 
@@ -121,6 +121,7 @@ export class _LaunchPageState {
 export function LaunchPage() {
   const route = useOptionalRoute();
   useState(() => new _LaunchPageState(route));
+  useEffect(preloadTabBarPage, []);
   return (
     <div className="launch-page">
       <PageBackground />

@@ -8,7 +8,6 @@ import { overlay } from "../tools/overlay";
 import { CODE_FILTERS, codeButton, LOGIN_TEXTS, PHONE_FILTERS, _LoginPageState } from "./login_page";
 import { stubService } from "./test_service";
 
-vi.mock("../tabbar/tabbar_page", () => ({ TabBarPage: function TabBarPage() {} }));
 
 const PHONE = "13800138000";
 function LoginPage() {

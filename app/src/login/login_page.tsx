@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { TabBarPage } from "../tabbar/tabbar_page";
 import { Api } from "../tools/api";
 import { digitsOnly, maxLength } from "../tools/input_filter";
 import type { JsonValue } from "../tools/json_value";
@@ -15,6 +14,7 @@ import { UITextField } from "../tools/ui_text_field";
 import { useObservable } from "../tools/use_observable";
 import { WebPage } from "../tools/web_page";
 import { PageBackground } from "../widgets/page_backgroud";
+import { preloadTabBarPage, TabBarPage } from "./tabbar_route";
 
 export const LOGIN_ICON = "assets/images/login_icon.png";
 export const CHECKBOX_RED = "assets/images/checkbox_red.png";
@@ -155,6 +155,7 @@ function unfocus(): void {
 export function LoginPage() {
   const [state] = useState(() => new _LoginPageState());
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(preloadTabBarPage, []);
   const phone = useObservable(state._rxPhoneSubject);
   const code = useObservable(state._rxCodeSubject);
   const agreed = useObservable(state._rxAgreementSubject);

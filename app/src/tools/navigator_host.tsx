@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { createContext, Suspense, useContext, useEffect, useRef, useState } from "react";
 import { type AppNavigator, appNavigator, type Route, type RouteAware, type RouteObserver } from "./navigator";
 import { useObservable } from "./use_observable";
 
@@ -100,7 +100,10 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
         const Component = route.component;
         const content = (
           <RouteContext.Provider value={route}>
-            <Component {...route.props} />
+            {/* pages loaded on first use show nothing for the moment their code arrives */}
+            <Suspense fallback={null}>
+              <Component {...route.props} />
+            </Suspense>
           </RouteContext.Provider>
         );
         if (route.kind === "page") {
