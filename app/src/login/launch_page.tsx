@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { RXSubject } from "../data/rx_subject";
 import { FadeRoute } from "../fade_route";
 import { appExit } from "../platform/app_exit";
@@ -120,8 +120,14 @@ export class _LaunchPageState {
 /** The launch screen: the logo on the page gradient while the sequence runs. */
 export function LaunchPage() {
   const route = useOptionalRoute();
-  useState(() => new _LaunchPageState(route));
-  useEffect(preloadTabBarPage, []);
+  // made once the screen is on screen: a render React throws away must not start a second sequence
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    new _LaunchPageState(route);
+    preloadTabBarPage();
+  }, [route]);
   return (
     <div className="launch-page">
       <PageBackground />
