@@ -67,6 +67,8 @@ describe("first start and sign-in", () => {
     await signIn.click();
     await routeLocator(page, "TabBarPage").waitFor();
     await expect(page.getByPlaceholder("请输入手机号码")).toHaveCount(0);
+    // screens closed during the quick succession of launch, privacy and sign-in are all unmounted
+    await expect(page.locator(".nav-host > *")).toHaveCount(1);
     const user = JSON.parse((await storedUser(page)) ?? "{}");
     expect(user.id).toBeGreaterThan(0);
     expect(typeof user.token).toBe("string");

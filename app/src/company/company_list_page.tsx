@@ -1,7 +1,7 @@
 import "../group/manage_list.css";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { useScreenState } from "../tabbar/use_screen_state";
+import { useScreenState } from "../tools/use_screen_state";
 import { ManageTopBar, rowKey } from "../group/group_list_page";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";

@@ -2,7 +2,7 @@ import "./manage_list.css";
 import { addCircle } from "ionicons/icons";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { useScreenState } from "../tabbar/use_screen_state";
+import { useScreenState } from "../tools/use_screen_state";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";

@@ -5,7 +5,7 @@ import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _DrawerPageState, SORT_BY_END_DATE, SORT_BY_SIGNING } from "./drawer_page_state";
-import { useScreenState } from "./use_screen_state";
+import { useScreenState } from "../tools/use_screen_state";
 
 const AVATAR_PLACEHOLDER = "assets/images/avatar_placeholder.png";
 const ARROW_IMAGE = "assets/images/function_arrow.png";

@@ -9,7 +9,7 @@ import { useObservable } from "../tools/use_observable";
 import { DrawerPage } from "./drawer_page";
 import { tabBarDrawer } from "./drawer_controller";
 import { _TabBarPageState } from "./tabbar_page_state";
-import { useScreenState } from "./use_screen_state";
+import { useScreenState } from "../tools/use_screen_state";
 
 const TAB_PAGES: readonly { key: string; Page: ComponentType }[] = [
   { key: "home", Page: HomePage },

@@ -72,6 +72,14 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
   const stack = useObservable(navigator.stack);
   const [leaving, setLeaving] = useState<Route[]>([]);
   const previous = useRef<Route[]>([]);
+  // Each close ends its own animation; a later stack change must not cancel it.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     const before = previous.current;
@@ -81,8 +89,11 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
     const animated = replaced ? [] : before.filter((r) => !stack.includes(r) && (r.kind !== "page" || r.transition === "slide"));
     if (animated.length === 0) return;
     setLeaving((l) => [...l, ...animated]);
-    const timer = setTimeout(() => setLeaving((l) => l.filter((r) => !animated.includes(r))), LEAVE_MS);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setLeaving((l) => l.filter((r) => !animated.includes(r)));
+    }, LEAVE_MS);
+    timers.current.add(timer);
   }, [stack]);
 
   const layers: Layer[] = stack.map((route) => ({ route, leaving: false }));
