@@ -1,4 +1,3 @@
-import { IANAZone } from "luxon";
 import { type NotificationChannel, REMINDER_CHANNEL } from "./local_notifications_core";
 
 /**
@@ -20,7 +19,17 @@ export function deviceZoneName(): string {
 
 /** The zone of that name in the time-zone database, or the fallback zone when it is unknown. */
 export function lookupZone(name: string | null | undefined): string {
-  return name && IANAZone.isValidZone(name) ? name : FALLBACK_ZONE;
+  return name && isKnownZone(name) ? name : FALLBACK_ZONE;
+}
+
+/** The platform's own time-zone database (ICU behind Intl) refuses names it does not know. */
+function isKnownZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The device's zone for reminders: always a valid IANA zone name. */
