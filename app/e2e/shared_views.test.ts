@@ -80,7 +80,7 @@ describe("shared views", () => {
   it("a web page opened without a title shows the document's title once loaded, and hides the bar", async () => {
     const page = await open("web");
     const web = routeLocator(page, "WebPage");
-    await expect(web.locator(".web-page-title")).toHaveText("示例文档");
+    await expect(web.locator(".ui-app-bar-title")).toHaveText("示例文档");
     await expect(web.getByRole("progressbar")).toHaveCount(0);
     await shot(page, "web_page");
     await page.context().close();

@@ -99,7 +99,7 @@ describe("first start and sign-in", () => {
     await web.waitFor();
     await expect(web.getByRole("progressbar")).toHaveCount(0);
     await shot(page, "web_page_agreement");
-    await expect(web.locator(".web-page-title").textContent()).resolves.toBe("用户协议");
+    await expect(web.locator(".ui-app-bar-title").textContent()).resolves.toBe("用户协议");
     await expect(web.locator("iframe").getAttribute("src")).resolves.toBe("/pages/agreement.html");
     await web.getByRole("button", { name: "返回" }).click();
     await routeLocator(page, "LoginPage").waitFor();

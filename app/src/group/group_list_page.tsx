@@ -5,44 +5,26 @@ import { RXSubject } from "../data/rx_subject";
 import { useScreenState } from "../tools/use_screen_state";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
-import { appNavigator } from "../tools/navigator";
 import { RefreshList } from "../tools/refresh_list";
+import { rowKey } from "../tools/row_key";
+import { UIAppBar } from "../tools/ui_app_bar";
 import { UIMaterialButton } from "../tools/ui_material_button";
-import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
 import { PageBackground } from "../widgets/page_backgroud";
 import { GroupListItem } from "./group_list_item";
 import { _GroupListPageState } from "./group_list_page_state";
 
-export const NAVI_BACK_IMAGE = "assets/images/navi_back.png";
-
-const rowKeys = new WeakMap<object, number>();
-let nextRowKey = 1;
-
-/** A stable key for a row's observable. */
-export function rowKey(subject: object): number {
-  let key = rowKeys.get(subject);
-  if (key === undefined) {
-    key = nextRowKey++;
-    rowKeys.set(subject, key);
-  }
-  return key;
-}
-
 /** The top bar of the management screens: back, title, and the add button. */
 export function ManageTopBar({ title, onAdd, addLabel }: { title: string; onAdd: () => void; addLabel: string }) {
   return (
-    <div className="manage-top-bar">
-      <UIMaterialButton label="返回" onPressed={() => appNavigator.pop()}>
-        <img src={NAVI_BACK_IMAGE} alt="" />
-      </UIMaterialButton>
-      <UIText className="manage-title" maxLines={1}>
-        {title}
-      </UIText>
-      <UIMaterialButton label={addLabel} onPressed={onAdd}>
-        <img src={addCircle} alt="" />
-      </UIMaterialButton>
-    </div>
+    <UIAppBar
+      title={title}
+      trailing={
+        <UIMaterialButton label={addLabel} onPressed={onAdd}>
+          <img src={addCircle} alt="" />
+        </UIMaterialButton>
+      }
+    />
   );
 }
 

@@ -5,11 +5,9 @@ import { debugLog } from "./debug_log";
 import type { JsonValue } from "./json_value";
 import { appNavigator } from "./navigator";
 import { useOptionalRoute } from "./navigator_host";
-import { UIMaterialButton } from "./ui_material_button";
-import { UIText } from "./ui_text";
+import { UIAppBar } from "./ui_app_bar";
 import { useObservable } from "./use_observable";
 
-export const NAVI_BACK_IMAGE = "assets/images/navi_back.png";
 
 /** What the page state asks of the web view. */
 export interface WebViewController {
@@ -157,14 +155,7 @@ export function WebPage({ data }: { data: JsonValue }) {
   return (
     <div className="web-page" style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <PageBackground />
-      <div className="web-page-bar">
-        <UIMaterialButton onPressed={close} label="返回">
-          <img src={NAVI_BACK_IMAGE} alt="" />
-        </UIMaterialButton>
-        <UIText className="web-page-title" maxLines={1}>
-          {title}
-        </UIText>
-      </div>
+      <UIAppBar title={title} onBack={close} />
       {progressVisible(progress) && (
         <div className="web-page-progress" role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={progress}>
           <div className="web-page-progress-value" style={{ width: `${Math.round(progress * 100)}%` }} />
