@@ -1,6 +1,7 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import { isSuccess } from "../tools/http";
 import type { CloseDialog } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
@@ -10,9 +11,6 @@ export const COMPANY_ADD_PLACEHOLDER = "请输入常用公司名称~";
 export const COMPANY_EDIT_TITLE = "编辑常用公司";
 export const COMPANY_EDIT_PLACEHOLDER = "请输入常用公司新名称~";
 
-function succeeded(response: JsonValue): boolean {
-  return response.has("code") && response.get("code").integerValue === 0;
-}
 
 function requestReload(): void {
   RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
@@ -22,7 +20,7 @@ function requestReload(): void {
 export class _CompanyAddAlertPageState {
   async submitAction(close: CloseDialog, text: string): Promise<void> {
     const response = await Api.takeadd(text);
-    if (!succeeded(response)) return;
+    if (!isSuccess(response)) return;
     overlay.showToast(response.get("msg").stringValue);
     requestReload();
     close();
@@ -42,7 +40,7 @@ export class _CompanyEditAlertPageState {
   async submitAction(close: CloseDialog, text: string): Promise<void> {
     const current = this.subject.value;
     const response = await Api.takeup(current.get("id"), text);
-    if (!succeeded(response)) return;
+    if (!isSuccess(response)) return;
     overlay.showToast(response.get("msg").stringValue);
     const record = current.isObject ? current : new JsonValue({});
     record.set("buyname", text);

@@ -1,6 +1,7 @@
 import type { BehaviorSubject, Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { closingAction, showAlert } from "../tools/permission_alert";
@@ -63,7 +64,7 @@ export class _CompanyListPageState {
 
   private async _deleteCompany(record: JsonValue): Promise<void> {
     const response = await Api.takedel(record.get("id"));
-    if (!response.has("code") || response.get("code").integerValue !== 0) return;
+    if (!isSuccess(response)) return;
     overlay.showToast(response.get("msg").stringValue);
     RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
     const id = record.get("id").stringValue;

@@ -1,6 +1,7 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import { isSuccess } from "../tools/http";
 import type { CloseDialog } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
@@ -10,15 +11,12 @@ export const GROUP_ADD_PLACEHOLDER = "请输入分组名称~";
 export const GROUP_EDIT_TITLE = "编辑分组名称";
 export const GROUP_EDIT_PLACEHOLDER = "请输入分组新名称~";
 
-function succeeded(response: JsonValue): boolean {
-  return response.has("code") && response.get("code").integerValue === 0;
-}
 
 /** The new-group dialog: creates the group with the title as typed. */
 export class _GroupAddAlertPageState {
   async submitAction(close: CloseDialog, text: string): Promise<void> {
     const response = await Api.folderadd(text);
-    if (!succeeded(response)) return;
+    if (!isSuccess(response)) return;
     overlay.showToast(response.get("msg").stringValue);
     RXSubject.updateGroup.next(new JsonValue({ update: true }));
     close();
@@ -38,7 +36,7 @@ export class _GroupEditAlertPageState {
   async submitAction(close: CloseDialog, text: string): Promise<void> {
     const current = this.subject.value;
     const response = await Api.folderxg(current.get("id"), text);
-    if (!succeeded(response)) return;
+    if (!isSuccess(response)) return;
     overlay.showToast(response.get("msg").stringValue);
     const record = current.isObject ? current : new JsonValue({});
     record.set("title", text);

@@ -1,6 +1,7 @@
 import type { BehaviorSubject, Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { closingAction, showAlert } from "../tools/permission_alert";
@@ -50,7 +51,7 @@ export class _GroupListPageState {
     );
     if (confirmed !== true) return;
     const response = await Api.folderdel(record.get("id"));
-    if (!response.has("code") || response.get("code").integerValue !== 0) return;
+    if (!isSuccess(response)) return;
     RXSubject.updateGroup.next(new JsonValue({ update: true }));
     const id = record.get("id").stringValue;
     const copy = [...RXSubject.groups.value];

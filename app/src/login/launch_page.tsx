@@ -5,6 +5,7 @@ import { appExit } from "../platform/app_exit";
 import { type SplashAdRegistration, splashAd } from "../platform/splash_ad";
 import { buildPlatformChannelSpecifics, resolveDeviceZone } from "../platform/time_zone";
 import { Api } from "../tools/api";
+import { isSuccess } from "../tools/http";
 import { debugLog } from "../tools/debug_log";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
@@ -87,7 +88,7 @@ export class _LaunchPageState {
   /** Refreshes the stored user record; a refusal leaves the stored one in use. */
   async _updateUserInfo(): Promise<void> {
     const answer = await Api.userinfo();
-    if (answer.get("code").integerValue !== 0) return;
+    if (!isSuccess(answer)) return;
     const user = answer.get("result");
     RXSubject.user.next(user);
     void LocalFiles.setUserInfo(user.rawString);

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import { isSuccess } from "../tools/http";
 import { digitsOnly, maxLength } from "../tools/input_filter";
 import type { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
@@ -87,7 +88,7 @@ export class _LoginPageState {
       return;
     }
     const answer = await Api.sendcode(this._rxPhoneSubject.value);
-    if (answer.get("code").integerValue !== 0 || this.disposed) return;
+    if (!isSuccess(answer) || this.disposed) return;
     overlay.showToast(answer.get("msg").stringValue, { center: true });
     this.startCountdown();
   }
@@ -117,7 +118,7 @@ export class _LoginPageState {
     }
     overlay.showLoading(LOGIN_TEXTS.loading);
     const answer = await Api.login(this._rxPhoneSubject.value, this._rxCodeSubject.value);
-    if (answer.get("code").integerValue !== 0) {
+    if (!isSuccess(answer)) {
       overlay.dismissLoading();
       return;
     }

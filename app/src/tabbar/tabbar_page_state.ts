@@ -3,6 +3,7 @@ import { RXSubject } from "../data/rx_subject";
 import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/android_intent";
 import { contentFiles } from "../platform/content_files";
 import { Api } from "../tools/api";
+import { isSuccess } from "../tools/http";
 import { debugLog } from "../tools/debug_log";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
@@ -39,9 +40,6 @@ function tabEntry(index: number, label: string, icon: string, activeIcon: string
 }
 
 /** An envelope that reports success. */
-function succeeded(response: JsonValue): boolean {
-  return response.has("code") && response.get("code").integerValue === 0;
-}
 
 /** Replaces a list of per-item values: the old items are closed first, then one new value per record. */
 function replaceItems(target: BehaviorSubject<BehaviorSubject<JsonValue>[]>, records: JsonValue[]): void {
@@ -150,25 +148,25 @@ export class _TabBarPageState {
 
   async _getGroups(): Promise<void> {
     const response = await Api.indexfolder();
-    if (!succeeded(response)) return;
+    if (!isSuccess(response)) return;
     replaceItems(RXSubject.groups, response.get("result").listValue);
   }
 
   async _getCompanies(): Promise<void> {
     const response = await Api.takelist();
-    if (!succeeded(response)) return;
+    if (!isSuccess(response)) return;
     replaceItems(RXSubject.companies, response.get("result").listValue);
   }
 
   async _getBuyCompanies(): Promise<void> {
     const response = await Api.officname();
-    if (!succeeded(response)) return;
+    if (!isSuccess(response)) return;
     RXSubject.buyCompanies.next(response.get("result").listValue);
   }
 
   async _getNoticeContracts(): Promise<void> {
     const response = await Api.remindlist();
-    if (!succeeded(response)) return;
+    if (!isSuccess(response)) return;
     RXSubject.noticeContracts.next(response.get("result").listValue);
   }
 

@@ -19,6 +19,11 @@ export function isFilePart(value: unknown): value is FilePart {
   return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === "file" && typeof (value as { name?: unknown }).name === "string";
 }
 
+/** Every caller tests an envelope the same way: success is `code` 0. */
+export function isSuccess(envelope: JsonValue): boolean {
+  return envelope.get("code").integerValue === 0;
+}
+
 export interface RequestOptions {
   needLogin?: boolean;
   showLoading?: boolean;
