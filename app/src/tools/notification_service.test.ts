@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../add_contract/contract_record";
 import { RXSubject } from "../data/rx_subject";
 import {
   type LocalNotificationScheduler,
@@ -8,6 +7,7 @@ import {
   setNotificationScheduler,
 } from "../platform/local_notifications";
 import { buildPlatformChannelSpecifics } from "../platform/time_zone";
+import { setClock } from "./contract_dates";
 import { JsonValue } from "./json_value";
 import { NotificationService } from "./notification_service";
 

@@ -1,6 +1,6 @@
-import { clock, parseDate, periodText, wholeDaysBetween } from "../add_contract/contract_record";
 import { RXSubject } from "../data/rx_subject";
 import { type LocalNotificationScheduler, notificationScheduler } from "../platform/local_notifications";
+import { clock, parseDate, periodText, wholeDaysBetween } from "./contract_dates";
 import { debugLog } from "./debug_log";
 import type { JsonValue } from "./json_value";
 
