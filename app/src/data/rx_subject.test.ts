@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject } from "rxjs";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
 import { memoryPreferences, type PreferencesStore, setPreferences } from "../platform/preferences";
 import { JsonValue } from "../tools/json_value";
@@ -54,6 +54,7 @@ describe("RXSubject members", () => {
 });
 
 describe("RXSubject.reset", () => {
+  afterEach(() => vi.restoreAllMocks());
   let log: string[];
   let prefs: ReturnType<typeof memoryPreferences>;
 
@@ -168,6 +169,15 @@ describe("RXSubject.reset", () => {
     expect(RXSubject.user.value.get("id").integerValue).toBe(0);
     expect(RXSubject.selectedGroup.value?.get("id").stringValue).toBe("");
     expect(groups.every((item) => item.closed || item.isStopped)).toBe(true);
+  });
+
+  it("still empties the session values when the scheduler cannot cancel", async () => {
+    setNotificationScheduler({ ...memoryNotificationScheduler(), cancelAll: () => Promise.reject(new Error("plugin unavailable")) });
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    sessionInProgress();
+    await expect(RXSubject.reset()).resolves.toBeUndefined();
+    expect([RXSubject.user.value.raw, RXSubject.groups.value, RXSubject.contractNotice.value.raw]).toEqual([{}, [], { notice: 0, done: 0 }]);
+    expect(Object.keys(Object.fromEntries(prefs.data))).not.toContain("UserInfo");
   });
 
   it("leaves file links, the editor flags, settings flags and recent templates alone", async () => {

@@ -1,5 +1,6 @@
 import { BehaviorSubject, Subject } from "rxjs";
 import { notificationScheduler, type NotificationChannel } from "../platform/local_notifications";
+import { debugLog } from "../tools/debug_log";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 
@@ -39,7 +40,12 @@ export class RXSubject {
     await LocalFiles.removeUserSetup();
     for (const group of RXSubject.groups.value) group.complete();
     for (const company of RXSubject.companies.value) company.complete();
-    await notificationScheduler().cancelAll();
+    try {
+      await notificationScheduler().cancelAll();
+    } catch (error) {
+      // a scheduler that cannot cancel must not keep the session alive
+      debugLog("取消全部通知失败：", error instanceof Error ? error.message : error);
+    }
     RXSubject.user.next(new JsonValue({}));
     RXSubject.groups.next([]);
     RXSubject.companies.next([]);
