@@ -50,6 +50,18 @@ describe("user/upload", () => {
     expect((await s.post("user/upload", { file: "x" }, token)).code).toBe(400);
   });
 
+  test("a multipart body cut short or without its boundary is refused, not a failure of the service", async () => {
+    const head = '--B\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n';
+    for (const [body, type] of [
+      [`${head}%PDF-1.4 cut here`, "multipart/form-data; boundary=B"],
+      [`${head}%PDF-1.4\r\n--B--\r\n`, "multipart/form-data"],
+    ]) {
+      const res = await s.postRaw("user/upload", body, { token, "content-type": type });
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.text)).toMatchObject({ code: 400, status: "fail" });
+    }
+  });
+
   test("/files answers 404 for unknown or unsafe names", async () => {
     for (const path of ["/files/nothere.png", "/files/..%2Ftallyvo.sqlite", "/files/tallyvo.sqlite"]) {
       expect((await fetch(`${s.url}${path}`)).status, path).toBe(404);

@@ -14,10 +14,17 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const user = await requireUser(ctx, req);
     if (!req.isMultipart()) throw badInput("请选择要上传的文件");
     let bytes: Buffer | null = null;
-    for await (const part of req.parts()) {
-      if (part.type !== "file") continue;
-      if (part.fieldname === "file" && bytes === null) bytes = await part.toBuffer();
-      else part.file.resume();
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== "file") continue;
+        if (part.fieldname === "file" && bytes === null) bytes = await part.toBuffer();
+        else part.file.resume();
+      }
+    } catch (err) {
+      // Limits carry their own status (413 and so on); a body cut short or
+      // without its boundary is the sender's fault, not a failure of ours.
+      if (err instanceof ServiceError || typeof (err as { statusCode?: unknown }).statusCode === "number") throw err;
+      throw badInput("上传的文件不完整，请重新上传");
     }
     if (!bytes || bytes.length === 0) throw badInput("请选择要上传的文件");
     const kind = sniffKind(bytes);
