@@ -67,7 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Handlers first: routes keep the handlers that were set when they were added.
     let clientFallback: Awaited<ReturnType<typeof clientRoutes>> = () => null;
     app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith("/api/") || req.url === "/api") {
+      if (isApiUrl(req.url)) {
         return reply.code(200).send(fail(Code.notFound, "接口不存在"));
       }
       if (req.method === "GET" || req.method === "HEAD") {
@@ -80,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const envelope = toEnvelope(err);
       if (envelope.code === Code.internal) req.log.error({ err }, "request failed");
-      if (req.url.startsWith("/api/")) return reply.code(200).send(envelope);
+      if (isApiUrl(req.url)) return reply.code(200).send(envelope);
       const status = envelope.code === Code.internal ? 500 : (err.statusCode ?? 400);
       return reply.code(status).type("text/plain; charset=utf-8").send(`${envelope.msg}\n`);
     });
@@ -102,6 +102,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.close();
     throw err;
   }
+}
+
+/** Protocol addresses ("/api", "/api/…", with or without a query): always answered with an envelope. */
+function isApiUrl(url: string): boolean {
+  const path = url.split("?")[0];
+  return path === "/api" || path.startsWith("/api/");
 }
 
 /** Every failure as an envelope, without internals. */

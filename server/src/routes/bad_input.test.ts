@@ -149,6 +149,15 @@ test("unknown paths, other methods and oversized bodies get envelopes", async ()
     expect(res.status, path).toBe(200);
     expect(JSON.parse(res.text).code, path).not.toBe(0);
   }
+  for (const [method, path, body] of [
+    ["POST", "/api", "{"],
+    ["POST", "/api?x=1", "{}"],
+    ["GET", "/api?x=1", undefined],
+  ] as const) {
+    const res = await fetch(`${s.url}${path}`, { method, body, headers: { "content-type": "application/json" } });
+    expect(res.status, `${method} ${path}`).toBe(200);
+    expect(((await res.json()) as { code: number }).code, `${method} ${path}`).not.toBe(0);
+  }
   const get = await fetch(`${s.url}/api/user/userinfo`);
   expect(get.status).toBe(200);
   expect(((await get.json()) as { code: number }).code).toBe(404);
