@@ -180,6 +180,15 @@ describe("the side drawer", () => {
     await expect.poll(() => count(calls, "folder/indexfolder")).toBe(2);
     await page.waitForTimeout(500);
     expect(count(calls, "folder/indexfolder")).toBe(2);
+
+    // reopened while it is still sliding out: that visit still reloads, and the new visit is a new drawer
+    await openDrawer(page);
+    await page.getByTestId("drawer-barrier").click({ position: { x: 375, y: 400 } });
+    await page.getByRole("button", { name: "打开菜单" }).click();
+    await expect.poll(() => count(calls, "folder/indexfolder")).toBe(3);
+    await page.getByRole("complementary", { name: "侧边栏" }).waitFor();
+    await closeDrawer(page);
+    await expect.poll(() => count(calls, "folder/indexfolder")).toBe(4);
     await page.context().close();
   });
 });

@@ -7,9 +7,13 @@ import { BehaviorSubject } from "rxjs";
  */
 export class TabBarDrawer {
   readonly isOpen = new BehaviorSubject<boolean>(false);
+  /** counts the openings: each one builds a new drawer, also while the last one is still sliding out */
+  openings = 0;
 
   open(): void {
-    if (!this.isOpen.value) this.isOpen.next(true);
+    if (this.isOpen.value) return;
+    this.openings += 1;
+    this.isOpen.next(true);
   }
 
   close(): void {

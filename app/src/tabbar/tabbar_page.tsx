@@ -84,8 +84,9 @@ function TabBarDrawerPanel() {
     return () => clearTimeout(timer);
   }, [open]);
   if (!shown && !open) return null;
+  // Keyed by the opening: reopened while sliding out, the old drawer goes (and asks for its reload) and a new one is built.
   return (
-    <div className={`drawer-layer${open ? "" : " drawer-closing"}`}>
+    <div key={tabBarDrawer.openings} className={`drawer-layer${open ? "" : " drawer-closing"}`}>
       <div className="drawer-barrier" data-testid="drawer-barrier" onClick={() => tabBarDrawer.close()} />
       <aside className="drawer-panel" aria-label="侧边栏">
         <DrawerPage />
