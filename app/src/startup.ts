@@ -1,5 +1,5 @@
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, SystemBars, SystemBarsStyle } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { TextZoom } from "@capacitor/text-zoom";
 import { FadeRoute } from "./fade_route";
@@ -8,13 +8,22 @@ import { register } from "./tools/channel";
 import { debugLog } from "./tools/debug_log";
 import { appNavigator } from "./tools/navigator";
 
-/** On devices: portrait only and the text zoom fixed at 100 %. Browsers have neither, so nothing happens there. */
+/**
+ * On devices: portrait only, the system bars with dark icons over the app (which draws
+ * behind them, edge to edge, and keeps clear of them through the safe-area insets), and
+ * the text zoom fixed at 100 %. Browsers have none of these, so nothing happens there.
+ */
 async function fixOrientationAndTextScale(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
     await ScreenOrientation.lock({ orientation: "portrait" });
   } catch (error) {
     debugLog("orientation lock failed", error);
+  }
+  try {
+    await SystemBars.setStyle({ style: SystemBarsStyle.Light });
+  } catch (error) {
+    debugLog("system bar style failed", error);
   }
   try {
     await TextZoom.set({ value: 1 });
