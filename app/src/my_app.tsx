@@ -6,7 +6,8 @@ import { NavigatorHost, RouteObserverContext } from "./tools/navigator_host";
 import { OverlayHost } from "./tools/overlay_host";
 
 export const APP_TITLE = "Tallyvo";
-export const APP_LOCALE = "zh-CN";
+/** language "zh", country "CH" (the same Simplified Chinese rendering as zh-CN) */
+export const APP_LOCALE = "zh-CH";
 
 declare module "react" {
   namespace JSX {
