@@ -189,6 +189,12 @@ describe("the side drawer", () => {
     await page.getByRole("complementary", { name: "侧边栏" }).waitFor();
     await closeDrawer(page);
     await expect.poll(() => count(calls, "folder/indexfolder")).toBe(4);
+
+    // the templates tab's menu button opens the same drawer
+    await page.getByRole("button", { name: "模版" }).click();
+    await openDrawer(page);
+    await closeDrawer(page);
+    await expect.poll(() => count(calls, "folder/indexfolder")).toBe(5);
     await page.context().close();
   });
 });
