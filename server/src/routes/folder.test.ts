@@ -116,6 +116,18 @@ describe("invitations and members", () => {
     expect(members[1].id).toMatch(/^\d+$/);
   });
 
+  test("the same code sent several times at once joins once; the others are told so", async () => {
+    const owner = await newUser();
+    const b = await newUser();
+    const g = await createGroup(owner.token, "并发加入");
+    const answers = await Promise.all(Array.from({ length: 8 }, () => s.post("folder/incode", { incode: g.invitecode }, b.token)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    for (const a of answers.filter((a) => a.code !== 0)) expect(a).toMatchObject({ code: 1, msg: "你已经在该分组中了" });
+    expect((await s.post("folder/userlist", { folderid: g.id }, owner.token)).result).toHaveLength(2);
+    // The join that loses the race meets the unique membership and gets the same answer.
+    expect(await s.ctx.repos.folders.addMember(Number(g.id), b.id, s.now())).toBe(false);
+  });
+
   test("a member can neither rename, remove nor expel; the owner cannot leave", async () => {
     const owner = await newUser();
     const b = await newUser();

@@ -82,8 +82,7 @@ export function folderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (code === ALL_GROUPS_CODE) throw refuse("全部分组不能通过邀请码加入");
     const folder = /^[A-Z0-9]{1,16}$/.test(code) ? await folders.byInviteCode(code) : undefined;
     if (!folder) throw refuse("邀请码不存在，请检查后重试");
-    if (await folders.isMember(folder.id, user.id)) throw refuse("你已经在该分组中了");
-    await folders.addMember(folder.id, user.id, ctx.clock());
+    if (!(await folders.addMember(folder.id, user.id, ctx.clock()))) throw refuse("你已经在该分组中了");
     return ok(`已加入分组“${folder.title}”`);
   });
 

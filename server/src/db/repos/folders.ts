@@ -65,8 +65,17 @@ export class FoldersRepo {
     await ex.deleteFrom("folders").where("id", "=", id).execute();
   }
 
-  async addMember(folderId: number, userId: number, now: number, ex: Executor = this.db): Promise<void> {
-    await ex.insertInto("memberships").values({ folder_id: folderId, user_id: userId, created_at: now }).execute();
+  /**
+   * Adds the membership; false when the user already belongs to the group.
+   * The unique membership decides, so two joins at the same moment make one.
+   */
+  async addMember(folderId: number, userId: number, now: number, ex: Executor = this.db): Promise<boolean> {
+    const res = await ex
+      .insertInto("memberships")
+      .values({ folder_id: folderId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(["folder_id", "user_id"]).doNothing())
+      .executeTakeFirst();
+    return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   async removeMember(folderId: number, userId: number, ex: Executor = this.db): Promise<boolean> {
