@@ -80,7 +80,7 @@ export class Http {
 
   /** The service's base address, ending in "/"; every path is appended to it. */
   baseUrl: string = import.meta.env.VITE_SERVICE_BASE_URL || "/api/";
-  /** How long to wait for the response headers before giving up (ms). */
+  /** How long to wait for the connection to the service before giving up (ms); sending and receiving have no limit. */
   connectTimeout = 8000;
   /** Headers shared by every call; the client itself sets only `token`. */
   readonly headers: Record<string, string> = {};
@@ -118,7 +118,7 @@ export class Http {
     this.headers.token = token;
 
     if (showLoading) overlay.showLoading(LOADING_TEXT);
-    let response: Response | null = null;
+    let response: Answer | null = null;
     try {
       response = await this._post(path, params, uploadFile);
     } catch (error) {
@@ -128,17 +128,13 @@ export class Http {
       if (showLoading) overlay.dismissLoading();
     }
 
-    if (response === null || !response.ok) return noResponse();
+    if (response === null || response.status < 200 || response.status > 299) return noResponse();
     if (response.status !== 200) return envelope(response.status, response.statusText, response.statusText);
     return readEnvelope(response);
   }
 
-  /**
-   * Sends the POST. The time limit covers only the wait for the response headers
-   * (the closest fetch gets to a connection limit): once they are in, a slowly
-   * streaming body is waited for as long as the connection stays open.
-   */
-  private async _post(path: string, params: Record<string, unknown>, uploadFile: boolean): Promise<Response> {
+  /** Sends the POST; resolves with the answer, rejects when there is none. */
+  private async _post(path: string, params: Record<string, unknown>, uploadFile: boolean): Promise<Answer> {
     const headers: Record<string, string> = { ...this.headers };
     let body: BodyInit;
     if (uploadFile) {
@@ -147,21 +143,87 @@ export class Http {
       headers["content-type"] = "application/json";
       body = new JsonValue(params).rawString;
     }
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error("connection time-out")), this.connectTimeout);
+    const send = typeof XMLHttpRequest === "undefined" ? fetchPost : xhrPost;
+    return send(this.baseUrl + path, headers, body, this.connectTimeout);
+  }
+}
+
+/** What the client reads of an HTTP answer. */
+interface Answer {
+  status: number;
+  statusText: string;
+  body(): Promise<ArrayBuffer>;
+}
+
+/**
+ * Browsers and the app's web view. The connection limit ends once the connection
+ * stands: as soon as bytes of the request go out (upload progress) or the answer
+ * starts. Sending a large upload and waiting for the answer have no limit.
+ */
+function xhrPost(url: string, headers: Record<string, string>, body: BodyInit, connectTimeout: number): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let timedOut = false;
+    const connected = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const fail = (reason: string) => () => {
+      connected();
+      reject(new Error(timedOut ? "connection time-out" : reason));
+    };
+    // upload listeners must be in place before sending, or the browser reports no upload progress
+    xhr.upload.addEventListener("progress", connected);
+    xhr.upload.addEventListener("load", connected);
+    xhr.addEventListener("readystatechange", () => {
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) connected();
+    });
+    xhr.addEventListener("load", () => {
+      connected();
+      const data = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+      resolve({ status: xhr.status, statusText: xhr.statusText, body: async () => data });
+    });
+    xhr.addEventListener("error", fail("network error"));
+    xhr.addEventListener("abort", fail("aborted"));
+    xhr.addEventListener("timeout", fail("time-out"));
     try {
-      return await fetch(this.baseUrl + path, { method: "POST", headers, body, signal: controller.signal });
-    } finally {
-      clearTimeout(timer);
+      xhr.open("POST", url);
+      xhr.responseType = "arraybuffer";
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, connectTimeout);
+      xhr.send(body as XMLHttpRequestBodyInit);
+    } catch (error) {
+      connected();
+      reject(error);
     }
+  });
+}
+
+/**
+ * Where there is no XMLHttpRequest (Node, the unit tests). fetch cannot tell when
+ * the connection stands, so here the limit covers the wait for the answer's
+ * headers; once they are in, a slowly streaming body is waited for.
+ */
+async function fetchPost(url: string, headers: Record<string, string>, body: BodyInit, connectTimeout: number): Promise<Answer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error("connection time-out")), connectTimeout);
+  try {
+    const response = await fetch(url, { method: "POST", headers, body, signal: controller.signal });
+    return { status: response.status, statusText: response.statusText, body: () => response.arrayBuffer() };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
 /** A 200 answer: the body read as UTF-8 text and parsed as JSON whatever its declared type. */
-async function readEnvelope(response: Response): Promise<JsonValue> {
+async function readEnvelope(response: Answer): Promise<JsonValue> {
   let text: string;
   try {
-    text = new TextDecoder("utf-8", { fatal: false }).decode(await response.arrayBuffer());
+    text = new TextDecoder("utf-8", { fatal: false }).decode(await response.body());
   } catch (error) {
     debugLog("answer body unreadable", error instanceof Error ? error.message : error);
     return unreadableJson();
