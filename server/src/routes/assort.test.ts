@@ -110,6 +110,26 @@ describe("sample templates", () => {
     expect((await s.post("assort/collectlist", { fuid: cat.id }, token)).result).toEqual([]);
     expect((await s.post("assort/collect", { articlesid: "999999" }, token)).code).toBe(404);
   });
+
+  test("a collect or uncollect that meets the same one of the same user at the same moment counts once", async () => {
+    const { templates } = s.ctx.repos;
+    const [, cat] = await categories();
+    const t = (await groupsOf(cat.id))[0].list[0];
+    const user = await s.signInUser("13400000003");
+    // The second request starts while the first is still open, as two requests of one user can.
+    const twice = async (on: boolean) => {
+      let second: Promise<void> | undefined;
+      await s.ctx.transaction(async (trx) => {
+        await templates.setCollected(Number(t.id), user.id, on, s.now(), trx);
+        second = s.ctx.transaction((other) => templates.setCollected(Number(t.id), user.id, on, s.now(), other));
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      await second;
+      return (await groupsOf(cat.id, 1, user.token))[0].list[0];
+    };
+    expect(await twice(true)).toMatchObject({ collect: 1, collectnum: t.collectnum + 1 });
+    expect(await twice(false)).toMatchObject({ collect: 0, collectnum: t.collectnum });
+  });
 });
 
 test("banner/list gives two banners per position with an image and a link on this service", async () => {

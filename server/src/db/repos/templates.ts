@@ -105,28 +105,32 @@ export class TemplatesRepo {
       .execute();
   }
 
-  /** Adds or removes the user's collection of a template; repeating either changes nothing. */
+  /**
+   * Adds or removes the user's collection of a template; repeating either changes nothing.
+   * The count follows the rows actually added or removed, so requests that meet change it once.
+   */
   async setCollected(templateId: number, userId: number, on: boolean, now: number, ex: Executor = this.db) {
-    const existing = await ex
-      .selectFrom("collects")
-      .select("id")
-      .where("user_id", "=", userId)
-      .where("template_id", "=", templateId)
-      .executeTakeFirst();
-    if (on && !existing) {
-      await ex.insertInto("collects").values({ user_id: userId, template_id: templateId, created_at: now }).execute();
-      await this.changeCollectNum(templateId, 1, ex);
-    } else if (!on && existing) {
-      await ex.deleteFrom("collects").where("id", "=", existing.id).execute();
-      await this.changeCollectNum(templateId, -1, ex);
+    if (on) {
+      const res = await ex
+        .insertInto("collects")
+        .values({ user_id: userId, template_id: templateId, created_at: now })
+        .onConflict((oc) => oc.columns(["user_id", "template_id"]).doNothing())
+        .executeTakeFirst();
+      if (Number(res.numInsertedOrUpdatedRows ?? 0) > 0) await this.changeCollectNum(templateId, 1, ex);
+    } else {
+      const res = await ex
+        .deleteFrom("collects")
+        .where("user_id", "=", userId)
+        .where("template_id", "=", templateId)
+        .executeTakeFirst();
+      if (Number(res.numDeletedRows) > 0) await this.changeCollectNum(templateId, -1, ex);
     }
   }
 
   /** Removes all of a user's collections, keeping the counts right. */
   async removeUserCollects(userId: number, ex: Executor = this.db): Promise<void> {
-    const rows = await ex.selectFrom("collects").select("template_id").where("user_id", "=", userId).execute();
+    const rows = await ex.deleteFrom("collects").where("user_id", "=", userId).returning("template_id").execute();
     for (const r of rows) await this.changeCollectNum(r.template_id, -1, ex);
-    await ex.deleteFrom("collects").where("user_id", "=", userId).execute();
   }
 
   private async changeCollectNum(templateId: number, by: number, ex: Executor): Promise<void> {
