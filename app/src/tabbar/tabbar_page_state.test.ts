@@ -125,6 +125,38 @@ describe("reminder synchronisation on request", () => {
     expect(schedule).toHaveBeenCalledWith(previous);
   });
 
+  it("a session that ends while its answers are on the way leaves the next session's values and reminders alone", async () => {
+    const answers: (() => void)[] = [];
+    const held = (envelope: unknown) => () => new Promise<never>((resolve) => answers.push(() => resolve(envelope as never)));
+    await freshSession({ UserSetup: '{"notice":1,"type":0}' });
+    fakeService({
+      "folder/indexfolder": held(ok(GROUPS)),
+      "take/takelist": held(ok([{ id: "3" }])),
+      "billinfo/officname": held(ok(["乙方一"])),
+      "folder/remindlist": held(ok(REMIND)),
+    });
+    spyReminders();
+    const state = new _TabBarPageState();
+    await settle();
+    expect(answers).toHaveLength(4);
+    const sync = state._noticeSync;
+
+    await RXSubject.reset();
+    state.dispose();
+    frame = null;
+    const next = RXSubject.contractNotice.value;
+    for (const answer of answers) answer();
+    await sync;
+    await settle();
+
+    expect(schedule).not.toHaveBeenCalled();
+    expect(RXSubject.noticeContracts.value).toEqual([]);
+    expect(RXSubject.groups.value).toEqual([]);
+    expect(RXSubject.companies.value).toEqual([]);
+    expect(RXSubject.buyCompanies.value).toEqual([]);
+    expect(RXSubject.contractNotice.value).toBe(next);
+  });
+
   it("returns done to 0 even when scheduling fails", async () => {
     service();
     spyReminders();

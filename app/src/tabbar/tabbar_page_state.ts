@@ -67,6 +67,7 @@ export class _TabBarPageState {
   private readonly _rxCompaniesListener: Subscription;
   private readonly _rxFileListener: Subscription;
   private _stopIntents: (() => void) | null = null;
+  /** set when the session ends: answers that arrive later no longer touch the session values */
   private _disposed = false;
   /** the running reminder synchronisation (tests wait for it) */
   _noticeSync: Promise<void> = Promise.resolve();
@@ -134,7 +135,8 @@ export class _TabBarPageState {
     try {
       if (record.get("notice").integerValue === 1) {
         await this._getNoticeContracts();
-        await NotificationService.instance.zonedScheduleMutilContracts(RXSubject.noticeContracts.value ?? []);
+        // The session may have ended meanwhile: its reminders must not come back after the log-out cancelled them.
+        if (!this._disposed) await NotificationService.instance.zonedScheduleMutilContracts(RXSubject.noticeContracts.value ?? []);
       } else {
         await NotificationService.instance.cancelAll();
       }
@@ -142,31 +144,31 @@ export class _TabBarPageState {
       debugLog("reminder synchronisation failed", error instanceof Error ? error.message : error);
     } finally {
       record.set("done", 0);
-      RXSubject.contractNotice.next(record);
+      if (!this._disposed) RXSubject.contractNotice.next(record);
     }
   }
 
   async _getGroups(): Promise<void> {
     const response = await Api.indexfolder();
-    if (!isSuccess(response)) return;
+    if (!isSuccess(response) || this._disposed) return;
     replaceItems(RXSubject.groups, response.get("result").listValue);
   }
 
   async _getCompanies(): Promise<void> {
     const response = await Api.takelist();
-    if (!isSuccess(response)) return;
+    if (!isSuccess(response) || this._disposed) return;
     replaceItems(RXSubject.companies, response.get("result").listValue);
   }
 
   async _getBuyCompanies(): Promise<void> {
     const response = await Api.officname();
-    if (!isSuccess(response)) return;
+    if (!isSuccess(response) || this._disposed) return;
     RXSubject.buyCompanies.next(response.get("result").listValue);
   }
 
   async _getNoticeContracts(): Promise<void> {
     const response = await Api.remindlist();
-    if (!isSuccess(response)) return;
+    if (!isSuccess(response) || this._disposed) return;
     RXSubject.noticeContracts.next(response.get("result").listValue);
   }
 
