@@ -23,7 +23,7 @@ export class ServiceContext {
     /** Origin the service is reached at from outside, e.g. "https://tallyvo.example.com"; null: take it from each request. */
     readonly publicUrl: string | null,
   ) {
-    this.repos = createRepos(db);
+    this.repos = createRepos(db, dialect);
     this.codes = new SignInCodes(this.repos.codes, clock);
   }
 

@@ -34,24 +34,24 @@ export class SignInCodes {
 
   /** Makes and stores a new code for the number, or refuses when it was asked for too often. */
   async issue(phone: string): Promise<string> {
-    const now = this.clock();
-    const last = await this.repo.latest(phone);
-    if (last && now - last.created_at < this.rules.resendAfterMs) {
-      throw new ServiceError(Code.tooMany, "验证码发送过于频繁，请稍后再试");
-    }
-    if ((await this.repo.countSince(phone, startOfLocalDay(now))) >= this.rules.dailyCap) {
-      throw new ServiceError(Code.tooMany, "今日验证码发送次数已达上限，请明天再试");
-    }
-    const code = String(randomInt(0, 10_000)).padStart(4, "0");
-    const salt = randomBytes(16).toString("hex");
-    await this.repo.replace({
-      phone,
-      salt,
-      code_hash: digest(salt, phone, code),
-      created_at: now,
-      expires_at: now + this.rules.lifetimeMs,
+    // Sends asked for at the same moment are taken one after the other, so each sees the one before.
+    return this.repo.forNumber(phone, async (trx) => {
+      const now = this.clock();
+      const last = await this.repo.latest(phone, trx);
+      if (last && now - last.created_at < this.rules.resendAfterMs) {
+        throw new ServiceError(Code.tooMany, "验证码发送过于频繁，请稍后再试");
+      }
+      if ((await this.repo.countSince(phone, startOfLocalDay(now), trx)) >= this.rules.dailyCap) {
+        throw new ServiceError(Code.tooMany, "今日验证码发送次数已达上限，请明天再试");
+      }
+      const code = String(randomInt(0, 10_000)).padStart(4, "0");
+      const salt = randomBytes(16).toString("hex");
+      await this.repo.replace(
+        { phone, salt, code_hash: digest(salt, phone, code), created_at: now, expires_at: now + this.rules.lifetimeMs },
+        trx,
+      );
+      return code;
     });
-    return code;
   }
 
   /** Accepts the code once; every failure is a refusal with a message for the user. */

@@ -98,6 +98,17 @@ describe("sign-in codes", () => {
     expect((await s.post("user/sendcode", { phone: capped })).code).toBe(0);
   });
 
+  test("sends asked for at the same moment give one code; the rest are told to wait", async () => {
+    const phone = newPhone();
+    const sent = s.sms.sent.length;
+    const viaHttp = await Promise.all(Array.from({ length: 4 }, () => s.post("user/sendcode", { phone })));
+    const direct = await Promise.all(
+      Array.from({ length: 4 }, () => s.ctx.codes.issue(phone).then(() => 0, (err: { code: number }) => err.code)),
+    );
+    expect([...viaHttp.map((a) => a.code), ...direct].sort()).toEqual([0, 429, 429, 429, 429, 429, 429, 429]);
+    expect(s.sms.sent.length - sent).toBe(1);
+  });
+
   test.each([
     ["too short", { phone: "1380013800" }, "请输入正确的手机号"],
     ["letters", { phone: "1380013800a" }, "请输入正确的手机号"],

@@ -1,11 +1,28 @@
-import type { Selectable } from "kysely";
+import { type Selectable, sql, type Transaction } from "kysely";
 import type { Db, Executor } from "../connect.js";
-import type { SignInCodesTable } from "../schema.js";
+import type { Dialect } from "../migrations.js";
+import type { Database, SignInCodesTable } from "../schema.js";
 
 export type SignInCode = Selectable<SignInCodesTable>;
 
 export class SignInCodesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+  ) {}
+
+  /**
+   * Runs `work` in a transaction that no other `forNumber` of the same number
+   * overlaps, so that a check of the send limits and the send it allows are one
+   * step. SQLite holds its one connection for the whole transaction; PostgreSQL
+   * waits on a transaction lock named after the number.
+   */
+  forNumber<T>(phone: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      if (this.dialect === "postgres") await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
+      return work(trx);
+    });
+  }
 
   latest(phone: string, ex: Executor = this.db): Promise<SignInCode | undefined> {
     return ex

@@ -1,4 +1,5 @@
 import type { Db } from "../connect.js";
+import type { Dialect } from "../migrations.js";
 import { SignInCodesRepo } from "./codes.js";
 import { CompaniesRepo } from "./companies.js";
 import { ContractsRepo } from "./contracts.js";
@@ -7,11 +8,11 @@ import { TemplatesRepo } from "./templates.js";
 import { UploadsRepo } from "./uploads.js";
 import { SessionsRepo, UsersRepo } from "./users.js";
 
-export function createRepos(db: Db) {
+export function createRepos(db: Db, dialect: Dialect) {
   return {
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db),
-    codes: new SignInCodesRepo(db),
+    codes: new SignInCodesRepo(db, dialect),
     folders: new FoldersRepo(db),
     contracts: new ContractsRepo(db),
     companies: new CompaniesRepo(db),
