@@ -118,3 +118,20 @@ describe("the service client in a browser", () => {
     expect(Buffer.from(upload.result.head, "latin1").toString("utf8")).toContain('name="file"; filename="合同 1.pdf"');
   });
 });
+
+describe("useObservable in a browser", () => {
+  it("a view handed another observable never renders the old one's value", async () => {
+    const renders = await page.evaluate(async () => {
+      const { renders, showProbe, subjects } = window.core;
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+      showProbe("甲");
+      await settle();
+      subjects.get("甲")?.next("甲2");
+      await settle();
+      showProbe("乙");
+      await settle();
+      return [...new Set(renders)];
+    });
+    expect(renders).toEqual(["甲: 甲", "甲: 甲2", "乙: 乙"]);
+  });
+});
