@@ -36,15 +36,34 @@ export class ServiceContext {
     return `${this.baseUrl(req)}/files/${name}`;
   }
 
+  /** Origins under which this request reaches the service: PUBLIC_URL's and the request's own. */
+  ownOrigins(req: FastifyRequest): Set<string> {
+    const origins = new Set<string>();
+    for (const base of [this.baseUrl(req), `${req.protocol}://${req.host}`]) {
+      try {
+        origins.add(new URL(base).origin);
+      } catch {
+        // A Host header that names no host adds nothing.
+      }
+    }
+    return origins;
+  }
+
+  /** The stored file name behind an address of this service, on one of its own origins; null otherwise. */
+  ownFileName(req: FastifyRequest, address: string): string | null {
+    const name = fileNameOfAddress(address);
+    return name && this.ownOrigins(req).has(new URL(address).origin) ? name : null;
+  }
+
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
   }
 }
 
 /**
- * The stored file name behind an address this service handed out
- * ("http(s)://any-host/files/<name>"), or null for any other address.
- * The host is not compared: the same file is reached under several hosts.
+ * The stored file name behind an address of the form this service hands out
+ * ("http(s)://host/files/<name>"), or null for any other address. The host is
+ * not compared here; `ServiceContext.ownFileName` also requires one of ours.
  */
 export function fileNameOfAddress(address: string): string | null {
   let url: URL;

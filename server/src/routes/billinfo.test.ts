@@ -110,6 +110,33 @@ describe("billinfo/agreeadd", () => {
     expect(await list(u.token, "0")).toEqual([]);
   });
 
+  test("attachments are files of this service as the request reaches it; one the contract holds stays", async () => {
+    const u = await newUser();
+    const g = await newGroup(u.token);
+    const pdf = (await s.upload(Buffer.from("%PDF-1.7\n%test\n"), { token: u.token, filename: "a.pdf" })).result as string;
+    const elsewhere = pdf.replace(s.url, "https://evil.example");
+    expect(await s.post("billinfo/agreeadd", draft(g, { photourl: elsewhere }), u.token)).toMatchObject({
+      code: 400,
+      msg: "附件地址无效，请重新上传",
+    });
+    const id = (await s.post("billinfo/agreeadd", draft(g, { photourl: pdf }), u.token)).result;
+
+    // Another member's phone reaches the service under another name and keeps the attachment.
+    const save = async (photourl: string) => {
+      const res = await s.app.inject({
+        method: "POST",
+        url: "/api/billinfo/agreeadd",
+        headers: { host: "tallyvo.lan:8080", token: u.token },
+        payload: draft(g, { id, photourl }),
+      });
+      return res.json() as { code: number };
+    };
+    expect((await save(pdf)).code).toBe(0);
+    expect((await save(`${pdf},${pdf.replace(s.url, "http://tallyvo.lan:8080")}`)).code).toBe(0);
+    expect((await save(`${pdf},${elsewhere}`)).code).toBe(400);
+    expect((await list(u.token, g))[0].photourl).toBe(`${pdf},${pdf.replace(s.url, "http://tallyvo.lan:8080")}`);
+  });
+
   test("a start and end on the same day is a valid contract", async () => {
     const u = await newUser();
     const g = await newGroup(u.token);

@@ -55,7 +55,7 @@ export function readContract(fields: Fields) {
 export function billinfoRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { contracts, folders, uploads } = ctx.repos;
 
-  userPath(app, ctx, "billinfo/agreeadd", async ({ fields, user }) => {
+  userPath(app, ctx, "billinfo/agreeadd", async ({ fields, user, req }) => {
     const id = fields.int("id", 0, 2_147_483_647, 0);
     const folderId = fields.groupRef("folderid");
     if (folderId === 0) throw badInput("请选择合同分组");
@@ -67,13 +67,19 @@ export function billinfoRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     }
     // A contract lives in a group the user belongs to, before and after the edit.
     if (!(await folders.isMember(folderId, user.id))) throw notFound("分组不存在或你已不在该分组中");
+    const existing = id === 0 ? undefined : await contracts.forMember(id, user.id);
+    if (id !== 0 && !existing) throw notFound("合同不存在或你已无权查看");
+    // A new attachment address must name this service as this request reaches it; one the
+    // contract already holds stays, even when another member saved it under another host.
+    const kept = new Set(existing?.photourl?.split(",") ?? []);
+    if ((contract.photourl?.split(",") ?? []).some((a) => !kept.has(a) && !ctx.ownFileName(req, a))) {
+      throw badInput("附件地址无效，请重新上传");
+    }
     const now = ctx.clock();
-    if (id === 0) {
+    if (!existing) {
       const newId = await contracts.create({ ...contract, folder_id: folderId }, user.id, now);
       return ok("添加成功", newId);
     }
-    const existing = await contracts.forMember(id, user.id);
-    if (!existing) throw notFound("合同不存在或你已无权查看");
     await contracts.update(id, { ...contract, folder_id: folderId }, now);
     return ok("修改成功", id);
   });

@@ -171,6 +171,7 @@ describe("user/edithn", () => {
     const pdf = await s.upload(Buffer.from("%PDF-1.4\n"), { token: user.token, filename: "a.pdf" });
     for (const uhead of [
       "https://elsewhere.example/files/abc.png",
+      uploaded.result.replace(s.url, "https://elsewhere.example"),
       `${s.url}/files/0123456789abcdef0123456789abcdef.png`,
       pdf.result,
       `${s.url}/pages/agreement.html`,

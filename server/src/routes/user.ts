@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { hashToken, newToken } from "../auth/tokens.js";
 import type { ServiceContext } from "../context.js";
-import { fileNameOfAddress } from "../context.js";
 import { badInput, ok, refuse } from "../envelope.js";
 import { publicPath, userPath } from "./api.js";
 import { userRecord } from "./records.js";
@@ -37,7 +36,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   userPath(app, ctx, "user/userinfo", async ({ user, req }) => ok("获取成功", userRecord(user, String(req.headers.token))));
 
-  userPath(app, ctx, "user/edithn", async ({ fields, user }) => {
+  userPath(app, ctx, "user/edithn", async ({ fields, user, req }) => {
     if (fields.has("nickname")) {
       const nickname = fields.text("nickname", { max: 100, required: "请输入昵称" });
       const length = [...nickname.trim()].length;
@@ -47,7 +46,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (fields.has("uhead")) {
       const uhead = fields.text("uhead", { max: 1000, required: "请上传头像" });
-      const name = fileNameOfAddress(uhead);
+      const name = ctx.ownFileName(req, uhead);
       const file = name ? await repos.uploads.byName(name) : undefined;
       if (!file?.content_type.startsWith("image/")) throw refuse("头像地址无效，请重新上传");
       await repos.users.update(user.id, { uhead });
