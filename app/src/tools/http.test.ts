@@ -250,4 +250,13 @@ describe("Http.request loading indicator and log", () => {
     expect(line).toContain('"code":"***"');
     expect(lines.join("\n")).not.toMatch(/4821|abc|tok-secret-123/);
   });
+
+  it("never logs a token that the transport refuses as a header value", async () => {
+    signIn(7, "tok\nsecret-9");
+    const result = await Http.instance.request("x", {});
+    expect(result.get("code").integerValue).toBe(-1);
+    const lines = debug.mock.calls.map((call) => call.join(" ")).join("\n");
+    expect(lines).toContain("PATH:x -- no response");
+    expect(lines).not.toContain("secret-9");
+  });
 });

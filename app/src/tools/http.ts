@@ -122,7 +122,9 @@ export class Http {
     try {
       response = await this._post(path, params, uploadFile);
     } catch (error) {
-      debugLog(`PATH:${path} -- no response`, error instanceof Error ? error.message : error);
+      // a refused header value is quoted in the error: never let the token into the log
+      const reason = error instanceof Error ? error.message : String(error);
+      debugLog(`PATH:${path} -- no response`, token === "" ? reason : reason.split(token).join(MASK));
       response = null;
     } finally {
       if (showLoading) overlay.dismissLoading();
