@@ -129,7 +129,7 @@ describe("Http.request answers", () => {
   });
 });
 
-describe("Http.request connection limit", () => {
+describe("Http.request connection limit where only fetch is available (Node)", () => {
   it("gives up when the answer does not start in time", async () => {
     Http.instance.connectTimeout = 150;
     answers.set("slow", (res) => {
