@@ -15,6 +15,7 @@ export class CodeMigrations implements MigrationProvider {
     const d = this.dialect;
     return {
       "0001_initial": { up: (db) => initial(db, d) },
+      "0002_contract_long_text": { up: (db) => contractLongText(db, d) },
     };
   }
 }
@@ -142,4 +143,15 @@ async function initial(db: AnyDb, d: Dialect): Promise<void> {
     .addColumn("link", "varchar(1000)", (c) => c.notNull())
     .addColumn("sort", "integer", (c) => c.notNull())
     .execute();
+}
+
+/** Contract names and parties as long as the editor lets them be typed. SQLite does not bound varchar. */
+async function contractLongText(db: AnyDb, d: Dialect): Promise<void> {
+  if (d !== "postgres") return;
+  for (const column of ["invoicename", "buyname", "salename", "name"]) {
+    await db.schema
+      .alterTable("contracts")
+      .alterColumn(column, (c) => c.setDataType("text"))
+      .execute();
+  }
 }

@@ -137,6 +137,14 @@ describe("billinfo/agreeadd", () => {
     expect((await list(u.token, g))[0].photourl).toBe(`${pdf},${pdf.replace(s.url, "http://tallyvo.lan:8080")}`);
   });
 
+  test("takes every text field as long as the editor lets it be typed", async () => {
+    const u = await newUser();
+    const g = await newGroup(u.token);
+    const long = { invoicename: "合".repeat(9999), buyname: "甲".repeat(9999), salename: "乙".repeat(9999), name: "人".repeat(9999), remarks: "😀".repeat(9999) };
+    expect((await s.post("billinfo/agreeadd", draft(g, long), u.token)).code).toBe(0);
+    expect((await list(u.token, g))[0]).toMatchObject(long);
+  });
+
   test("a start and end on the same day is a valid contract", async () => {
     const u = await newUser();
     const g = await newGroup(u.token);

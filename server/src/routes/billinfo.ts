@@ -9,14 +9,21 @@ import { contractRecord } from "./records.js";
 
 const MAX_REMINDERS = 60;
 const MAX_ATTACHMENTS = 30;
+/**
+ * The contract editor lets each text field hold 9999 characters, and a save the
+ * service refuses loses what was typed, so the service takes as much: 9999
+ * characters outside the basic plane are 19998 UTF-16 units.
+ */
+const MAX_CONTRACT_TEXT = 2 * 9999;
 
 /** The stored fields of a contract, checked; text is kept as sent. */
 export function readContract(fields: Fields) {
-  const invoicename = fields.text("invoicename", { max: 100, required: "请输入合同名称" });
-  const buyname = fields.text("buyname", { max: 100, required: "请输入甲方抬头" });
-  const salename = fields.text("salename", { max: 100, required: "请输入乙方抬头" });
-  const name = fields.text("name", { max: 50 });
-  const remarks = fields.text("remarks", { max: 2000 });
+  const max = MAX_CONTRACT_TEXT;
+  const invoicename = fields.text("invoicename", { max, required: "请输入合同名称" });
+  const buyname = fields.text("buyname", { max, required: "请输入甲方抬头" });
+  const salename = fields.text("salename", { max, required: "请输入乙方抬头" });
+  const name = fields.text("name", { max });
+  const remarks = fields.text("remarks", { max });
   const startdate = fields.text("startdate", { max: 20, required: "请选择合同开始日期" }).trim();
   const enddate = fields.text("enddate", { max: 20, required: "请选择合同结束日期" }).trim();
   if (!isDateText(startdate) || !isDateText(enddate)) throw badInput("合同日期格式不正确");
