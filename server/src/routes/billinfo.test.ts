@@ -97,7 +97,6 @@ describe("billinfo/agreeadd", () => {
     ["an end before the start", { startdate: "2024-03-02", enddate: "2024-03-01" }, "合同结束日期不能早于开始日期"],
     ["a malformed reminder list", { reminddate: "2024-05-01,", remindtime: "10:00" }, "提醒日期格式不正确"],
     ["a malformed reminder time", { reminddate: "2024-05-01", remindtime: "25:00" }, "提醒时间格式不正确"],
-    ["the all-groups entry as group", { folderid: "0" }, "请选择合同分组"],
     ["an attachment from elsewhere", { photourl: "https://evil.example/x.pdf" }, "附件地址无效，请重新上传"],
     ["an attachment never uploaded", { photourl: "http://127.0.0.1/files/0123456789abcdef0123456789abcdef.pdf" }, "附件地址无效，请重新上传"],
   ])("refuses %s", async (_name, over, msg) => {
@@ -135,6 +134,43 @@ describe("billinfo/agreeadd", () => {
     expect((await save(`${pdf},${pdf.replace(s.url, "http://tallyvo.lan:8080")}`)).code).toBe(0);
     expect((await save(`${pdf},${elsewhere}`)).code).toBe(400);
     expect((await list(u.token, g))[0].photourl).toBe(`${pdf},${pdf.replace(s.url, "http://tallyvo.lan:8080")}`);
+  });
+
+  test("kept under the all-groups entry, where the editor starts, a contract is its creator's own", async () => {
+    const u = await newUser();
+    const v = await newUser();
+    const g = await newGroup(u.token, "共享");
+    await s.post("folder/incode", { incode: (await s.post("folder/indexfolder", {}, u.token)).result[1].invitecode }, v.token);
+    const future = localDate(s.now() + 10 * 86_400_000);
+    const own = draft("0", { foldername: "全部分组", buyname: "自己的甲方", enddate: future, reminddate: future, remindtime: "10:00" });
+    const id = (await s.post("billinfo/agreeadd", own, u.token)).result;
+    expect(id).toBeTypeOf("number");
+
+    const ids = async (path: string, body: Contract, token: string) =>
+      ((await s.post(path, body, token)).result as Contract[]).map((c) => c.id);
+    expect((await list(u.token, "0"))[0]).toMatchObject({ id, folderid: "0", foldername: "全部分组" });
+    expect(await ids("billinfo/agreelist", { key: "", type: 0, page: 1 }, u.token)).toEqual([id]);
+    expect(await ids("folder/remindlist", {}, u.token)).toEqual([id]);
+    expect((await s.post("billinfo/officname", {}, u.token)).result).toEqual(["自己的甲方"]);
+    for (const [path, body] of [
+      ["folder/listxq", { folderid: "0", type: 1, page: 1 }],
+      ["billinfo/agreelist", { key: "", type: 0, page: 1 }],
+      ["folder/remindlist", {}],
+    ] as const) {
+      expect(await ids(path, body, v.token), path).toEqual([]);
+    }
+    expect((await s.post("billinfo/agreedel", { id }, v.token)).code).toBe(404);
+    expect((await s.post("billinfo/agreeadd", draft(g, { id }), v.token)).code).toBe(404);
+
+    // Into a group it is shared; out of it again only by the one who made it.
+    expect((await s.post("billinfo/agreeadd", { ...own, id, folderid: g }, u.token)).code).toBe(0);
+    expect(await ids("folder/listxq", { folderid: g, type: 1, page: 1 }, v.token)).toEqual([id]);
+    expect(await s.post("billinfo/agreeadd", { ...own, id }, v.token)).toMatchObject({ code: 1, msg: "请选择合同分组" });
+    expect((await s.post("billinfo/agreeadd", { ...own, id }, u.token)).code).toBe(0);
+    expect(await list(v.token, g)).toEqual([]);
+
+    await s.post("user/withdraw", {}, u.token);
+    expect(await s.ctx.db.selectFrom("contracts").select("id").where("id", "=", id).execute()).toEqual([]);
   });
 
   test("takes every text field as long as the editor lets it be typed", async () => {

@@ -4,6 +4,7 @@ import { fileNameOfAddress, type ServiceContext } from "../context.js";
 import { badInput, notFound, ok, refuse } from "../envelope.js";
 import type { Fields } from "../input.js";
 import { userPath } from "./api.js";
+import { NO_GROUP } from "../db/repos/contracts.js";
 import { PAGE_SIZE } from "./folder.js";
 import { contractRecord } from "./records.js";
 
@@ -64,8 +65,9 @@ export function billinfoRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   userPath(app, ctx, "billinfo/agreeadd", async ({ fields, user, req }) => {
     const id = fields.int("id", 0, 2_147_483_647, 0);
+    // "0", the all-groups entry, is where the editor starts a new contract; kept there, the
+    // contract is its creator's own, in no group, and shows only on the creator's all-contracts list.
     const folderId = fields.groupRef("folderid");
-    if (folderId === 0) throw badInput("请选择合同分组");
     // The group's title comes from the group itself; the copy the client sends only has to be text.
     fields.text("foldername", { max: 200 });
     const { contract, attachmentNames } = readContract(fields);
@@ -73,9 +75,13 @@ export function billinfoRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       throw badInput("附件地址无效，请重新上传");
     }
     // A contract lives in a group the user belongs to, before and after the edit.
-    if (!(await folders.isMember(folderId, user.id))) throw notFound("分组不存在或你已不在该分组中");
+    if (folderId !== NO_GROUP && !(await folders.isMember(folderId, user.id))) {
+      throw notFound("分组不存在或你已不在该分组中");
+    }
     const existing = id === 0 ? undefined : await contracts.forMember(id, user.id);
     if (id !== 0 && !existing) throw notFound("合同不存在或你已无权查看");
+    // Taking a contract out of its group to keep it as one's own is for the one who made it.
+    if (folderId === NO_GROUP && existing && existing.created_by !== user.id) throw refuse("请选择合同分组");
     // A new attachment address must name this service as this request reaches it; one the
     // contract already holds stays, even when another member saved it under another host.
     const kept = new Set(existing?.photourl?.split(",") ?? []);

@@ -1,5 +1,5 @@
 import { localDateTime } from "../clock.js";
-import type { ContractWithFolder } from "../db/repos/contracts.js";
+import { ALL_GROUPS_TITLE, type ContractWithFolder } from "../db/repos/contracts.js";
 import type { MemberRow } from "../db/repos/folders.js";
 import type { TemplateForUser } from "../db/repos/templates.js";
 import type { Company, Folder, User } from "../db/schema.js";
@@ -19,7 +19,7 @@ export function userRecord(user: User, token: string) {
 
 /** The pseudo-group that gathers every group's contracts. */
 export function allGroupsRecord(userId: number) {
-  return { id: "0", title: "全部分组", ctime: "", invitecode: "666666", power: "0", uid: String(userId) };
+  return { id: "0", title: ALL_GROUPS_TITLE, ctime: "", invitecode: "666666", power: "0", uid: String(userId) };
 }
 
 export function folderRecord(folder: Folder, userId: number) {

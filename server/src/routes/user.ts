@@ -59,6 +59,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     await ctx.transaction(async (trx) => {
       for (const folder of await repos.folders.ownedBy(user.id, trx)) await repos.folders.delete(folder.id, trx);
       await repos.folders.removeAllMemberships(user.id, trx);
+      await repos.contracts.deleteOwnWithoutGroup(user.id, trx);
       await repos.companies.deleteForUser(user.id, trx);
       await repos.templates.removeUserCollects(user.id, trx);
       await repos.sessions.deleteForUser(user.id, trx);

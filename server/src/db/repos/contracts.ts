@@ -1,8 +1,12 @@
-import { type SelectQueryBuilder, sql } from "kysely";
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
 import type { Db, Executor } from "../connect.js";
 import type { Contract, ContractsTable, Database, NewContract } from "../schema.js";
 
 export type ContractWithFolder = Contract & { foldername: string };
+
+/** The folder id of a contract kept under the all-groups entry: its creator's own, in no group. */
+export const NO_GROUP = 0;
+export const ALL_GROUPS_TITLE = "全部分组";
 
 /** "signed": newest signing date first; "ending": soonest end date first. */
 export type ContractOrder = "signed" | "ending";
@@ -38,17 +42,22 @@ export class ContractsRepo {
     await ex.deleteFrom("contracts").where("id", "=", id).execute();
   }
 
-  /** The contract, only when it sits in a group the user belongs to. */
+  /** The contract, only when it sits in a group the user belongs to or is the user's own without a group. */
   forMember(id: number, userId: number, ex: Executor = this.db): Promise<Contract | undefined> {
     return ex
       .selectFrom("contracts")
       .selectAll()
-      .where("id", "=", id)
-      .where("folder_id", "in", userFolders(ex, userId))
+      .where("contracts.id", "=", id)
+      .where(visibleTo(ex, userId))
       .executeTakeFirst();
   }
 
-  /** One page of a group's contracts, or of all the user's groups when `folderId` is null. */
+  /** Removes the user's own contracts that sit in no group. */
+  async deleteOwnWithoutGroup(userId: number, ex: Executor = this.db): Promise<void> {
+    await ex.deleteFrom("contracts").where("folder_id", "=", NO_GROUP).where("created_by", "=", userId).execute();
+  }
+
+  /** One page of a group's contracts, or of every contract the user sees when `folderId` is null. */
   list(
     scope: { userId: number; folderId: number | null },
     order: ContractOrder,
@@ -58,7 +67,7 @@ export class ContractsRepo {
     let q = withFolder(ex);
     q =
       scope.folderId === null
-        ? q.where("contracts.folder_id", "in", userFolders(ex, scope.userId))
+        ? q.where(visibleTo(ex, scope.userId))
         : q.where("contracts.folder_id", "=", scope.folderId);
     return ordered(q, order)
       .limit(page.size)
@@ -68,7 +77,7 @@ export class ContractsRepo {
 
   /** The user's contracts whose name, parties or responsible person contain `key`. */
   search(userId: number, key: string, order: ContractOrder, page: PageRequest, ex: Executor = this.db) {
-    let q = withFolder(ex).where("contracts.folder_id", "in", userFolders(ex, userId));
+    let q = withFolder(ex).where(visibleTo(ex, userId));
     if (key !== "") {
       const pattern = `%${key.toLowerCase().replace(/[\\%_]/g, "\\$&")}%`;
       const contains = (col: keyof ContractsTable) =>
@@ -86,7 +95,7 @@ export class ContractsRepo {
   /** Contracts of the user's groups with a reminder on `today` or later. */
   remindFrom(userId: number, today: string, ex: Executor = this.db): Promise<ContractWithFolder[]> {
     return withFolder(ex)
-      .where("contracts.folder_id", "in", userFolders(ex, userId))
+      .where(visibleTo(ex, userId))
       .where("contracts.remind_last", ">=", today)
       .orderBy("contracts.enddate")
       .orderBy("contracts.id")
@@ -98,7 +107,7 @@ export class ContractsRepo {
       .selectFrom("contracts")
       .select("buyname")
       .distinct()
-      .where("folder_id", "in", userFolders(ex, userId))
+      .where(visibleTo(ex, userId))
       .orderBy("buyname")
       .limit(limit)
       .execute();
@@ -110,12 +119,21 @@ function userFolders(ex: Executor, userId: number) {
   return ex.selectFrom("memberships").select("memberships.folder_id").where("memberships.user_id", "=", userId);
 }
 
+/** Contracts of the user's groups, and the user's own ones that sit in no group. */
+function visibleTo(ex: Executor, userId: number) {
+  return (eb: ExpressionBuilder<Database, "contracts">) =>
+    eb.or([
+      eb("contracts.folder_id", "in", userFolders(ex, userId)),
+      eb.and([eb("contracts.folder_id", "=", NO_GROUP), eb("contracts.created_by", "=", userId)]),
+    ]);
+}
+
 function withFolder(ex: Executor) {
   return ex
     .selectFrom("contracts")
-    .innerJoin("folders", "folders.id", "contracts.folder_id")
+    .leftJoin("folders", "folders.id", "contracts.folder_id")
     .selectAll("contracts")
-    .select("folders.title as foldername");
+    .select((eb) => eb.fn.coalesce("folders.title", eb.val(ALL_GROUPS_TITLE)).as("foldername"));
 }
 
 function ordered<O>(q: SelectQueryBuilder<Database, "contracts" | "folders", O>, order: ContractOrder) {
