@@ -81,9 +81,9 @@ function RefreshPreview() {
             <EmptyWidget />
           </div>
         ) : (
-          Array.from({ length: count }, (_, i) => (
-            <div key={i} style={{ position: "relative", margin: "0 12px 10px", padding: 16, background: "#fff", borderRadius: 12 }}>
-              <UIText>合同 {i + 1}</UIText>
+          Array.from({ length: count }, (_, i) => `合同 ${i + 1}`).map((name) => (
+            <div key={name} style={{ position: "relative", margin: "0 12px 10px", padding: 16, background: "#fff", borderRadius: 12 }}>
+              <UIText>{name}</UIText>
             </div>
           ))
         )}
