@@ -1,5 +1,6 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import { requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import type { CloseDialog } from "../tools/input_alert_page";
@@ -12,17 +13,13 @@ export const COMPANY_EDIT_TITLE = "编辑常用公司";
 export const COMPANY_EDIT_PLACEHOLDER = "请输入常用公司新名称~";
 
 
-function requestReload(): void {
-  RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
-}
-
 /** The new-company dialog: adds the name as typed. */
 export class _CompanyAddAlertPageState {
   async submitAction(close: CloseDialog, text: string): Promise<void> {
     const response = await Api.takeadd(text);
     if (!isSuccess(response)) return;
     overlay.showToast(response.get("msg").stringValue);
-    requestReload();
+    requestUpdate(RXSubject.companiesShouldUpdateSignal);
     close();
   }
 }
@@ -45,7 +42,7 @@ export class _CompanyEditAlertPageState {
     const record = current.isObject ? current : new JsonValue({});
     record.set("buyname", text);
     this.subject.next(record);
-    requestReload();
+    requestUpdate(RXSubject.companiesShouldUpdateSignal);
     close();
   }
 }

@@ -1,8 +1,9 @@
 import type { BehaviorSubject, Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import { requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
-import { JsonValue } from "../tools/json_value";
+import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import { RefreshController } from "../tools/refresh_controller";
@@ -24,7 +25,7 @@ export class _CompanyListPageState {
   }
 
   _onRefresh(): void {
-    RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
+    requestUpdate(RXSubject.companiesShouldUpdateSignal);
   }
 
   _toAdd(): Promise<unknown> {
@@ -66,7 +67,7 @@ export class _CompanyListPageState {
     const response = await Api.takedel(record.get("id"));
     if (!isSuccess(response)) return;
     overlay.showToast(response.get("msg").stringValue);
-    RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
+    requestUpdate(RXSubject.companiesShouldUpdateSignal);
     const id = record.get("id").stringValue;
     const copy = [...RXSubject.companies.value];
     copy.find((item) => item.value.get("id").stringValue === id)?.complete();

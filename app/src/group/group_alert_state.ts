@@ -1,5 +1,6 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import { requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import type { CloseDialog } from "../tools/input_alert_page";
@@ -18,7 +19,7 @@ export class _GroupAddAlertPageState {
     const response = await Api.folderadd(text);
     if (!isSuccess(response)) return;
     overlay.showToast(response.get("msg").stringValue);
-    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+    requestUpdate(RXSubject.updateGroup);
     close();
   }
 }
@@ -41,7 +42,7 @@ export class _GroupEditAlertPageState {
     const record = current.isObject ? current : new JsonValue({});
     record.set("title", text);
     this.subject.next(record);
-    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+    requestUpdate(RXSubject.updateGroup);
     close();
   }
 }

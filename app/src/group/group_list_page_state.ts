@@ -1,8 +1,9 @@
 import type { BehaviorSubject, Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import { requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
-import { JsonValue } from "../tools/json_value";
+import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import { RefreshController } from "../tools/refresh_controller";
@@ -24,7 +25,7 @@ export class _GroupListPageState {
   }
 
   _onRefresh(): void {
-    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+    requestUpdate(RXSubject.updateGroup);
   }
 
   _toAdd(): Promise<unknown> {
@@ -52,7 +53,7 @@ export class _GroupListPageState {
     if (confirmed !== true) return;
     const response = await Api.folderdel(record.get("id"));
     if (!isSuccess(response)) return;
-    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+    requestUpdate(RXSubject.updateGroup);
     const id = record.get("id").stringValue;
     const copy = [...RXSubject.groups.value];
     copy.find((item) => item.value.get("id").stringValue === id)?.complete();

@@ -1,4 +1,5 @@
 import { RXSubject } from "../data/rx_subject";
+import { requestUpdate } from "../data/update_signal";
 import { CompanyListPage } from "../company/company_list_page";
 import { GroupListPage } from "../group/group_list_page";
 import { JsonValue } from "../tools/json_value";
@@ -66,6 +67,6 @@ export class _DrawerPageState {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+    requestUpdate(RXSubject.updateGroup);
   }
 }

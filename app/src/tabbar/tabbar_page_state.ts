@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import { isUpdateRequest, requestUpdate } from "../data/update_signal";
 import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/android_intent";
 import { contentFiles } from "../platform/content_files";
 import { Api } from "../tools/api";
@@ -86,14 +87,14 @@ export class _TabBarPageState {
     });
 
     this._rxUpdateGroupListener = RXSubject.updateGroup.subscribe((signal) => {
-      if (signal?.get("update").booleanValue) void this._getGroups();
+      if (isUpdateRequest(signal)) void this._getGroups();
     });
-    RXSubject.updateGroup.next(new JsonValue({ update: true }));
+    requestUpdate(RXSubject.updateGroup);
 
     this._rxCompaniesListener = RXSubject.companiesShouldUpdateSignal.subscribe((signal) => {
-      if (signal?.get("update").booleanValue) void this._getCompanies();
+      if (isUpdateRequest(signal)) void this._getCompanies();
     });
-    RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
+    requestUpdate(RXSubject.companiesShouldUpdateSignal);
 
     const buyCompanies = this._getBuyCompanies();
 
@@ -116,7 +117,7 @@ export class _TabBarPageState {
     const tabIndex = entry.get("tab_index").integerValue;
     if (this._pageController.currentPage === tabIndex) return;
     this._pageController.jumpToPage(tabIndex);
-    if (tabIndex === 0) RXSubject.updateGroup.next(new JsonValue({ update: true }));
+    if (tabIndex === 0) requestUpdate(RXSubject.updateGroup);
     RXSubject.updateBanner.next(tabIndex + 1);
   }
 
