@@ -1,4 +1,5 @@
 import type { BehaviorSubject, Subscription } from "rxjs";
+import { removeItem } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
@@ -68,10 +69,7 @@ export class _CompanyListPageState {
     if (!isSuccess(response)) return;
     overlay.showToast(response.get("msg").stringValue);
     requestUpdate(RXSubject.companiesShouldUpdateSignal);
-    const id = record.get("id").stringValue;
-    const copy = [...RXSubject.companies.value];
-    copy.find((item) => item.value.get("id").stringValue === id)?.complete();
-    RXSubject.companies.next(copy.filter((item) => item.value.get("id").stringValue !== id));
+    removeItem(RXSubject.companies, record.get("id").stringValue);
   }
 
   dispose(): void {

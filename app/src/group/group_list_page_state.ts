@@ -1,4 +1,5 @@
 import type { BehaviorSubject, Subscription } from "rxjs";
+import { removeItem } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
@@ -54,10 +55,7 @@ export class _GroupListPageState {
     const response = await Api.folderdel(record.get("id"));
     if (!isSuccess(response)) return;
     requestUpdate(RXSubject.updateGroup);
-    const id = record.get("id").stringValue;
-    const copy = [...RXSubject.groups.value];
-    copy.find((item) => item.value.get("id").stringValue === id)?.complete();
-    RXSubject.groups.next(copy.filter((item) => item.value.get("id").stringValue !== id));
+    removeItem(RXSubject.groups, record.get("id").stringValue);
   }
 
   dispose(): void {

@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Subscription } from "rxjs";
+import { replaceItems } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
 import { isUpdateRequest, requestUpdate } from "../data/update_signal";
 import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/android_intent";
@@ -38,14 +39,6 @@ export class PageController {
 
 function tabEntry(index: number, label: string, icon: string, activeIcon: string): JsonValue {
   return new JsonValue({ navigation_index: index, tab_index: index, label, icon, active_icon: activeIcon });
-}
-
-/** An envelope that reports success. */
-
-/** Replaces a list of per-item values: the old items are closed first, then one new value per record. */
-function replaceItems(target: BehaviorSubject<BehaviorSubject<JsonValue>[]>, records: JsonValue[]): void {
-  for (const item of target.value) item.complete();
-  target.next(records.map((record) => new BehaviorSubject(record)));
 }
 
 /**
