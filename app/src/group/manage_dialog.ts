@@ -1,0 +1,33 @@
+import type { BehaviorSubject, Subject } from "rxjs";
+import { requestUpdate } from "../data/update_signal";
+import { isSuccess } from "../tools/http";
+import type { CloseDialog } from "../tools/input_alert_page";
+import { JsonValue } from "../tools/json_value";
+import { overlay } from "../tools/overlay";
+
+/** The current name a rename dialog shows above its field (the record's `field`). */
+export function currentName(subject: BehaviorSubject<JsonValue>, field: string): string | undefined {
+  const record = subject.value;
+  return record && !record.isNull ? record.get(field).stringValue : undefined;
+}
+
+/**
+ * Ends an add or rename dialog of the management screens once the service
+ * answers: on success its message shows, `applyChange` runs, the list is asked
+ * to reload over `reload` and the dialog closes; a refusal keeps it open.
+ */
+export async function finishManageDialog(request: Promise<JsonValue>, reload: Subject<JsonValue | null>, close: CloseDialog, applyChange?: () => void): Promise<void> {
+  const response = await request;
+  if (!isSuccess(response)) return;
+  overlay.showToast(response.get("msg").stringValue);
+  applyChange?.();
+  requestUpdate(reload);
+  close();
+}
+
+/** Writes the new name into the row's record (a new record when it held none) and pushes it again, so the row shows it at once. */
+export function renameRecord(subject: BehaviorSubject<JsonValue>, current: JsonValue, field: string, text: string): void {
+  const record = current.isObject ? current : new JsonValue({});
+  record.set(field, text);
+  subject.next(record);
+}
