@@ -2,11 +2,9 @@ import "../group/manage_list.css";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { useScreenState } from "../tools/use_screen_state";
-import { ManageTopBar } from "../group/group_list_page";
+import { ManageList, ManageTopBar } from "../group/group_list_page";
 import { rowKey } from "../tools/row_key";
-import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
-import { RefreshList } from "../tools/refresh_list";
 import { useObservable } from "../tools/use_observable";
 import { PageBackground } from "../widgets/page_backgroud";
 import { CompanyListItem } from "./company_list_item";
@@ -24,19 +22,11 @@ function CompanyListView({ state }: { state: _CompanyListPageState }) {
     <div className="manage-page company-list-page">
       <PageBackground />
       <ManageTopBar title="常用公司" addLabel="新增常用公司" onAdd={() => void state._toAdd()} />
-      <RefreshList className="manage-list" controller={state._refreshController} enablePullDown enablePullUp={false} onRefresh={() => state._onRefresh()}>
-        {companies.length === 0 ? (
-          <div className="manage-empty">
-            <EmptyWidget />
-          </div>
-        ) : (
-          <div className="manage-rows">
-            {companies.map((subject) => (
-              <CompanyRow key={rowKey(subject)} subject={subject} state={state} />
-            ))}
-          </div>
-        )}
-      </RefreshList>
+      <ManageList controller={state._refreshController} onRefresh={() => state._onRefresh()}>
+        {companies.map((subject) => (
+          <CompanyRow key={rowKey(subject)} subject={subject} state={state} />
+        ))}
+      </ManageList>
     </div>
   );
 }

@@ -1,10 +1,12 @@
 import "./manage_list.css";
 import { addCircle } from "ionicons/icons";
+import type { ReactNode } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { useScreenState } from "../tools/use_screen_state";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
+import type { RefreshController } from "../tools/refresh_controller";
 import { RefreshList } from "../tools/refresh_list";
 import { rowKey } from "../tools/row_key";
 import { UIAppBar } from "../tools/ui_app_bar";
@@ -28,6 +30,21 @@ export function ManageTopBar({ title, onAdd, addLabel }: { title: string; onAdd:
   );
 }
 
+/** The pull-to-refresh list of the management screens: its rows, or the empty state when there is none. */
+export function ManageList({ controller, onRefresh, children }: { controller: RefreshController; onRefresh: () => void; children: ReactNode[] }) {
+  return (
+    <RefreshList className="manage-list" controller={controller} enablePullDown enablePullUp={false} onRefresh={onRefresh}>
+      {children.length === 0 ? (
+        <div className="manage-empty">
+          <EmptyWidget />
+        </div>
+      ) : (
+        <div className="manage-rows">{children}</div>
+      )}
+    </RefreshList>
+  );
+}
+
 /** The group management screen ("编辑分组"). */
 export function GroupListPage() {
   const state = useScreenState(() => new _GroupListPageState());
@@ -40,19 +57,11 @@ function GroupListView({ state }: { state: _GroupListPageState }) {
     <div className="manage-page group-list-page">
       <PageBackground />
       <ManageTopBar title="编辑分组" addLabel="新增分组" onAdd={() => void state._toAdd()} />
-      <RefreshList className="manage-list" controller={state._refreshController} enablePullDown enablePullUp={false} onRefresh={() => state._onRefresh()}>
-        {groups.length === 0 ? (
-          <div className="manage-empty">
-            <EmptyWidget />
-          </div>
-        ) : (
-          <div className="manage-rows">
-            {groups.map((subject) => (
-              <GroupRow key={rowKey(subject)} subject={subject} state={state} />
-            ))}
-          </div>
-        )}
-      </RefreshList>
+      <ManageList controller={state._refreshController} onRefresh={() => state._onRefresh()}>
+        {groups.map((subject) => (
+          <GroupRow key={rowKey(subject)} subject={subject} state={state} />
+        ))}
+      </ManageList>
     </div>
   );
 }
