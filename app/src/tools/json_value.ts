@@ -44,15 +44,10 @@ export class JsonValue {
     return value as JsonValue;
   }
 
-
   /** Parses JSON text; the empty text and text that is not JSON give the null value. */
   static parse(text: string | null | undefined): JsonValue {
     if (!text) return new JsonValue(null);
-    try {
-      return JsonValue.wrap(JSON.parse(text) as RawJson);
-    } catch {
-      return new JsonValue(null);
-    }
+    return JsonValue.tryParse(text) ?? new JsonValue(null);
   }
 
   /** Parses JSON text, or returns undefined when it is not valid JSON. */
