@@ -6,7 +6,7 @@ import type { Db } from "./db/connect.js";
 import type { Dialect } from "./db/migrations.js";
 import { createRepos, type Repos } from "./db/repos/index.js";
 import type { Database } from "./db/schema.js";
-import type { FileStore } from "./files/store.js";
+import { type FileStore, fileNameOfPath } from "./files/store.js";
 import type { SmsProvider } from "./sms/provider.js";
 
 /** Everything a handler needs, built once per app. */
@@ -74,6 +74,5 @@ export function fileNameOfAddress(address: string): string | null {
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") return null;
   if (url.search || url.hash || url.username || url.password) return null;
-  const m = /^\/files\/([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:pdf|png|jpg|docx|xlsx))$/.exec(url.pathname);
-  return m ? m[1] : null;
+  return fileNameOfPath(url.pathname);
 }

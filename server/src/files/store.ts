@@ -20,6 +20,14 @@ export function isFileName(name: string): boolean {
   return NAME.test(name);
 }
 
+/** The stored file name in a path of the form "/files/<name>", as this service hands them out; null for any other path. */
+export function fileNameOfPath(pathname: string): string | null {
+  const prefix = "/files/";
+  if (!pathname.startsWith(prefix)) return null;
+  const name = pathname.slice(prefix.length);
+  return isFileName(name) ? name : null;
+}
+
 export function kindOfName(name: string): FileKind | null {
   const m = NAME.exec(name);
   return m ? (m[1] as FileKind) : null;

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
+import { fileNameOfPath } from "../files/store.js";
 import { escapeHtml, page } from "./html.js";
 
 const pdfjsDir = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
@@ -72,8 +73,7 @@ function ownFileName(ctx: ServiceContext, req: FastifyRequest, src: string): str
   }
   const origins = new Set([new URL(own).origin, `${req.protocol}://${req.host}`]);
   if (!origins.has(url.origin) || url.search || url.hash) return null;
-  const m = /^\/files\/([A-Za-z0-9][A-Za-z0-9_-]{0,80}\.(?:pdf|png|jpg|docx|xlsx))$/.exec(url.pathname);
-  return m ? m[1] : null;
+  return fileNameOfPath(url.pathname);
 }
 
 /** GET /op/view.aspx?src=ADDRESS: the document viewer the template screens open. */
