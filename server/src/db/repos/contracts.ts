@@ -1,6 +1,7 @@
-import { type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
+import type { ExpressionBuilder, SelectQueryBuilder } from "kysely";
 import type { Db, Executor } from "../connect.js";
-import type { Contract, ContractsTable, Database, NewContract } from "../schema.js";
+import type { Contract, Database, NewContract } from "../schema.js";
+import { containing, type PageRequest, paged } from "./query.js";
 
 export type ContractWithFolder = Contract & { foldername: string };
 
@@ -10,11 +11,6 @@ export const ALL_GROUPS_TITLE = "全部分组";
 
 /** "signed": newest signing date first; "ending": soonest end date first. */
 export type ContractOrder = "signed" | "ending";
-
-export interface PageRequest {
-  page: number;
-  size: number;
-}
 
 type ContractFields = Omit<NewContract, "id" | "created_by" | "created_at" | "updated_at">;
 
@@ -69,27 +65,24 @@ export class ContractsRepo {
       scope.folderId === null
         ? q.where(visibleTo(ex, scope.userId))
         : q.where("contracts.folder_id", "=", scope.folderId);
-    return ordered(q, order)
-      .limit(page.size)
-      .offset((page.page - 1) * page.size)
-      .execute();
+    return paged(ordered(q, order), page).execute();
   }
 
   /** The user's contracts whose name, parties or responsible person contain `key`. */
   search(userId: number, key: string, order: ContractOrder, page: PageRequest, ex: Executor = this.db) {
     let q = withFolder(ex).where(visibleTo(ex, userId));
     if (key !== "") {
-      const pattern = `%${key.toLowerCase().replace(/[\\%_]/g, "\\$&")}%`;
-      const contains = (col: keyof ContractsTable) =>
-        sql<boolean>`lower(${sql.ref(`contracts.${col}`)}) like ${pattern} escape '\\'`;
+      const contains = containing(key);
       q = q.where((eb) =>
-        eb.or([contains("invoicename"), contains("buyname"), contains("salename"), contains("name")]),
+        eb.or([
+          contains("contracts.invoicename"),
+          contains("contracts.buyname"),
+          contains("contracts.salename"),
+          contains("contracts.name"),
+        ]),
       );
     }
-    return ordered(q, order)
-      .limit(page.size)
-      .offset((page.page - 1) * page.size)
-      .execute();
+    return paged(ordered(q, order), page).execute();
   }
 
   /** Contracts of the user's groups with a reminder on `today` or later. */

@@ -1,7 +1,6 @@
-import { sql } from "kysely";
 import type { Db, Executor } from "../connect.js";
 import type { Template } from "../schema.js";
-import type { PageRequest } from "./contracts.js";
+import { containing, type PageRequest, paged } from "./query.js";
 
 export type TemplateForUser = Template & { collected: number };
 
@@ -13,15 +12,8 @@ export class TemplatesRepo {
   }
 
   groupsOfCategory(categoryId: number, page: PageRequest, ex: Executor = this.db) {
-    return ex
-      .selectFrom("template_groups")
-      .selectAll()
-      .where("category_id", "=", categoryId)
-      .orderBy("sort")
-      .orderBy("id")
-      .limit(page.size)
-      .offset((page.page - 1) * page.size)
-      .execute();
+    const q = ex.selectFrom("template_groups").selectAll().where("category_id", "=", categoryId).orderBy("sort").orderBy("id");
+    return paged(q, page).execute();
   }
 
   group(id: number, ex: Executor = this.db) {
@@ -66,13 +58,11 @@ export class TemplatesRepo {
   }
 
   ofGroup(groupId: number, userId: number, page: PageRequest, ex: Executor = this.db): Promise<TemplateForUser[]> {
-    return this.withCollect(userId, ex)
+    const q = this.withCollect(userId, ex)
       .where("templates.group_id", "=", groupId)
       .orderBy("templates.sort")
-      .orderBy("templates.id")
-      .limit(page.size)
-      .offset((page.page - 1) * page.size)
-      .execute();
+      .orderBy("templates.id");
+    return paged(q, page).execute();
   }
 
   /** Templates of a category whose title contains `title` ("" for all). */
@@ -80,10 +70,7 @@ export class TemplatesRepo {
     let q = this.withCollect(userId, ex)
       .innerJoin("template_groups", "template_groups.id", "templates.group_id")
       .where("template_groups.category_id", "=", categoryId);
-    if (title !== "") {
-      const pattern = `%${title.toLowerCase().replace(/[\\%_]/g, "\\$&")}%`;
-      q = q.where(sql<boolean>`lower(${sql.ref("templates.filetitle")}) like ${pattern} escape '\\'`);
-    }
+    if (title !== "") q = q.where(containing(title)("templates.filetitle"));
     return q.orderBy("template_groups.sort").orderBy("templates.sort").orderBy("templates.id").limit(limit).execute();
   }
 
