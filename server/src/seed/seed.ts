@@ -40,6 +40,11 @@ async function documentBytes(t: SampleTemplate, categoryIndex: number): Promise<
   ]);
 }
 
+/** The stored names of the sample files, shared by the files and the rows that name them. */
+const documentName = (t: SampleTemplate) => `seed-${t.slug}.${t.kind}`;
+const previewName = (t: SampleTemplate) => `seed-${t.slug}-preview.png`;
+const bannerName = (b: SampleBanner) => `seed-banner-${b.slug}.png`;
+
 /** Every sample file by its stored name, made by code. */
 async function sampleFiles(): Promise<Map<string, () => Promise<Buffer>>> {
   const files = new Map<string, () => Promise<Buffer>>();
@@ -48,12 +53,12 @@ async function sampleFiles(): Promise<Map<string, () => Promise<Buffer>>> {
     for (const group of category.groups) {
       for (const t of group.templates) {
         const seed = n++;
-        files.set(`seed-${t.slug}.${t.kind}`, () => documentBytes(t, ci));
-        files.set(`seed-${t.slug}-preview.png`, async () => previewPng(category.color, t.kind, seed));
+        files.set(documentName(t), () => documentBytes(t, ci));
+        files.set(previewName(t), async () => previewPng(category.color, t.kind, seed));
       }
     }
   });
-  for (const [i, b] of sampleBanners.entries()) files.set(`seed-banner-${b.slug}.png`, async () => bannerPng(b, i % 2));
+  for (const [i, b] of sampleBanners.entries()) files.set(bannerName(b), async () => bannerPng(b, i % 2));
   return files;
 }
 
@@ -91,8 +96,8 @@ export async function seedSampleContent(ctx: ServiceContext): Promise<void> {
             .values({
               group_id: groupId,
               filetitle: t.title,
-              file_name: `seed-${t.slug}.${t.kind}`,
-              img_name: `seed-${t.slug}-preview.png`,
+              file_name: documentName(t),
+              img_name: previewName(t),
               collectnum: 0,
               probenum: 0,
               sort: ti,
@@ -104,7 +109,7 @@ export async function seedSampleContent(ctx: ServiceContext): Promise<void> {
     for (const [i, b] of sampleBanners.entries()) {
       await trx
         .insertInto("banners")
-        .values({ position: b.position, title: b.title, img_name: `seed-banner-${b.slug}.png`, link: b.link, sort: i })
+        .values({ position: b.position, title: b.title, img_name: bannerName(b), link: b.link, sort: i })
         .execute();
     }
   });
