@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
+import type { TemplateForUser } from "../db/repos/templates.js";
 import { notFound, ok } from "../envelope.js";
 import { userPath } from "./api.js";
 import { templateRecord } from "./records.js";
@@ -13,6 +14,17 @@ const SEARCH_LIMIT = 100;
 export function assortRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { templates } = ctx.repos;
   const addressOf = (req: FastifyRequest) => (name: string) => ctx.fileAddress(req, name);
+  /** The records of templates, their files addressed as this request reaches the service. */
+  const recordsOf = (list: TemplateForUser[], req: FastifyRequest) => {
+    const address = addressOf(req);
+    return list.map((t) => templateRecord(t, address));
+  };
+
+  async function existingTemplate(id: number) {
+    const template = await templates.byId(id);
+    if (!template) throw notFound("模版不存在");
+    return template;
+  }
 
   userPath(app, ctx, "assort/assortlist", async () => {
     const list = await templates.categories();
@@ -48,44 +60,30 @@ export function assortRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const groupId = fields.groupRef("zlid");
     const page = fields.int("page", 1, 100_000, 1);
     const list = await templates.ofGroup(groupId, user.id, { page, size: TEMPLATES_PER_PAGE });
-    const address = addressOf(req);
-    return ok(
-      "获取成功",
-      list.map((t) => templateRecord(t, address)),
-    );
+    return ok("获取成功", recordsOf(list, req));
   });
 
   userPath(app, ctx, "assort/seachlist", async ({ fields, user, req }) => {
     const title = fields.text("filetitle", { max: 100 }).trim();
     const categoryId = fields.groupRef("fuid");
     const list = await templates.search(categoryId, title, user.id, SEARCH_LIMIT);
-    const address = addressOf(req);
-    return ok(
-      "获取成功",
-      list.map((t) => templateRecord(t, address)),
-    );
+    return ok("获取成功", recordsOf(list, req));
   });
 
   userPath(app, ctx, "assort/collectlist", async ({ fields, user, req }) => {
     const list = await templates.collectedIn(fields.groupRef("fuid"), user.id);
-    const address = addressOf(req);
-    return ok(
-      "获取成功",
-      list.map((t) => templateRecord(t, address)),
-    );
+    return ok("获取成功", recordsOf(list, req));
   });
 
   userPath(app, ctx, "assort/previewlist", async ({ fields, user, req }) => {
-    const template = await templates.byId(fields.id("id"));
-    if (!template) throw notFound("模版不存在");
+    const template = await existingTemplate(fields.id("id"));
     await templates.countView(template.id);
     const group = await templates.group(template.group_id);
     const list = await templates.ofGroup(template.group_id, user.id, { page: 1, size: CARD_SIZE });
-    const address = addressOf(req);
     return ok("获取成功", {
       biaoti: group?.title ?? "",
       zlid: String(template.group_id),
-      list: list.map((t) => templateRecord(t, address)),
+      list: recordsOf(list, req),
     });
   });
 
@@ -94,8 +92,7 @@ export function assortRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     ["assort/uncollect", false],
   ] as const) {
     userPath(app, ctx, path, async ({ fields, user }) => {
-      const template = await templates.byId(fields.id("articlesid"));
-      if (!template) throw notFound("模版不存在");
+      const template = await existingTemplate(fields.id("articlesid"));
       await ctx.transaction((trx) => templates.setCollected(template.id, user.id, on, ctx.clock(), trx));
       return ok(on ? "收藏成功" : "已取消收藏");
     });
