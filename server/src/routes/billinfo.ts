@@ -5,11 +5,13 @@ import { badInput, notFound, ok, refuse } from "../envelope.js";
 import type { Fields } from "../input.js";
 import { userPath } from "./api.js";
 import { NO_GROUP } from "../db/repos/contracts.js";
-import { PAGE_SIZE } from "./folder.js";
+import { NOT_A_MEMBER, PAGE_SIZE } from "./folder.js";
 import { contractRecord } from "./records.js";
 
 const MAX_REMINDERS = 60;
 const MAX_ATTACHMENTS = 30;
+const BAD_ATTACHMENT = "附件地址无效，请重新上传";
+const NO_CONTRACT = "合同不存在或你已无权查看";
 /**
  * The contract editor lets each text field hold 9999 characters, and a save the
  * service refuses loses what was typed, so the service takes as much: 9999
@@ -39,7 +41,7 @@ export function readContract(fields: Fields) {
   const photourl = fields.optionalText("photourl", 1000 * MAX_ATTACHMENTS);
   const attachments = photourl === null ? [] : photourl.split(",").map(fileNameOfAddress);
   if (attachments.length > MAX_ATTACHMENTS || attachments.some((n) => n === null)) {
-    throw badInput("附件地址无效，请重新上传");
+    throw badInput(BAD_ATTACHMENT);
   }
 
   return {
@@ -72,21 +74,21 @@ export function billinfoRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     fields.text("foldername", { max: 200 });
     const { contract, attachmentNames } = readContract(fields);
     if ((await uploads.countByNames(attachmentNames)) !== attachmentNames.length) {
-      throw badInput("附件地址无效，请重新上传");
+      throw badInput(BAD_ATTACHMENT);
     }
     // A contract lives in a group the user belongs to, before and after the edit.
     if (folderId !== NO_GROUP && !(await folders.isMember(folderId, user.id))) {
-      throw notFound("分组不存在或你已不在该分组中");
+      throw notFound(NOT_A_MEMBER);
     }
     const existing = id === 0 ? undefined : await contracts.forMember(id, user.id);
-    if (id !== 0 && !existing) throw notFound("合同不存在或你已无权查看");
+    if (id !== 0 && !existing) throw notFound(NO_CONTRACT);
     // Taking a contract out of its group to keep it as one's own is for the one who made it.
     if (folderId === NO_GROUP && existing && existing.created_by !== user.id) throw refuse("请选择合同分组");
     // A new attachment address must name this service as this request reaches it; one the
     // contract already holds stays, even when another member saved it under another host.
     const kept = new Set(existing?.photourl?.split(",") ?? []);
     if ((contract.photourl?.split(",") ?? []).some((a) => !kept.has(a) && !ctx.ownFileName(req, a))) {
-      throw badInput("附件地址无效，请重新上传");
+      throw badInput(BAD_ATTACHMENT);
     }
     const now = ctx.clock();
     if (!existing) {
@@ -99,7 +101,7 @@ export function billinfoRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   userPath(app, ctx, "billinfo/agreedel", async ({ fields, user }) => {
     const existing = await contracts.forMember(fields.id("id"), user.id);
-    if (!existing) throw notFound("合同不存在或你已无权查看");
+    if (!existing) throw notFound(NO_CONTRACT);
     await contracts.delete(existing.id);
     return ok("删除成功");
   });

@@ -9,7 +9,8 @@ import { allGroupsRecord, contractRecord, folderRecord, memberRecord } from "./r
 
 export const PAGE_SIZE = 20;
 const TITLE_MAX = 50;
-const NO_GROUP = "分组不存在或你已不在该分组中";
+/** The refusal for a group that is gone or that the user no longer belongs to. */
+export const NOT_A_MEMBER = "分组不存在或你已不在该分组中";
 
 function readTitle(fields: Fields, required: string): string {
   const title = fields.text("title", { max: TITLE_MAX * 2, required });
@@ -23,7 +24,7 @@ export function folderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /** The group, when the user is one of its members. */
   async function memberFolder(folderId: number, userId: number) {
     const folder = await folders.forMember(folderId, userId);
-    if (!folder) throw notFound(NO_GROUP);
+    if (!folder) throw notFound(NOT_A_MEMBER);
     return folder;
   }
 
