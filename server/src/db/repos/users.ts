@@ -4,10 +4,6 @@ import type { User } from "../schema.js";
 export class UsersRepo {
   constructor(private readonly db: Db) {}
 
-  byId(id: number, ex: Executor = this.db): Promise<User | undefined> {
-    return ex.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
-  }
-
   byPhone(phone: string, ex: Executor = this.db): Promise<User | undefined> {
     return ex.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
   }
