@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.js";
-import { badInput, Code, ok, ServiceError } from "../envelope.js";
+import { badInput, ok, ServiceError } from "../envelope.js";
 import { requireUser } from "../routes/api.js";
 import { contentTypes, sniffKind } from "./store.js";
 import type {} from "@fastify/multipart";
@@ -28,7 +28,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (!bytes || bytes.length === 0) throw badInput("请选择要上传的文件");
     const kind = sniffKind(bytes);
-    if (!kind) throw new ServiceError(Code.badInput, "只能上传 PDF、JPEG 或 PNG 文件");
+    if (!kind) throw badInput("只能上传 PDF、JPEG 或 PNG 文件");
     const name = await ctx.files.saveNew(bytes, kind);
     await ctx.repos.uploads.add({ name, content_type: contentTypes[kind], size: bytes.length, user_id: user.id }, ctx.clock());
     return ok("上传成功", ctx.fileAddress(req, name));
