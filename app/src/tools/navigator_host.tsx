@@ -100,13 +100,14 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
   for (const route of leaving) {
     if (!stack.includes(route)) layers.push({ route, leaving: true });
   }
+  const topIndex = stack.length - 1;
   const topPageIndex = findLastIndex(stack, (r) => r.kind === "page");
 
   return (
     <div className="nav-host">
       {layers.map(({ route, leaving: isLeaving }) => {
         const index = stack.indexOf(route);
-        const covered = !isLeaving && index < findLastIndex(stack, () => true);
+        const covered = !isLeaving && index < topIndex;
         const hidden = route.kind === "page" && !isLeaving && index < topPageIndex - 1;
         const Component = route.component;
         const content = (
