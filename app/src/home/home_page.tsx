@@ -1,21 +1,13 @@
-import { tabBarDrawer } from "../tabbar/drawer_controller";
-import { UIMaterialButton } from "../tools/ui_material_button";
+import { TabMenuBar } from "../tabbar/tab_menu_bar";
 import { UIText } from "../tools/ui_text";
 import { PageBackground } from "../widgets/page_backgroud";
-
-export const NAVI_MENU_IMAGE = "assets/images/navi_menu.png";
 
 /** The contracts tab (first tab of the frame): its top bar's menu button opens the side drawer. */
 export function HomePage() {
   return (
     <div className="home-page" style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <PageBackground />
-      <div style={{ position: "relative", zIndex: 1, display: "flex", alignItems: "center", height: 44, paddingTop: "env(safe-area-inset-top, 0px)", flex: "none" }}>
-        <UIMaterialButton label="打开菜单" onPressed={() => tabBarDrawer.open()} style={{ width: 44, height: 44 }}>
-          <img src={NAVI_MENU_IMAGE} alt="" style={{ width: 24, height: 24 }} />
-        </UIMaterialButton>
-        <UIText style={{ flex: 1, textAlign: "center", fontSize: 17, fontWeight: 600, marginRight: 44 }}>合同管理</UIText>
-      </div>
+      <TabMenuBar title="合同管理" />
       <div style={{ position: "relative", zIndex: 1, flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <UIText style={{ color: "var(--tv-grey)" }}>合同管理</UIText>
       </div>
