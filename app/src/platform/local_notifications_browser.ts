@@ -1,7 +1,7 @@
 import {
   type LocalNotificationScheduler,
-  type NotificationPermission,
   type NotificationRequest,
+  notificationPermissionOf,
   validateRequest,
 } from "./local_notifications_core";
 import { type PreferencesStore, preferences } from "./preferences";
@@ -35,12 +35,6 @@ function isStored(item: unknown): item is StoredNotification {
     typeof n.title === "string" &&
     typeof n.body === "string"
   );
-}
-
-function permissionOf(value: string): NotificationPermission {
-  if (value === "granted") return "granted";
-  if (value === "denied") return "denied";
-  return "prompt";
 }
 
 function show(n: StoredNotification): void {
@@ -157,11 +151,11 @@ export function browserNotificationScheduler(options: BrowserSchedulerOptions = 
     },
     async checkPermission() {
       if (typeof Notification === "undefined") return "denied";
-      return permissionOf(Notification.permission);
+      return notificationPermissionOf(Notification.permission);
     },
     async requestPermission() {
       if (typeof Notification === "undefined") return "denied";
-      return permissionOf(await Notification.requestPermission());
+      return notificationPermissionOf(await Notification.requestPermission());
     },
   } satisfies LocalNotificationScheduler;
 }

@@ -34,6 +34,13 @@ export const REMINDER_CHANNEL: NotificationChannel = {
 
 export type NotificationPermission = "granted" | "denied" | "prompt";
 
+/** A permission state as the Notification API or the plugin reports it ("default" and the like are still to be asked). */
+export function notificationPermissionOf(state: string | undefined): NotificationPermission {
+  if (state === "granted") return "granted";
+  if (state === "denied") return "denied";
+  return "prompt";
+}
+
 export interface LocalNotificationScheduler {
   /** prepares the scheduler (small icon, channel); never throws */
   initialize(): Promise<void>;

@@ -1,10 +1,10 @@
 import { Capacitor } from "@capacitor/core";
-import { type Channel, LocalNotifications, type PermissionStatus } from "@capacitor/local-notifications";
+import { type Channel, LocalNotifications } from "@capacitor/local-notifications";
 import {
   type LocalNotificationScheduler,
   type NotificationChannel,
-  type NotificationPermission,
   type NotificationRequest,
+  notificationPermissionOf,
   REMINDER_CHANNEL,
   validateRequest,
 } from "./local_notifications_core";
@@ -16,12 +16,6 @@ const IMPORTANCE: Record<NotificationChannel["importance"], Channel["importance"
   low: 2,
   min: 1,
 };
-
-function toPermission(status: PermissionStatus): NotificationPermission {
-  if (status.display === "granted") return "granted";
-  if (status.display === "denied") return "denied";
-  return "prompt";
-}
 
 /** Android and iOS: the Capacitor Local Notifications plugin (exact alarms, allowed while idle, once). */
 export function deviceNotificationScheduler(): LocalNotificationScheduler {
@@ -75,10 +69,10 @@ export function deviceNotificationScheduler(): LocalNotificationScheduler {
       }
     },
     async checkPermission() {
-      return toPermission(await LocalNotifications.checkPermissions());
+      return notificationPermissionOf((await LocalNotifications.checkPermissions()).display);
     },
     async requestPermission() {
-      return toPermission(await LocalNotifications.requestPermissions());
+      return notificationPermissionOf((await LocalNotifications.requestPermissions()).display);
     },
   } satisfies LocalNotificationScheduler;
 }

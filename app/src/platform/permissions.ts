@@ -1,6 +1,7 @@
 import { Camera } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
+import { notificationPermissionOf } from "./local_notifications_core";
 
 /** The runtime permissions the app asks for. */
 export type PermissionKind = "camera" | "photos" | "notifications";
@@ -37,7 +38,7 @@ export const browserPermissions = {
     if (kind === "photos") return "granted";
     if (kind === "notifications") {
       if (typeof Notification === "undefined") return "denied";
-      return Notification.permission === "default" ? "prompt" : Notification.permission;
+      return notificationPermissionOf(Notification.permission);
     }
     try {
       const state = (await navigator.permissions.query({ name: "camera" as PermissionName })).state;
@@ -50,8 +51,7 @@ export const browserPermissions = {
     if (kind === "photos") return "granted";
     if (kind === "notifications") {
       if (typeof Notification === "undefined") return "denied";
-      const answer = await Notification.requestPermission();
-      return answer === "default" ? "prompt" : answer;
+      return notificationPermissionOf(await Notification.requestPermission());
     }
     if (!navigator.mediaDevices?.getUserMedia) return "denied";
     try {
