@@ -292,6 +292,20 @@ function documentIcon(color, glyph) {
   return c;
 }
 
+/** The scan icon: four corner brackets and the scan line, in the given stroke width and colour. */
+function scanIcon(width, color) {
+  return new Canvas(24, 24).fill(
+    union(
+      polyline([[3.5, 8.5], [3.5, 3.5], [8.5, 3.5]], width),
+      polyline([[15.5, 3.5], [20.5, 3.5], [20.5, 8.5]], width),
+      polyline([[3.5, 15.5], [3.5, 20.5], [8.5, 20.5]], width),
+      polyline([[15.5, 20.5], [20.5, 20.5], [20.5, 15.5]], width),
+      line(6.5, 12, 17.5, 12, width),
+    ),
+    color,
+  );
+}
+
 const assets = {
   "splash_icon.png": () => {
     const c = new Canvas(220, 87);
@@ -346,28 +360,8 @@ const assets = {
       .fill(circle(30, 32, 25), "#00000033", { soft: 3 })
       .fill(circle(30, 29, 25), "#FFFFFF")
       .fill(cross(30, 29, 7.5, 3.2), RED),
-  "menu_qrcode.png": () =>
-    new Canvas(24, 24).fill(
-      union(
-        polyline([[3.5, 8.5], [3.5, 3.5], [8.5, 3.5]], 2),
-        polyline([[15.5, 3.5], [20.5, 3.5], [20.5, 8.5]], 2),
-        polyline([[3.5, 15.5], [3.5, 20.5], [8.5, 20.5]], 2),
-        polyline([[15.5, 20.5], [20.5, 20.5], [20.5, 15.5]], 2),
-        line(6.5, 12, 17.5, 12, 2),
-      ),
-      DARK,
-    ),
-  "function_qrcode.png": () =>
-    new Canvas(24, 24).fill(
-      union(
-        polyline([[3.5, 8.5], [3.5, 3.5], [8.5, 3.5]], 1.8),
-        polyline([[15.5, 3.5], [20.5, 3.5], [20.5, 8.5]], 1.8),
-        polyline([[3.5, 15.5], [3.5, 20.5], [8.5, 20.5]], 1.8),
-        polyline([[15.5, 20.5], [20.5, 20.5], [20.5, 15.5]], 1.8),
-        line(6.5, 12, 17.5, 12, 1.8),
-      ),
-      RED,
-    ),
+  "menu_qrcode.png": () => scanIcon(2, DARK),
+  "function_qrcode.png": () => scanIcon(1.8, RED),
   "function_invite.png": () =>
     new Canvas(24, 24)
       .fill(union(ring(10, 8, 4, 1.8), arc(10, 22, 8, 1.8, 180, 360)), RED)
