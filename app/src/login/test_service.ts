@@ -1,7 +1,7 @@
 /** A stand-in for the service in the sign-in and launch tests (not part of the app). */
-import { vi } from "vitest";
-import { Http, type RequestOptions } from "../tools/http";
-import { JsonValue, type RawJson } from "../tools/json_value";
+import { fakeService } from "../tabbar/session_test_support";
+import type { RequestOptions } from "../tools/http";
+import type { RawJson } from "../tools/json_value";
 
 export interface SentCall {
   path: string;
@@ -11,10 +11,12 @@ export interface SentCall {
 
 /** Each path answers with its envelope; a path without an answer fails with code 1. */
 export function stubService(answers: Record<string, RawJson>) {
-  const calls: SentCall[] = [];
-  vi.spyOn(Http.instance, "request").mockImplementation(async (path: string, params: Record<string, unknown> = {}, options: RequestOptions = {}) => {
-    calls.push({ path, params: new JsonValue(params).raw, options });
-    return new JsonValue(answers[path] ?? { code: 1, status: "fail", msg: "refused" });
-  });
-  return { calls, paths: () => calls.map((c) => c.path) };
+  const service = fakeService(answers);
+  return {
+    /** what was sent, without the dialogs the session tests also record */
+    get calls(): SentCall[] {
+      return service.calls.map(({ path, params, options }) => ({ path, params, options }));
+    },
+    paths: () => service.paths(),
+  };
 }
