@@ -56,18 +56,8 @@ function DrawerView({ state }: { state: _DrawerPageState }) {
             <SortRow label="按到期时间排序" ticked={sortType === SORT_BY_END_DATE} onPressed={() => void state._onSortTap(SORT_BY_END_DATE)} />
           </div>
 
-          <div className="drawer-card">
-            <UIMaterialButton className="drawer-row" padding="0 15px" onPressed={() => state._toGroupList()}>
-              <UIText className="drawer-row-label">编辑分组</UIText>
-              <img className="drawer-arrow" src={ARROW_IMAGE} alt="" />
-            </UIMaterialButton>
-          </div>
-          <div className="drawer-card">
-            <UIMaterialButton className="drawer-row" padding="0 15px" onPressed={() => state._toCompanyList()}>
-              <UIText className="drawer-row-label">常用公司</UIText>
-              <img className="drawer-arrow" src={ARROW_IMAGE} alt="" />
-            </UIMaterialButton>
-          </div>
+          <ArrowRowCard label="编辑分组" onPressed={() => state._toGroupList()} />
+          <ArrowRowCard label="常用公司" onPressed={() => state._toCompanyList()} />
         </div>
       </div>
     </div>
@@ -87,5 +77,17 @@ function SortRow({ label, ticked, onPressed }: { label: string; ticked: boolean;
       <UIText className="drawer-row-label">{label}</UIText>
       <img className="drawer-tick" src={ticked ? "assets/images/checkbox_red.png" : "assets/images/checkbox_uncheck.png"} alt={ticked ? "已选" : "未选"} />
     </UIMaterialButton>
+  );
+}
+
+/** A card holding one row button with the arrow at its right end. */
+function ArrowRowCard({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <div className="drawer-card">
+      <UIMaterialButton className="drawer-row" padding="0 15px" onPressed={onPressed}>
+        <UIText className="drawer-row-label">{label}</UIText>
+        <img className="drawer-arrow" src={ARROW_IMAGE} alt="" />
+      </UIMaterialButton>
+    </div>
   );
 }
