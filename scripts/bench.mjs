@@ -39,7 +39,14 @@ function findChromium() {
 function startService(dataDir) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(root, "server/dist/main.js")], {
-      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, CLIENT_DIR: dist, NODE_ENV: "development" },
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        CLIENT_DIR: dist,
+        NODE_ENV: "development",
+      },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let out = "";
@@ -54,13 +61,25 @@ function startService(dataDir) {
 
 async function launchPaint(url, runs = 5) {
   const { chromium } = await import("playwright-core");
-  const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  const args = [
+    "--headless",
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath: findChromium(), args });
   const times = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 3,
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -92,17 +111,24 @@ async function launchPaint(url, runs = 5) {
 
 async function main() {
   if (!existsSync(join(dist, "index.html")) || !existsSync(join(root, "server/dist/main.js"))) {
-    const build = spawnSync(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"], { cwd: root, stdio: "inherit" });
+    const build = spawnSync(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"], {
+      cwd: root,
+      stdio: "inherit",
+    });
     if (build.status !== 0) process.exit(1);
   }
   const js = initialScriptBytes();
-  console.log(`client initial JavaScript: ${js.files} file(s), ${(js.raw / 1024).toFixed(1)} KiB raw, ${(js.gzip / 1024).toFixed(1)} KiB gzipped`);
+  console.log(
+    `client initial JavaScript: ${js.files} file(s), ${(js.raw / 1024).toFixed(1)} KiB raw, ${(js.gzip / 1024).toFixed(1)} KiB gzipped`,
+  );
 
   const dataDir = mkdtempSync(join(tmpdir(), "tallyvo-bench-"));
   const service = await startService(dataDir);
   try {
     const paint = await launchPaint(`${service.url}/`);
-    console.log(`launch screen first paint (4x CPU throttling, 5 runs): median ${paint.median.toFixed(0)} ms (min ${paint.min.toFixed(0)}, max ${paint.max.toFixed(0)})`);
+    console.log(
+      `launch screen first paint (4x CPU throttling, 5 runs): median ${paint.median.toFixed(0)} ms (min ${paint.min.toFixed(0)}, max ${paint.max.toFixed(0)})`,
+    );
   } finally {
     service.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -110,7 +136,9 @@ async function main() {
 
   const { benchUserinfo } = await import(pathToFileURL(join(root, "server/dist/bench.js")).href);
   const latency = await benchUserinfo(2000);
-  console.log(`service user/userinfo latency over loopback (2000 calls): median ${latency.median_ms.toFixed(3)} ms, p99 ${latency.p99_ms.toFixed(3)} ms`);
+  console.log(
+    `service user/userinfo latency over loopback (2000 calls): median ${latency.median_ms.toFixed(3)} ms, p99 ${latency.p99_ms.toFixed(3)} ms`,
+  );
 }
 
 main().catch((error) => {

@@ -71,7 +71,12 @@ function encodePng(width, height, rgba) {
 function rgba(hex, alpha = 1) {
   const h = hex.replace("#", "");
   const a = h.length === 8 ? Number.parseInt(h.slice(6, 8), 16) / 255 : 1;
-  return [Number.parseInt(h.slice(0, 2), 16) / 255, Number.parseInt(h.slice(2, 4), 16) / 255, Number.parseInt(h.slice(4, 6), 16) / 255, a * alpha];
+  return [
+    Number.parseInt(h.slice(0, 2), 16) / 255,
+    Number.parseInt(h.slice(2, 4), 16) / 255,
+    Number.parseInt(h.slice(4, 6), 16) / 255,
+    a * alpha,
+  ];
 }
 
 /** A vertical gradient between two colours over [y0, y1]. */
@@ -168,10 +173,13 @@ class Canvas {
 
   /** Paints a shape; `soft` widens the edge (a blur, for shadows), in logical units. */
   fill(shape, color, { soft = 0, erase = false } = {}) {
-    const paint = typeof color === "function" ? color : (() => {
-      const c = rgba(color);
-      return () => c;
-    })();
+    const paint =
+      typeof color === "function"
+        ? color
+        : (() => {
+            const c = rgba(color);
+            return () => c;
+          })();
     const edge = 1 / SCALE + soft;
     for (let py = 0; py < this.ph; py++) {
       for (let px = 0; px < this.pw; px++) {
@@ -221,7 +229,17 @@ function drawMark(c, x0, y0, size) {
   c.fill(union(line(X(23), Y(21), X(41), Y(21), 3 * s), line(X(23), Y(28), X(36), Y(28), 3 * s)), "#FFB4A6");
   c.fill(circle(X(45), Y(46), 11.5 * s), RED);
   c.fill(circle(X(45), Y(46), 9 * s), WHITE);
-  c.fill(polyline([[X(40.5), Y(46)], [X(43.8), Y(49.3)], [X(49.5), Y(42.8)]], 3 * s), RED);
+  c.fill(
+    polyline(
+      [
+        [X(40.5), Y(46)],
+        [X(43.8), Y(49.3)],
+        [X(49.5), Y(42.8)],
+      ],
+      3 * s,
+    ),
+    RED,
+  );
 }
 
 /** "Tallyvo" drawn from strokes; returns the ops' width. */
@@ -243,7 +261,19 @@ function drawWordmark(c, x0, baseline, height, color) {
     // y
     [() => [line(X(3), B(21), X(11.5), B(3), w), line(X(21), B(21), X(7), B(-11), w)], 24],
     // v
-    [() => [polyline([[X(3), B(21)], [X(12), B(3)], [X(21), B(21)]], w)], 24],
+    [
+      () => [
+        polyline(
+          [
+            [X(3), B(21)],
+            [X(12), B(3)],
+            [X(21), B(21)],
+          ],
+          w,
+        ),
+      ],
+      24,
+    ],
     // o
     [() => [ring(X(12), B(12), 9, w)], 24],
   ];
@@ -255,8 +285,24 @@ function drawWordmark(c, x0, baseline, height, color) {
   return x - x0;
 }
 
-const chevronLeft = (cx, cy, h, w) => polyline([[cx + h / 2, cy - h], [cx - h / 2, cy], [cx + h / 2, cy + h]], w);
-const chevronRight = (cx, cy, h, w) => polyline([[cx - h / 2, cy - h], [cx + h / 2, cy], [cx - h / 2, cy + h]], w);
+const chevronLeft = (cx, cy, h, w) =>
+  polyline(
+    [
+      [cx + h / 2, cy - h],
+      [cx - h / 2, cy],
+      [cx + h / 2, cy + h],
+    ],
+    w,
+  );
+const chevronRight = (cx, cy, h, w) =>
+  polyline(
+    [
+      [cx - h / 2, cy - h],
+      [cx + h / 2, cy],
+      [cx - h / 2, cy + h],
+    ],
+    w,
+  );
 const plus = (cx, cy, r, w) => union(line(cx - r, cy, cx + r, cy, w), line(cx, cy - r, cx, cy + r, w));
 const cross = (cx, cy, r, w) => union(line(cx - r, cy - r, cx + r, cy + r, w), line(cx - r, cy + r, cx + r, cy - r, w));
 
@@ -286,8 +332,24 @@ function tabIcon(kind, selected) {
 function documentIcon(color, glyph) {
   const c = new Canvas(40, 48);
   c.fill(rrect(4, 2, 32, 44, 4), color);
-  c.fill(polygon([[26, 1], [37, 12], [26, 12]]), WHITE, { erase: true });
-  c.fill(polygon([[26, 2], [36, 12], [29, 12], [26, 9]]), "#FFFFFF66");
+  c.fill(
+    polygon([
+      [26, 1],
+      [37, 12],
+      [26, 12],
+    ]),
+    WHITE,
+    { erase: true },
+  );
+  c.fill(
+    polygon([
+      [26, 2],
+      [36, 12],
+      [29, 12],
+      [26, 9],
+    ]),
+    "#FFFFFF66",
+  );
   c.fill(glyph, WHITE);
   return c;
 }
@@ -296,10 +358,38 @@ function documentIcon(color, glyph) {
 function scanIcon(width, color) {
   return new Canvas(24, 24).fill(
     union(
-      polyline([[3.5, 8.5], [3.5, 3.5], [8.5, 3.5]], width),
-      polyline([[15.5, 3.5], [20.5, 3.5], [20.5, 8.5]], width),
-      polyline([[3.5, 15.5], [3.5, 20.5], [8.5, 20.5]], width),
-      polyline([[15.5, 20.5], [20.5, 20.5], [20.5, 15.5]], width),
+      polyline(
+        [
+          [3.5, 8.5],
+          [3.5, 3.5],
+          [8.5, 3.5],
+        ],
+        width,
+      ),
+      polyline(
+        [
+          [15.5, 3.5],
+          [20.5, 3.5],
+          [20.5, 8.5],
+        ],
+        width,
+      ),
+      polyline(
+        [
+          [3.5, 15.5],
+          [3.5, 20.5],
+          [8.5, 20.5],
+        ],
+        width,
+      ),
+      polyline(
+        [
+          [15.5, 20.5],
+          [20.5, 20.5],
+          [20.5, 15.5],
+        ],
+        width,
+      ),
       line(6.5, 12, 17.5, 12, width),
     ),
     color,
@@ -318,13 +408,44 @@ const assets = {
     drawMark(c, 0, 0, 80);
     return c;
   },
-  "checkbox_red.png": () => new Canvas(16, 16).fill(circle(8, 8, 7.5), RED).fill(polyline([[4.6, 8.2], [7, 10.6], [11.5, 5.6]], 1.6), WHITE),
-  "checkbox_blue.png": () => new Canvas(16, 16).fill(circle(8, 8, 7.5), "#007AFF").fill(polyline([[4.6, 8.2], [7, 10.6], [11.5, 5.6]], 1.6), WHITE),
+  "checkbox_red.png": () =>
+    new Canvas(16, 16).fill(circle(8, 8, 7.5), RED).fill(
+      polyline(
+        [
+          [4.6, 8.2],
+          [7, 10.6],
+          [11.5, 5.6],
+        ],
+        1.6,
+      ),
+      WHITE,
+    ),
+  "checkbox_blue.png": () =>
+    new Canvas(16, 16).fill(circle(8, 8, 7.5), "#007AFF").fill(
+      polyline(
+        [
+          [4.6, 8.2],
+          [7, 10.6],
+          [11.5, 5.6],
+        ],
+        1.6,
+      ),
+      WHITE,
+    ),
   "checkbox_uncheck.png": () => new Canvas(16, 16).fill(ring(8, 8, 7, 1), "#BDBDBD"),
   "navi_back.png": () => new Canvas(24, 24).fill(chevronLeft(11, 12, 7, 2.2), DARK),
-  "navi_menu.png": () => new Canvas(24, 24).fill(union(line(4, 6.5, 20, 6.5, 2.2), line(4, 12, 16, 12, 2.2), line(4, 17.5, 20, 17.5, 2.2)), DARK),
-  "navi_add.png": () => new Canvas(32, 32).fill(circle(16, 16, 15.5), WHITE).fill(ring(16, 16, 15, 1), "#E0E0E0").fill(plus(16, 16, 6, 2), GREY),
-  "search_icon.png": () => new Canvas(16, 16).fill(union(ring(7, 7, 4.6, 1.6), line(10.5, 10.5, 13.8, 13.8, 1.8)), GREY),
+  "navi_menu.png": () =>
+    new Canvas(24, 24).fill(
+      union(line(4, 6.5, 20, 6.5, 2.2), line(4, 12, 16, 12, 2.2), line(4, 17.5, 20, 17.5, 2.2)),
+      DARK,
+    ),
+  "navi_add.png": () =>
+    new Canvas(32, 32)
+      .fill(circle(16, 16, 15.5), WHITE)
+      .fill(ring(16, 16, 15, 1), "#E0E0E0")
+      .fill(plus(16, 16, 6, 2), GREY),
+  "search_icon.png": () =>
+    new Canvas(16, 16).fill(union(ring(7, 7, 4.6, 1.6), line(10.5, 10.5, 13.8, 13.8, 1.8)), GREY),
   "function_arrow.png": () => new Canvas(22, 22).fill(chevronRight(11.5, 11, 4.5, 1.6), "#C4C4C4"),
   "more_arrow_ic.png": () => new Canvas(12, 12).fill(chevronRight(6.5, 6, 3, 1.3), GREY),
   "avatar_placeholder.png": () =>
@@ -367,40 +488,227 @@ const assets = {
       .fill(union(ring(10, 8, 4, 1.8), arc(10, 22, 8, 1.8, 180, 360)), RED)
       .fill(plus(19, 10, 3, 1.8), RED),
   "function_share.png": () =>
-    new Canvas(24, 24).fill(union(ring(17, 5.5, 2.6, 1.8), ring(6, 12, 2.6, 1.8), ring(17, 18.5, 2.6, 1.8), line(8.3, 10.7, 14.7, 6.8, 1.8), line(8.3, 13.3, 14.7, 17.2, 1.8)), RED),
+    new Canvas(24, 24).fill(
+      union(
+        ring(17, 5.5, 2.6, 1.8),
+        ring(6, 12, 2.6, 1.8),
+        ring(17, 18.5, 2.6, 1.8),
+        line(8.3, 10.7, 14.7, 6.8, 1.8),
+        line(8.3, 13.3, 14.7, 17.2, 1.8),
+      ),
+      RED,
+    ),
   "function_protocol.png": () =>
-    new Canvas(24, 24).fill(union(outline(rrect(5, 3, 14, 18, 2.5), 1.8), line(8.5, 8.5, 15.5, 8.5, 1.8), line(8.5, 12.5, 15.5, 12.5, 1.8), line(8.5, 16.5, 12.5, 16.5, 1.8)), RED),
+    new Canvas(24, 24).fill(
+      union(
+        outline(rrect(5, 3, 14, 18, 2.5), 1.8),
+        line(8.5, 8.5, 15.5, 8.5, 1.8),
+        line(8.5, 12.5, 15.5, 12.5, 1.8),
+        line(8.5, 16.5, 12.5, 16.5, 1.8),
+      ),
+      RED,
+    ),
   "function_privacy.png": () =>
     new Canvas(16, 16)
-      .fill(outline(polygon([[8, 1.5], [14, 3.8], [13.4, 9], [8, 14.5], [2.6, 9], [2, 3.8]]), 1.4), RED)
-      .fill(polyline([[5.4, 8], [7.3, 9.9], [10.8, 6.2]], 1.4), RED),
-  "function_cancel.png": () => new Canvas(24, 24).fill(union(arc(12, 13, 7.5, 1.8, -50, 230), line(12, 3.5, 12, 11.5, 1.8)), RED),
+      .fill(
+        outline(
+          polygon([
+            [8, 1.5],
+            [14, 3.8],
+            [13.4, 9],
+            [8, 14.5],
+            [2.6, 9],
+            [2, 3.8],
+          ]),
+          1.4,
+        ),
+        RED,
+      )
+      .fill(
+        polyline(
+          [
+            [5.4, 8],
+            [7.3, 9.9],
+            [10.8, 6.2],
+          ],
+          1.4,
+        ),
+        RED,
+      ),
+  "function_cancel.png": () =>
+    new Canvas(24, 24).fill(union(arc(12, 13, 7.5, 1.8, -50, 230), line(12, 3.5, 12, 11.5, 1.8)), RED),
   "contract_add_contract.png": () =>
-    new Canvas(24, 24).fill(union(outline(rrect(4, 3, 14, 18, 2.5), 1.8), line(7.5, 8, 14.5, 8, 1.8), line(7.5, 12, 11.5, 12, 1.8)), DARK).fill(circle(18, 18, 5.2), WHITE).fill(plus(18, 18, 3, 1.8), RED),
+    new Canvas(24, 24)
+      .fill(
+        union(outline(rrect(4, 3, 14, 18, 2.5), 1.8), line(7.5, 8, 14.5, 8, 1.8), line(7.5, 12, 11.5, 12, 1.8)),
+        DARK,
+      )
+      .fill(circle(18, 18, 5.2), WHITE)
+      .fill(plus(18, 18, 3, 1.8), RED),
   "contract_add_group.png": () =>
-    new Canvas(24, 24).fill(outline(polygon([[3, 5], [9.5, 5], [11.5, 7.5], [21, 7.5], [21, 19], [3, 19]]), 1.8), DARK).fill(circle(18, 18, 5.2), WHITE).fill(plus(18, 18, 3, 1.8), RED),
+    new Canvas(24, 24)
+      .fill(
+        outline(
+          polygon([
+            [3, 5],
+            [9.5, 5],
+            [11.5, 7.5],
+            [21, 7.5],
+            [21, 19],
+            [3, 19],
+          ]),
+          1.8,
+        ),
+        DARK,
+      )
+      .fill(circle(18, 18, 5.2), WHITE)
+      .fill(plus(18, 18, 3, 1.8), RED),
   "contract_company.png": () =>
     new Canvas(24, 24).fill(
-      union(outline(rrect(4, 4, 10, 16, 1.5), 1.8), outline(rrect(14, 9, 6, 11, 1.5), 1.8), line(7.5, 8.5, 10.5, 8.5, 1.6), line(7.5, 12, 10.5, 12, 1.6), line(7.5, 15.5, 10.5, 15.5, 1.6), line(2.5, 20, 21.5, 20, 1.8)),
+      union(
+        outline(rrect(4, 4, 10, 16, 1.5), 1.8),
+        outline(rrect(14, 9, 6, 11, 1.5), 1.8),
+        line(7.5, 8.5, 10.5, 8.5, 1.6),
+        line(7.5, 12, 10.5, 12, 1.6),
+        line(7.5, 15.5, 10.5, 15.5, 1.6),
+        line(2.5, 20, 21.5, 20, 1.8),
+      ),
       RED,
     ),
   "contract_date.png": () =>
-    new Canvas(24, 24).fill(union(outline(rrect(3.5, 5, 17, 15.5, 2.5), 1.8), line(3.5, 10, 20.5, 10, 1.8), line(8, 3, 8, 7, 1.8), line(16, 3, 16, 7, 1.8), circle(8.5, 14.5, 1.2), circle(12, 14.5, 1.2), circle(15.5, 14.5, 1.2)), RED),
+    new Canvas(24, 24).fill(
+      union(
+        outline(rrect(3.5, 5, 17, 15.5, 2.5), 1.8),
+        line(3.5, 10, 20.5, 10, 1.8),
+        line(8, 3, 8, 7, 1.8),
+        line(16, 3, 16, 7, 1.8),
+        circle(8.5, 14.5, 1.2),
+        circle(12, 14.5, 1.2),
+        circle(15.5, 14.5, 1.2),
+      ),
+      RED,
+    ),
   "contract_add_file.png": () =>
-    new Canvas(100, 100).fill(rrect(1, 1, 98, 98, 8), "#FAFAFA").fill(outline(rrect(1, 1, 98, 98, 8), 1.4), "#E2E2E2").fill(plus(50, 50, 12, 2.6), "#C2C2C2"),
-  "contract_file_delete.png": () => new Canvas(20, 20).fill(circle(10, 10, 9.5), RED).fill(cross(10, 10, 3.6, 1.8), WHITE),
-  "group_edit.png": () => new Canvas(16, 16).fill(union(outline(polygon([[10.5, 2.5], [13.5, 5.5], [6, 13], [2.5, 13.5], [3, 10]]), 1.3), line(9, 4, 12, 7, 1.3)), "#666666"),
+    new Canvas(100, 100)
+      .fill(rrect(1, 1, 98, 98, 8), "#FAFAFA")
+      .fill(outline(rrect(1, 1, 98, 98, 8), 1.4), "#E2E2E2")
+      .fill(plus(50, 50, 12, 2.6), "#C2C2C2"),
+  "contract_file_delete.png": () =>
+    new Canvas(20, 20).fill(circle(10, 10, 9.5), RED).fill(cross(10, 10, 3.6, 1.8), WHITE),
+  "group_edit.png": () =>
+    new Canvas(16, 16).fill(
+      union(
+        outline(
+          polygon([
+            [10.5, 2.5],
+            [13.5, 5.5],
+            [6, 13],
+            [2.5, 13.5],
+            [3, 10],
+          ]),
+          1.3,
+        ),
+        line(9, 4, 12, 7, 1.3),
+      ),
+      "#666666",
+    ),
   "group_remove.png": () =>
-    new Canvas(16, 16).fill(union(line(2.5, 4.5, 13.5, 4.5, 1.3), polyline([[6, 4.5], [6, 2.5], [10, 2.5], [10, 4.5]], 1.3), outline(rrect(4, 4.5, 8, 9.5, 1.5), 1.3), line(6.8, 7.5, 6.8, 11, 1.2), line(9.2, 7.5, 9.2, 11, 1.2)), RED),
+    new Canvas(16, 16).fill(
+      union(
+        line(2.5, 4.5, 13.5, 4.5, 1.3),
+        polyline(
+          [
+            [6, 4.5],
+            [6, 2.5],
+            [10, 2.5],
+            [10, 4.5],
+          ],
+          1.3,
+        ),
+        outline(rrect(4, 4.5, 8, 9.5, 1.5), 1.3),
+        line(6.8, 7.5, 6.8, 11, 1.2),
+        line(9.2, 7.5, 9.2, 11, 1.2),
+      ),
+      RED,
+    ),
   "share_close.png": () => new Canvas(32, 32).fill(ring(16, 16, 14.5, 1.6), WHITE).fill(cross(16, 16, 5, 1.8), WHITE),
   "share_save.png": () =>
-    new Canvas(48, 48).fill(circle(24, 24, 24), WHITE).fill(union(line(24, 13, 24, 28, 2.6), polyline([[18, 22.5], [24, 28.5], [30, 22.5]], 2.6), polyline([[14, 28], [14, 34], [34, 34], [34, 28]], 2.6)), RED),
+    new Canvas(48, 48).fill(circle(24, 24, 24), WHITE).fill(
+      union(
+        line(24, 13, 24, 28, 2.6),
+        polyline(
+          [
+            [18, 22.5],
+            [24, 28.5],
+            [30, 22.5],
+          ],
+          2.6,
+        ),
+        polyline(
+          [
+            [14, 28],
+            [14, 34],
+            [34, 34],
+            [34, 28],
+          ],
+          2.6,
+        ),
+      ),
+      RED,
+    ),
   "share_system.png": () =>
-    new Canvas(48, 48).fill(circle(24, 24, 24), WHITE).fill(union(line(24, 12.5, 24, 27, 2.6), polyline([[18.5, 18], [24, 12.5], [29.5, 18]], 2.6), polyline([[19, 22], [14.5, 22], [14.5, 35], [33.5, 35], [33.5, 22], [29, 22]], 2.6)), RED),
-  "docx_ic.png": () => documentIcon("#2B6BE6", polyline([[11, 22], [14.5, 36], [20, 26], [25.5, 36], [29, 22]], 3)),
+    new Canvas(48, 48).fill(circle(24, 24, 24), WHITE).fill(
+      union(
+        line(24, 12.5, 24, 27, 2.6),
+        polyline(
+          [
+            [18.5, 18],
+            [24, 12.5],
+            [29.5, 18],
+          ],
+          2.6,
+        ),
+        polyline(
+          [
+            [19, 22],
+            [14.5, 22],
+            [14.5, 35],
+            [33.5, 35],
+            [33.5, 22],
+            [29, 22],
+          ],
+          2.6,
+        ),
+      ),
+      RED,
+    ),
+  "docx_ic.png": () =>
+    documentIcon(
+      "#2B6BE6",
+      polyline(
+        [
+          [11, 22],
+          [14.5, 36],
+          [20, 26],
+          [25.5, 36],
+          [29, 22],
+        ],
+        3,
+      ),
+    ),
   "xlsx_ic.png": () => documentIcon("#1F9D55", cross(20, 29, 6.5, 3)),
-  "ppt_ic.png": () => documentIcon("#F0762B", union(line(15, 22, 15, 37, 3), arc(19, 26.5, 5, 3, -90, 90), line(15, 21.5, 19, 21.5, 3), line(15, 31.5, 19, 31.5, 3))),
-  "pdf_ic.png": () => documentIcon("#E5352A", union(line(12, 24, 28, 24, 3), line(12, 30, 28, 30, 3), line(12, 36, 22, 36, 3))),
+  "ppt_ic.png": () =>
+    documentIcon(
+      "#F0762B",
+      union(
+        line(15, 22, 15, 37, 3),
+        arc(19, 26.5, 5, 3, -90, 90),
+        line(15, 21.5, 19, 21.5, 3),
+        line(15, 31.5, 19, 31.5, 3),
+      ),
+    ),
+  "pdf_ic.png": () =>
+    documentIcon("#E5352A", union(line(12, 24, 28, 24, 3), line(12, 30, 28, 30, 3), line(12, 36, 22, 36, 3))),
 };
 
 mkdirSync(OUT, { recursive: true });

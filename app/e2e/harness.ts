@@ -53,12 +53,22 @@ process.once("exit", () => {
 
 /** Starts the built service on an ephemeral port with a fresh data folder; resolves once it listens. */
 export async function startService(options: { env?: Record<string, string> } = {}): Promise<Service> {
-  if (!existsSync(SERVER_MAIN)) throw new Error(`the service is not built: ${SERVER_MAIN} is missing (npm run build -w server)`);
-  if (!existsSync(join(CLIENT_DIR, "index.html"))) throw new Error(`the client is not built: ${CLIENT_DIR} is missing (npm run build -w app)`);
+  if (!existsSync(SERVER_MAIN))
+    throw new Error(`the service is not built: ${SERVER_MAIN} is missing (npm run build -w server)`);
+  if (!existsSync(join(CLIENT_DIR, "index.html")))
+    throw new Error(`the client is not built: ${CLIENT_DIR} is missing (npm run build -w app)`);
   const dataDir = mkdtempSync(join(tmpdir(), "tallyvo-e2e-"));
   const child = spawn(process.execPath, [SERVER_MAIN], {
     cwd: REPO_ROOT,
-    env: { ...process.env, NODE_ENV: "test", PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, CLIENT_DIR, ...options.env },
+    env: {
+      ...process.env,
+      NODE_ENV: "test",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      CLIENT_DIR,
+      ...options.env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.add(child);
@@ -75,7 +85,10 @@ export async function startService(options: { env?: Record<string, string> } = {
   });
 
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start within 20 s\n${stdout}${stderr}`)), 20_000);
+    const timer = setTimeout(
+      () => reject(new Error(`the service did not start within 20 s\n${stdout}${stderr}`)),
+      20_000,
+    );
     child.once("exit", (code) => {
       clearTimeout(timer);
       reject(new Error(`the service exited with ${code} before listening\n${stdout}${stderr}`));
@@ -276,7 +289,11 @@ export const MATCH_TIMEOUT = 5000;
 
 type TextMatch = string | RegExp;
 const textMatches = (actual: string, expected: TextMatch, whole: boolean) =>
-  typeof expected === "string" ? (whole ? actual.trim() === expected.trim() : actual.includes(expected)) : expected.test(actual);
+  typeof expected === "string"
+    ? whole
+      ? actual.trim() === expected.trim()
+      : actual.includes(expected)
+    : expected.test(actual);
 
 interface LocatorMatchers<R = unknown> {
   toBeVisible(): Promise<R>;
@@ -312,12 +329,19 @@ async function poll(isNot: boolean, what: string, probe: () => Promise<{ ok: boo
     await new Promise((r) => setTimeout(r, 50));
   }
   const actual = last.actual;
-  return { pass: last.ok, message: () => `expected locator ${isNot ? "not " : ""}${what} (got ${JSON.stringify(actual)}) within ${MATCH_TIMEOUT} ms` };
+  return {
+    pass: last.ok,
+    message: () =>
+      `expected locator ${isNot ? "not " : ""}${what} (got ${JSON.stringify(actual)}) within ${MATCH_TIMEOUT} ms`,
+  };
 }
 
 expect.extend({
   toBeVisible(locator: Locator) {
-    return poll(this.isNot === true, "to be visible", async () => ({ ok: await locator.first().isVisible(), actual: await locator.count() }));
+    return poll(this.isNot === true, "to be visible", async () => ({
+      ok: await locator.first().isVisible(),
+      actual: await locator.count(),
+    }));
   },
   toBeHidden(locator: Locator) {
     return poll(this.isNot === true, "to be hidden", async () => {

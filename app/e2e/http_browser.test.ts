@@ -17,11 +17,24 @@ const answers: Record<string, (req: IncomingMessage, body: Buffer, res: ServerRe
     res.writeHead(200, { ...cors(), "content-type": "text/html" });
     res.end("<html>oops</html>");
   },
-  echo: (req, body, res) => json(res, { code: 0, result: { token: req.headers.token ?? null, type: req.headers["content-type"] ?? "", size: body.length, head: body.subarray(0, 400).toString("latin1") } }),
+  echo: (req, body, res) =>
+    json(res, {
+      code: 0,
+      result: {
+        token: req.headers.token ?? null,
+        type: req.headers["content-type"] ?? "",
+        size: body.length,
+        head: body.subarray(0, 400).toString("latin1"),
+      },
+    }),
 };
 
 function cors(): Record<string, string> {
-  return { "access-control-allow-origin": "*", "access-control-allow-headers": "token, content-type", "access-control-allow-methods": "POST" };
+  return {
+    "access-control-allow-origin": "*",
+    "access-control-allow-headers": "token, content-type",
+    "access-control-allow-methods": "POST",
+  };
 }
 
 function json(res: ServerResponse, value: unknown, status = 200) {
@@ -71,8 +84,14 @@ function request(path: string, options: { upload?: number; showLoading?: boolean
       Http.instance.baseUrl = base;
       Http.instance.connectTimeout = 300;
       RXSubject.user.next(new JsonValue({ id: 3, token: "tok-3" }));
-      const params = options.upload === undefined ? { a: 1 } : { file: filePart("合同 1.pdf", new Uint8Array(options.upload), "application/pdf") };
-      const answer = await Http.instance.request(path, params, { uploadFile: options.upload !== undefined, showLoading: options.showLoading ?? false });
+      const params =
+        options.upload === undefined
+          ? { a: 1 }
+          : { file: filePart("合同 1.pdf", new Uint8Array(options.upload), "application/pdf") };
+      const answer = await Http.instance.request(path, params, {
+        uploadFile: options.upload !== undefined,
+        showLoading: options.showLoading ?? false,
+      });
       return { envelope: answer.raw, overlay: overlay.events.map((e) => e.kind) };
     },
     { base, path, options },
@@ -112,7 +131,9 @@ describe("the service client in a browser", () => {
   it("sends JSON with the token, and a file part under its own name", async () => {
     const plain = (await request("echo")).envelope as { result: Record<string, unknown> };
     expect(plain.result).toMatchObject({ token: "tok-3", type: "application/json", head: '{"a":1}' });
-    const upload = (await request("echo", { upload: 5 })).envelope as { result: { type: string; head: string; token: string } };
+    const upload = (await request("echo", { upload: 5 })).envelope as {
+      result: { type: string; head: string; token: string };
+    };
     expect(upload.result.type).toMatch(/^multipart\/form-data; boundary=/);
     expect(upload.result.token).toBe("tok-3");
     expect(Buffer.from(upload.result.head, "latin1").toString("utf8")).toContain('name="file"; filename="合同 1.pdf"');

@@ -7,9 +7,9 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { FadeRoute } from "../src/fade_route";
+import { setupIonic } from "../src/ionic";
 import { LaunchPage } from "../src/login/launch_page";
 import { LoginPage } from "../src/login/login_page";
-import { setupIonic } from "../src/ionic";
 import { MyApp } from "../src/my_app";
 import { memoryPreferences, setPreferences } from "../src/platform/preferences";
 import { EmptyWidget } from "../src/tools/empty_widget";
@@ -82,7 +82,10 @@ function RefreshPreview() {
           </div>
         ) : (
           Array.from({ length: count }, (_, i) => `合同 ${i + 1}`).map((name) => (
-            <div key={name} style={{ position: "relative", margin: "0 12px 10px", padding: 16, background: "#fff", borderRadius: 12 }}>
+            <div
+              key={name}
+              style={{ position: "relative", margin: "0 12px 10px", padding: 16, background: "#fff", borderRadius: 12 }}
+            >
               <UIText>{name}</UIText>
             </div>
           ))
@@ -94,7 +97,11 @@ function RefreshPreview() {
 
 const view = new URLSearchParams(location.search).get("view") ?? "login";
 // the launch screen holds still: its first read of the settings never answers
-setPreferences(view === "launch" ? { get: () => new Promise(() => {}), set: async () => {}, remove: async () => {} } : memoryPreferences());
+setPreferences(
+  view === "launch"
+    ? { get: () => new Promise(() => {}), set: async () => {}, remove: async () => {} }
+    : memoryPreferences(),
+);
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<MyApp />);
@@ -111,11 +118,17 @@ switch (view) {
     overlay.showLoading("请稍后...");
     break;
   case "web":
-    appNavigator.push(WebPage, { data: new JsonValue({ uri: "/e2e/preview_doc.html" }) }, { name: "WebPage", transition: "fade" });
+    appNavigator.push(
+      WebPage,
+      { data: new JsonValue({ uri: "/e2e/preview_doc.html" }) },
+      { name: "WebPage", transition: "fade" },
+    );
     break;
   case "input":
     appNavigator.push(Backdrop, {}, { name: "Backdrop", transition: "fade" });
-    void appNavigator.showDialog(GroupRenameAlertPage, {}, { name: "GroupRenameAlertPage" }).then((result) => window.previewLog.push(`closed:${String(result)}`));
+    void appNavigator
+      .showDialog(GroupRenameAlertPage, {}, { name: "GroupRenameAlertPage" })
+      .then((result) => window.previewLog.push(`closed:${String(result)}`));
     break;
   case "refresh":
     appNavigator.push(RefreshPreview, {}, { name: "RefreshPreview", transition: "fade" });

@@ -46,17 +46,35 @@ describe("reminders in a browser", () => {
 
     await page.evaluate(
       ({ key, day }) => {
-        const reminder = (id: number, title: string, at: number) => ({ id, title, body: "甲方 2024-01-01 至 2030-12-31", at, zone: "Asia/Shanghai", payload: "{}" });
+        const reminder = (id: number, title: string, at: number) => ({
+          id,
+          title,
+          body: "甲方 2024-01-01 至 2030-12-31",
+          at,
+          zone: "Asia/Shanghai",
+          payload: "{}",
+        });
         localStorage.setItem("CapacitorStorage.UserSetup", JSON.stringify({ notice: 1, type: 0 }));
-        localStorage.setItem(key, JSON.stringify([reminder(5001, "近期合同", Date.now() + 5000), reminder(5002, "远期合同", Date.now() + 60 * day)]));
+        localStorage.setItem(
+          key,
+          JSON.stringify([
+            reminder(5001, "近期合同", Date.now() + 5000),
+            reminder(5002, "远期合同", Date.now() + 60 * day),
+          ]),
+        );
       },
       { key: PENDING_KEY, day: DAY },
     );
     await page.reload();
     await routeLocator(page, "TabBarPage").waitFor();
 
-    await expect.poll(() => page.evaluate(() => window.shownNotifications.map((n) => n.title)), { timeout: 15_000 }).toEqual(["近期合同"]);
-    const pending = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "[]").map((n: { id: number }) => n.id), PENDING_KEY);
+    await expect
+      .poll(() => page.evaluate(() => window.shownNotifications.map((n) => n.title)), { timeout: 15_000 })
+      .toEqual(["近期合同"]);
+    const pending = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? "[]").map((n: { id: number }) => n.id),
+      PENDING_KEY,
+    );
     expect(pending).toEqual([5002]);
     await page.context().close();
   });

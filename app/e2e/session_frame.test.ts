@@ -18,7 +18,9 @@ beforeAll(async () => {
 afterAll(stopAll);
 
 /** A signed-in user on a fresh phone; every service call the client makes is recorded. */
-async function signedIn(options: { notifications?: boolean } = {}): Promise<{ page: Page; calls: ApiCall[]; answers: Map<string, unknown[]> }> {
+async function signedIn(
+  options: { notifications?: boolean } = {},
+): Promise<{ page: Page; calls: ApiCall[]; answers: Map<string, unknown[]> }> {
   const page = await newPhonePage(browser, service.url);
   if (options.notifications) await page.context().grantPermissions(["notifications"], { origin: service.url });
   const calls: ApiCall[] = [];
@@ -61,7 +63,9 @@ async function closeDrawer(page: Page) {
 describe("the session frame", () => {
   it("loads the groups, the companies and the party-A names after sign-in", async () => {
     const { page, calls, answers } = await signedIn();
-    await expect.poll(() => ["folder/indexfolder", "take/takelist", "billinfo/officname"].map((p) => count(calls, p))).toEqual([1, 1, 1]);
+    await expect
+      .poll(() => ["folder/indexfolder", "take/takelist", "billinfo/officname"].map((p) => count(calls, p)))
+      .toEqual([1, 1, 1]);
     await page.getByRole("button", { name: "合同管理" }).waitFor();
     await page.getByRole("button", { name: "模版" }).waitFor();
     await page.getByRole("button", { name: "我的" }).waitFor();
@@ -94,7 +98,9 @@ describe("files handed over by the host", () => {
     const { page } = await signedIn();
     await page.evaluate(() => {
       const file = "/var/mobile/Containers/Data/Application/X/Documents/Inbox/房屋租赁合同.pdf";
-      window.dispatchEvent(new CustomEvent("Business", { detail: { method: "fileLinks", arguments: { platform: "ios", file } } }));
+      window.dispatchEvent(
+        new CustomEvent("Business", { detail: { method: "fileLinks", arguments: { platform: "ios", file } } }),
+      );
     });
     const offer = page.getByRole("alertdialog");
     await offer.waitFor();
@@ -139,7 +145,9 @@ describe("the side drawer", () => {
     const reminders = page.getByRole("switch", { name: "打开提醒" });
     await reminders.click();
     // the browser answers a refused request after a moment; only the ask-once flag is stored
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.AskedNotification")), { timeout: 5000 }).toBe("true");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.AskedNotification")), { timeout: 5000 })
+      .toBe("true");
     await page.waitForTimeout(200);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(await reminders.getAttribute("aria-checked")).toBe("false");

@@ -35,7 +35,9 @@ describe("shared views", () => {
     await expect(logo).toBeVisible();
     await page.waitForFunction(() => (document.querySelector(".launch-logo") as HTMLImageElement | null)?.complete);
     const box = await logo.boundingBox();
-    expect(box && [Math.round(box.width), Math.round(box.height), Math.round(844 - (box.y + box.height))]).toEqual([220, 87, 80]);
+    expect(box && [Math.round(box.width), Math.round(box.height), Math.round(844 - (box.y + box.height))]).toEqual([
+      220, 87, 80,
+    ]);
     await shot(page, "launch");
     await page.context().close();
   });

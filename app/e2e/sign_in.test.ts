@@ -23,7 +23,11 @@ describe("first start and sign-in", () => {
     const dialog = page.getByRole("alertdialog");
     await dialog.waitFor();
     await expect(dialog.locator("iframe").getAttribute("src")).resolves.toBe("/pages/privacy.html");
-    await page.waitForFunction(() => (document.querySelector(".privacy-frame") as HTMLIFrameElement | null)?.contentDocument?.readyState === "complete");
+    await page.waitForFunction(
+      () =>
+        (document.querySelector(".privacy-frame") as HTMLIFrameElement | null)?.contentDocument?.readyState ===
+        "complete",
+    );
     await shot(page, "privacy_dialog");
     await page.getByTestId("barrier").click({ position: { x: 10, y: 10 } });
     await expect(dialog.isVisible()).resolves.toBe(true);

@@ -47,7 +47,11 @@ describe("serving the client and pages", () => {
     const preflight = (origin: string) =>
       fetch(`${s.url}/api/user/login`, {
         method: "OPTIONS",
-        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type,token" },
+        headers: {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "content-type,token",
+        },
       });
     const allowed = await preflight("http://localhost:5173");
     expect(allowed.status).toBe(204);

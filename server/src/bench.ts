@@ -40,7 +40,12 @@ interface Running {
 async function startService(): Promise<Running> {
   const dataDir = await mkdtemp(join(tmpdir(), "tallyvo-bench-"));
   const sms = new MemorySmsProvider();
-  const app = await buildApp({ db: { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") }, dataDir, sms, clientDir: null });
+  const app = await buildApp({
+    db: { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") },
+    dataDir,
+    sms,
+    clientDir: null,
+  });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   const phone = "13800000000";
   await post(url, "user/sendcode", { phone });
@@ -116,7 +121,13 @@ export async function benchContracts(contracts = 10_000, calls = 2000): Promise<
       listxq: await measure(calls, checked(url, "folder/listxq", { folderid: group.id, type: 1, page: 1 }, token)),
       agreelist: await measure(calls, checked(url, "billinfo/agreelist", { key: "公司7", type: 0, page: 1 }, token)),
       plain_route: await measure(calls, async () => {
-        await (await fetch(`${plainUrl}/api/plain`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" })).json();
+        await (
+          await fetch(`${plainUrl}/api/plain`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: "{}",
+          })
+        ).json();
       }),
     };
   } finally {

@@ -44,28 +44,74 @@ const cases: { rule: string; actual: () => unknown; expected: unknown }[] = [
     actual: () => inZone("Asia/Shanghai", () => parseDate("2024-06-01")?.toISOString()),
     expected: "2024-05-31T16:00:00.000Z",
   },
-  { rule: "a date, a blank and hours:minutes", actual: () => parseDate("2024-05-31 10:00"), expected: at(2024, 5, 31, 10) },
+  {
+    rule: "a date, a blank and hours:minutes",
+    actual: () => parseDate("2024-05-31 10:00"),
+    expected: at(2024, 5, 31, 10),
+  },
   { rule: "an ISO date and time", actual: () => parseDate("2024-05-31T10:00"), expected: at(2024, 5, 31, 10) },
-  { rule: "an ISO instant with offset", actual: () => parseDate("2024-05-31T02:00:00Z")?.getTime(), expected: Date.UTC(2024, 4, 31, 2) },
+  {
+    rule: "an ISO instant with offset",
+    actual: () => parseDate("2024-05-31T02:00:00Z")?.getTime(),
+    expected: Date.UTC(2024, 4, 31, 2),
+  },
   {
     rule: "unparsable texts are no date",
     actual: () => ["", "abc", "2024-13-01", "2024-02-30", "2024/06/01", "2024-05-31 ", "2024-6-1"].map(parseDate),
     expected: [null, null, null, null, null, null, null],
   },
   { rule: "written yyyy-MM-dd with padding", actual: () => formatDate(at(987, 1, 5, 23, 59)), expected: "0987-01-05" },
-  { rule: "whole days truncate toward zero", actual: () => [wholeDaysBetween(at(2024, 6, 3), at(2024, 6, 1, 12)), wholeDaysBetween(at(2024, 6, 1, 12), at(2024, 6, 3))], expected: [-1, 1] },
-  { rule: "Feb 29 plus one year is Mar 1", actual: () => formatDate(plusOneYear(at(2024, 2, 29))), expected: "2025-03-01" },
-  { rule: "plus one year keeps month and day", actual: () => formatDate(plusOneYear(at(2024, 5, 10))), expected: "2025-05-10" },
+  {
+    rule: "whole days truncate toward zero",
+    actual: () => [
+      wholeDaysBetween(at(2024, 6, 3), at(2024, 6, 1, 12)),
+      wholeDaysBetween(at(2024, 6, 1, 12), at(2024, 6, 3)),
+    ],
+    expected: [-1, 1],
+  },
+  {
+    rule: "Feb 29 plus one year is Mar 1",
+    actual: () => formatDate(plusOneYear(at(2024, 2, 29))),
+    expected: "2025-03-01",
+  },
+  {
+    rule: "plus one year keeps month and day",
+    actual: () => formatDate(plusOneYear(at(2024, 5, 10))),
+    expected: "2025-05-10",
+  },
 
   // days left, looked at on a fixed clock
-  { rule: "no end date is expired", actual: () => daysLeftText(record({}), at(2024, 6, 1, 10)).text, expected: "已到期" },
-  { rule: "an unparsable end date is expired", actual: () => daysLeftText(record({ enddate: "明天" }), at(2024, 6, 1, 10)).text, expected: "已到期" },
-  { rule: "14 hours to the end is expired", actual: () => daysLeftText(record({ enddate: "2024-06-02" }), at(2024, 6, 1, 10)).text, expected: "已到期" },
-  { rule: "a past end date is expired", actual: () => daysLeftText(record({ enddate: "2024-05-01" }), at(2024, 6, 1, 10)).expired, expected: true },
+  {
+    rule: "no end date is expired",
+    actual: () => daysLeftText(record({}), at(2024, 6, 1, 10)).text,
+    expected: "已到期",
+  },
+  {
+    rule: "an unparsable end date is expired",
+    actual: () => daysLeftText(record({ enddate: "明天" }), at(2024, 6, 1, 10)).text,
+    expected: "已到期",
+  },
+  {
+    rule: "14 hours to the end is expired",
+    actual: () => daysLeftText(record({ enddate: "2024-06-02" }), at(2024, 6, 1, 10)).text,
+    expected: "已到期",
+  },
+  {
+    rule: "a past end date is expired",
+    actual: () => daysLeftText(record({ enddate: "2024-05-01" }), at(2024, 6, 1, 10)).expired,
+    expected: true,
+  },
   {
     rule: "25 hours to the end counts one day, the number apart for colouring",
     actual: () => daysLeftText(record({ enddate: "2024-06-03" }), at(2024, 6, 1, 23)),
-    expected: { expired: false, days: 1, text: "到期时间：还有 1 天", lead: "到期时间：还有 ", count: "1", tail: " 天" },
+    expected: {
+      expired: false,
+      days: 1,
+      text: "到期时间：还有 1 天",
+      lead: "到期时间：还有 ",
+      count: "1",
+      tail: " 天",
+    },
   },
   {
     rule: "days left reads the settable clock",
@@ -77,19 +123,48 @@ const cases: { rule: string; actual: () => unknown; expected: unknown }[] = [
   },
 
   // texts
-  { rule: "period text", actual: () => periodText(record({ startdate: "2024-06-01", enddate: "2025-05-31" })), expected: "2024-06-01 至 2025-05-31" },
-  { rule: "responsible text", actual: () => [responsibleText(record({ name: "张三" })), responsibleText(record({ name: "" })), responsibleText(record({}))], expected: ["负责人：张三", "", ""] },
+  {
+    rule: "period text",
+    actual: () => periodText(record({ startdate: "2024-06-01", enddate: "2025-05-31" })),
+    expected: "2024-06-01 至 2025-05-31",
+  },
+  {
+    rule: "responsible text",
+    actual: () => [
+      responsibleText(record({ name: "张三" })),
+      responsibleText(record({ name: "" })),
+      responsibleText(record({})),
+    ],
+    expected: ["负责人：张三", "", ""],
+  },
   {
     rule: "editor title",
-    actual: () => [{ id: 12 }, { id: "7" }, { id: 0 }, { id: "" }, {}, { id: "abc" }].map((r) => editorTitle(record(r))),
+    actual: () =>
+      [{ id: 12 }, { id: "7" }, { id: 0 }, { id: "" }, {}, { id: "abc" }].map((r) => editorTitle(record(r))),
     expected: ["编辑合同", "编辑合同", "添加合同", "添加合同", "添加合同", "添加合同"],
   },
 
   // reminders
-  { rule: "offsets from reminder dates", actual: () => reminderOffsets(record({ reminddate: "2024-05-02,2024-05-25", enddate: "2024-06-01" })), expected: [30, 7] },
-  { rule: "unparsable reminder dates are dropped", actual: () => reminderOffsets(record({ reminddate: "2024-05-02,x,,2024-05-25", enddate: "2024-06-01" })), expected: [30, 7] },
-  { rule: "no offsets without an end date", actual: () => reminderOffsets(record({ reminddate: "2024-05-02", enddate: "" })), expected: [] },
-  { rule: "no offsets without reminder dates", actual: () => reminderOffsets(record({ reminddate: null, enddate: "2024-06-01" })), expected: [] },
+  {
+    rule: "offsets from reminder dates",
+    actual: () => reminderOffsets(record({ reminddate: "2024-05-02,2024-05-25", enddate: "2024-06-01" })),
+    expected: [30, 7],
+  },
+  {
+    rule: "unparsable reminder dates are dropped",
+    actual: () => reminderOffsets(record({ reminddate: "2024-05-02,x,,2024-05-25", enddate: "2024-06-01" })),
+    expected: [30, 7],
+  },
+  {
+    rule: "no offsets without an end date",
+    actual: () => reminderOffsets(record({ reminddate: "2024-05-02", enddate: "" })),
+    expected: [],
+  },
+  {
+    rule: "no offsets without reminder dates",
+    actual: () => reminderOffsets(record({ reminddate: null, enddate: "2024-06-01" })),
+    expected: [],
+  },
   {
     rule: "offsets re-dated on a new end date, with 10:00",
     actual: () => applyReminderOffsets(record({ enddate: "2024-07-01" }), [30, 7]).rawString,
@@ -97,7 +172,9 @@ const cases: { rule: string; actual: () => unknown; expected: unknown }[] = [
   },
   {
     rule: "no offsets write no value for both, never 10:00 alone",
-    actual: () => applyReminderOffsets(record({ enddate: "2024-07-01", reminddate: "2024-06-01", remindtime: "10:00" }), []).rawString,
+    actual: () =>
+      applyReminderOffsets(record({ enddate: "2024-07-01", reminddate: "2024-06-01", remindtime: "10:00" }), [])
+        .rawString,
     expected: '{"enddate":"2024-07-01","reminddate":null,"remindtime":null}',
   },
   {
@@ -107,7 +184,8 @@ const cases: { rule: string; actual: () => unknown; expected: unknown }[] = [
   },
   {
     rule: "across a DST change a reminder date stays the intended calendar day",
-    actual: () => inZone("Europe/Berlin", () => [reminderDateText("2024-04-01", [30]), reminderDateText("2024-11-15", [30])]),
+    actual: () =>
+      inZone("Europe/Berlin", () => [reminderDateText("2024-04-01", [30]), reminderDateText("2024-11-15", [30])]),
     expected: ["2024-03-02", "2024-10-16"],
   },
   {
@@ -132,7 +210,11 @@ const cases: { rule: string; actual: () => unknown; expected: unknown }[] = [
     expected: ['{"url":"/files/a.pdf"}', '{"url":"/files/b.pdf"}'],
   },
   { rule: "no photourl is no attachment", actual: () => attachmentsFromPhotourl(""), expected: [] },
-  { rule: "one uploaded entry saves as the bare address", actual: () => photourlFromAttachments([new JsonValue({ url: "/files/a.pdf" })]), expected: "/files/a.pdf" },
+  {
+    rule: "one uploaded entry saves as the bare address",
+    actual: () => photourlFromAttachments([new JsonValue({ url: "/files/a.pdf" })]),
+    expected: "/files/a.pdf",
+  },
   {
     rule: "entries join in order with a comma",
     actual: () => photourlFromAttachments(attachmentsFromPhotourl("/files/a.pdf,/files/b.pdf")),

@@ -3,10 +3,27 @@
  * reminder offsets and dates, attachments and change notices. The date rules
  * they stand on live in `tools/contract_dates` and are re-exported here.
  */
-import { calendarDaysBetween, clock, formatDate, minusDays, parseDate, wholeDaysBetween } from "../tools/contract_dates";
+import {
+  calendarDaysBetween,
+  clock,
+  formatDate,
+  minusDays,
+  parseDate,
+  wholeDaysBetween,
+} from "../tools/contract_dates";
 import { JsonValue } from "../tools/json_value";
 
-export { calendarDaysBetween, clock, formatDate, minusDays, parseDate, periodText, plusOneYear, setClock, wholeDaysBetween } from "../tools/contract_dates";
+export {
+  calendarDaysBetween,
+  clock,
+  formatDate,
+  minusDays,
+  parseDate,
+  periodText,
+  plusOneYear,
+  setClock,
+  wholeDaysBetween,
+} from "../tools/contract_dates";
 
 // ---------------------------------------------------------------- derived texts
 

@@ -5,5 +5,11 @@ import { _CompanyAddAlertPageState, COMPANY_ADD_PLACEHOLDER, COMPANY_ADD_TITLE }
 /** The new-company dialog; any text may be typed. */
 export function CompanyAddAlertPage() {
   const [state] = useState(() => new _CompanyAddAlertPageState());
-  return <InputAlertPage titleText={COMPANY_ADD_TITLE} placeholderText={COMPANY_ADD_PLACEHOLDER} submitAction={(close, text) => state.submitAction(close, text)} />;
+  return (
+    <InputAlertPage
+      titleText={COMPANY_ADD_TITLE}
+      placeholderText={COMPANY_ADD_PLACEHOLDER}
+      submitAction={(close, text) => state.submitAction(close, text)}
+    />
+  );
 }

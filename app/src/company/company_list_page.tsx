@@ -1,11 +1,11 @@
 import "../group/manage_list.css";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { useScreenState } from "../tools/use_screen_state";
 import { ManageList, ManageTopBar } from "../group/group_list_page";
-import { rowKey } from "../tools/row_key";
 import type { JsonValue } from "../tools/json_value";
+import { rowKey } from "../tools/row_key";
 import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
 import { CompanyListItem } from "./company_list_item";
 import { _CompanyListPageState } from "./company_list_page_state";
@@ -35,6 +35,11 @@ function CompanyListView({ state }: { state: _CompanyListPageState }) {
 function CompanyRow({ subject, state }: { subject: BehaviorSubject<JsonValue>; state: _CompanyListPageState }) {
   const record = useObservable(subject);
   return (
-    <CompanyListItem record={record} onTap={(r) => state._onTap(r)} onEdit={() => void state._onEdit(subject)} onRemove={(r) => void state._removeCompany(r)} />
+    <CompanyListItem
+      record={record}
+      onTap={(r) => state._onTap(r)}
+      onEdit={() => void state._onEdit(subject)}
+      onRemove={(r) => void state._removeCompany(r)}
+    />
   );
 }

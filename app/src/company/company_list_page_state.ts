@@ -6,9 +6,9 @@ import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
+import { overlay } from "../tools/overlay";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import { RefreshController } from "../tools/refresh_controller";
-import { overlay } from "../tools/overlay";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
 import { CompanyAddAlertPage } from "./company_add_alert_page";
 import { CompanyEditAlertPage } from "./company_edit_alert_page";
@@ -37,7 +37,11 @@ export class _CompanyListPageState {
   _onTap(_record: JsonValue): void {}
 
   _onEdit(subject: BehaviorSubject<JsonValue>): Promise<unknown> {
-    return appNavigator.showDialog(CompanyEditAlertPage, { subject }, { name: "CompanyEditAlertPage", barrierDismissible: true });
+    return appNavigator.showDialog(
+      CompanyEditAlertPage,
+      { subject },
+      { name: "CompanyEditAlertPage", barrierDismissible: true },
+    );
   }
 
   /** Asks for confirmation; the confirmation stays open while the service removes the company. */

@@ -37,7 +37,12 @@ describe("RXSubject members", () => {
       inContract: false,
       updateCollect: "",
     });
-    for (const signal of [RXSubject.contractChanged, RXSubject.updateGroup, RXSubject.companiesShouldUpdateSignal, RXSubject.updateBanner]) {
+    for (const signal of [
+      RXSubject.contractChanged,
+      RXSubject.updateGroup,
+      RXSubject.companiesShouldUpdateSignal,
+      RXSubject.updateBanner,
+    ]) {
       expect(signal).toBeInstanceOf(Subject);
       expect(signal).not.toBeInstanceOf(BehaviorSubject);
     }
@@ -172,11 +177,18 @@ describe("RXSubject.reset", () => {
   });
 
   it("still empties the session values when the scheduler cannot cancel", async () => {
-    setNotificationScheduler({ ...memoryNotificationScheduler(), cancelAll: () => Promise.reject(new Error("plugin unavailable")) });
+    setNotificationScheduler({
+      ...memoryNotificationScheduler(),
+      cancelAll: () => Promise.reject(new Error("plugin unavailable")),
+    });
     vi.spyOn(console, "debug").mockImplementation(() => {});
     sessionInProgress();
     await expect(RXSubject.reset()).resolves.toBeUndefined();
-    expect([RXSubject.user.value.raw, RXSubject.groups.value, RXSubject.contractNotice.value.raw]).toEqual([{}, [], { notice: 0, done: 0 }]);
+    expect([RXSubject.user.value.raw, RXSubject.groups.value, RXSubject.contractNotice.value.raw]).toEqual([
+      {},
+      [],
+      { notice: 0, done: 0 },
+    ]);
     expect(Object.keys(Object.fromEntries(prefs.data))).not.toContain("UserInfo");
   });
 
@@ -189,17 +201,24 @@ describe("RXSubject.reset", () => {
     RXSubject.inContract.next(true);
     RXSubject.updateCollect.next(collected);
     RXSubject.location = "Asia/Shanghai";
-    const specifics = { android: { id: "contract", name: "合同提醒", importance: "max", priority: "high" }, ios: {} } as const;
+    const specifics = {
+      android: { id: "contract", name: "合同提醒", importance: "max", priority: "high" },
+      ios: {},
+    } as const;
     RXSubject.platformChannelSpecifics = specifics;
     await RXSubject.reset();
     expect(RXSubject.platformChannelSpecifics).toBe(specifics);
-    expect([RXSubject.file.value, RXSubject.inContractFile.value, RXSubject.inContract.value, RXSubject.updateCollect.value, RXSubject.location]).toEqual([
-      file,
-      inContractFile,
-      true,
-      collected,
-      "Asia/Shanghai",
-    ]);
-    expect(Object.fromEntries(prefs.data)).toEqual({ AskedPrivacy: "true", AskedPhotos: "true", "com.recent.template": '["a"]' });
+    expect([
+      RXSubject.file.value,
+      RXSubject.inContractFile.value,
+      RXSubject.inContract.value,
+      RXSubject.updateCollect.value,
+      RXSubject.location,
+    ]).toEqual([file, inContractFile, true, collected, "Asia/Shanghai"]);
+    expect(Object.fromEntries(prefs.data)).toEqual({
+      AskedPrivacy: "true",
+      AskedPhotos: "true",
+      "com.recent.template": '["a"]',
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject } from "rxjs";
-import { notificationScheduler, type NotificationChannel } from "../platform/local_notifications";
+import { type NotificationChannel, notificationScheduler } from "../platform/local_notifications";
 import { debugLog } from "../tools/debug_log";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";

@@ -5,5 +5,11 @@ import { _GroupAddAlertPageState, GROUP_ADD_PLACEHOLDER, GROUP_ADD_TITLE } from 
 /** The new-group dialog. */
 export function GroupAddAlertPage() {
   const [state] = useState(() => new _GroupAddAlertPageState());
-  return <InputAlertPage titleText={GROUP_ADD_TITLE} placeholderText={GROUP_ADD_PLACEHOLDER} submitAction={(close, text) => state.submitAction(close, text)} />;
+  return (
+    <InputAlertPage
+      titleText={GROUP_ADD_TITLE}
+      placeholderText={GROUP_ADD_PLACEHOLDER}
+      submitAction={(close, text) => state.submitAction(close, text)}
+    />
+  );
 }

@@ -28,6 +28,8 @@ export class _GroupEditAlertPageState {
 
   submitAction(close: CloseDialog, text: string): Promise<void> {
     const current = this.subject.value;
-    return finishManageDialog(Api.folderxg(current.get("id"), text), RXSubject.updateGroup, close, () => renameRecord(this.subject, current, "title", text));
+    return finishManageDialog(Api.folderxg(current.get("id"), text), RXSubject.updateGroup, close, () =>
+      renameRecord(this.subject, current, "title", text),
+    );
   }
 }

@@ -29,9 +29,23 @@ export function GroupListItem({ record, onTap, onEdit, onRemove }: GroupListItem
 }
 
 /** The white card of a management row; the whole card is pressable. */
-export function ManageCard({ className, onTap, children }: { className?: string; onTap: () => void; children: ReactNode }) {
+export function ManageCard({
+  className,
+  onTap,
+  children,
+}: {
+  className?: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
   return (
-    <div role="button" tabIndex={-1} className={`manage-card${className ? ` ${className}` : ""}`} onClick={onTap} onKeyDown={undefined}>
+    <div
+      role="button"
+      tabIndex={-1}
+      className={`manage-card${className ? ` ${className}` : ""}`}
+      onClick={onTap}
+      onKeyDown={undefined}
+    >
       {children}
     </div>
   );

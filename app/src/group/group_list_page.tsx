@@ -3,7 +3,6 @@ import { addCircle } from "ionicons/icons";
 import type { ReactNode } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { useScreenState } from "../tools/use_screen_state";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
 import type { RefreshController } from "../tools/refresh_controller";
@@ -12,6 +11,7 @@ import { rowKey } from "../tools/row_key";
 import { UIAppBar } from "../tools/ui_app_bar";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
 import { GroupListItem } from "./group_list_item";
 import { _GroupListPageState } from "./group_list_page_state";
@@ -31,9 +31,23 @@ export function ManageTopBar({ title, onAdd, addLabel }: { title: string; onAdd:
 }
 
 /** The pull-to-refresh list of the management screens: its rows, or the empty state when there is none. */
-export function ManageList({ controller, onRefresh, children }: { controller: RefreshController; onRefresh: () => void; children: ReactNode[] }) {
+export function ManageList({
+  controller,
+  onRefresh,
+  children,
+}: {
+  controller: RefreshController;
+  onRefresh: () => void;
+  children: ReactNode[];
+}) {
   return (
-    <RefreshList className="manage-list" controller={controller} enablePullDown enablePullUp={false} onRefresh={onRefresh}>
+    <RefreshList
+      className="manage-list"
+      controller={controller}
+      enablePullDown
+      enablePullUp={false}
+      onRefresh={onRefresh}
+    >
       {children.length === 0 ? (
         <div className="manage-empty">
           <EmptyWidget />
@@ -70,6 +84,11 @@ function GroupListView({ state }: { state: _GroupListPageState }) {
 function GroupRow({ subject, state }: { subject: BehaviorSubject<JsonValue>; state: _GroupListPageState }) {
   const record = useObservable(subject);
   return (
-    <GroupListItem record={record} onTap={(r) => state._onTap(r)} onEdit={() => void state._onEdit(subject)} onRemove={(r) => void state._removeGroup(r)} />
+    <GroupListItem
+      record={record}
+      onTap={(r) => state._onTap(r)}
+      onEdit={() => void state._onEdit(subject)}
+      onRemove={(r) => void state._removeGroup(r)}
+    />
   );
 }

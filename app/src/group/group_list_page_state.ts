@@ -39,7 +39,11 @@ export class _GroupListPageState {
   }
 
   _onEdit(subject: BehaviorSubject<JsonValue>): Promise<unknown> {
-    return appNavigator.showDialog(GroupEditAlertPage, { subject }, { name: "GroupEditAlertPage", barrierDismissible: true });
+    return appNavigator.showDialog(
+      GroupEditAlertPage,
+      { subject },
+      { name: "GroupEditAlertPage", barrierDismissible: true },
+    );
   }
 
   /** Asks for confirmation, removes the group on the service, then drops it from the list at once. */

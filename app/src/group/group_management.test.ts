@@ -1,13 +1,34 @@
 import { BehaviorSubject } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { _CompanyAddAlertPageState, _CompanyEditAlertPageState, COMPANY_ADD_PLACEHOLDER, COMPANY_EDIT_PLACEHOLDER } from "../company/company_alert_state";
+import {
+  _CompanyAddAlertPageState,
+  _CompanyEditAlertPageState,
+  COMPANY_ADD_PLACEHOLDER,
+  COMPANY_EDIT_PLACEHOLDER,
+} from "../company/company_alert_state";
 import { _CompanyListPageState } from "../company/company_list_page_state";
 import { RXSubject } from "../data/rx_subject";
-import { alertAt, fakeService, failed, freshSession, itemSubjects, ok, openDialogs, pressAlert, recordTexts, settle } from "../tabbar/session_test_support";
+import {
+  alertAt,
+  failed,
+  fakeService,
+  freshSession,
+  itemSubjects,
+  ok,
+  openDialogs,
+  pressAlert,
+  recordTexts,
+  settle,
+} from "../tabbar/session_test_support";
 import { _InputAlertContentPageState } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
-import { _GroupAddAlertPageState, _GroupEditAlertPageState, GROUP_ADD_PLACEHOLDER, GROUP_EDIT_PLACEHOLDER } from "./group_alert_state";
+import {
+  _GroupAddAlertPageState,
+  _GroupEditAlertPageState,
+  GROUP_ADD_PLACEHOLDER,
+  GROUP_EDIT_PLACEHOLDER,
+} from "./group_alert_state";
 import { _GroupListPageState } from "./group_list_page_state";
 import { canManageGroup } from "./group_record";
 
@@ -15,7 +36,8 @@ beforeEach(async () => {
   await freshSession();
 });
 
-const groupRecord = () => new JsonValue({ id: "12", title: "销售", ctime: "2024-03-01", invitecode: "AB12", power: "0" });
+const groupRecord = () =>
+  new JsonValue({ id: "12", title: "销售", ctime: "2024-03-01", invitecode: "AB12", power: "0" });
 const companyRecord = () => new JsonValue({ id: "3", buyname: "甲公司", ctime: "2024-01-01" });
 
 /** The four input dialogs: their hint, the path they call, the fields they send for " a ", the signal they raise. */
@@ -24,7 +46,11 @@ const dialogs = [
     name: "new group",
     placeholder: GROUP_ADD_PLACEHOLDER,
     path: "folder/folderadd",
-    make: () => ({ state: new _GroupAddAlertPageState(), record: null as JsonValue | null, subject: null as BehaviorSubject<JsonValue> | null }),
+    make: () => ({
+      state: new _GroupAddAlertPageState(),
+      record: null as JsonValue | null,
+      subject: null as BehaviorSubject<JsonValue> | null,
+    }),
     sent: { title: " a " },
     signal: RXSubject.updateGroup,
   },
@@ -44,7 +70,11 @@ const dialogs = [
     name: "new company",
     placeholder: COMPANY_ADD_PLACEHOLDER,
     path: "take/takeadd",
-    make: () => ({ state: new _CompanyAddAlertPageState(), record: null as JsonValue | null, subject: null as BehaviorSubject<JsonValue> | null }),
+    make: () => ({
+      state: new _CompanyAddAlertPageState(),
+      record: null as JsonValue | null,
+      subject: null as BehaviorSubject<JsonValue> | null,
+    }),
     sent: { buyname: " a " },
     signal: RXSubject.companiesShouldUpdateSignal,
   },
@@ -66,9 +96,12 @@ describe.each(dialogs)("$name dialog", ({ placeholder, path, make, sent, field, 
   function dialog() {
     const made = make();
     let closed = 0;
-    const body = new _InputAlertContentPageState({ placeholderText: placeholder, submitAction: (close, text) => made.state.submitAction(close, text) }, () => {
-      closed += 1;
-    });
+    const body = new _InputAlertContentPageState(
+      { placeholderText: placeholder, submitAction: (close, text) => made.state.submitAction(close, text) },
+      () => {
+        closed += 1;
+      },
+    );
     return { ...made, body, closed: () => closed };
   }
 
@@ -128,9 +161,12 @@ it.each([
   { record: { id: "0", invitecode: "123456", power: "0" }, manage: true },
   { record: { id: "12", invitecode: "AB12", power: "0" }, manage: true },
   { record: { id: "12", invitecode: "AB12", power: "1" }, manage: false },
-])("group $record.id/$record.invitecode with power $record.power: rename and remove offered = $manage", ({ record, manage }) => {
-  expect(canManageGroup(new JsonValue(record))).toBe(manage);
-});
+])(
+  "group $record.id/$record.invitecode with power $record.power: rename and remove offered = $manage",
+  ({ record, manage }) => {
+    expect(canManageGroup(new JsonValue(record))).toBe(manage);
+  },
+);
 
 describe("group list", () => {
   it("asks for a reload on opening and completes a running refresh with the next list", async () => {
@@ -162,7 +198,9 @@ describe("group list", () => {
     await pressAlert("确定");
     await removal;
 
-    expect(api.calls.map((c) => [c.path, c.params, c.options.showLoading, c.openDialogs])).toEqual([["folder/folderdel", { id: "12" }, true, []]]);
+    expect(api.calls.map((c) => [c.path, c.params, c.options.showLoading, c.openDialogs])).toEqual([
+      ["folder/folderdel", { id: "12" }, true, []],
+    ]);
     expect(signals).toEqual(['{"update":true}', '{"update":true}']);
     expect(list[1]!.isStopped).toBe(true);
     expect(RXSubject.groups.value.map((s) => s.value.get("id").stringValue)).toEqual(["0", "13"]);
@@ -199,7 +237,10 @@ describe("company list", () => {
 
   it("removes a company while the confirmation stays open, then closes it and drops the row", async () => {
     const api = fakeService({ "take/takedel": ok(null, "删除成功") });
-    const list = itemSubjects([{ id: "3", buyname: "甲公司" }, { id: "4", buyname: "乙公司" }]);
+    const list = itemSubjects([
+      { id: "3", buyname: "甲公司" },
+      { id: "4", buyname: "乙公司" },
+    ]);
     RXSubject.companies.next(list);
     const screen = new _CompanyListPageState();
     const signals = recordTexts(RXSubject.companiesShouldUpdateSignal);
@@ -210,7 +251,9 @@ describe("company list", () => {
     await pressAlert("确定");
     await removal;
 
-    expect(api.calls.map((c) => [c.path, c.params, c.options.showLoading, c.openDialogs])).toEqual([["take/takedel", { id: "3" }, true, ["CompanyRemoveAlert"]]]);
+    expect(api.calls.map((c) => [c.path, c.params, c.options.showLoading, c.openDialogs])).toEqual([
+      ["take/takedel", { id: "3" }, true, ["CompanyRemoveAlert"]],
+    ]);
     expect(overlay.toastTexts).toEqual(["删除成功"]);
     expect(signals).toEqual(['{"update":true}']);
     expect(list[0]!.isStopped).toBe(true);

@@ -16,7 +16,12 @@ export function currentName(subject: BehaviorSubject<JsonValue>, field: string):
  * answers: on success its message shows, `applyChange` runs, the list is asked
  * to reload over `reload` and the dialog closes; a refusal keeps it open.
  */
-export async function finishManageDialog(request: Promise<JsonValue>, reload: Subject<JsonValue | null>, close: CloseDialog, applyChange?: () => void): Promise<void> {
+export async function finishManageDialog(
+  request: Promise<JsonValue>,
+  reload: Subject<JsonValue | null>,
+  close: CloseDialog,
+  applyChange?: () => void,
+): Promise<void> {
   const response = await request;
   if (!isSuccess(response)) return;
   overlay.showToast(response.get("msg").stringValue);
@@ -26,7 +31,12 @@ export async function finishManageDialog(request: Promise<JsonValue>, reload: Su
 }
 
 /** Writes the new name into the row's record (a new record when it held none) and pushes it again, so the row shows it at once. */
-export function renameRecord(subject: BehaviorSubject<JsonValue>, current: JsonValue, field: string, text: string): void {
+export function renameRecord(
+  subject: BehaviorSubject<JsonValue>,
+  current: JsonValue,
+  field: string,
+  text: string,
+): void {
   const record = current.isObject ? current : new JsonValue({});
   record.set(field, text);
   subject.next(record);

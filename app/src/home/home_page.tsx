@@ -5,10 +5,22 @@ import { PageBackground } from "../widgets/page_backgroud";
 /** The contracts tab (first tab of the frame): its top bar's menu button opens the side drawer. */
 export function HomePage() {
   return (
-    <div className="home-page" style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <div
+      className="home-page"
+      style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
+    >
       <PageBackground />
       <TabMenuBar title="合同管理" />
-      <div style={{ position: "relative", zIndex: 1, flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div
+        style={{
+          position: "relative",
+          zIndex: 1,
+          flex: 1,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
         <UIText style={{ color: "var(--tv-grey)" }}>合同管理</UIText>
       </div>
     </div>

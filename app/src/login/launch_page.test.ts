@@ -7,7 +7,6 @@ import { appNavigator, type Route } from "../tools/navigator";
 import { _LaunchPageState } from "./launch_page";
 import { stubService } from "./test_service";
 
-
 const STORED = { id: 5, token: "stored-token", nickname: "旧昵称" };
 
 /** Lets the launch sequence run until it waits for something. */
@@ -96,15 +95,18 @@ describe("_LaunchPageState", () => {
       setSplashAd(sdk);
     });
 
-    it.each(["onTimeOut", "onSkip", "onFinish", "onFail"])("the splash advertisement closing with %s leads to the tab frame", async (result) => {
-      launch();
-      await settle();
-      expect(sdk.calls).toEqual(["setPrivacyLimits", "register", "requestPermissionIfNecessary"]);
-      expect(names()).toEqual(["LaunchPage", "LaunchSplashAdPage"]);
-      appNavigator.removeRoute(appNavigator.top as Route, result);
-      await settle();
-      expect(names()).toEqual(["TabBarPage"]);
-    });
+    it.each(["onTimeOut", "onSkip", "onFinish", "onFail"])(
+      "the splash advertisement closing with %s leads to the tab frame",
+      async (result) => {
+        launch();
+        await settle();
+        expect(sdk.calls).toEqual(["setPrivacyLimits", "register", "requestPermissionIfNecessary"]);
+        expect(names()).toEqual(["LaunchPage", "LaunchSplashAdPage"]);
+        appNavigator.removeRoute(appNavigator.top as Route, result);
+        await settle();
+        expect(names()).toEqual(["TabBarPage"]);
+      },
+    );
 
     it("when the launch screen is gone by the time the advertisement closes, nothing more happens", async () => {
       const { route } = launch();

@@ -5,8 +5,8 @@ import { appExit } from "../platform/app_exit";
 import { type SplashAdRegistration, splashAd } from "../platform/splash_ad";
 import { buildPlatformChannelSpecifics, resolveDeviceZone } from "../platform/time_zone";
 import { Api } from "../tools/api";
-import { isSuccess } from "../tools/http";
 import { debugLog } from "../tools/debug_log";
+import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator, type Route } from "../tools/navigator";
@@ -82,7 +82,11 @@ export class _LaunchPageState {
 
   /** Resolves when the user agreed; disagreeing ends the app, so it never resolves then. */
   async _privacyDialog(): Promise<void> {
-    await appNavigator.showDialog(PrivacyWidget, { onAgree: () => {} }, { barrierDismissible: false, name: "PrivacyWidget" });
+    await appNavigator.showDialog(
+      PrivacyWidget,
+      { onAgree: () => {} },
+      { barrierDismissible: false, name: "PrivacyWidget" },
+    );
   }
 
   /** Refreshes the stored user record; a refusal leaves the stored one in use. */
@@ -175,7 +179,13 @@ export function PrivacyWidget({ onAgree }: { onAgree: () => void }) {
   return (
     <UIAlertDialog
       flush
-      content={<iframe className="privacy-frame" src={StaticConfig.privacy.get("uri").stringValue} title={StaticConfig.privacy.get("title").stringValue} />}
+      content={
+        <iframe
+          className="privacy-frame"
+          src={StaticConfig.privacy.get("uri").stringValue}
+          title={StaticConfig.privacy.get("title").stringValue}
+        />
+      }
       actions={[
         { text: "不同意", color: ALERT_GREY, onPressed: () => void state.disagree() },
         { text: "同意并继续", color: ALERT_BLUE, onPressed: () => state.agree() },

@@ -55,5 +55,7 @@ export function LaunchSplashAdPage() {
     });
   }, [route]);
 
-  return <div ref={host} className="launch-splash-ad" style={{ width: "100vw", height: "100vh", background: "#fff" }} />;
+  return (
+    <div ref={host} className="launch-splash-ad" style={{ width: "100vw", height: "100vh", background: "#fff" }} />
+  );
 }

@@ -5,9 +5,8 @@ import { applyFilters } from "../tools/input_filter";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
-import { CODE_FILTERS, codeButton, LOGIN_TEXTS, PHONE_FILTERS, _LoginPageState } from "./login_page";
+import { _LoginPageState, CODE_FILTERS, codeButton, LOGIN_TEXTS, PHONE_FILTERS } from "./login_page";
 import { stubService } from "./test_service";
-
 
 const PHONE = "13800138000";
 function LoginPage() {
@@ -41,24 +40,29 @@ describe("_LoginPageState", () => {
     ["sign in", "1380013800", "1234", true, LOGIN_TEXTS.badPhone],
     ["sign in", PHONE, "", true, LOGIN_TEXTS.enterCode],
     ["sign in", PHONE, "1234", false, LOGIN_TEXTS.agreeFirst],
-  ])("%s with phone %j, code %j, agreement %s: toast %s and nothing sent", async (button, phone, code, agreed, toast) => {
-    const service = stubService({});
-    state.onPhoneChanged(phone);
-    state.onCodeChanged(code);
-    if (!agreed) state.toggleAgreement();
-    await (button === "get code" ? state._onGetCode() : state._doLogin());
-    expect(overlay.toastTexts).toEqual([toast]);
-    expect(service.calls).toEqual([]);
-    expect(state._rxPhoneSubject.value).toBe(phone);
-    expect(state._rxCodeSubject.value).toBe(code);
-  });
+  ])(
+    "%s with phone %j, code %j, agreement %s: toast %s and nothing sent",
+    async (button, phone, code, agreed, toast) => {
+      const service = stubService({});
+      state.onPhoneChanged(phone);
+      state.onCodeChanged(code);
+      if (!agreed) state.toggleAgreement();
+      await (button === "get code" ? state._onGetCode() : state._doLogin());
+      expect(overlay.toastTexts).toEqual([toast]);
+      expect(service.calls).toEqual([]);
+      expect(state._rxPhoneSubject.value).toBe(phone);
+      expect(state._rxCodeSubject.value).toBe(code);
+    },
+  );
 
   it("a one-digit code is sent as typed: only emptiness is checked", async () => {
     const service = stubService({});
     state.onPhoneChanged(PHONE);
     state.onCodeChanged("1");
     await state._doLogin();
-    expect(service.calls).toEqual([{ path: "user/login", params: { phone: PHONE, code: "1" }, options: { needLogin: false } }]);
+    expect(service.calls).toEqual([
+      { path: "user/login", params: { phone: PHONE, code: "1" }, options: { needLogin: false } },
+    ]);
   });
 
   it("a successful sign-in stores the record and replaces the whole stack with the tab frame", async () => {
@@ -69,7 +73,10 @@ describe("_LoginPageState", () => {
     await state._doLogin();
     expect(RXSubject.user.value.get("id").integerValue).toBe(7);
     expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(USER);
-    expect(overlay.events.filter((e) => e.kind !== "toast")).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
+    expect(overlay.events.filter((e) => e.kind !== "toast")).toEqual([
+      { kind: "loading", text: "请稍后..." },
+      { kind: "dismiss" },
+    ]);
     expect(appNavigator.routes.map((r) => [r.name, r.transition])).toEqual([["TabBarPage", "bottom"]]);
   });
 
@@ -89,7 +96,9 @@ describe("_LoginPageState", () => {
     const service = stubService({ "user/sendcode": { code: 0, msg: "验证码已发送" } });
     state.onPhoneChanged(PHONE);
     await state._onGetCode();
-    expect(service.calls).toEqual([{ path: "user/sendcode", params: { phone: PHONE }, options: { needLogin: false, showLoading: true } }]);
+    expect(service.calls).toEqual([
+      { path: "user/sendcode", params: { phone: PHONE }, options: { needLogin: false, showLoading: true } },
+    ]);
     expect(overlay.events).toEqual([{ kind: "toast", text: "验证码已发送", center: true }]);
     expect(codeButton(state._rxCountdownSubject.value)).toEqual({ label: "60 s", enabled: false });
     vi.advanceTimersByTime(1000);

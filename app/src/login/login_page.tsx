@@ -111,7 +111,9 @@ export class _LoginPageState {
   /** The sign-in button (the view has taken the focus away from both fields). */
   async _doLogin(): Promise<void> {
     const problem =
-      this.phoneProblem() ?? (this._rxCodeSubject.value === "" ? LOGIN_TEXTS.enterCode : null) ?? (this._rxAgreementSubject.value ? null : LOGIN_TEXTS.agreeFirst);
+      this.phoneProblem() ??
+      (this._rxCodeSubject.value === "" ? LOGIN_TEXTS.enterCode : null) ??
+      (this._rxAgreementSubject.value ? null : LOGIN_TEXTS.agreeFirst);
     if (problem) {
       overlay.showToast(problem);
       return;
@@ -172,10 +174,24 @@ export function LoginPage() {
           Tallyvo
         </UIText>
         <div className="login-field" style={{ marginTop: 50 }}>
-          <UITextField value={phone} onChange={(t) => state.onPhoneChanged(t)} inputFilters={PHONE_FILTERS} placeholder="请输入手机号码" type="tel" inputMode="tel" />
+          <UITextField
+            value={phone}
+            onChange={(t) => state.onPhoneChanged(t)}
+            inputFilters={PHONE_FILTERS}
+            placeholder="请输入手机号码"
+            type="tel"
+            inputMode="tel"
+          />
         </div>
         <div className="login-field" style={{ marginTop: 20 }}>
-          <UITextField value={code} onChange={(t) => state.onCodeChanged(t)} inputFilters={CODE_FILTERS} placeholder="请输入短信验证码" type="tel" inputMode="tel" />
+          <UITextField
+            value={code}
+            onChange={(t) => state.onCodeChanged(t)}
+            inputFilters={CODE_FILTERS}
+            placeholder="请输入短信验证码"
+            type="tel"
+            inputMode="tel"
+          />
           <UIMaterialButton
             className="login-code-button"
             disabled={!button.enabled}
@@ -201,7 +217,11 @@ export function LoginPage() {
         </UIMaterialButton>
       </div>
       <div className="login-agreement">
-        <UIMaterialButton className="login-check" onPressed={() => state.toggleAgreement()} label={agreed ? "已同意" : "未同意"}>
+        <UIMaterialButton
+          className="login-check"
+          onPressed={() => state.toggleAgreement()}
+          label={agreed ? "已同意" : "未同意"}
+        >
           <img src={agreed ? CHECKBOX_RED : CHECKBOX_UNCHECK} alt="" />
         </UIMaterialButton>
         <UIText>登录/注册即代表同意</UIText>

@@ -40,7 +40,9 @@ export const filesystemContentFiles = {
 } satisfies ContentFiles;
 
 /** Copies for tests: `files` maps a content address to the local path it becomes; others fail. */
-export function fakeContentFiles(files: Record<string, string> = {}): ContentFiles & { files: Map<string, string>; asked: string[] } {
+export function fakeContentFiles(
+  files: Record<string, string> = {},
+): ContentFiles & { files: Map<string, string>; asked: string[] } {
   const map = new Map(Object.entries(files));
   const asked: string[] = [];
   return {

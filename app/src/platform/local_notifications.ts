@@ -29,7 +29,9 @@ export interface MemoryScheduler extends LocalNotificationScheduler {
 }
 
 /** An in-memory scheduler for tests; `scheduled` shows what is pending. */
-export function memoryNotificationScheduler(options: { now?: () => Date; permission?: NotificationPermission } = {}): MemoryScheduler {
+export function memoryNotificationScheduler(
+  options: { now?: () => Date; permission?: NotificationPermission } = {},
+): MemoryScheduler {
   const now = options.now ?? (() => new Date());
   const scheduled = new Map<number, NotificationRequest>();
   const calls: string[] = [];

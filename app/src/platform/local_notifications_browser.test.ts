@@ -65,7 +65,10 @@ describe("browser notification scheduler", () => {
 
   it("the pending list survives a reload, and the new page shows each reminder once on its day", async () => {
     const before = browserNotificationScheduler({ store });
-    await Promise.all([before.schedule(request(1, new Date(start.getTime() + 2 * DAY))), before.schedule(request(2, new Date(start.getTime() + 40 * DAY)))]);
+    await Promise.all([
+      before.schedule(request(1, new Date(start.getTime() + 2 * DAY))),
+      before.schedule(request(2, new Date(start.getTime() + 40 * DAY))),
+    ]);
     await before.cancel(1);
     await before.schedule(request(3, new Date(start.getTime() + 3 * DAY)));
     vi.clearAllTimers(); // the page goes away with its timers

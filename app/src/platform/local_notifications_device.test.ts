@@ -20,10 +20,22 @@ describe("device notification scheduler (Android)", () => {
   it("creates the reminder channel and schedules an exact reminder allowed while idle, carrying the payload", async () => {
     const scheduler = deviceNotificationScheduler();
     await scheduler.initialize();
-    expect(plugin.createChannel).toHaveBeenCalledWith({ id: "your channel id", name: "your channel name", importance: 5 });
+    expect(plugin.createChannel).toHaveBeenCalledWith({
+      id: "your channel id",
+      name: "your channel name",
+      importance: 5,
+    });
 
     const at = new Date(Date.now() + 86_400_000);
-    await scheduler.schedule({ id: 77_006, title: "租赁合同", body: "甲方 a 至 b", at, zone: "Asia/Shanghai", payload: '{"id":77}', channel: REMINDER_CHANNEL });
+    await scheduler.schedule({
+      id: 77_006,
+      title: "租赁合同",
+      body: "甲方 a 至 b",
+      at,
+      zone: "Asia/Shanghai",
+      payload: '{"id":77}',
+      channel: REMINDER_CHANNEL,
+    });
     expect(plugin.createChannel).toHaveBeenCalledTimes(1);
     expect(plugin.schedule).toHaveBeenCalledWith({
       notifications: [
@@ -42,7 +54,9 @@ describe("device notification scheduler (Android)", () => {
 
   it("refuses a past time before asking the plugin", async () => {
     const scheduler = deviceNotificationScheduler();
-    await expect(scheduler.schedule({ id: 1, title: "", body: "", at: new Date(Date.now() - 1), zone: "UTC", payload: "" })).rejects.toThrow();
+    await expect(
+      scheduler.schedule({ id: 1, title: "", body: "", at: new Date(Date.now() - 1), zone: "UTC", payload: "" }),
+    ).rejects.toThrow();
     expect(plugin.schedule).not.toHaveBeenCalled();
   });
 

@@ -24,7 +24,11 @@ export function deviceNotificationScheduler(): LocalNotificationScheduler {
 
   async function ensureChannel(channel: NotificationChannel): Promise<void> {
     if (!isAndroid() || channels.has(channel.id)) return;
-    await LocalNotifications.createChannel({ id: channel.id, name: channel.name, importance: IMPORTANCE[channel.importance] });
+    await LocalNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      importance: IMPORTANCE[channel.importance],
+    });
     channels.add(channel.id);
   }
 

@@ -21,7 +21,10 @@ export interface NativeChannel {
 /** Reads the call out of a host event; undefined when it carries no method name. */
 export function callFromEvent(event: Event): NativeMethodCall | undefined {
   const detail = (event as CustomEvent<unknown>).detail;
-  const source = (typeof detail === "object" && detail !== null ? detail : event) as { method?: unknown; arguments?: unknown };
+  const source = (typeof detail === "object" && detail !== null ? detail : event) as {
+    method?: unknown;
+    arguments?: unknown;
+  };
   if (typeof source.method !== "string") return undefined;
   return { method: source.method, arguments: source.arguments ?? null };
 }

@@ -21,7 +21,9 @@ export const capacitorPreferences = {
 } satisfies PreferencesStore;
 
 /** An in-memory store for tests; `data` shows what was written. */
-export function memoryPreferences(initial: Record<string, string> = {}): PreferencesStore & { data: Map<string, string> } {
+export function memoryPreferences(
+  initial: Record<string, string> = {},
+): PreferencesStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,

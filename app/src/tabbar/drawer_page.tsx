@@ -3,9 +3,9 @@ import { RXSubject } from "../data/rx_subject";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _DrawerPageState, SORT_BY_END_DATE, SORT_BY_SIGNING } from "./drawer_page_state";
-import { useScreenState } from "../tools/use_screen_state";
 
 const AVATAR_PLACEHOLDER = "assets/images/avatar_placeholder.png";
 const ARROW_IMAGE = "assets/images/function_arrow.png";
@@ -51,9 +51,17 @@ function DrawerView({ state }: { state: _DrawerPageState }) {
           </div>
 
           <div className="drawer-card">
-            <SortRow label="按照签约时间排序" ticked={sortType === SORT_BY_SIGNING} onPressed={() => void state._onSortTap(SORT_BY_SIGNING)} />
+            <SortRow
+              label="按照签约时间排序"
+              ticked={sortType === SORT_BY_SIGNING}
+              onPressed={() => void state._onSortTap(SORT_BY_SIGNING)}
+            />
             <div className="drawer-divider" />
-            <SortRow label="按到期时间排序" ticked={sortType === SORT_BY_END_DATE} onPressed={() => void state._onSortTap(SORT_BY_END_DATE)} />
+            <SortRow
+              label="按到期时间排序"
+              ticked={sortType === SORT_BY_END_DATE}
+              onPressed={() => void state._onSortTap(SORT_BY_END_DATE)}
+            />
           </div>
 
           <ArrowRowCard label="编辑分组" onPressed={() => state._toGroupList()} />
@@ -75,7 +83,11 @@ function SortRow({ label, ticked, onPressed }: { label: string; ticked: boolean;
   return (
     <UIMaterialButton className="drawer-row drawer-sort-row" padding="0 15px" onPressed={onPressed}>
       <UIText className="drawer-row-label">{label}</UIText>
-      <img className="drawer-tick" src={ticked ? "assets/images/checkbox_red.png" : "assets/images/checkbox_uncheck.png"} alt={ticked ? "已选" : "未选"} />
+      <img
+        className="drawer-tick"
+        src={ticked ? "assets/images/checkbox_red.png" : "assets/images/checkbox_uncheck.png"}
+        alt={ticked ? "已选" : "未选"}
+      />
     </UIMaterialButton>
   );
 }

@@ -3,7 +3,16 @@ import { RXSubject } from "../data/rx_subject";
 import { JsonValue } from "../tools/json_value";
 import { NotificationService } from "../tools/notification_service";
 import { _DrawerPageState, NOTICE_PERMISSION_TITLE, SCAN_CAMERA_TITLE } from "./drawer_page_state";
-import { alertAt, fakeService, freshSession, ok, openDialogs, pressAlert, recordTexts, settle } from "./session_test_support";
+import {
+  alertAt,
+  fakeService,
+  freshSession,
+  ok,
+  openDialogs,
+  pressAlert,
+  recordTexts,
+  settle,
+} from "./session_test_support";
 import { _TabBarPageState } from "./tabbar_page_state";
 
 let env: Awaited<ReturnType<typeof freshSession>>;
@@ -13,7 +22,12 @@ beforeEach(async () => {
 
 describe("reminder switch", () => {
   it("turns reminders on and off with the permission granted, through the frame's synchronisation", async () => {
-    const api = fakeService({ "folder/indexfolder": ok([]), "take/takelist": ok([]), "billinfo/officname": ok([]), "folder/remindlist": ok([{ id: 4 }]) });
+    const api = fakeService({
+      "folder/indexfolder": ok([]),
+      "take/takelist": ok([]),
+      "billinfo/officname": ok([]),
+      "folder/remindlist": ok([{ id: 4 }]),
+    });
     const schedule = vi.spyOn(NotificationService.instance, "zonedScheduleMutilContracts").mockResolvedValue(undefined);
     const cancelAll = vi.spyOn(NotificationService.instance, "cancelAll").mockResolvedValue(undefined);
     const frame = new _TabBarPageState();

@@ -1,6 +1,6 @@
+import { CompanyListPage } from "../company/company_list_page";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
-import { CompanyListPage } from "../company/company_list_page";
 import { GroupListPage } from "../group/group_list_page";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
@@ -43,7 +43,9 @@ export class _DrawerPageState {
     if (record.get("done").integerValue !== 0) return;
     record.set("done", 1);
     record.set("notice", on ? 1 : 0);
-    await LocalFiles.setUserSetup(new JsonValue({ notice: record.get("notice"), type: RXSubject.contractSortRule.value.get("type") }).rawString);
+    await LocalFiles.setUserSetup(
+      new JsonValue({ notice: record.get("notice"), type: RXSubject.contractSortRule.value.get("type") }).rawString,
+    );
     RXSubject.contractNotice.next(record);
   }
 
@@ -51,7 +53,9 @@ export class _DrawerPageState {
   async _onSortTap(type: number): Promise<void> {
     const rule = RXSubject.contractSortRule.value;
     if (rule.get("type").integerValue === type) return;
-    await LocalFiles.setUserSetup(new JsonValue({ notice: RXSubject.contractNotice.value.get("notice"), type }).rawString);
+    await LocalFiles.setUserSetup(
+      new JsonValue({ notice: RXSubject.contractNotice.value.get("notice"), type }).rawString,
+    );
     RXSubject.contractSortRule.next(new JsonValue({ type }));
   }
 

@@ -27,13 +27,20 @@ type Answer = RawJson | ((params: RawJson) => RawJson | Promise<RawJson>);
 /** Stands in for the service: each path answers with its envelope; unknown paths fail. */
 export function fakeService(answers: Record<string, Answer> = {}) {
   const calls: ServiceCall[] = [];
-  vi.spyOn(Http.instance, "request").mockImplementation(async (path: string, params: Record<string, unknown> = {}, options: RequestOptions = {}) => {
-    const raw = new JsonValue(params).raw;
-    calls.push({ path, params: raw, options, openDialogs: appNavigator.routes.filter((r) => r.kind === "dialog").map((r) => r.name ?? "") });
-    const answer = answers[path];
-    if (answer === undefined) return new JsonValue({ code: 1, status: "fail", msg: "no such path" });
-    return new JsonValue(typeof answer === "function" ? await answer(raw) : answer);
-  });
+  vi.spyOn(Http.instance, "request").mockImplementation(
+    async (path: string, params: Record<string, unknown> = {}, options: RequestOptions = {}) => {
+      const raw = new JsonValue(params).raw;
+      calls.push({
+        path,
+        params: raw,
+        options,
+        openDialogs: appNavigator.routes.filter((r) => r.kind === "dialog").map((r) => r.name ?? ""),
+      });
+      const answer = answers[path];
+      if (answer === undefined) return new JsonValue({ code: 1, status: "fail", msg: "no such path" });
+      return new JsonValue(typeof answer === "function" ? await answer(raw) : answer);
+    },
+  );
   return {
     calls,
     answers,
@@ -93,7 +100,9 @@ export async function pressAlert(text: string): Promise<void> {
 }
 
 /** Records every value a subject delivers, as JSON text at the moment it arrives. */
-export function recordTexts(subject: { subscribe: (next: (value: JsonValue | null) => void) => { unsubscribe: () => void } }): string[] {
+export function recordTexts(subject: {
+  subscribe: (next: (value: JsonValue | null) => void) => { unsubscribe: () => void };
+}): string[] {
   const seen: string[] = [];
   subject.subscribe((value) => seen.push(value === null ? "null" : value.rawString));
   return seen;

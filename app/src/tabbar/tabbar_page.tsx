@@ -6,10 +6,10 @@ import { TemplatePage } from "../template/template_page";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
-import { DrawerPage } from "./drawer_page";
-import { tabBarDrawer } from "./drawer_controller";
-import { _TabBarPageState } from "./tabbar_page_state";
 import { useScreenState } from "../tools/use_screen_state";
+import { tabBarDrawer } from "./drawer_controller";
+import { DrawerPage } from "./drawer_page";
+import { _TabBarPageState } from "./tabbar_page_state";
 
 const TAB_PAGES: readonly { key: string; Page: ComponentType }[] = [
   { key: "home", Page: HomePage },
@@ -59,7 +59,11 @@ function TabBarView({ state }: { state: _TabBarPageState }) {
         {state._pages.map((entry, index) => {
           const isCurrent = entry.get("navigation_index").integerValue === current;
           return (
-            <UIMaterialButton key={entry.get("label").stringValue} className={`tabbar-item${isCurrent ? " tabbar-item-current" : ""}`} onPressed={() => state.selectTab(index)}>
+            <UIMaterialButton
+              key={entry.get("label").stringValue}
+              className={`tabbar-item${isCurrent ? " tabbar-item-current" : ""}`}
+              onPressed={() => state.selectTab(index)}
+            >
               <img src={entry.get(isCurrent ? "active_icon" : "icon").stringValue} alt="" />
               <UIText className="tabbar-item-label">{entry.get("label").stringValue}</UIText>
             </UIMaterialButton>

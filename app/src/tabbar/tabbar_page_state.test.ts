@@ -5,7 +5,16 @@ import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
 import type { AlertPageProps } from "../tools/permission_alert";
-import { fakeService, failed, freshSession, ok, openDialogs, pressAlert, recordTexts, settle } from "./session_test_support";
+import {
+  failed,
+  fakeService,
+  freshSession,
+  ok,
+  openDialogs,
+  pressAlert,
+  recordTexts,
+  settle,
+} from "./session_test_support";
 import { _TabBarPageState, FILE_DIALOG_TITLE_IN_CONTRACT, FILE_DIALOG_TITLE_NEW_CONTRACT } from "./tabbar_page_state";
 
 const GROUPS = [
@@ -127,7 +136,8 @@ describe("reminder synchronisation on request", () => {
 
   it("a session that ends while its answers are on the way leaves the next session's values and reminders alone", async () => {
     const answers: (() => void)[] = [];
-    const held = (envelope: unknown) => () => new Promise<never>((resolve) => answers.push(() => resolve(envelope as never)));
+    const held = (envelope: unknown) => () =>
+      new Promise<never>((resolve) => answers.push(() => resolve(envelope as never)));
     await freshSession({ UserSetup: '{"notice":1,"type":0}' });
     fakeService({
       "folder/indexfolder": held(ok(GROUPS)),
@@ -277,9 +287,24 @@ describe("files handed over by other apps", () => {
   }
 
   it.each([
-    { name: "iOS path as it is", link: { platform: "ios", file: "/var/mobile/Documents/Inbox/租赁合同.pdf" }, copy: null, content: "租赁合同.pdf" },
-    { name: "Android content copied to a local file", link: { platform: "android", file: "content://downloads/document/77" }, copy: "/cache/inbox/1/合同.pdf", content: "合同.pdf" },
-    { name: "Android copy failure keeps the address", link: { platform: "android", file: "content://downloads/document/78" }, copy: undefined, content: "78" },
+    {
+      name: "iOS path as it is",
+      link: { platform: "ios", file: "/var/mobile/Documents/Inbox/租赁合同.pdf" },
+      copy: null,
+      content: "租赁合同.pdf",
+    },
+    {
+      name: "Android content copied to a local file",
+      link: { platform: "android", file: "content://downloads/document/77" },
+      copy: "/cache/inbox/1/合同.pdf",
+      content: "合同.pdf",
+    },
+    {
+      name: "Android copy failure keeps the address",
+      link: { platform: "android", file: "content://downloads/document/78" },
+      copy: undefined,
+      content: "78",
+    },
   ])("$name", async ({ link, copy, content }) => {
     if (copy) env.files.files.set(link.file, copy);
     RXSubject.file.next(new JsonValue(link));
@@ -333,7 +358,11 @@ describe("files handed over by other apps", () => {
   });
 
   it.each([
-    { name: "a VIEW intent that started the app", launch: { action: ACTION_VIEW, data: "content://mail/att/3" }, dialog: true },
+    {
+      name: "a VIEW intent that started the app",
+      launch: { action: ACTION_VIEW, data: "content://mail/att/3" },
+      dialog: true,
+    },
     { name: "the launcher's intent", launch: { action: "android.intent.action.MAIN", data: "" }, dialog: false },
     { name: "a failing intent lookup", launch: new Error("no activity"), dialog: false },
   ])("$name", async ({ launch, dialog }) => {

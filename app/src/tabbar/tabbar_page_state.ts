@@ -5,8 +5,8 @@ import { isUpdateRequest, requestUpdate } from "../data/update_signal";
 import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/android_intent";
 import { contentFiles } from "../platform/content_files";
 import { Api } from "../tools/api";
-import { isSuccess } from "../tools/http";
 import { debugLog } from "../tools/debug_log";
+import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { NotificationService } from "../tools/notification_service";
@@ -130,7 +130,8 @@ export class _TabBarPageState {
       if (record.get("notice").integerValue === 1) {
         await this._getNoticeContracts();
         // The session may have ended meanwhile: its reminders must not come back after the log-out cancelled them.
-        if (!this._disposed) await NotificationService.instance.zonedScheduleMutilContracts(RXSubject.noticeContracts.value ?? []);
+        if (!this._disposed)
+          await NotificationService.instance.zonedScheduleMutilContracts(RXSubject.noticeContracts.value ?? []);
       } else {
         await NotificationService.instance.cancelAll();
       }
@@ -170,7 +171,8 @@ export class _TabBarPageState {
   async _getAndroidIntent(): Promise<void> {
     const adapter = androidIntents();
     const pushIntent = (intent: AndroidIntent | null) => {
-      if (intent && intent.action === ACTION_VIEW) RXSubject.file.next(new JsonValue({ platform: "android", file: intent.data }));
+      if (intent && intent.action === ACTION_VIEW)
+        RXSubject.file.next(new JsonValue({ platform: "android", file: intent.data }));
     };
     try {
       pushIntent(await adapter.launchIntent());

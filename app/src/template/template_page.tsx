@@ -4,7 +4,10 @@ import { PageBackground } from "../widgets/page_backgroud";
 /** The templates tab (second tab of the frame): its top bar's menu button opens the side drawer. */
 export function TemplatePage() {
   return (
-    <div className="template-page" style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <div
+      className="template-page"
+      style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
+    >
       <PageBackground />
       <TabMenuBar title="模版" />
     </div>

@@ -44,7 +44,12 @@ const template = JsonValue.parse('{"id":31,"filetitle":"租赁合同"}');
 const newContract = JsonValue.parse(
   '{"folderid":"5","foldername":"销售","invoicename":"甲","buyname":"乙","salename":"丙","name":"合同","remarks":"","startdate":"2024-01-01","enddate":"2024-12-31","reminddate":null,"remindtime":null,"photourl":[{"filepath":"/f/a.pdf"}]}',
 );
-const editedContract = newContract.copy().set("id", 77).set("createtime", "2024-01-01 10:00").set("reminddate", "2024-12-24").set("remindtime", "7");
+const editedContract = newContract
+  .copy()
+  .set("id", 77)
+  .set("createtime", "2024-01-01 10:00")
+  .set("reminddate", "2024-12-24")
+  .set("remindtime", "7");
 
 type Flags = { needLogin: boolean; loading: boolean };
 const defaults: Flags = { needLogin: true, loading: false };
@@ -52,7 +57,12 @@ const loading: Flags = { needLogin: true, loading: true };
 
 const cases: [string, () => Promise<JsonValue>, unknown, Flags][] = [
   ["user/sendcode", () => Api.sendcode("13800000000"), { phone: "13800000000" }, { needLogin: false, loading: true }],
-  ["user/login", () => Api.login("13800000000", "1234"), { phone: "13800000000", code: "1234" }, { needLogin: false, loading: false }],
+  [
+    "user/login",
+    () => Api.login("13800000000", "1234"),
+    { phone: "13800000000", code: "1234" },
+    { needLogin: false, loading: false },
+  ],
   ["user/userinfo", () => Api.userinfo(), {}, defaults],
   ["user/edithn", () => Api.edithnHead("/files/h.jpg"), { uhead: "/files/h.jpg" }, defaults],
   ["user/edithn", () => Api.edithnNickname(" 小明 "), { nickname: " 小明 " }, loading],
@@ -116,7 +126,9 @@ describe("Api", () => {
     await Api.upload(filePart("scan.pdf", new Uint8Array([1, 2, 3]), "application/pdf"));
     expect(received[0].url).toBe("/api/user/upload");
     const contentType = String(received[0].headers["content-type"]);
-    const form = await new Response(new Uint8Array(received[0].body), { headers: { "content-type": contentType } }).formData();
+    const form = await new Response(new Uint8Array(received[0].body), {
+      headers: { "content-type": contentType },
+    }).formData();
     expect([...form.keys()]).toEqual(["file"]);
     expect((form.get("file") as File).name).toBe("scan.pdf");
     expect(overlay.events).toEqual([]);

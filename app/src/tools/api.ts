@@ -4,7 +4,8 @@ import type { JsonValue } from "./json_value";
 /** A field copied unchanged from a record, whatever JSON type the service gave it. */
 type Held = JsonValue;
 
-const post = (path: string, params: Record<string, unknown> = {}, flags: RequestOptions = {}) => Http.instance.request(path, params, flags);
+const post = (path: string, params: Record<string, unknown> = {}, flags: RequestOptions = {}) =>
+  Http.instance.request(path, params, flags);
 
 /** Every path of the service, one function each, sending exactly the fields the service expects. */
 export const Api = {

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { callFromEvent, type FakeNativeChannel, fakeNativeChannel, setNativeChannel, windowNativeChannel } from "../platform/native_channel";
+import {
+  callFromEvent,
+  type FakeNativeChannel,
+  fakeNativeChannel,
+  setNativeChannel,
+  windowNativeChannel,
+} from "../platform/native_channel";
 import { BUSINESS_CHANNEL, register } from "./channel";
 
 let host: FakeNativeChannel;
@@ -57,9 +63,21 @@ describe("the Business channel", () => {
 
 describe("host events", () => {
   it.each([
-    { name: "a CustomEvent detail", event: Object.assign(new Event("Business"), { detail: { method: "fileLinks", arguments: { platform: "ios" } } }), call: { method: "fileLinks", arguments: { platform: "ios" } } },
-    { name: "properties of the event", event: Object.assign(new Event("Business"), { method: "fileLinks", arguments: { file: "f" } }), call: { method: "fileLinks", arguments: { file: "f" } } },
-    { name: "a method without arguments", event: Object.assign(new Event("Business"), { method: "ping" }), call: { method: "ping", arguments: null } },
+    {
+      name: "a CustomEvent detail",
+      event: Object.assign(new Event("Business"), { detail: { method: "fileLinks", arguments: { platform: "ios" } } }),
+      call: { method: "fileLinks", arguments: { platform: "ios" } },
+    },
+    {
+      name: "properties of the event",
+      event: Object.assign(new Event("Business"), { method: "fileLinks", arguments: { file: "f" } }),
+      call: { method: "fileLinks", arguments: { file: "f" } },
+    },
+    {
+      name: "a method without arguments",
+      event: Object.assign(new Event("Business"), { method: "ping" }),
+      call: { method: "ping", arguments: null },
+    },
     { name: "no method", event: new Event("Business"), call: undefined },
   ])("reads the call from $name", ({ event, call }) => {
     expect(callFromEvent(event)).toEqual(call);
@@ -75,7 +93,11 @@ describe("the window bridge", () => {
       const second: unknown[] = [];
       windowNativeChannel.setMethodCallHandler("Business", (call) => first.push(call));
       const remove = windowNativeChannel.setMethodCallHandler("Business", (call) => second.push(call));
-      target.dispatchEvent(new CustomEvent("Business", { detail: { method: "fileLinks", arguments: { platform: "ios", file: "/a.pdf" } } }));
+      target.dispatchEvent(
+        new CustomEvent("Business", {
+          detail: { method: "fileLinks", arguments: { platform: "ios", file: "/a.pdf" } },
+        }),
+      );
       remove();
       target.dispatchEvent(new CustomEvent("Business", { detail: { method: "fileLinks", arguments: {} } }));
       expect(first).toEqual([]);

@@ -82,13 +82,29 @@ describe("Http.request answers", () => {
   const unanswered = { code: -1, status: "fail", msg: "请求失败，未响应。" };
   const unreadable = { code: -1, status: "fail", msg: "数据JSON解析异常。" };
   const cases: { name: string; answer: (res: ServerResponse) => void; envelope: unknown }[] = [
-    { name: "200 JSON is the envelope", answer: plain(200, '{"code":0,"msg":"好","result":[1,2]}', "application/json"), envelope: { code: 0, msg: "好", result: [1, 2] } },
-    { name: "200 JSON declared as text is still parsed", answer: plain(200, '{"code":3,"msg":"x"}', "text/html"), envelope: { code: 3, msg: "x" } },
+    {
+      name: "200 JSON is the envelope",
+      answer: plain(200, '{"code":0,"msg":"好","result":[1,2]}', "application/json"),
+      envelope: { code: 0, msg: "好", result: [1, 2] },
+    },
+    {
+      name: "200 JSON declared as text is still parsed",
+      answer: plain(200, '{"code":3,"msg":"x"}', "text/html"),
+      envelope: { code: 3, msg: "x" },
+    },
     { name: "200 not JSON", answer: plain(200, "<html>oops</html>"), envelope: unreadable },
     { name: "200 truncated JSON", answer: plain(200, '{"code":0,', "application/json"), envelope: unreadable },
     { name: "200 empty body is the null value", answer: plain(200, ""), envelope: null },
-    { name: "204 carries its status", answer: plain(204, ""), envelope: { code: 204, status: "No Content", msg: "No Content" } },
-    { name: "202 carries the service's status message", answer: plain(202, "{}", "application/json", "Queued"), envelope: { code: 202, status: "Queued", msg: "Queued" } },
+    {
+      name: "204 carries its status",
+      answer: plain(204, ""),
+      envelope: { code: 204, status: "No Content", msg: "No Content" },
+    },
+    {
+      name: "202 carries the service's status message",
+      answer: plain(202, "{}", "application/json", "Queued"),
+      envelope: { code: 202, status: "Queued", msg: "Queued" },
+    },
     { name: "500 is no response", answer: plain(500, '{"code":0}', "application/json"), envelope: unanswered },
     { name: "404 is no response", answer: plain(404, "nope"), envelope: unanswered },
     { name: "a dropped connection is no response", answer: (res) => res.socket?.destroy(), envelope: unanswered },
@@ -202,7 +218,12 @@ describe("Http.request sign-in check", () => {
 describe("Http.request bodies", () => {
   it("posts the fields as JSON, unwrapping held values", async () => {
     const record = new JsonValue({ id: "5", nested: { a: [1, null] } });
-    await Http.instance.request("billinfo/agreeadd", { id: record.get("id"), nested: record.get("nested"), remind: null, n: 3 });
+    await Http.instance.request("billinfo/agreeadd", {
+      id: record.get("id"),
+      nested: record.get("nested"),
+      remind: null,
+      n: 3,
+    });
     const [req] = received;
     expect(req.method).toBe("POST");
     expect(req.headers["content-type"]).toBe("application/json");
@@ -211,7 +232,11 @@ describe("Http.request bodies", () => {
 
   it("sends a file part as multipart under its key and file name", async () => {
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
-    const result = await Http.instance.request("user/upload", { file: filePart("合同 1.pdf", pdf, "application/pdf"), note: "n", count: 2 }, { uploadFile: true });
+    const result = await Http.instance.request(
+      "user/upload",
+      { file: filePart("合同 1.pdf", pdf, "application/pdf"), note: "n", count: 2 },
+      { uploadFile: true },
+    );
     expect(result.get("code").integerValue).toBe(0);
     const [req] = received;
     const contentType = String(req.headers["content-type"]);
@@ -243,7 +268,11 @@ describe("Http.request loading indicator and log", () => {
   });
 
   it("logs the path and fields with the code and token masked", async () => {
-    await Http.instance.request("user/login", { phone: "13800000000", code: "4821", token: "abc" }, { needLogin: false });
+    await Http.instance.request(
+      "user/login",
+      { phone: "13800000000", code: "4821", token: "abc" },
+      { needLogin: false },
+    );
     const lines = debug.mock.calls.map((call) => call.join(" "));
     const line = lines.find((l) => l.includes("PATH:user/login -- QUERY:"));
     expect(line).toContain('"phone":"13800000000"');

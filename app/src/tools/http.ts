@@ -16,7 +16,12 @@ export function filePart(name: string, data: Blob | Uint8Array, type?: string): 
 }
 
 export function isFilePart(value: unknown): value is FilePart {
-  return typeof value === "object" && value !== null && (value as { kind?: unknown }).kind === "file" && typeof (value as { name?: unknown }).name === "string";
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    (value as { kind?: unknown }).kind === "file" &&
+    typeof (value as { name?: unknown }).name === "string"
+  );
 }
 
 /** Every caller tests an envelope the same way: success is `code` 0. */
@@ -65,7 +70,10 @@ function multipartBody(params: Record<string, unknown>): FormData {
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined) continue;
     if (isFilePart(value)) {
-      const blob = value.data instanceof Blob ? value.data : new Blob([value.data as Uint8Array<ArrayBuffer>], { type: value.type ?? "application/octet-stream" });
+      const blob =
+        value.data instanceof Blob
+          ? value.data
+          : new Blob([value.data as Uint8Array<ArrayBuffer>], { type: value.type ?? "application/octet-stream" });
       form.append(key, blob, value.name);
     } else {
       form.append(key, fieldText(value));
@@ -100,7 +108,11 @@ export class Http {
     return new Http();
   }
 
-  async request(path: string, params: Record<string, unknown> = {}, { needLogin = true, showLoading = false, uploadFile = false }: RequestOptions = {}): Promise<JsonValue> {
+  async request(
+    path: string,
+    params: Record<string, unknown> = {},
+    { needLogin = true, showLoading = false, uploadFile = false }: RequestOptions = {},
+  ): Promise<JsonValue> {
     const user = RXSubject.user.value as JsonValue | null | undefined;
     if (needLogin && (!user || user.get("id").integerValue < 1)) {
       try {
@@ -162,7 +174,12 @@ interface Answer {
  * stands: as soon as bytes of the request go out (upload progress) or the answer
  * starts. Sending a large upload and waiting for the answer have no limit.
  */
-function xhrPost(url: string, headers: Record<string, string>, body: BodyInit, connectTimeout: number): Promise<Answer> {
+function xhrPost(
+  url: string,
+  headers: Record<string, string>,
+  body: BodyInit,
+  connectTimeout: number,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -210,7 +227,12 @@ function xhrPost(url: string, headers: Record<string, string>, body: BodyInit, c
  * the connection stands, so here the limit covers the wait for the answer's
  * headers; once they are in, a slowly streaming body is waited for.
  */
-async function fetchPost(url: string, headers: Record<string, string>, body: BodyInit, connectTimeout: number): Promise<Answer> {
+async function fetchPost(
+  url: string,
+  headers: Record<string, string>,
+  body: BodyInit,
+  connectTimeout: number,
+): Promise<Answer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error("connection time-out")), connectTimeout);
   try {

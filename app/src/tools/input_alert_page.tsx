@@ -60,7 +60,13 @@ export class _InputAlertContentPageState {
  * action inside a dialog route (`appNavigator.showDialog(MyAlertPage, props)`);
  * `close` removes that route.
  */
-export function InputAlertPage({ titleText, subTitleText, placeholderText, inputFormatters, submitAction }: InputAlertPageProps) {
+export function InputAlertPage({
+  titleText,
+  subTitleText,
+  placeholderText,
+  inputFormatters,
+  submitAction,
+}: InputAlertPageProps) {
   const route = useOptionalRoute();
   const latest = useRef({ placeholderText, submitAction });
   latest.current = { placeholderText, submitAction };
@@ -104,7 +110,15 @@ export function InputAlertPage({ titleText, subTitleText, placeholderText, input
           </UIText>
         ) : null}
         <div className="input-alert-field">
-          <UITextField value={text} onChange={(t) => state.setText(t)} inputFilters={inputFormatters} placeholder={placeholderText} inputRef={input} onSubmit={confirm} enterKeyHint="done" />
+          <UITextField
+            value={text}
+            onChange={(t) => state.setText(t)}
+            inputFilters={inputFormatters}
+            placeholder={placeholderText}
+            inputRef={input}
+            onSubmit={confirm}
+            enterKeyHint="done"
+          />
         </div>
         <UIMaterialButton className="input-alert-confirm" color="#FB3314" radius={22} onPressed={confirm}>
           <UIText style={{ color: "#fff", fontSize: 16 }}>{INPUT_ALERT_CONFIRM}</UIText>

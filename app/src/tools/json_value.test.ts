@@ -32,7 +32,13 @@ describe("JsonValue reads", () => {
   ];
 
   it.each(cases)("%s", (_what, value, text, number, integer, bool, isNull) => {
-    expect([value.stringValue, value.numberValue, value.integerValue, value.booleanValue, value.isNull]).toEqual([text, number, integer, bool, isNull]);
+    expect([value.stringValue, value.numberValue, value.integerValue, value.booleanValue, value.isNull]).toEqual([
+      text,
+      number,
+      integer,
+      bool,
+      isNull,
+    ]);
   });
 
   it.each([

@@ -33,7 +33,15 @@ describe("LocalFiles", () => {
     await LocalFiles.setAskPhotos();
     await LocalFiles.setRecentTmplate(["模板一", '{"id":2}']);
 
-    expect([...prefs.data.keys()].sort()).toEqual(["AskedCamera", "AskedNotification", "AskedPhotos", "AskedPrivacy", "UserInfo", "UserSetup", "com.recent.template"]);
+    expect([...prefs.data.keys()].sort()).toEqual([
+      "AskedCamera",
+      "AskedNotification",
+      "AskedPhotos",
+      "AskedPrivacy",
+      "UserInfo",
+      "UserSetup",
+      "com.recent.template",
+    ]);
     expect(
       await Promise.all([
         LocalFiles.getUserInfo(),
@@ -53,7 +61,11 @@ describe("LocalFiles", () => {
     await LocalFiles.setAskCamera();
     expect(await LocalFiles.removeUserInfo()).toBe(true);
     expect(await LocalFiles.removeUserSetup()).toBe(true);
-    expect([await LocalFiles.getUserInfo(), await LocalFiles.getUserSetup(), await LocalFiles.getAskCamera()]).toEqual(["", "", true]);
+    expect([await LocalFiles.getUserInfo(), await LocalFiles.getUserSetup(), await LocalFiles.getAskCamera()]).toEqual([
+      "",
+      "",
+      true,
+    ]);
   });
 
   it.each([

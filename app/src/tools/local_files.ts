@@ -82,7 +82,15 @@ export class LocalFiles {
     try {
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return [];
-      return parsed.map((item) => (typeof item === "string" ? item : item == null ? "" : typeof item === "object" ? JSON.stringify(item) : String(item)));
+      return parsed.map((item) =>
+        typeof item === "string"
+          ? item
+          : item == null
+            ? ""
+            : typeof item === "object"
+              ? JSON.stringify(item)
+              : String(item),
+      );
     } catch {
       return [];
     }

@@ -33,7 +33,10 @@ describe("AppNavigator", () => {
     nav.push(Page, {}, { name: "list" });
     const below = nav.top as Route;
     const events: string[] = [];
-    nav.observer.subscribe(below, { didPushNext: () => events.push("pushNext"), didPopNext: () => events.push("popNext") });
+    nav.observer.subscribe(below, {
+      didPushNext: () => events.push("pushNext"),
+      didPopNext: () => events.push("popNext"),
+    });
     const result = nav.push(Other, {}, { name: "detail" });
     nav.pop("saved");
     await expect(result).resolves.toBe("saved");

@@ -104,15 +104,39 @@ export class AppNavigator {
     return routes[routes.length - 1];
   }
 
-  push<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: RouteOptions = {}): Promise<R | undefined> {
-    const route = this.make<R>("page", component, props, options.transition ?? "slide", options.name, false, options.willPop);
+  push<R = unknown, P extends object = object>(
+    component: ComponentType<P>,
+    props: P,
+    options: RouteOptions = {},
+  ): Promise<R | undefined> {
+    const route = this.make<R>(
+      "page",
+      component,
+      props,
+      options.transition ?? "slide",
+      options.name,
+      false,
+      options.willPop,
+    );
     this.open(route);
     return route.result as Promise<R | undefined>;
   }
 
   /** Replaces the current page with a new one; the old page's result is undefined. */
-  pushReplacement<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: RouteOptions = {}): Promise<R | undefined> {
-    const route = this.make<R>("page", component, props, options.transition ?? "slide", options.name, false, options.willPop);
+  pushReplacement<R = unknown, P extends object = object>(
+    component: ComponentType<P>,
+    props: P,
+    options: RouteOptions = {},
+  ): Promise<R | undefined> {
+    const route = this.make<R>(
+      "page",
+      component,
+      props,
+      options.transition ?? "slide",
+      options.name,
+      false,
+      options.willPop,
+    );
     const routes = [...this.stack.value];
     const old = routes.pop();
     this.stack.next([...routes, route]);
@@ -122,22 +146,58 @@ export class AppNavigator {
   }
 
   /** Replaces the whole stack; used for the sign-in screen and the tab frame (slide up by default). */
-  pushAndRemoveAll<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: RouteOptions = {}): Promise<R | undefined> {
-    const route = this.make<R>("page", component, props, options.transition ?? "bottom", options.name, false, options.willPop);
+  pushAndRemoveAll<R = unknown, P extends object = object>(
+    component: ComponentType<P>,
+    props: P,
+    options: RouteOptions = {},
+  ): Promise<R | undefined> {
+    const route = this.make<R>(
+      "page",
+      component,
+      props,
+      options.transition ?? "bottom",
+      options.name,
+      false,
+      options.willPop,
+    );
     const old = this.stack.value;
     this.stack.next([route]);
     for (const r of [...old].reverse()) this.closeQuietly(r, undefined);
     return route.result as Promise<R | undefined>;
   }
 
-  showDialog<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: DialogOptions = {}): Promise<R | undefined> {
-    const route = this.make<R>("dialog", component, props, "fade", options.name, options.barrierDismissible ?? true, options.willPop);
+  showDialog<R = unknown, P extends object = object>(
+    component: ComponentType<P>,
+    props: P,
+    options: DialogOptions = {},
+  ): Promise<R | undefined> {
+    const route = this.make<R>(
+      "dialog",
+      component,
+      props,
+      "fade",
+      options.name,
+      options.barrierDismissible ?? true,
+      options.willPop,
+    );
     this.open(route);
     return route.result as Promise<R | undefined>;
   }
 
-  showModalBottomSheet<R = unknown, P extends object = object>(component: ComponentType<P>, props: P, options: DialogOptions = {}): Promise<R | undefined> {
-    const route = this.make<R>("sheet", component, props, "bottom", options.name, options.barrierDismissible ?? true, options.willPop);
+  showModalBottomSheet<R = unknown, P extends object = object>(
+    component: ComponentType<P>,
+    props: P,
+    options: DialogOptions = {},
+  ): Promise<R | undefined> {
+    const route = this.make<R>(
+      "sheet",
+      component,
+      props,
+      "bottom",
+      options.name,
+      options.barrierDismissible ?? true,
+      options.willPop,
+    );
     this.open(route);
     return route.result as Promise<R | undefined>;
   }
@@ -185,8 +245,25 @@ export class AppNavigator {
     this.stack.next([]);
   }
 
-  private make<R>(kind: RouteKind, component: AnyComponent, props: object, transition: Transition, name: string | undefined, barrierDismissible: boolean, willPop: (() => boolean) | undefined): Route {
-    return new Route<R>(this.nextId++, kind, component, props, transition, name ?? component.displayName ?? component.name, barrierDismissible, willPop);
+  private make<R>(
+    kind: RouteKind,
+    component: AnyComponent,
+    props: object,
+    transition: Transition,
+    name: string | undefined,
+    barrierDismissible: boolean,
+    willPop: (() => boolean) | undefined,
+  ): Route {
+    return new Route<R>(
+      this.nextId++,
+      kind,
+      component,
+      props,
+      transition,
+      name ?? component.displayName ?? component.name,
+      barrierDismissible,
+      willPop,
+    );
   }
 
   private open(route: Route): void {

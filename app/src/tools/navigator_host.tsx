@@ -86,7 +86,9 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
     previous.current = stack;
     // A replaced stack (sign-in, tab frame) swaps at once; single closes animate out.
     const replaced = before.length > 0 && !before.some((r) => stack.includes(r));
-    const animated = replaced ? [] : before.filter((r) => !stack.includes(r) && (r.kind !== "page" || r.transition === "slide"));
+    const animated = replaced
+      ? []
+      : before.filter((r) => !stack.includes(r) && (r.kind !== "page" || r.transition === "slide"));
     if (animated.length === 0) return;
     setLeaving((l) => [...l, ...animated]);
     const timer = setTimeout(() => {
@@ -146,7 +148,10 @@ export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNav
                 if (route.barrierDismissible && !isLeaving) navigator.removeRoute(route);
               }}
             />
-            <div className={route.kind === "dialog" ? "nav-dialog-box" : "nav-sheet-box"} role={route.kind === "dialog" ? "dialog" : undefined}>
+            <div
+              className={route.kind === "dialog" ? "nav-dialog-box" : "nav-sheet-box"}
+              role={route.kind === "dialog" ? "dialog" : undefined}
+            >
               {content}
             </div>
           </div>

@@ -15,7 +15,13 @@ import { NotificationService } from "./notification_service";
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
 const contract = (fields: Record<string, unknown>) =>
-  new JsonValue({ invoicename: "租赁合同", buyname: "甲方公司", startdate: "2024-01-01", remindtime: "10:00", ...fields });
+  new JsonValue({
+    invoicename: "租赁合同",
+    buyname: "甲方公司",
+    startdate: "2024-01-01",
+    remindtime: "10:00",
+    ...fields,
+  });
 
 /** Contract 77: its 2024-05-31 reminder is past on 2024-06-01, its 2024-06-23 one is still to come. */
 const contract77 = () => contract({ id: 77, enddate: "2024-06-30", reminddate: "2024-05-31,2024-06-23" });
@@ -79,12 +85,16 @@ describe("NotificationService schedules a contract", () => {
     { fault: "no reminder dates", fields: { reminddate: null } },
     { fault: "unparsable reminder dates", fields: { reminddate: "6月23日,2024-13-01" } },
   ])("$fault schedules nothing", async ({ fields }) => {
-    await service().zonedScheduleContract(contract({ id: 77, enddate: "2024-06-30", reminddate: "2024-06-23", ...fields }));
+    await service().zonedScheduleContract(
+      contract({ id: 77, enddate: "2024-06-30", reminddate: "2024-06-23", ...fields }),
+    );
     expect(scheduler.calls.filter((c) => c.startsWith("schedule"))).toEqual([]);
   });
 
   it("an unparsable item is skipped and the next one still scheduled", async () => {
-    await service().zonedScheduleContract(contract({ id: 77, enddate: "2024-06-30", reminddate: "someday,2024-06-23" }));
+    await service().zonedScheduleContract(
+      contract({ id: 77, enddate: "2024-06-30", reminddate: "someday,2024-06-23" }),
+    );
     expect([...scheduler.scheduled.keys()]).toEqual([77_006]);
   });
 });
@@ -127,7 +137,9 @@ describe("NotificationService batches", () => {
     await expect(service().zonedScheduleMutilContracts([huge, nine, contract77()])).resolves.toBeUndefined();
 
     expect([...scheduler.scheduled.keys()]).toEqual([9_006, 77_006]);
-    expect(debugLines).toContain("创建合同通知任务失败：noti_id=3000000006 ** error=notification id 3000000006 does not fit into 32 bits");
+    expect(debugLines).toContain(
+      "创建合同通知任务失败：noti_id=3000000006 ** error=notification id 3000000006 does not fit into 32 bits",
+    );
     expect(debugLines).toContain("创建合同通知任务失败：noti_id=9019 ** error=time rejected");
   });
 

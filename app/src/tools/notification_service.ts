@@ -70,7 +70,10 @@ export class NotificationService {
   }
 
   /** Schedules the future reminders of one contract; a pending one with the same identifier is replaced unless `notAllowCover` says so. */
-  async zonedScheduleContract(contract: JsonValue, { notAllowCover }: { notAllowCover?: NotAllowCover } = {}): Promise<void> {
+  async zonedScheduleContract(
+    contract: JsonValue,
+    { notAllowCover }: { notAllowCover?: NotAllowCover } = {},
+  ): Promise<void> {
     const title = contract.get("invoicename").stringValue;
     debugLog(`开始创建合同通知任务：id=${contract.get("id").integerValue} ** title=${title}`);
     let reminders: Reminder[];

@@ -6,7 +6,8 @@ export interface ToastEntry {
   center: boolean;
 }
 
-export type OverlayEvent = { kind: "toast"; text: string; center: boolean } | { kind: "loading"; text: string } | { kind: "dismiss" };
+export type OverlayEvent =
+  { kind: "toast"; text: string; center: boolean } | { kind: "loading"; text: string } | { kind: "dismiss" };
 
 const TOAST_MS = 2000;
 /** The overlay's own default message: the spinner is shown alone for it. */

@@ -1,4 +1,4 @@
-import { loadingMessageLine, type Overlay, overlay as appOverlay } from "./overlay";
+import { overlay as appOverlay, loadingMessageLine, type Overlay } from "./overlay";
 import { UIContainer } from "./ui_container";
 import { UIText } from "./ui_text";
 import { useObservable } from "./use_observable";

@@ -29,7 +29,13 @@ export function AlertPage({ title, content, contentSize, actions }: AlertPagePro
   return (
     <UIAlertDialog
       title={title || undefined}
-      content={content ? <UIText className="ui-alert-message" style={contentSize ? { fontSize: contentSize } : undefined}>{content}</UIText> : undefined}
+      content={
+        content ? (
+          <UIText className="ui-alert-message" style={contentSize ? { fontSize: contentSize } : undefined}>
+            {content}
+          </UIText>
+        ) : undefined
+      }
       actions={actions.map((action) => ({
         text: action.text,
         color: action.color,
@@ -54,7 +60,11 @@ export function showAlert<R = unknown>(props: AlertPageProps, options: DialogOpt
  * The dialog that offers to open the system settings after a refused permission.
  * A tap outside closes it; `onSettings` runs after it has closed, when "去设置" was chosen.
  */
-export async function showPermissionAlert(onSettings: () => void | Promise<void>, title: string, options: { content?: string } = {}): Promise<void> {
+export async function showPermissionAlert(
+  onSettings: () => void | Promise<void>,
+  title: string,
+  options: { content?: string } = {},
+): Promise<void> {
   const toSettings = await showAlert<boolean>(
     {
       title,
@@ -91,7 +101,10 @@ export async function requestPermissionWithAlert(prompt: PermissionPrompt): Prom
   if (status === "granted" || (status === "limited" && prompt.acceptLimited === true)) return true;
   const flag = askedFlags[prompt.kind];
   if (await flag.get()) {
-    const open = prompt.kind === "notifications" ? () => settingsOpener().openNotificationSettings() : () => settingsOpener().openAppSettings();
+    const open =
+      prompt.kind === "notifications"
+        ? () => settingsOpener().openNotificationSettings()
+        : () => settingsOpener().openAppSettings();
     void showPermissionAlert(open, prompt.title, { content: prompt.content });
   } else {
     await flag.set();

@@ -38,14 +38,27 @@ export interface RefreshListProps {
   className?: string;
 }
 
-type Gesture = { kind: "none" } | { kind: "undecided"; startY: number } | { kind: "down"; startY: number } | { kind: "up"; startY: number };
+type Gesture =
+  | { kind: "none" }
+  | { kind: "undecided"; startY: number }
+  | { kind: "down"; startY: number }
+  | { kind: "up"; startY: number };
 
 /**
  * A scrolling list with a pull-down refresh header and a load-more footer. Touch:
  * pull down at the top or up at the end past 60 and release. Mouse: drag down at the
  * top to refresh; scrolling (wheel, scroll bar) within 60 of the end loads more.
  */
-export function RefreshList({ controller, enablePullDown = true, enablePullUp = false, onRefresh, onLoading, onDragStart, children, className }: RefreshListProps) {
+export function RefreshList({
+  controller,
+  enablePullDown = true,
+  enablePullUp = false,
+  onRefresh,
+  onLoading,
+  onDragStart,
+  children,
+  className,
+}: RefreshListProps) {
   const header = useObservable(controller.headerState);
   const footer = useObservable(controller.footerState);
   const [pullDown, setPullDown] = useState(0);
@@ -80,8 +93,16 @@ export function RefreshList({ controller, enablePullDown = true, enablePullUp = 
       const dy = y - gesture.startY;
       if (gesture.kind === "undecided") {
         if (Math.abs(dy) < 4) return false;
-        if (dy > 0 && atTop() && callbacks.current.enablePullDown && !controller.isRefreshing) gesture = { kind: "down", startY: y };
-        else if (dy < 0 && atEnd() && callbacks.current.enablePullUp && controller.footerState.value !== "noMore" && !controller.isLoading) gesture = { kind: "up", startY: y };
+        if (dy > 0 && atTop() && callbacks.current.enablePullDown && !controller.isRefreshing)
+          gesture = { kind: "down", startY: y };
+        else if (
+          dy < 0 &&
+          atEnd() &&
+          callbacks.current.enablePullUp &&
+          controller.footerState.value !== "noMore" &&
+          !controller.isLoading
+        )
+          gesture = { kind: "up", startY: y };
         else {
           gesture = { kind: "none" };
           return false;
@@ -167,7 +188,11 @@ export function RefreshList({ controller, enablePullDown = true, enablePullUp = 
   return (
     <div ref={scroller} className={`refresh-list${className ? ` ${className}` : ""}`}>
       {enablePullDown && (
-        <div className={`refresh-header${dragging ? "" : " refresh-animate"}`} style={{ height: headerHeight }} aria-live="polite">
+        <div
+          className={`refresh-header${dragging ? "" : " refresh-animate"}`}
+          style={{ height: headerHeight }}
+          aria-live="polite"
+        >
           <div className="refresh-header-body">
             <RefreshHeaderBody state={header} pull={pullDown} />
           </div>
@@ -222,7 +247,13 @@ function WaterDrop({ pull }: { pull: number }) {
   return (
     <svg className="refresh-drop" width="30" height="44" viewBox="0 0 30 44" aria-hidden="true">
       <path d={path} fill="#AEAEAE" />
-      <g transform={`translate(${cx - 7.5} ${cy - 7.5}) rotate(${stretch * 270} 7.5 7.5)`} fill="none" stroke="#fff" strokeWidth="1.6" strokeLinecap="round">
+      <g
+        transform={`translate(${cx - 7.5} ${cy - 7.5}) rotate(${stretch * 270} 7.5 7.5)`}
+        fill="none"
+        stroke="#fff"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+      >
         <path d="M 12.5 5 A 5.5 5.5 0 0 0 3 4.5" />
         <path d="M 2.5 10 A 5.5 5.5 0 0 0 12 10.5" />
         <path d="M 3 1.8 L 3 4.8 L 6 4.8" />

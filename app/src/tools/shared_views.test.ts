@@ -62,7 +62,10 @@ describe("_WebPageState", () => {
   });
 
   it("a page opened with a title keeps it", () => {
-    const state = new _WebPageState(new JsonValue({ title: "隐私声明", uri: "/pages/privacy.html" }), controller("Other"));
+    const state = new _WebPageState(
+      new JsonValue({ title: "隐私声明", uri: "/pages/privacy.html" }),
+      controller("Other"),
+    );
     state.onPageFinished();
     expect(state._titleSubject.value).toBe("隐私声明");
   });

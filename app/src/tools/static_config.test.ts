@@ -17,7 +17,11 @@ describe("name filter", () => {
     ["bullet, ellipsis and euro sign", "\u2022\u2026\u20ac", "\u2022\u2026\u20ac"],
     ["their neighbours", "\u2020\u2023\u2027\u20ab", ""],
     ["CJK, kana and Yi", "\u2e80\u3001ひカ中\ua4cf", "\u2e80\u3001ひカ中\ua4cf"],
-    ["CJK compatibility and full-width forms", "\uf900\ufaff\ufe30\ufe4f\uff01Ａ\uffef", "\uf900\ufaff\ufe30\ufe4f\uff01Ａ\uffef"],
+    [
+      "CJK compatibility and full-width forms",
+      "\uf900\ufaff\ufe30\ufe4f\uff01Ａ\uffef",
+      "\uf900\ufaff\ufe30\ufe4f\uff01Ａ\uffef",
+    ],
     ["a character outside the basic plane", "𠀀名", "名"],
     ["a lone surrogate", "a\ud800b", "ab"],
     ["a Cyrillic letter", "aЖb", "ab"],
@@ -46,7 +50,10 @@ describe("invitation code filter", () => {
 
 describe("agreement pages", () => {
   it("carry their titles and an address", () => {
-    expect([StaticConfig.protocol.get("title").stringValue, StaticConfig.privacy.get("title").stringValue]).toEqual(["用户协议", "隐私声明"]);
+    expect([StaticConfig.protocol.get("title").stringValue, StaticConfig.privacy.get("title").stringValue]).toEqual([
+      "用户协议",
+      "隐私声明",
+    ]);
     expect(StaticConfig.protocol.get("uri").stringValue).not.toBe("");
     expect(StaticConfig.privacy.get("uri").stringValue).not.toBe("");
   });

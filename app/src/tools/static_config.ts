@@ -1,5 +1,5 @@
-import { JsonValue } from "./json_value";
 import { allowPattern, denyPattern, type InputFilter } from "./input_filter";
+import { JsonValue } from "./json_value";
 
 const env = import.meta.env ?? {};
 
@@ -7,7 +7,8 @@ const env = import.meta.env ?? {};
  * Characters a name may not hold. Without the `u` flag the pattern works on UTF-16
  * code units, so both halves of a character outside the BMP (emoji) are removed.
  */
-const NAME_FORBIDDEN = /[^\u0020-\u007E\u00A0-\u00BE\u2E80-\uA4CF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u0080-\u009F\u2000-\u201f\u2026\u2022\u20ac\r\n]/;
+const NAME_FORBIDDEN =
+  /[^\u0020-\u007E\u00A0-\u00BE\u2E80-\uA4CF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFFEF\u0080-\u009F\u2000-\u201f\u2026\u2022\u20ac\r\n]/;
 
 export class StaticConfig {
   static readonly protocol = new JsonValue({

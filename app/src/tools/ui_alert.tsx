@@ -14,7 +14,17 @@ export const ALERT_BLUE = "#007AFF";
 export const ALERT_RED = "#FB3314";
 
 /** An iOS-style alert: optional title and content above a row of actions, left to right. */
-export function UIAlertDialog({ title, content, actions, flush }: { title?: ReactNode; content?: ReactNode; actions: readonly UIAlertAction[]; /** content spans the whole width, no padding */ flush?: boolean }) {
+export function UIAlertDialog({
+  title,
+  content,
+  actions,
+  flush,
+}: {
+  title?: ReactNode;
+  content?: ReactNode;
+  actions: readonly UIAlertAction[] /** content spans the whole width, no padding */;
+  flush?: boolean;
+}) {
   return (
     <div className="ui-alert" role="alertdialog">
       {(title || content) && (

@@ -9,7 +9,15 @@ export const NAVI_BACK_IMAGE = "assets/images/navi_back.png";
  * The transparent app bar of the app's screens: the back icon, the centred title
  * (one line, ellipsis) and an optional control at the right end.
  */
-export function UIAppBar({ title, onBack = () => appNavigator.pop(), trailing }: { title: string; onBack?: () => void; trailing?: ReactNode }) {
+export function UIAppBar({
+  title,
+  onBack = () => appNavigator.pop(),
+  trailing,
+}: {
+  title: string;
+  onBack?: () => void;
+  trailing?: ReactNode;
+}) {
   return (
     <div className="ui-app-bar">
       <UIMaterialButton label="返回" onPressed={onBack}>

@@ -1,10 +1,28 @@
 import type { CSSProperties, ReactNode } from "react";
 
 /** A box view; the `cover` form is the translucent grey rounded box of the loading indicator. */
-export function UIContainer({ form, children, style, className }: { form?: "cover"; children?: ReactNode; style?: CSSProperties; className?: string }) {
+export function UIContainer({
+  form,
+  children,
+  style,
+  className,
+}: {
+  form?: "cover";
+  children?: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+}) {
   const cover: CSSProperties =
     form === "cover"
-      ? { padding: 24, background: "#AAAAAAAA", borderRadius: 8, overflow: "hidden", display: "flex", flexDirection: "column", alignItems: "center" }
+      ? {
+          padding: 24,
+          background: "#AAAAAAAA",
+          borderRadius: 8,
+          overflow: "hidden",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }
       : {};
   return (
     <div className={className} style={{ ...cover, ...style }}>

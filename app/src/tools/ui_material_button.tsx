@@ -19,7 +19,18 @@ export interface UIMaterialButtonProps {
 }
 
 /** A flat button: no elevation, no minimum size, no focus on open, no tap feedback. */
-export function UIMaterialButton({ children, onPressed, color, radius, border, padding, disabled, className, style, label }: UIMaterialButtonProps) {
+export function UIMaterialButton({
+  children,
+  onPressed,
+  color,
+  radius,
+  border,
+  padding,
+  disabled,
+  className,
+  style,
+  label,
+}: UIMaterialButtonProps) {
   const off = disabled || !onPressed;
   return (
     <button

@@ -19,7 +19,11 @@ export function UIText({ children, style, className, textAlign, maxLines, onClic
         ? { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical", overflow: "hidden" }
         : {};
   return (
-    <span className={`ui-text${className ? ` ${className}` : ""}`} style={{ textAlign, ...clamp, ...style }} onClick={onClick}>
+    <span
+      className={`ui-text${className ? ` ${className}` : ""}`}
+      style={{ textAlign, ...clamp, ...style }}
+      onClick={onClick}
+    >
       {children}
     </span>
   );

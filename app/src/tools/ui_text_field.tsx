@@ -25,7 +25,23 @@ export interface UITextFieldProps {
  * method is composing (Chinese, Japanese) the text is left alone and filtered when
  * the composition ends, so candidates are not broken up.
  */
-export function UITextField({ value, onChange, inputFilters, placeholder, inputMode, type = "text", enterKeyHint, onSubmit, onFocus, onBlur, inputRef, className, style, autoFocus, ariaLabel }: UITextFieldProps) {
+export function UITextField({
+  value,
+  onChange,
+  inputFilters,
+  placeholder,
+  inputMode,
+  type = "text",
+  enterKeyHint,
+  onSubmit,
+  onFocus,
+  onBlur,
+  inputRef,
+  className,
+  style,
+  autoFocus,
+  ariaLabel,
+}: UITextFieldProps) {
   const composing = useRef(false);
   const commit = (raw: string, input: HTMLInputElement) => {
     const filtered = applyFilters(raw, inputFilters);

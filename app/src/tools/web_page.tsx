@@ -8,7 +8,6 @@ import { useOptionalRoute } from "./navigator_host";
 import { UIAppBar } from "./ui_app_bar";
 import { useObservable } from "./use_observable";
 
-
 /** What the page state asks of the web view. */
 export interface WebViewController {
   /** starts loading an address */
@@ -153,11 +152,20 @@ export function WebPage({ data }: { data: JsonValue }) {
   };
 
   return (
-    <div className="web-page" style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <div
+      className="web-page"
+      style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
+    >
       <PageBackground />
       <UIAppBar title={title} onBack={close} />
       {progressVisible(progress) && (
-        <div className="web-page-progress" role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={progress}>
+        <div
+          className="web-page-progress"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={1}
+          aria-valuenow={progress}
+        >
           <div className="web-page-progress-value" style={{ width: `${Math.round(progress * 100)}%` }} />
         </div>
       )}

@@ -30,7 +30,8 @@ describe.skipIf(!url)("PostgreSQL", () => {
           enddate: "2024-02-01",
         };
         expect((await s.post("billinfo/agreeadd", contract, token)).code).toBe(0);
-        const search = async (key: string) => (await s.post("billinfo/agreelist", { key, type: 1, page: 1 }, token)).result;
+        const search = async (key: string) =>
+          (await s.post("billinfo/agreelist", { key, type: 1, page: 1 }, token)).result;
         expect(await search("%_d")).toHaveLength(1);
         expect(await search("0_")).toEqual([]);
         expect((await s.post("take/takeadd", { buyname: "a\u0000b" }, token)).code).toBe(400);

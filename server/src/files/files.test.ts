@@ -34,7 +34,9 @@ describe("user/upload", () => {
 
   test("refuses text, an empty file, a file under another part name, and an oversized file", async () => {
     const before = (await readdir(s.ctx.files.dir)).length;
-    expect(await s.upload(Buffer.from("<html>hello</html>"), { token, filename: "x.pdf", type: "application/pdf" })).toMatchObject({
+    expect(
+      await s.upload(Buffer.from("<html>hello</html>"), { token, filename: "x.pdf", type: "application/pdf" }),
+    ).toMatchObject({
       code: 400,
       msg: "只能上传 PDF、JPEG 或 PNG 文件",
     });
@@ -51,7 +53,8 @@ describe("user/upload", () => {
   });
 
   test("a multipart body cut short or without its boundary is refused, not a failure of the service", async () => {
-    const head = '--B\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n';
+    const head =
+      '--B\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n';
     for (const [body, type] of [
       [`${head}%PDF-1.4 cut here`, "multipart/form-data; boundary=B"],
       [`${head}%PDF-1.4\r\n--B--\r\n`, "multipart/form-data"],

@@ -1,10 +1,10 @@
 import { createReadStream } from "node:fs";
+import type {} from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.js";
 import { badInput, ok, ServiceError } from "../envelope.js";
 import { requireUser } from "../routes/api.js";
 import { contentTypes, sniffKind } from "./store.js";
-import type {} from "@fastify/multipart";
 
 export const UPLOAD_LIMIT = 20 * 1024 * 1024;
 
@@ -30,7 +30,10 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const kind = sniffKind(bytes);
     if (!kind) throw badInput("只能上传 PDF、JPEG 或 PNG 文件");
     const name = await ctx.files.saveNew(bytes, kind);
-    await ctx.repos.uploads.add({ name, content_type: contentTypes[kind], size: bytes.length, user_id: user.id }, ctx.clock());
+    await ctx.repos.uploads.add(
+      { name, content_type: contentTypes[kind], size: bytes.length, user_id: user.id },
+      ctx.clock(),
+    );
     return ok("上传成功", ctx.fileAddress(req, name));
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { page } from "./html.js";
 
-const SAMPLE_NOTE = '<p class="note">这是示例文本，供试用和开发使用。正式运营前，运营方须以自己的正式文本替换本页。</p>';
+const SAMPLE_NOTE =
+  '<p class="note">这是示例文本，供试用和开发使用。正式运营前，运营方须以自己的正式文本替换本页。</p>';
 
 const pages: Record<string, { title: string; body: string }> = {
   "agreement.html": {

@@ -44,14 +44,21 @@ describe("sample templates", () => {
     const kinds = new Set(templates.map((t) => t.fileurl.split(".").pop()));
     expect(kinds).toEqual(new Set(["pdf", "docx", "xlsx"]));
 
-    const magic: Record<string, string> = { pdf: "%PDF-", docx: "PK\u0003\u0004", xlsx: "PK\u0003\u0004", png: "\u0089PNG" };
+    const magic: Record<string, string> = {
+      pdf: "%PDF-",
+      docx: "PK\u0003\u0004",
+      xlsx: "PK\u0003\u0004",
+      png: "\u0089PNG",
+    };
     for (const kind of ["pdf", "docx", "xlsx"]) {
       const t = templates.find((x) => x.fileurl.endsWith(`.${kind}`))!;
       expect(t.fileurl.startsWith(`${s.url}/files/`)).toBe(true);
       for (const url of [t.fileurl, t.imgurl]) {
         const res = await fetch(url);
         expect(res.status).toBe(200);
-        const head = Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString("latin1");
+        const head = Buffer.from(await res.arrayBuffer())
+          .subarray(0, 5)
+          .toString("latin1");
         expect(head.startsWith(magic[url.split(".").pop()!])).toBe(true);
       }
     }

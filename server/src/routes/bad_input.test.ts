@@ -138,7 +138,9 @@ test.each(paths)("%s: malformed bodies and spoiled fields are refused or safely 
 
 test("SQL-looking text is stored and returned as plain text", async () => {
   await s.post("take/takeadd", { buyname: SQL }, member.token);
-  expect((await s.post("take/takelist", {}, member.token)).result.map((c: { buyname: string }) => c.buyname)).toEqual([SQL]);
+  expect((await s.post("take/takelist", {}, member.token)).result.map((c: { buyname: string }) => c.buyname)).toEqual([
+    SQL,
+  ]);
   const found = await s.post("billinfo/agreelist", { key: "' OR '1'='1", type: 0, page: 1 }, member.token);
   expect(found).toMatchObject({ code: 0, result: [] });
 });

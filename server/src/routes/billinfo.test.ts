@@ -77,7 +77,11 @@ describe("billinfo/agreeadd", () => {
     const foreign = await newGroup(other.token, "别人的");
     const id = (await s.post("billinfo/agreeadd", draft(g1), u.token)).result;
 
-    const edited = await s.post("billinfo/agreeadd", draft(g2, { id: String(id), invoicename: "改过的", reminddate: null }), u.token);
+    const edited = await s.post(
+      "billinfo/agreeadd",
+      draft(g2, { id: String(id), invoicename: "改过的", reminddate: null }),
+      u.token,
+    );
     expect(edited).toMatchObject({ code: 0, msg: "修改成功", result: id });
     expect(await list(u.token, g1)).toEqual([]);
     expect((await list(u.token, g2))[0]).toMatchObject({ id, invoicename: "改过的", foldername: "二" });
@@ -98,7 +102,11 @@ describe("billinfo/agreeadd", () => {
     ["a malformed reminder list", { reminddate: "2024-05-01,", remindtime: "10:00" }, "提醒日期格式不正确"],
     ["a malformed reminder time", { reminddate: "2024-05-01", remindtime: "25:00" }, "提醒时间格式不正确"],
     ["an attachment from elsewhere", { photourl: "https://evil.example/x.pdf" }, "附件地址无效，请重新上传"],
-    ["an attachment never uploaded", { photourl: "http://127.0.0.1/files/0123456789abcdef0123456789abcdef.pdf" }, "附件地址无效，请重新上传"],
+    [
+      "an attachment never uploaded",
+      { photourl: "http://127.0.0.1/files/0123456789abcdef0123456789abcdef.pdf" },
+      "附件地址无效，请重新上传",
+    ],
   ])("refuses %s", async (_name, over, msg) => {
     const u = await newUser();
     const g = await newGroup(u.token);
@@ -112,7 +120,8 @@ describe("billinfo/agreeadd", () => {
   test("attachments are files of this service as the request reaches it; one the contract holds stays", async () => {
     const u = await newUser();
     const g = await newGroup(u.token);
-    const pdf = (await s.upload(Buffer.from("%PDF-1.7\n%test\n"), { token: u.token, filename: "a.pdf" })).result as string;
+    const pdf = (await s.upload(Buffer.from("%PDF-1.7\n%test\n"), { token: u.token, filename: "a.pdf" }))
+      .result as string;
     const elsewhere = pdf.replace(s.url, "https://evil.example");
     expect(await s.post("billinfo/agreeadd", draft(g, { photourl: elsewhere }), u.token)).toMatchObject({
       code: 400,
@@ -140,9 +149,19 @@ describe("billinfo/agreeadd", () => {
     const u = await newUser();
     const v = await newUser();
     const g = await newGroup(u.token, "共享");
-    await s.post("folder/incode", { incode: (await s.post("folder/indexfolder", {}, u.token)).result[1].invitecode }, v.token);
+    await s.post(
+      "folder/incode",
+      { incode: (await s.post("folder/indexfolder", {}, u.token)).result[1].invitecode },
+      v.token,
+    );
     const future = localDate(s.now() + 10 * 86_400_000);
-    const own = draft("0", { foldername: "全部分组", buyname: "自己的甲方", enddate: future, reminddate: future, remindtime: "10:00" });
+    const own = draft("0", {
+      foldername: "全部分组",
+      buyname: "自己的甲方",
+      enddate: future,
+      reminddate: future,
+      remindtime: "10:00",
+    });
     const id = (await s.post("billinfo/agreeadd", own, u.token)).result;
     expect(id).toBeTypeOf("number");
 
@@ -165,7 +184,10 @@ describe("billinfo/agreeadd", () => {
     // Into a group it is shared; out of it again only by the one who made it.
     expect((await s.post("billinfo/agreeadd", { ...own, id, folderid: g }, u.token)).code).toBe(0);
     expect(await ids("folder/listxq", { folderid: g, type: 1, page: 1 }, v.token)).toEqual([id]);
-    expect(await s.post("billinfo/agreeadd", { ...own, id }, v.token)).toMatchObject({ code: 1, msg: "请选择合同分组" });
+    expect(await s.post("billinfo/agreeadd", { ...own, id }, v.token)).toMatchObject({
+      code: 1,
+      msg: "请选择合同分组",
+    });
     expect((await s.post("billinfo/agreeadd", { ...own, id }, u.token)).code).toBe(0);
     expect(await list(v.token, g)).toEqual([]);
 
@@ -176,7 +198,13 @@ describe("billinfo/agreeadd", () => {
   test("takes every text field as long as the editor lets it be typed", async () => {
     const u = await newUser();
     const g = await newGroup(u.token);
-    const long = { invoicename: "合".repeat(9999), buyname: "甲".repeat(9999), salename: "乙".repeat(9999), name: "人".repeat(9999), remarks: "😀".repeat(9999) };
+    const long = {
+      invoicename: "合".repeat(9999),
+      buyname: "甲".repeat(9999),
+      salename: "乙".repeat(9999),
+      name: "人".repeat(9999),
+      remarks: "😀".repeat(9999),
+    };
     expect((await s.post("billinfo/agreeadd", draft(g, long), u.token)).code).toBe(0);
     expect((await list(u.token, g))[0]).toMatchObject(long);
   });
@@ -184,7 +212,9 @@ describe("billinfo/agreeadd", () => {
   test("a start and end on the same day is a valid contract", async () => {
     const u = await newUser();
     const g = await newGroup(u.token);
-    expect((await s.post("billinfo/agreeadd", draft(g, { startdate: "2024-05-05", enddate: "2024-05-05" }), u.token)).code).toBe(0);
+    expect(
+      (await s.post("billinfo/agreeadd", draft(g, { startdate: "2024-05-05", enddate: "2024-05-05" }), u.token)).code,
+    ).toBe(0);
   });
 });
 
@@ -199,7 +229,11 @@ describe("contract lists", () => {
       { invoicename: "C", startdate: "2024-02-10", enddate: "2025-01-01" },
     ];
     for (const r of rows) await s.post("billinfo/agreeadd", draft(g, r), u.token);
-    await s.post("billinfo/agreeadd", draft(other, { invoicename: "D", startdate: "2023-01-01", enddate: "2023-02-01" }), u.token);
+    await s.post(
+      "billinfo/agreeadd",
+      draft(other, { invoicename: "D", startdate: "2023-01-01", enddate: "2023-02-01" }),
+      u.token,
+    );
 
     const names = (cs: Contract[]) => cs.map((c) => c.invoicename);
     expect(names(await list(u.token, g, 1))).toEqual(["B", "C", "A"]);
@@ -216,13 +250,23 @@ describe("contract lists", () => {
     const u = await newUser();
     const stranger = await newUser();
     const g = await newGroup(u.token);
-    await s.post("billinfo/agreeadd", draft(g, { invoicename: "仓库租赁", buyname: "星河科技", salename: "远航物流", name: "王五" }), u.token);
-    await s.post("billinfo/agreeadd", draft(g, { invoicename: "100%_完成", buyname: "其他", salename: "其他", name: "" }), u.token);
+    await s.post(
+      "billinfo/agreeadd",
+      draft(g, { invoicename: "仓库租赁", buyname: "星河科技", salename: "远航物流", name: "王五" }),
+      u.token,
+    );
+    await s.post(
+      "billinfo/agreeadd",
+      draft(g, { invoicename: "100%_完成", buyname: "其他", salename: "其他", name: "" }),
+      u.token,
+    );
     const sg = await newGroup(stranger.token);
     await s.post("billinfo/agreeadd", draft(sg, { invoicename: "仓库外包" }), stranger.token);
 
     const search = async (key: string) =>
-      ((await s.post("billinfo/agreelist", { key, type: 0, page: 1 }, u.token)).result as Contract[]).map((c) => c.invoicename);
+      ((await s.post("billinfo/agreelist", { key, type: 0, page: 1 }, u.token)).result as Contract[]).map(
+        (c) => c.invoicename,
+      );
     expect(await search("仓库")).toEqual(["仓库租赁"]);
     expect(await search("星河")).toEqual(["仓库租赁"]);
     expect(await search("远航")).toEqual(["仓库租赁"]);
@@ -236,7 +280,8 @@ describe("contract lists", () => {
   test("officname lists the distinct party-A names of the user's contracts", async () => {
     const u = await newUser();
     const g = await newGroup(u.token);
-    for (const buyname of ["乙公司", "甲公司", "乙公司"]) await s.post("billinfo/agreeadd", draft(g, { buyname }), u.token);
+    for (const buyname of ["乙公司", "甲公司", "乙公司"])
+      await s.post("billinfo/agreeadd", draft(g, { buyname }), u.token);
     const names = (await s.post("billinfo/officname", {}, u.token)).result;
     expect([...names].sort()).toEqual(["乙公司", "甲公司"].sort());
   });
@@ -249,7 +294,11 @@ describe("contract lists", () => {
     const yesterday = localDate(s.now() - day);
     const later = localDate(s.now() + 10 * day);
     const remind = (name: string, dates: string | null) =>
-      s.post("billinfo/agreeadd", draft(g, { invoicename: name, enddate: "2099-01-01", reminddate: dates, remindtime: dates && "10:00" }), u.token);
+      s.post(
+        "billinfo/agreeadd",
+        draft(g, { invoicename: name, enddate: "2099-01-01", reminddate: dates, remindtime: dates && "10:00" }),
+        u.token,
+      );
     await remind("今天", today);
     await remind("已过", yesterday);
     await remind("一过一未到", `${yesterday},${later}`);
@@ -271,7 +320,9 @@ describe("billinfo/agreedel", () => {
     const id = (await s.post("billinfo/agreeadd", draft(g), u.token)).result;
 
     expect((await s.post("billinfo/agreedel", { id }, stranger.token)).code).toBe(404);
-    expect((await s.post("billinfo/agreeadd", draft(await newGroup(stranger.token), { id }), stranger.token)).code).toBe(404);
+    expect(
+      (await s.post("billinfo/agreeadd", draft(await newGroup(stranger.token), { id }), stranger.token)).code,
+    ).toBe(404);
     expect((await list(u.token, g))[0].invoicename).toBe("设备采购合同");
 
     expect(await s.post("billinfo/agreedel", { id }, u.token)).toMatchObject({ code: 0, msg: "删除成功" });

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { isDateText } from "../clock.js";
 import { fileNameOfAddress, type ServiceContext } from "../context.js";
+import { NO_GROUP } from "../db/repos/contracts.js";
 import { badInput, notFound, ok, refuse } from "../envelope.js";
 import type { Fields } from "../input.js";
 import { userPath } from "./api.js";
-import { NO_GROUP } from "../db/repos/contracts.js";
 import { NOT_A_MEMBER, PAGE_SIZE } from "./folder.js";
 import { contractRecord } from "./records.js";
 

@@ -105,10 +105,16 @@ describe("invitations and members", () => {
     expect((await s.post("folder/incode", { incode: g.invitecode.toLowerCase() }, b.token)).code).toBe(0);
     expect((await groups(b.token))[1]).toMatchObject({ id: g.id, power: "1", uid: String(owner.id) });
 
-    expect(await s.post("folder/incode", { incode: g.invitecode }, b.token)).toMatchObject({ code: 1, msg: "你已经在该分组中了" });
+    expect(await s.post("folder/incode", { incode: g.invitecode }, b.token)).toMatchObject({
+      code: 1,
+      msg: "你已经在该分组中了",
+    });
     expect(await s.post("folder/incode", { incode: g.invitecode }, owner.token)).toMatchObject({ code: 1 });
     expect(await s.post("folder/incode", { incode: "666666" }, b.token)).toMatchObject({ code: 1 });
-    expect(await s.post("folder/incode", { incode: "ZZZZZZZZ" }, b.token)).toMatchObject({ code: 1, msg: "邀请码不存在，请检查后重试" });
+    expect(await s.post("folder/incode", { incode: "ZZZZZZZZ" }, b.token)).toMatchObject({
+      code: 1,
+      msg: "邀请码不存在，请检查后重试",
+    });
 
     const members = (await s.post("folder/userlist", { folderid: g.id }, b.token)).result;
     expect(members.map((m: { uid: string }) => m.uid)).toEqual([String(owner.id), String(b.id)]);
@@ -120,9 +126,12 @@ describe("invitations and members", () => {
     const owner = await newUser();
     const b = await newUser();
     const g = await createGroup(owner.token, "并发加入");
-    const answers = await Promise.all(Array.from({ length: 8 }, () => s.post("folder/incode", { incode: g.invitecode }, b.token)));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => s.post("folder/incode", { incode: g.invitecode }, b.token)),
+    );
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
-    for (const a of answers.filter((a) => a.code !== 0)) expect(a).toMatchObject({ code: 1, msg: "你已经在该分组中了" });
+    for (const a of answers.filter((a) => a.code !== 0))
+      expect(a).toMatchObject({ code: 1, msg: "你已经在该分组中了" });
     expect((await s.post("folder/userlist", { folderid: g.id }, owner.token)).result).toHaveLength(2);
     // The join that loses the race meets the unique membership and gets the same answer.
     expect(await s.ctx.repos.folders.addMember(Number(g.id), b.id, s.now())).toBe(false);
@@ -156,7 +165,10 @@ describe("invitations and members", () => {
     await s.post("folder/incode", { incode: g.invitecode }, b.token);
     const added = await s.post("billinfo/agreeadd", contract(g.id), owner.token);
 
-    expect(await s.post("folder/deluser", { folderid: g.id, uid: String(b.id) }, b.token)).toMatchObject({ code: 0, msg: "已退出分组" });
+    expect(await s.post("folder/deluser", { folderid: g.id, uid: String(b.id) }, b.token)).toMatchObject({
+      code: 0,
+      msg: "已退出分组",
+    });
 
     expect(await groups(b.token)).toHaveLength(1);
     expect((await s.post("folder/listxq", { folderid: g.id, type: 1, page: 1 }, b.token)).code).toBe(404);
@@ -201,7 +213,10 @@ test("two users share a group: both see the contract, B finds it, and loses it o
   const found = (await s.post("billinfo/agreelist", { key: "维保", type: 0, page: 1 }, b.token)).result;
   expect(found.map((c: { id: number }) => c.id)).toEqual([added.result]);
 
-  expect(await s.post("folder/deluser", { folderid: g.id, uid: String(b.id) }, a.token)).toMatchObject({ code: 0, msg: "移除成功" });
+  expect(await s.post("folder/deluser", { folderid: g.id, uid: String(b.id) }, a.token)).toMatchObject({
+    code: 0,
+    msg: "移除成功",
+  });
   expect((await s.post("billinfo/agreelist", { key: "维保", type: 0, page: 1 }, b.token)).result).toEqual([]);
   expect((await s.post("folder/listxq", { folderid: "0", type: 1, page: 1 }, b.token)).result).toEqual([]);
   expect((await s.post("folder/deluser", { folderid: g.id, uid: String(b.id) }, a.token)).code).toBe(404);

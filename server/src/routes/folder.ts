@@ -92,11 +92,10 @@ export function folderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const order = fields.int("type", 1, 2, 1) === 1 ? "signed" : "ending";
     const page = fields.int("page", 1, 100_000, 1);
     if (folderId !== 0) await memberFolder(folderId, user.id);
-    const list = await contracts.list(
-      { userId: user.id, folderId: folderId === 0 ? null : folderId },
-      order,
-      { page, size: PAGE_SIZE },
-    );
+    const list = await contracts.list({ userId: user.id, folderId: folderId === 0 ? null : folderId }, order, {
+      page,
+      size: PAGE_SIZE,
+    });
     return ok("获取成功", list.map(contractRecord));
   });
 

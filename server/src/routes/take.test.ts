@@ -9,7 +9,8 @@ afterAll(() => s.close());
 
 let phoneSeq = 13500000000;
 const newUser = () => s.signInUser(String(++phoneSeq));
-const companies = async (token: string) => (await s.post("take/takelist", {}, token)).result as { id: string; buyname: string; ctime: string }[];
+const companies = async (token: string) =>
+  (await s.post("take/takelist", {}, token)).result as { id: string; buyname: string; ctime: string }[];
 
 test("a user adds, renames and removes their companies", async () => {
   const u = await newUser();
@@ -21,7 +22,10 @@ test("a user adds, renames and removes their companies", async () => {
   expect(first.id).toMatch(/^\d+$/);
   expect(first.ctime).toMatch(/^\d{4}-\d{2}-\d{2} /);
 
-  expect(await s.post("take/takeup", { id: first.id, buyname: "星河集团" }, u.token)).toMatchObject({ code: 0, msg: "修改成功" });
+  expect(await s.post("take/takeup", { id: first.id, buyname: "星河集团" }, u.token)).toMatchObject({
+    code: 0,
+    msg: "修改成功",
+  });
   expect(await s.post("take/takedel", { id: Number(second.id) }, u.token)).toMatchObject({ code: 0, msg: "删除成功" });
   expect((await companies(u.token)).map((c) => c.buyname)).toEqual(["星河集团"]);
 });

@@ -46,7 +46,10 @@ describe("sign-in codes", () => {
     for (let i = 0; i < 5; i++) {
       expect(await s.post("user/login", { phone, code: wrong })).toMatchObject({ code: 1, msg: "验证码错误" });
     }
-    expect(await s.post("user/login", { phone, code })).toMatchObject({ code: 1, msg: "验证码错误次数过多，请重新获取" });
+    expect(await s.post("user/login", { phone, code })).toMatchObject({
+      code: 1,
+      msg: "验证码错误次数过多，请重新获取",
+    });
   });
 
   test("wrong tries sent all at once still get only five comparisons", async () => {
@@ -82,7 +85,10 @@ describe("sign-in codes", () => {
     const phone = newPhone();
     expect((await s.post("user/sendcode", { phone })).code).toBe(0);
     s.advance(MINUTE - 1);
-    expect(await s.post("user/sendcode", { phone })).toMatchObject({ code: 429, msg: "验证码发送过于频繁，请稍后再试" });
+    expect(await s.post("user/sendcode", { phone })).toMatchObject({
+      code: 429,
+      msg: "验证码发送过于频繁，请稍后再试",
+    });
     expect((await s.post("user/sendcode", { phone: newPhone() })).code).toBe(0);
 
     // Stay inside one local day so the cap, not the date, decides.
@@ -103,7 +109,12 @@ describe("sign-in codes", () => {
     const sent = s.sms.sent.length;
     const viaHttp = await Promise.all(Array.from({ length: 4 }, () => s.post("user/sendcode", { phone })));
     const direct = await Promise.all(
-      Array.from({ length: 4 }, () => s.ctx.codes.issue(phone).then(() => 0, (err: { code: number }) => err.code)),
+      Array.from({ length: 4 }, () =>
+        s.ctx.codes.issue(phone).then(
+          () => 0,
+          (err: { code: number }) => err.code,
+        ),
+      ),
     );
     expect([...viaHttp.map((a) => a.code), ...direct].sort()).toEqual([0, 429, 429, 429, 429, 429, 429, 429]);
     expect(s.sms.sent.length - sent).toBe(1);
@@ -192,7 +203,9 @@ describe("user/withdraw", () => {
     const [, own] = (await s.post("folder/indexfolder", {}, a.token)).result;
     await s.post("folder/incode", { incode: own.invitecode }, b.token);
     await s.post("folder/folderadd", { title: "B 的分组" }, b.token);
-    const bGroup = (await s.post("folder/indexfolder", {}, b.token)).result.find((g: { title: string }) => g.title === "B 的分组");
+    const bGroup = (await s.post("folder/indexfolder", {}, b.token)).result.find(
+      (g: { title: string }) => g.title === "B 的分组",
+    );
     await s.post("folder/incode", { incode: bGroup.invitecode }, a.token);
     await s.post("take/takeadd", { buyname: "甲公司" }, a.token);
     await s.post("assort/collect", { articlesid: "1" }, a.token);

@@ -27,14 +27,18 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const now = ctx.clock();
     const token = newToken();
     const user = await ctx.transaction(async (trx) => {
-      const u = (await repos.users.byPhone(phone, trx)) ?? (await repos.users.create(phone, `用户${phone.slice(-4)}`, now, trx));
+      const u =
+        (await repos.users.byPhone(phone, trx)) ??
+        (await repos.users.create(phone, `用户${phone.slice(-4)}`, now, trx));
       await repos.sessions.create(u.id, hashToken(token), now, trx);
       return u;
     });
     return ok("登录成功", userRecord(user, token));
   });
 
-  userPath(app, ctx, "user/userinfo", async ({ user, req }) => ok("获取成功", userRecord(user, String(req.headers.token))));
+  userPath(app, ctx, "user/userinfo", async ({ user, req }) =>
+    ok("获取成功", userRecord(user, String(req.headers.token))),
+  );
 
   userPath(app, ctx, "user/edithn", async ({ fields, user, req }) => {
     if (fields.has("nickname")) {

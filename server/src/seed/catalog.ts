@@ -122,8 +122,44 @@ export interface SampleBanner {
 }
 
 export const sampleBanners: SampleBanner[] = [
-  { position: 0, title: "三步管好公司合同", slug: "home-guide", link: "/pages/guide.html", colors: [[251, 51, 20], [255, 149, 92]] },
-  { position: 0, title: "到期提醒，不错过续约", slug: "home-remind", link: "/pages/guide.html", colors: [[255, 120, 60], [255, 196, 120]] },
-  { position: 1, title: "常用合同模版", slug: "tpl-common", link: "/pages/templates.html", colors: [[52, 132, 228], [120, 190, 255]] },
-  { position: 1, title: "租赁合同专题", slug: "tpl-lease", link: "/pages/templates.html", colors: [[38, 166, 120], [140, 220, 170]] },
+  {
+    position: 0,
+    title: "三步管好公司合同",
+    slug: "home-guide",
+    link: "/pages/guide.html",
+    colors: [
+      [251, 51, 20],
+      [255, 149, 92],
+    ],
+  },
+  {
+    position: 0,
+    title: "到期提醒，不错过续约",
+    slug: "home-remind",
+    link: "/pages/guide.html",
+    colors: [
+      [255, 120, 60],
+      [255, 196, 120],
+    ],
+  },
+  {
+    position: 1,
+    title: "常用合同模版",
+    slug: "tpl-common",
+    link: "/pages/templates.html",
+    colors: [
+      [52, 132, 228],
+      [120, 190, 255],
+    ],
+  },
+  {
+    position: 1,
+    title: "租赁合同专题",
+    slug: "tpl-lease",
+    link: "/pages/templates.html",
+    colors: [
+      [38, 166, 120],
+      [140, 220, 170],
+    ],
+  },
 ];

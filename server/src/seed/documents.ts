@@ -58,7 +58,10 @@ export function xlsx(sheetName: string, rows: (string | number)[][]): Buffer {
       name: "xl/_rels/workbook.xml.rels",
       data: `${HEAD}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
     },
-    { name: "xl/worksheets/sheet1.xml", data: `${HEAD}<worksheet xmlns="${ns}"><sheetData>${sheetData}</sheetData></worksheet>` },
+    {
+      name: "xl/worksheets/sheet1.xml",
+      data: `${HEAD}<worksheet xmlns="${ns}"><sheetData>${sheetData}</sheetData></worksheet>`,
+    },
   ]);
 }
 

@@ -23,11 +23,12 @@ export interface TestServer {
   advance(ms: number): void;
   post(path: string, body?: unknown, token?: string): Promise<Answer>;
   /** Sends a body exactly as given, for malformed requests. */
-  postRaw(path: string, body: string | Buffer, headers?: Record<string, string>): Promise<{ status: number; text: string }>;
-  upload(
-    bytes: Buffer,
-    options: { token: string; filename?: string; type?: string; field?: string },
-  ): Promise<Answer>;
+  postRaw(
+    path: string,
+    body: string | Buffer,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; text: string }>;
+  upload(bytes: Buffer, options: { token: string; filename?: string; type?: string; field?: string }): Promise<Answer>;
   /** Every code the service sent, oldest first. */
   smsCodes: { phone: string; code: string }[];
   lastCode(phone: string): string | undefined;
@@ -74,7 +75,9 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
   const app = await (async () => {
     try {
       return await buildApp({
-        db: postgres ? { kind: "postgres", url: postgres.url } : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") },
+        db: postgres
+          ? { kind: "postgres", url: postgres.url }
+          : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") },
         dataDir,
         sms,
         clientDir: null,

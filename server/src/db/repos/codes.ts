@@ -50,8 +50,16 @@ export class SignInCodesRepo {
     code: { phone: string; salt: string; code_hash: string; created_at: number; expires_at: number },
     ex: Executor = this.db,
   ): Promise<void> {
-    await ex.updateTable("sign_in_codes").set({ used: 1 }).where("phone", "=", code.phone).where("used", "=", 0).execute();
-    await ex.insertInto("sign_in_codes").values({ ...code, attempts: 0, used: 0 }).execute();
+    await ex
+      .updateTable("sign_in_codes")
+      .set({ used: 1 })
+      .where("phone", "=", code.phone)
+      .where("used", "=", 0)
+      .execute();
+    await ex
+      .insertInto("sign_in_codes")
+      .values({ ...code, attempts: 0, used: 0 })
+      .execute();
   }
 
   /**

@@ -44,7 +44,13 @@ export class FoldersRepo {
   }
 
   /** Creates the group with its owner as first member. */
-  async create(title: string, ownerId: number, inviteCode: string, now: number, ex: Executor = this.db): Promise<Folder> {
+  async create(
+    title: string,
+    ownerId: number,
+    inviteCode: string,
+    now: number,
+    ex: Executor = this.db,
+  ): Promise<Folder> {
     const folder = await ex
       .insertInto("folders")
       .values({ title, owner_id: ownerId, invite_code: inviteCode, created_at: now })

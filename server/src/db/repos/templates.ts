@@ -12,7 +12,12 @@ export class TemplatesRepo {
   }
 
   groupsOfCategory(categoryId: number, page: PageRequest, ex: Executor = this.db) {
-    const q = ex.selectFrom("template_groups").selectAll().where("category_id", "=", categoryId).orderBy("sort").orderBy("id");
+    const q = ex
+      .selectFrom("template_groups")
+      .selectAll()
+      .where("category_id", "=", categoryId)
+      .orderBy("sort")
+      .orderBy("id");
     return paged(q, page).execute();
   }
 
@@ -130,7 +135,13 @@ export class TemplatesRepo {
   }
 
   banners(position: number, ex: Executor = this.db) {
-    return ex.selectFrom("banners").selectAll().where("position", "=", position).orderBy("sort").orderBy("id").execute();
+    return ex
+      .selectFrom("banners")
+      .selectAll()
+      .where("position", "=", position)
+      .orderBy("sort")
+      .orderBy("id")
+      .execute();
   }
 
   async isSeeded(ex: Executor = this.db): Promise<boolean> {
