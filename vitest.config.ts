@@ -1,11 +1,19 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+
+// Tests read the protocol workspace from its source, built or not.
+const resolve = {
+  alias: { "@tallyvo/protocol": fileURLToPath(new URL("./protocol/src/index.ts", import.meta.url)) },
+};
 
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: "app", root: "app", include: ["src/**/*.test.ts"], environment: "node" } },
-      { test: { name: "server", root: "server", include: ["src/**/*.test.ts"], environment: "node" } },
+      { resolve, test: { name: "protocol", root: "protocol", include: ["src/**/*.test.ts"], environment: "node" } },
+      { resolve, test: { name: "app", root: "app", include: ["src/**/*.test.ts"], environment: "node" } },
+      { resolve, test: { name: "server", root: "server", include: ["src/**/*.test.ts"], environment: "node" } },
       {
+        resolve,
         test: {
           name: "e2e",
           root: "app",

@@ -1,8 +1,13 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    // The protocol workspace is read from its source, so the client never waits for its build.
+    alias: { "@tallyvo/protocol": fileURLToPath(new URL("../protocol/src/index.ts", import.meta.url)) },
+  },
   build: {
     outDir: "dist",
     target: "es2022",

@@ -47,7 +47,13 @@ const needsInstall =
   !existsSync(join(root, "node_modules/better-sqlite3/build/Release/better_sqlite3.node"));
 if (needsInstall) run(npm, ["ci", "--no-audit", "--no-fund"]);
 
-if (newest(["app/src", "app/public", "app/index.html", "app/vite.config.ts"]) > mtime("app/dist/index.html")) {
+if (newest(["protocol/src", "protocol/tsconfig.json"]) > mtime("protocol/dist/index.js")) {
+  run(npm, ["run", "build", "-w", "protocol"]);
+}
+if (
+  newest(["protocol/src", "app/src", "app/public", "app/index.html", "app/vite.config.ts"]) >
+  mtime("app/dist/index.html")
+) {
   run(npm, ["run", "build", "-w", "app"]);
 }
 if (newest(["server/src", "server/tsconfig.json"]) > mtime("server/dist/main.js")) {

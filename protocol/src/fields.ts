@@ -1,0 +1,52 @@
+import { FormatRegistry, type TSchema, Type } from "@sinclair/typebox";
+
+/** Largest id the service hands out: ids are 32-bit on every database it runs on. */
+export const MAX_ID = 2_147_483_647;
+
+/** Wire texts never carry a NUL character. */
+const NO_NUL = "^[^\\u0000]*$";
+/** Not blank (only white space), and no NUL character. */
+const NOT_BLANK = "^(?!\\s*$)[^\\u0000]*$";
+
+/**
+ * A text field that must be filled in. `refusal` is the message when it is
+ * missing, null or blank; any other fault (not text, too long) is plain bad input.
+ * The text travels as typed: it is not trimmed.
+ */
+export const RequiredText = (maxLength: number, refusal: string) =>
+  Type.String({ maxLength, pattern: NOT_BLANK, refusal });
+
+/** A text field that may be left out or null. */
+export const OptionalText = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.String({ maxLength, pattern: NO_NUL }), Type.Null()]));
+
+/** The message a field's schema names for a missing, null or blank value, if any. */
+export function refusalOf(schema: TSchema | undefined): string | undefined {
+  const refusal = (schema as { refusal?: unknown } | undefined)?.refusal;
+  return typeof refusal === "string" ? refusal : undefined;
+}
+
+/**
+ * A whole number in [minimum, maximum], sent as a JSON number or as its decimal
+ * digits ("12"): clients copy ids from records that hold them either way.
+ */
+export function WholeNumber(minimum: number, maximum: number) {
+  const format = `digits ${minimum}..${maximum}`;
+  if (!FormatRegistry.Has(format)) {
+    FormatRegistry.Set(format, (text) => /^\d{1,12}$/.test(text) && +text >= minimum && +text <= maximum);
+  }
+  return Type.Union([Type.Integer({ minimum, maximum }), Type.String({ format })]);
+}
+
+/** The id of a stored record. */
+export const Id = () => WholeNumber(1, MAX_ID);
+
+/** A group id, where "0" is the all-groups entry; also a template category or group id. */
+export const GroupRef = () => WholeNumber(0, MAX_ID);
+
+/** An optional number: left out, null or "" all mean "not given". */
+export const OptionalNumber = (minimum: number, maximum: number) =>
+  Type.Optional(Type.Union([WholeNumber(minimum, maximum), Type.Null(), Type.Literal("")]));
+
+/** Page numbers count from 1. */
+export const Page = () => OptionalNumber(1, 100_000);

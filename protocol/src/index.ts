@@ -1,0 +1,3 @@
+export * from "./fields.js";
+export * from "./paths.js";
+export * from "./records.js";

@@ -1,0 +1,110 @@
+import { type Static, Type } from "@sinclair/typebox";
+
+/**
+ * The records the service answers with, exactly as they travel. Ids of shared
+ * records are text; a contract's own id and the user's id are numbers.
+ * Times ("ctime") are local "yyyy-MM-dd HH:mm:ss" texts, dates "yyyy-MM-dd".
+ */
+
+const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()]);
+
+/** The signed-in user; `token` is the session token the client sends back in the `token` header. */
+export const UserInfo = Type.Object({
+  id: Type.Integer(),
+  token: Type.String(),
+  nickname: Type.String(),
+  uhead: Type.String(),
+  phone: Type.String(),
+  ctime: Type.String(),
+});
+export type UserInfo = Static<typeof UserInfo>;
+
+/** A group; `power` "0" when the user owns it, "1" when the user joined it. */
+export const Folder = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  ctime: Type.String(),
+  invitecode: Type.String(),
+  power: Type.Union([Type.Literal("0"), Type.Literal("1")]),
+  uid: Type.String(),
+});
+export type Folder = Static<typeof Folder>;
+
+/** One member of a group. */
+export const Member = Type.Object({
+  id: Type.String(),
+  uid: Type.String(),
+  folderid: Type.String(),
+  nickname: Type.String(),
+  uhead: Type.String(),
+  ctime: Type.String(),
+});
+export type Member = Static<typeof Member>;
+
+/** A frequently used company of the user. */
+export const Company = Type.Object({
+  id: Type.String(),
+  buyname: Type.String(),
+  ctime: Type.String(),
+});
+export type Company = Static<typeof Company>;
+
+/**
+ * A contract. `folderid` "0" with `foldername` "全部分组": its creator's own, in no group.
+ * `reminddate` is a comma-separated list of dates, `photourl` of attachment addresses.
+ */
+export const Contract = Type.Object({
+  id: Type.Integer(),
+  folderid: Type.String(),
+  foldername: Type.String(),
+  invoicename: Type.String(),
+  buyname: Type.String(),
+  salename: Type.String(),
+  name: Type.String(),
+  remarks: Type.String(),
+  startdate: Type.String(),
+  enddate: Type.String(),
+  reminddate: Nullable(Type.String()),
+  remindtime: Nullable(Type.String()),
+  photourl: Nullable(Type.String()),
+  uid: Type.String(),
+  ctime: Type.String(),
+});
+export type Contract = Static<typeof Contract>;
+
+/** A banner; `photo` is the image, `photourl` the page it opens ("" for none). `imgurl` and `url` repeat them. */
+export const Banner = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  photo: Type.String(),
+  photourl: Type.String(),
+  imgurl: Type.String(),
+  url: Type.String(),
+});
+export type Banner = Static<typeof Banner>;
+
+export const TemplateCategory = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+});
+export type TemplateCategory = Static<typeof TemplateCategory>;
+
+/** A template; `collect` 1 when the user has collected it. */
+export const TemplateRecord = Type.Object({
+  id: Type.String(),
+  filetitle: Type.String(),
+  fileurl: Type.String(),
+  imgurl: Type.String(),
+  collect: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  collectnum: Type.Integer(),
+  probenum: Type.Integer(),
+});
+export type TemplateRecord = Static<typeof TemplateRecord>;
+
+/** A group of templates: its title `biaoti`, its id `zlid` and some of its templates. */
+export const TemplateGroup = Type.Object({
+  biaoti: Type.String(),
+  zlid: Type.String(),
+  list: Type.Array(TemplateRecord),
+});
+export type TemplateGroup = Static<typeof TemplateGroup>;
