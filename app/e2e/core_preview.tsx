@@ -10,13 +10,21 @@ import { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../src/data/rx_subject";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../src/platform/local_notifications";
 import { memoryPreferences, setPreferences } from "../src/platform/preferences";
+import { recordingOverlay } from "../src/test/fake_overlay";
 import { filePart, Http } from "../src/tools/http";
 import { JsonValue } from "../src/tools/json_value";
-import { overlay } from "../src/tools/overlay";
+import { setOverlay } from "../src/tools/overlay";
 import { useObservable } from "../src/tools/use_observable";
 
 setPreferences(memoryPreferences());
 setNotificationScheduler(memoryNotificationScheduler());
+
+/** Installs a new recording overlay: what the client asks of it from now on. */
+function freshOverlay() {
+  const shown = recordingOverlay();
+  setOverlay(shown);
+  return shown;
+}
 
 /** each render of the probe, in order, as "observable handed in: value rendered" */
 const renders: string[] = [];
@@ -40,7 +48,7 @@ function showProbe(name: string): void {
   flushSync(() => probeRoot.render(<Probe name={name} subject={shown} />));
 }
 
-export const core = { Http, RXSubject, JsonValue, filePart, overlay, renders, showProbe, subjects };
+export const core = { Http, RXSubject, JsonValue, filePart, freshOverlay, renders, showProbe, subjects };
 
 declare global {
   interface Window {

@@ -79,8 +79,8 @@ afterAll(async () => {
 function request(path: string, options: { upload?: number; showLoading?: boolean } = {}) {
   return page.evaluate(
     async ({ base, path, options }) => {
-      const { Http, RXSubject, JsonValue, filePart, overlay } = window.core;
-      overlay.reset();
+      const { Http, RXSubject, JsonValue, filePart, freshOverlay } = window.core;
+      const overlay = freshOverlay();
       Http.instance.baseUrl = base;
       Http.instance.connectTimeout = 300;
       RXSubject.user.next(new JsonValue({ id: 3, token: "tok-3" }));

@@ -108,29 +108,29 @@ if (root) createRoot(root).render(<MyApp />);
 
 switch (view) {
   case "launch":
-    appNavigator.push(LaunchPage, {}, FadeRoute({ name: "LaunchPage" }));
+    appNavigator().push(LaunchPage, {}, FadeRoute({ name: "LaunchPage" }));
     break;
   case "login":
-    appNavigator.push(LoginPage, {}, { name: "LoginPage", transition: "fade" });
+    appNavigator().push(LoginPage, {}, { name: "LoginPage", transition: "fade" });
     break;
   case "loading":
-    appNavigator.push(LoginPage, {}, { name: "LoginPage", transition: "fade" });
-    overlay.showLoading("请稍后...");
+    appNavigator().push(LoginPage, {}, { name: "LoginPage", transition: "fade" });
+    overlay().showLoading("请稍后...");
     break;
   case "web":
-    appNavigator.push(
+    appNavigator().push(
       WebPage,
       { data: new JsonValue({ uri: "/e2e/preview_doc.html" }) },
       { name: "WebPage", transition: "fade" },
     );
     break;
   case "input":
-    appNavigator.push(Backdrop, {}, { name: "Backdrop", transition: "fade" });
-    void appNavigator
+    appNavigator().push(Backdrop, {}, { name: "Backdrop", transition: "fade" });
+    void appNavigator()
       .showDialog(GroupRenameAlertPage, {}, { name: "GroupRenameAlertPage" })
       .then((result) => window.previewLog.push(`closed:${String(result)}`));
     break;
   case "refresh":
-    appNavigator.push(RefreshPreview, {}, { name: "RefreshPreview", transition: "fade" });
+    appNavigator().push(RefreshPreview, {}, { name: "RefreshPreview", transition: "fade" });
     break;
 }

@@ -24,7 +24,7 @@ export function MyApp() {
     document.documentElement.lang = APP_LOCALE;
   }, []);
   return (
-    <RouteObserverContext.Provider value={appNavigator.observer}>
+    <RouteObserverContext.Provider value={appNavigator().observer}>
       <ion-app class="my-app">
         <NavigatorHost />
         <OverlayHost />

@@ -36,7 +36,7 @@ async function fixOrientationAndTextScale(): Promise<void> {
 function listenToBackButton(): void {
   if (!Capacitor.isNativePlatform()) return;
   void App.addListener("backButton", () => {
-    if (!appNavigator.maybePop()) void App.minimizeApp();
+    if (!appNavigator().maybePop()) void App.minimizeApp();
   });
 }
 
@@ -46,5 +46,5 @@ export async function startApp(mount: () => void): Promise<void> {
   mount();
   register();
   listenToBackButton();
-  appNavigator.push(LaunchPage, {}, FadeRoute({ name: "LaunchPage" }));
+  appNavigator().push(LaunchPage, {}, FadeRoute({ name: "LaunchPage" }));
 }

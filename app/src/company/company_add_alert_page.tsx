@@ -1,10 +1,11 @@
-import { useState } from "react";
 import { InputAlertPage } from "../tools/input_alert_page";
+import { useScreenState } from "../tools/use_screen_state";
 import { _CompanyAddAlertPageState, COMPANY_ADD_PLACEHOLDER, COMPANY_ADD_TITLE } from "./company_alert_state";
 
 /** The new-company dialog; any text may be typed. */
 export function CompanyAddAlertPage() {
-  const [state] = useState(() => new _CompanyAddAlertPageState());
+  const state = useScreenState(() => new _CompanyAddAlertPageState());
+  if (!state) return null;
   return (
     <InputAlertPage
       titleText={COMPANY_ADD_TITLE}

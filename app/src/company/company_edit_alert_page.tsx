@@ -1,13 +1,14 @@
-import { useState } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { InputAlertPage } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
 import { StaticConfig } from "../tools/static_config";
+import { useScreenState } from "../tools/use_screen_state";
 import { _CompanyEditAlertPageState, COMPANY_EDIT_PLACEHOLDER, COMPANY_EDIT_TITLE } from "./company_alert_state";
 
 /** The rename dialog of one company; the new name passes the company-name filter as it is typed. */
 export function CompanyEditAlertPage({ subject }: { subject: BehaviorSubject<JsonValue> }) {
-  const [state] = useState(() => new _CompanyEditAlertPageState(subject));
+  const state = useScreenState(() => new _CompanyEditAlertPageState(subject));
+  if (!state) return null;
   return (
     <InputAlertPage
       titleText={COMPANY_EDIT_TITLE}

@@ -30,14 +30,18 @@ export class _CompanyListPageState {
   }
 
   _toAdd(): Promise<unknown> {
-    return appNavigator.showDialog(CompanyAddAlertPage, {}, { name: "CompanyAddAlertPage", barrierDismissible: true });
+    return appNavigator().showDialog(
+      CompanyAddAlertPage,
+      {},
+      { name: "CompanyAddAlertPage", barrierDismissible: true },
+    );
   }
 
   /** A tap on a row outside its buttons does nothing. */
   _onTap(_record: JsonValue): void {}
 
   _onEdit(subject: BehaviorSubject<JsonValue>): Promise<unknown> {
-    return appNavigator.showDialog(
+    return appNavigator().showDialog(
       CompanyEditAlertPage,
       { subject },
       { name: "CompanyEditAlertPage", barrierDismissible: true },
@@ -71,7 +75,7 @@ export class _CompanyListPageState {
   private async _deleteCompany(record: JsonValue): Promise<void> {
     const response = await Api.takedel(record.get("id"));
     if (!isSuccess(response)) return;
-    overlay.showToast(response.get("msg").stringValue);
+    overlay().showToast(response.get("msg").stringValue);
     requestUpdate(RXSubject.companiesShouldUpdateSignal);
     removeItem(RXSubject.companies, record.get("id").stringValue);
   }

@@ -1,10 +1,11 @@
-import { useState } from "react";
 import { InputAlertPage } from "../tools/input_alert_page";
+import { useScreenState } from "../tools/use_screen_state";
 import { _GroupAddAlertPageState, GROUP_ADD_PLACEHOLDER, GROUP_ADD_TITLE } from "./group_alert_state";
 
 /** The new-group dialog. */
 export function GroupAddAlertPage() {
-  const [state] = useState(() => new _GroupAddAlertPageState());
+  const state = useScreenState(() => new _GroupAddAlertPageState());
+  if (!state) return null;
   return (
     <InputAlertPage
       titleText={GROUP_ADD_TITLE}

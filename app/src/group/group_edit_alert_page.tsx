@@ -1,12 +1,13 @@
-import { useState } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { InputAlertPage } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
+import { useScreenState } from "../tools/use_screen_state";
 import { _GroupEditAlertPageState, GROUP_EDIT_PLACEHOLDER, GROUP_EDIT_TITLE } from "./group_alert_state";
 
 /** The rename dialog of one group; the field starts empty, the current title is the subtitle. */
 export function GroupEditAlertPage({ subject }: { subject: BehaviorSubject<JsonValue> }) {
-  const [state] = useState(() => new _GroupEditAlertPageState(subject));
+  const state = useScreenState(() => new _GroupEditAlertPageState(subject));
+  if (!state) return null;
   return (
     <InputAlertPage
       titleText={GROUP_EDIT_TITLE}

@@ -30,7 +30,7 @@ export class _GroupListPageState {
   }
 
   _toAdd(): Promise<unknown> {
-    return appNavigator.showDialog(GroupAddAlertPage, {}, { name: "GroupAddAlertPage", barrierDismissible: true });
+    return appNavigator().showDialog(GroupAddAlertPage, {}, { name: "GroupAddAlertPage", barrierDismissible: true });
   }
 
   /** A row tap: the all-groups entry opens nothing; a real group's members screen opens here once it exists. */
@@ -39,7 +39,7 @@ export class _GroupListPageState {
   }
 
   _onEdit(subject: BehaviorSubject<JsonValue>): Promise<unknown> {
-    return appNavigator.showDialog(
+    return appNavigator().showDialog(
       GroupEditAlertPage,
       { subject },
       { name: "GroupEditAlertPage", barrierDismissible: true },

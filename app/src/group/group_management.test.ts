@@ -8,21 +8,19 @@ import {
 } from "../company/company_alert_state";
 import { _CompanyListPageState } from "../company/company_list_page_state";
 import { RXSubject } from "../data/rx_subject";
+import { failed, fakeService, ok } from "../test/fake_service";
 import {
   alertAt,
-  failed,
-  fakeService,
   freshSession,
   itemSubjects,
-  ok,
   openDialogs,
   pressAlert,
   recordTexts,
+  type Session,
   settle,
-} from "../tabbar/session_test_support";
+} from "../test/session";
 import { _InputAlertContentPageState } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
-import { overlay } from "../tools/overlay";
 import {
   _GroupAddAlertPageState,
   _GroupEditAlertPageState,
@@ -32,8 +30,9 @@ import {
 import { _GroupListPageState } from "./group_list_page_state";
 import { canManageGroup } from "./group_record";
 
+let env: Session;
 beforeEach(async () => {
-  await freshSession();
+  env = await freshSession();
 });
 
 const groupRecord = () =>
@@ -110,7 +109,7 @@ describe.each(dialogs)("$name dialog", ({ placeholder, path, make, sent, field, 
     const { body, closed } = dialog();
     body.setText("   ");
     await body.confirm();
-    expect(overlay.toastTexts).toEqual([placeholder]);
+    expect(env.overlay.toastTexts).toEqual([placeholder]);
     expect(api.calls).toHaveLength(0);
     expect(closed()).toBe(0);
   });
@@ -123,7 +122,7 @@ describe.each(dialogs)("$name dialog", ({ placeholder, path, make, sent, field, 
     body.setText(" a ");
     await body.confirm();
     expect(api.calls.map((c) => [c.path, c.params, c.options.showLoading])).toEqual([[path, sent, true]]);
-    expect(overlay.toastTexts).toEqual(["保存成功"]);
+    expect(env.overlay.toastTexts).toEqual(["保存成功"]);
     expect(signals).toEqual(['{"update":true}']);
     expect(closed()).toBe(1);
     if (record && field) {
@@ -140,7 +139,7 @@ describe.each(dialogs)("$name dialog", ({ placeholder, path, make, sent, field, 
     const before = record?.rawString;
     body.setText("新名称");
     await body.confirm();
-    expect(overlay.toastTexts).toEqual([]);
+    expect(env.overlay.toastTexts).toEqual([]);
     expect(signals).toEqual([]);
     expect(closed()).toBe(0);
     expect(record?.rawString).toBe(before);
@@ -204,7 +203,7 @@ describe("group list", () => {
     expect(signals).toEqual(['{"update":true}', '{"update":true}']);
     expect(list[1]!.isStopped).toBe(true);
     expect(RXSubject.groups.value.map((s) => s.value.get("id").stringValue)).toEqual(["0", "13"]);
-    expect(overlay.toastTexts).toEqual([]);
+    expect(env.overlay.toastTexts).toEqual([]);
     screen.dispose();
   });
 
@@ -254,7 +253,7 @@ describe("company list", () => {
     expect(api.calls.map((c) => [c.path, c.params, c.options.showLoading, c.openDialogs])).toEqual([
       ["take/takedel", { id: "3" }, true, ["CompanyRemoveAlert"]],
     ]);
-    expect(overlay.toastTexts).toEqual(["删除成功"]);
+    expect(env.overlay.toastTexts).toEqual(["删除成功"]);
     expect(signals).toEqual(['{"update":true}']);
     expect(list[0]!.isStopped).toBe(true);
     expect(RXSubject.companies.value.map((s) => s.value.get("id").stringValue)).toEqual(["4"]);
@@ -273,7 +272,7 @@ describe("company list", () => {
     await removal;
     expect(openDialogs()).toHaveLength(0);
     expect(RXSubject.companies.value).toBe(list);
-    expect(overlay.toastTexts).toEqual([]);
+    expect(env.overlay.toastTexts).toEqual([]);
     screen.dispose();
   });
 });

@@ -24,7 +24,7 @@ export async function finishManageDialog(
 ): Promise<void> {
   const response = await request;
   if (!isSuccess(response)) return;
-  overlay.showToast(response.get("msg").stringValue);
+  overlay().showToast(response.get("msg").stringValue);
   applyChange?.();
   requestUpdate(reload);
   close();

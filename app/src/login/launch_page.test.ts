@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { memoryPreferences, setPreferences } from "../platform/preferences";
 import { type FakeSplashAdSdk, fakeSplashAdSdk, noSplashAdSdk, setSplashAd } from "../platform/splash_ad";
+import { fakeService } from "../test/fake_service";
+import { freshSession, routeNames as names, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator, type Route } from "../tools/navigator";
-import { _LaunchPageState } from "./launch_page";
-import { stubService } from "./test_service";
+import { _LaunchPageState } from "./launch_page_state";
 
 const STORED = { id: 5, token: "stored-token", nickname: "旧昵称" };
 
@@ -14,35 +14,31 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function LaunchPage() {
   return null;
 }
-const names = () => appNavigator.routes.map((r) => r.name);
 
 function launch(): { route: Route; state: _LaunchPageState } {
-  appNavigator.push(LaunchPage, {}, { name: "LaunchPage", transition: "fade" });
-  const route = appNavigator.top as Route;
+  appNavigator().push(LaunchPage, {}, { name: "LaunchPage", transition: "fade" });
+  const route = appNavigator().top as Route;
   return { route, state: new _LaunchPageState(route) };
 }
 
 describe("_LaunchPageState", () => {
-  let store: ReturnType<typeof memoryPreferences>;
+  let store: Session["preferences"];
 
-  beforeEach(() => {
-    appNavigator.reset();
+  beforeEach(async () => {
+    store = (await freshSession({ AskedPrivacy: "true" })).preferences;
     RXSubject.user.next(new JsonValue({}));
-    store = memoryPreferences({ AskedPrivacy: "true" });
-    setPreferences(store);
     setSplashAd(noSplashAdSdk);
   });
-  afterEach(() => vi.restoreAllMocks());
 
   it("the first start waits for the privacy answer before anything else, and remembers it", async () => {
     store.data.clear();
-    const service = stubService({});
+    const service = fakeService({});
     launch();
     await settle();
     expect(names()).toEqual(["LaunchPage", "PrivacyWidget"]);
-    expect(appNavigator.top?.barrierDismissible).toBe(false);
+    expect(appNavigator().top?.barrierDismissible).toBe(false);
     expect(store.data.has("AskedPrivacy")).toBe(false);
-    appNavigator.removeRoute(appNavigator.top as Route); // "同意并继续"
+    appNavigator().removeRoute(appNavigator().top as Route); // "同意并继续"
     await settle();
     expect(store.data.get("AskedPrivacy")).toBe("true");
     expect(RXSubject.location).not.toBe("");
@@ -57,28 +53,28 @@ describe("_LaunchPageState", () => {
     ["unreadable text", "{not json"],
   ])("with %s the sign-in screen replaces everything, without a service call", async (_case, stored) => {
     if (stored !== null) store.data.set("UserInfo", stored);
-    const service = stubService({});
+    const service = fakeService({});
     launch();
     await settle();
-    expect(appNavigator.routes.map((r) => [r.name, r.transition])).toEqual([["LoginPage", "bottom"]]);
+    expect(appNavigator().stack.value.map((r) => [r.name, r.transition])).toEqual([["LoginPage", "bottom"]]);
     expect(service.calls).toEqual([]);
   });
 
   it("a stored session is refreshed in the background and, without an advertisement SDK, goes straight to the tab frame", async () => {
     store.data.set("UserInfo", JSON.stringify(STORED));
     const fresh = { ...STORED, nickname: "新昵称" };
-    const service = stubService({ "user/userinfo": { code: 0, msg: "ok", result: fresh } });
+    const service = fakeService({ "user/userinfo": { code: 0, msg: "ok", result: fresh } });
     launch();
     await settle();
     expect(service.paths()).toEqual(["user/userinfo"]);
-    expect(appNavigator.routes.map((r) => [r.name, r.transition])).toEqual([["TabBarPage", "fade"]]);
+    expect(appNavigator().stack.value.map((r) => [r.name, r.transition])).toEqual([["TabBarPage", "fade"]]);
     expect(RXSubject.user.value.get("nickname").stringValue).toBe("新昵称");
     expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(fresh);
   });
 
   it("a refused refresh keeps the stored record in use", async () => {
     store.data.set("UserInfo", JSON.stringify(STORED));
-    stubService({ "user/userinfo": { code: 400, msg: "请登录后再试" } });
+    fakeService({ "user/userinfo": { code: 400, msg: "请登录后再试" } });
     launch();
     await settle();
     expect(RXSubject.user.value.get("token").stringValue).toBe("stored-token");
@@ -90,7 +86,7 @@ describe("_LaunchPageState", () => {
     let sdk: FakeSplashAdSdk;
     beforeEach(() => {
       store.data.set("UserInfo", JSON.stringify(STORED));
-      stubService({});
+      fakeService({});
       sdk = fakeSplashAdSdk(true);
       setSplashAd(sdk);
     });
@@ -102,7 +98,7 @@ describe("_LaunchPageState", () => {
         await settle();
         expect(sdk.calls).toEqual(["setPrivacyLimits", "register", "requestPermissionIfNecessary"]);
         expect(names()).toEqual(["LaunchPage", "LaunchSplashAdPage"]);
-        appNavigator.removeRoute(appNavigator.top as Route, result);
+        appNavigator().removeRoute(appNavigator().top as Route, result);
         await settle();
         expect(names()).toEqual(["TabBarPage"]);
       },
@@ -111,8 +107,8 @@ describe("_LaunchPageState", () => {
     it("when the launch screen is gone by the time the advertisement closes, nothing more happens", async () => {
       const { route } = launch();
       await settle();
-      appNavigator.removeRoute(route);
-      appNavigator.removeRoute(appNavigator.top as Route, "onSkip");
+      appNavigator().removeRoute(route);
+      appNavigator().removeRoute(appNavigator().top as Route, "onSkip");
       await settle();
       expect(names()).toEqual([]);
     });

@@ -31,7 +31,7 @@ export function LaunchSplashAdPage() {
     const element = host.current;
     if (!element) return;
     const close = (result: string) => {
-      if (route) appNavigator.removeRoute(route, result);
+      if (route) appNavigator().removeRoute(route, result);
     };
     return splashAd().showSplashView(element, splashViewOptions(window.innerWidth, window.innerHeight), {
       onShow: () => debugLog("splash ad: shown"),

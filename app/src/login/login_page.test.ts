@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { memoryPreferences, setPreferences } from "../platform/preferences";
+import { fakeService } from "../test/fake_service";
+import { freshSession, type Session } from "../test/session";
 import { applyFilters } from "../tools/input_filter";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
-import { overlay } from "../tools/overlay";
-import { _LoginPageState, CODE_FILTERS, codeButton, LOGIN_TEXTS, PHONE_FILTERS } from "./login_page";
-import { stubService } from "./test_service";
+import { _LoginPageState, CODE_FILTERS, codeButton, LOGIN_TEXTS, PHONE_FILTERS } from "./login_page_state";
 
 const PHONE = "13800138000";
 function LoginPage() {
@@ -15,20 +14,18 @@ function LoginPage() {
 const USER = { id: 7, token: "t-secret", nickname: "阿明", uhead: "" };
 
 describe("_LoginPageState", () => {
-  let store: ReturnType<typeof memoryPreferences>;
+  let env: Session;
+  let store: Session["preferences"];
   let state: _LoginPageState;
 
-  beforeEach(() => {
-    store = memoryPreferences();
-    setPreferences(store);
-    overlay.reset();
-    appNavigator.reset();
+  beforeEach(async () => {
+    env = await freshSession();
+    store = env.preferences;
     RXSubject.user.next(new JsonValue({}));
     state = new _LoginPageState();
   });
   afterEach(() => {
     state.dispose();
-    vi.restoreAllMocks();
     vi.useRealTimers();
   });
 
@@ -43,12 +40,12 @@ describe("_LoginPageState", () => {
   ])(
     "%s with phone %j, code %j, agreement %s: toast %s and nothing sent",
     async (button, phone, code, agreed, toast) => {
-      const service = stubService({});
+      const service = fakeService({});
       state.onPhoneChanged(phone);
       state.onCodeChanged(code);
       if (!agreed) state.toggleAgreement();
       await (button === "get code" ? state._onGetCode() : state._doLogin());
-      expect(overlay.toastTexts).toEqual([toast]);
+      expect(env.overlay.toastTexts).toEqual([toast]);
       expect(service.calls).toEqual([]);
       expect(state._rxPhoneSubject.value).toBe(phone);
       expect(state._rxCodeSubject.value).toBe(code);
@@ -56,50 +53,50 @@ describe("_LoginPageState", () => {
   );
 
   it("a one-digit code is sent as typed: only emptiness is checked", async () => {
-    const service = stubService({});
+    const service = fakeService({});
     state.onPhoneChanged(PHONE);
     state.onCodeChanged("1");
     await state._doLogin();
-    expect(service.calls).toEqual([
+    expect(service.sent()).toEqual([
       { path: "user/login", params: { phone: PHONE, code: "1" }, options: { needLogin: false } },
     ]);
   });
 
   it("a successful sign-in stores the record and replaces the whole stack with the tab frame", async () => {
-    stubService({ "user/login": { code: 0, msg: "登录成功", result: USER } });
-    appNavigator.push(LoginPage, {});
+    fakeService({ "user/login": { code: 0, msg: "登录成功", result: USER } });
+    appNavigator().push(LoginPage, {});
     state.onPhoneChanged(PHONE);
     state.onCodeChanged("4821");
     await state._doLogin();
     expect(RXSubject.user.value.get("id").integerValue).toBe(7);
     expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(USER);
-    expect(overlay.events.filter((e) => e.kind !== "toast")).toEqual([
+    expect(env.overlay.events.filter((e) => e.kind !== "toast")).toEqual([
       { kind: "loading", text: "请稍后..." },
       { kind: "dismiss" },
     ]);
-    expect(appNavigator.routes.map((r) => [r.name, r.transition])).toEqual([["TabBarPage", "bottom"]]);
+    expect(appNavigator().stack.value.map((r) => [r.name, r.transition])).toEqual([["TabBarPage", "bottom"]]);
   });
 
   it("a refused sign-in only closes the loading indicator", async () => {
-    stubService({ "user/login": { code: 1, msg: "验证码错误" } });
+    fakeService({ "user/login": { code: 1, msg: "验证码错误" } });
     state.onPhoneChanged(PHONE);
     state.onCodeChanged("0000");
     await state._doLogin();
-    expect(overlay.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
+    expect(env.overlay.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
     expect(store.data.has("UserInfo")).toBe(false);
-    expect(appNavigator.routes).toEqual([]);
+    expect(appNavigator().stack.value).toEqual([]);
     expect(state._rxCodeSubject.value).toBe("0000");
   });
 
   it("a sent code starts a 60-second countdown in 1 s ticks that blocks the button, then frees it", async () => {
     vi.useFakeTimers();
-    const service = stubService({ "user/sendcode": { code: 0, msg: "验证码已发送" } });
+    const service = fakeService({ "user/sendcode": { code: 0, msg: "验证码已发送" } });
     state.onPhoneChanged(PHONE);
     await state._onGetCode();
-    expect(service.calls).toEqual([
+    expect(service.sent()).toEqual([
       { path: "user/sendcode", params: { phone: PHONE }, options: { needLogin: false, showLoading: true } },
     ]);
-    expect(overlay.events).toEqual([{ kind: "toast", text: "验证码已发送", center: true }]);
+    expect(env.overlay.events).toEqual([{ kind: "toast", text: "验证码已发送", center: true }]);
     expect(codeButton(state._rxCountdownSubject.value)).toEqual({ label: "60 s", enabled: false });
     vi.advanceTimersByTime(1000);
     expect(codeButton(state._rxCountdownSubject.value)).toEqual({ label: "59 s", enabled: false });
@@ -115,16 +112,16 @@ describe("_LoginPageState", () => {
 
   it("a refused code request starts no countdown", async () => {
     vi.useFakeTimers();
-    stubService({ "user/sendcode": { code: 1, msg: "发送太频繁" } });
+    fakeService({ "user/sendcode": { code: 1, msg: "发送太频繁" } });
     state.onPhoneChanged(PHONE);
     await state._onGetCode();
     expect(state._rxCountdownSubject.value).toBe(0);
-    expect(overlay.toastTexts).toEqual([]);
+    expect(env.overlay.toastTexts).toEqual([]);
   });
 
   it("leaving the screen during a countdown cancels its timer; a new screen starts at 获取验证码", async () => {
     vi.useFakeTimers();
-    stubService({ "user/sendcode": { code: 0, msg: "ok" } });
+    fakeService({ "user/sendcode": { code: 0, msg: "ok" } });
     state.onPhoneChanged(PHONE);
     await state._onGetCode();
     state.dispose();

@@ -1,21 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { JsonValue } from "../tools/json_value";
-import { NotificationService } from "../tools/notification_service";
-import { _DrawerPageState, NOTICE_PERMISSION_TITLE, SCAN_CAMERA_TITLE } from "./drawer_page_state";
+import { fakeService, ok } from "../test/fake_service";
 import {
   alertAt,
-  fakeService,
   freshSession,
-  ok,
   openDialogs,
   pressAlert,
   recordTexts,
+  remindersSynchronised,
+  type Session,
   settle,
-} from "./session_test_support";
+} from "../test/session";
+import { JsonValue } from "../tools/json_value";
+import { NotificationService } from "../tools/notification_service";
+import { _DrawerPageState, NOTICE_PERMISSION_TITLE, SCAN_CAMERA_TITLE } from "./drawer_page_state";
 import { _TabBarPageState } from "./tabbar_page_state";
 
-let env: Awaited<ReturnType<typeof freshSession>>;
+let env: Session;
 beforeEach(async () => {
   env = await freshSession();
 });
@@ -31,14 +32,13 @@ describe("reminder switch", () => {
     const schedule = vi.spyOn(NotificationService.instance, "zonedScheduleMutilContracts").mockResolvedValue(undefined);
     const cancelAll = vi.spyOn(NotificationService.instance, "cancelAll").mockResolvedValue(undefined);
     const frame = new _TabBarPageState();
-    await frame._started;
-    await frame._noticeSync;
+    await remindersSynchronised();
     RXSubject.contractSortRule.next(new JsonValue({ type: 1 }));
     const drawer = new _DrawerPageState();
 
     await drawer._onNoticeSwitch(true);
     expect(RXSubject.contractNotice.value.get("done").integerValue).toBe(1);
-    await frame._noticeSync;
+    await remindersSynchronised();
     expect(env.permissions.requested).toEqual(["notifications"]);
     expect(env.preferences.data.get("UserSetup")).toBe('{"notice":1,"type":1}');
     expect(api.count("folder/remindlist")).toBe(1);
@@ -48,7 +48,7 @@ describe("reminder switch", () => {
 
     cancelAll.mockClear();
     await drawer._onNoticeSwitch(false);
-    await frame._noticeSync;
+    await remindersSynchronised();
     expect(env.preferences.data.get("UserSetup")).toBe('{"notice":0,"type":1}');
     expect(cancelAll).toHaveBeenCalledTimes(1);
     expect(RXSubject.contractNotice.value.get("notice").integerValue).toBe(0);

@@ -60,11 +60,11 @@ export class _DrawerPageState {
   }
 
   _toGroupList(): void {
-    void appNavigator.push(GroupListPage, {}, { name: "GroupListPage" });
+    void appNavigator().push(GroupListPage, {}, { name: "GroupListPage" });
   }
 
   _toCompanyList(): void {
-    void appNavigator.push(CompanyListPage, {}, { name: "CompanyListPage" });
+    void appNavigator().push(CompanyListPage, {}, { name: "CompanyListPage" });
   }
 
   /** The drawer has closed: the groups are reloaded after every visit. */

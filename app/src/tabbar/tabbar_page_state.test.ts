@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { ACTION_VIEW } from "../platform/android_intent";
-import { JsonValue } from "../tools/json_value";
-import { appNavigator } from "../tools/navigator";
-import { NotificationService } from "../tools/notification_service";
-import type { AlertPageProps } from "../tools/permission_alert";
+import { failed, fakeService, ok } from "../test/fake_service";
 import {
-  failed,
-  fakeService,
   freshSession,
-  ok,
   openDialogs,
   pressAlert,
   recordTexts,
+  remindersSynchronised,
+  type Session,
   settle,
-} from "./session_test_support";
+} from "../test/session";
+import { JsonValue } from "../tools/json_value";
+import { NotificationService } from "../tools/notification_service";
+import type { AlertPageProps } from "../tools/permission_alert";
 import { _TabBarPageState, FILE_DIALOG_TITLE_IN_CONTRACT, FILE_DIALOG_TITLE_NEW_CONTRACT } from "./tabbar_page_state";
 
 const GROUPS = [
@@ -44,9 +43,7 @@ function spyReminders() {
 
 async function open(): Promise<_TabBarPageState> {
   frame = new _TabBarPageState();
-  await frame._started;
-  await settle();
-  await frame._noticeSync;
+  await remindersSynchronised();
   return frame;
 }
 
@@ -102,7 +99,7 @@ describe("reminder synchronisation on request", () => {
     const record = RXSubject.contractNotice.value;
     record.set("notice", 1).set("done", 1);
     RXSubject.contractNotice.next(record);
-    await state._noticeSync;
+    await remindersSynchronised();
     expect(api.count("folder/remindlist")).toBe(1);
     expect(schedule).toHaveBeenCalledTimes(1);
     expect(RXSubject.noticeContracts.value).toHaveLength(1);
@@ -111,7 +108,7 @@ describe("reminder synchronisation on request", () => {
 
     record.set("notice", 0).set("done", 1);
     RXSubject.contractNotice.next(record);
-    await state._noticeSync;
+    await remindersSynchronised();
     expect(cancelAll).toHaveBeenCalledTimes(1);
     expect(record.get("done").integerValue).toBe(0);
 
@@ -129,7 +126,7 @@ describe("reminder synchronisation on request", () => {
     RXSubject.noticeContracts.next(previous);
 
     RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 1 }));
-    await state._noticeSync;
+    await remindersSynchronised();
     expect(api.count("folder/remindlist")).toBe(1);
     expect(schedule).toHaveBeenCalledWith(previous);
   });
@@ -149,14 +146,12 @@ describe("reminder synchronisation on request", () => {
     const state = new _TabBarPageState();
     await settle();
     expect(answers).toHaveLength(4);
-    const sync = state._noticeSync;
 
     await RXSubject.reset();
     state.dispose();
     frame = null;
     const next = RXSubject.contractNotice.value;
     for (const answer of answers) answer();
-    await sync;
     await settle();
 
     expect(schedule).not.toHaveBeenCalled();
@@ -174,7 +169,7 @@ describe("reminder synchronisation on request", () => {
     schedule.mockRejectedValueOnce(new Error("scheduler gone"));
     const record = new JsonValue({ notice: 1, done: 1 });
     RXSubject.contractNotice.next(record);
-    await state._noticeSync;
+    await remindersSynchronised();
     expect(record.get("done").integerValue).toBe(0);
   });
 });
@@ -272,7 +267,7 @@ describe("tab switching", () => {
 });
 
 describe("files handed over by other apps", () => {
-  let env: Awaited<ReturnType<typeof freshSession>>;
+  let env: Session;
   beforeEach(async () => {
     env = await freshSession();
     spyReminders();
@@ -382,6 +377,5 @@ describe("files handed over by other apps", () => {
     state.dispose();
     frame = null;
     expect(env.intents.listeners.size).toBe(0);
-    appNavigator.reset();
   });
 });

@@ -63,20 +63,16 @@ export class _TabBarPageState {
   private _stopIntents: (() => void) | null = null;
   /** set when the session ends: answers that arrive later no longer touch the session values */
   private _disposed = false;
-  /** the running reminder synchronisation (tests wait for it) */
-  _noticeSync: Promise<void> = Promise.resolve();
-  /** the start-up steps that are not awaited (tests wait for them) */
-  readonly _started: Promise<unknown>;
 
   constructor() {
     this._rxSelectedTabSubject = new BehaviorSubject(this._pages[0]!);
     this._rxSelectedTabListener = this._rxSelectedTabSubject.subscribe((entry) => this._onSelectedTab(entry));
 
-    const noticeSetup = this._noticeSetup();
+    void this._noticeSetup();
 
     this._rxContractNoticeListener = RXSubject.contractNotice.subscribe((record) => {
       if (record.get("done").integerValue !== 1) return;
-      this._noticeSync = this._synchroniseReminders(record);
+      void this._synchroniseReminders(record);
     });
 
     this._rxUpdateGroupListener = RXSubject.updateGroup.subscribe((signal) => {
@@ -89,15 +85,14 @@ export class _TabBarPageState {
     });
     requestUpdate(RXSubject.companiesShouldUpdateSignal);
 
-    const buyCompanies = this._getBuyCompanies();
+    void this._getBuyCompanies();
 
     this._rxFileListener = RXSubject.file.subscribe((value) => {
       if (!value || value.get("file").stringValue === "") return;
       void this._fileDialog(value).then(() => RXSubject.file.next(null));
     });
 
-    const intents = this._getAndroidIntent();
-    this._started = Promise.all([noticeSetup, buyCompanies, intents]);
+    void this._getAndroidIntent();
   }
 
   /** A tap on item i of the bottom bar. */

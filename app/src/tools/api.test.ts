@@ -4,10 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { RXSubject } from "../data/rx_subject";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
 import { memoryPreferences, setPreferences } from "../platform/preferences";
+import { type RecordingOverlay, recordingOverlay } from "../test/fake_overlay";
 import { Api } from "./api";
 import { filePart, Http } from "./http";
 import { JsonValue } from "./json_value";
-import { overlay } from "./overlay";
+import { setOverlay } from "./overlay";
+
+let shown: RecordingOverlay;
 
 const received: { url: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
 const server = createServer((req, res) => {
@@ -31,7 +34,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   received.length = 0;
-  overlay.reset();
+  shown = recordingOverlay();
+  setOverlay(shown);
   setPreferences(memoryPreferences());
   setNotificationScheduler(memoryNotificationScheduler());
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -106,7 +110,7 @@ describe("Api", () => {
     expect(received[0].headers.token).toBe("session-token");
     expect(received[0].headers["content-type"]).toBe("application/json");
     expect(JSON.parse(received[0].body.toString())).toEqual(body);
-    expect(overlay.events).toEqual(flags.loading ? [{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }] : []);
+    expect(shown.events).toEqual(flags.loading ? [{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }] : []);
   });
 
   it.each(cases)("%s with nobody signed in", async (_path, call, _body, flags) => {
@@ -131,7 +135,7 @@ describe("Api", () => {
     }).formData();
     expect([...form.keys()]).toEqual(["file"]);
     expect((form.get("file") as File).name).toBe("scan.pdf");
-    expect(overlay.events).toEqual([]);
+    expect(shown.events).toEqual([]);
 
     received.length = 0;
     RXSubject.user.next(new JsonValue({}));

@@ -1,11 +1,11 @@
-import { type FilePart, Http, type RequestOptions } from "./http";
+import { type FilePart, http, type RequestOptions } from "./http";
 import type { JsonValue } from "./json_value";
 
 /** A field copied unchanged from a record, whatever JSON type the service gave it. */
 type Held = JsonValue;
 
 const post = (path: string, params: Record<string, unknown> = {}, flags: RequestOptions = {}) =>
-  Http.instance.request(path, params, flags);
+  http().request(path, params, flags);
 
 /** Every path of the service, one function each, sending exactly the fields the service expects. */
 export const Api = {

@@ -4,9 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type 
 import { RXSubject } from "../data/rx_subject";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
 import { memoryPreferences, setPreferences } from "../platform/preferences";
+import { type RecordingOverlay, recordingOverlay } from "../test/fake_overlay";
 import { filePart, Http } from "./http";
 import { JsonValue } from "./json_value";
-import { overlay } from "./overlay";
+import { setOverlay } from "./overlay";
+
+let shown: RecordingOverlay;
 
 interface Received {
   method: string;
@@ -61,7 +64,8 @@ afterAll(async () => {
 beforeEach(() => {
   received.length = 0;
   answers.clear();
-  overlay.reset();
+  shown = recordingOverlay();
+  setOverlay(shown);
   setPreferences(memoryPreferences());
   setNotificationScheduler(memoryNotificationScheduler());
   Http.instance.baseUrl = base;
@@ -141,7 +145,7 @@ describe("Http.request answers", () => {
     Http.instance.baseUrl = `http://127.0.0.1:${port}/api/`;
     const result = await Http.instance.request("x/y", {}, { showLoading: true });
     expect(result.raw).toEqual(unanswered);
-    expect(overlay.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
+    expect(shown.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
   });
 });
 
@@ -188,7 +192,7 @@ describe("Http.request sign-in check", () => {
 
     expect(result.raw).toEqual({ code: 400, status: "fail", msg: "请登录后再试" });
     expect(received).toHaveLength(0);
-    expect(overlay.events).toEqual([{ kind: "toast", text: "请登录后再试", center: false }]);
+    expect(shown.events).toEqual([{ kind: "toast", text: "请登录后再试", center: false }]);
     // the session was reset before the answer came back
     expect([...prefs.data.keys()]).toEqual(["AskedCamera"]);
     expect(scheduler.calls).toEqual(["cancelAll"]);
@@ -259,12 +263,12 @@ describe("Http.request loading indicator and log", () => {
   ])("shows and dismisses the indicator around $name", async ({ answer }) => {
     answers.set("x", answer);
     await Http.instance.request("x", {}, { showLoading: true });
-    expect(overlay.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
+    expect(shown.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
   });
 
   it("shows no indicator unless asked", async () => {
     await Http.instance.request("x", {});
-    expect(overlay.events).toEqual([]);
+    expect(shown.events).toEqual([]);
   });
 
   it("logs the path and fields with the code and token masked", async () => {

@@ -35,6 +35,11 @@ export interface RequestOptions {
   uploadFile?: boolean;
 }
 
+/** What callers ask of the service client: one request, always answered with an envelope. */
+export interface HttpClient {
+  request(path: string, params?: Record<string, unknown>, options?: RequestOptions): Promise<JsonValue>;
+}
+
 const LOADING_TEXT = "请稍后...";
 /** Field values never written to the log. */
 const CREDENTIAL_KEYS = new Set(["token", "code"]);
@@ -83,7 +88,7 @@ function multipartBody(params: Record<string, unknown>): FormData {
 }
 
 /** The one client through which the app talks to the service. Its requests never fail: every outcome is an envelope. */
-export class Http {
+export class Http implements HttpClient {
   private static _instance: Http | undefined;
 
   /** The service's base address, ending in "/"; every path is appended to it. */
@@ -121,7 +126,7 @@ export class Http {
         debugLog("session reset failed", error);
       }
       const refused = notSignedIn();
-      overlay.showToast(refused.get("msg").stringValue);
+      overlay().showToast(refused.get("msg").stringValue);
       return refused;
     }
 
@@ -129,7 +134,7 @@ export class Http {
     debugLog(`PATH:${path} -- QUERY:${logText(params)}`);
     this.headers.token = token;
 
-    if (showLoading) overlay.showLoading(LOADING_TEXT);
+    if (showLoading) overlay().showLoading(LOADING_TEXT);
     let response: Answer | null = null;
     try {
       response = await this._post(path, params, uploadFile);
@@ -139,7 +144,7 @@ export class Http {
       debugLog(`PATH:${path} -- no response`, token === "" ? reason : reason.split(token).join(MASK));
       response = null;
     } finally {
-      if (showLoading) overlay.dismissLoading();
+      if (showLoading) overlay().dismissLoading();
     }
 
     if (response === null || response.status < 200 || response.status > 299) return noResponse();
@@ -254,4 +259,15 @@ async function readEnvelope(response: Answer): Promise<JsonValue> {
   }
   if (text === "") return new JsonValue(null);
   return JsonValue.tryParse(text) ?? unreadableJson();
+}
+
+let current: HttpClient | null = null;
+
+/** The client every `Api` call goes through: `Http.instance` unless another was installed with `setHttp`. */
+export function http(): HttpClient {
+  return current ?? Http.instance;
+}
+
+export function setHttp(client: HttpClient): void {
+  current = client;
 }

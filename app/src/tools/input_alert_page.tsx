@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { BehaviorSubject } from "rxjs";
 import type { InputFilter } from "./input_filter";
 import { appNavigator } from "./navigator";
@@ -8,6 +8,7 @@ import { UIMaterialButton } from "./ui_material_button";
 import { UIText } from "./ui_text";
 import { UITextField } from "./ui_text_field";
 import { useObservable } from "./use_observable";
+import { useScreenState } from "./use_screen_state";
 
 /** Closes the dialog, handing its caller a result. */
 export type CloseDialog = (result?: unknown) => void;
@@ -44,7 +45,7 @@ export class _InputAlertContentPageState {
   async confirm(): Promise<void> {
     const text = this._rxTextSubject.value ?? "";
     if (text.trim() === "") {
-      overlay.showToast(this.props.placeholderText);
+      overlay().showToast(this.props.placeholderText);
       return;
     }
     await this.props.submitAction(this.close, text);
@@ -57,7 +58,7 @@ export class _InputAlertContentPageState {
 
 /**
  * The one-line input dialog. Screens render it with their own texts and submit
- * action inside a dialog route (`appNavigator.showDialog(MyAlertPage, props)`);
+ * action inside a dialog route (`appNavigator().showDialog(MyAlertPage, props)`);
  * `close` removes that route.
  */
 export function InputAlertPage({
@@ -70,7 +71,7 @@ export function InputAlertPage({
   const route = useOptionalRoute();
   const latest = useRef({ placeholderText, submitAction });
   latest.current = { placeholderText, submitAction };
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _InputAlertContentPageState(
         {
@@ -80,20 +81,37 @@ export function InputAlertPage({
           submitAction: (close, text) => latest.current.submitAction(close, text),
         },
         (result) => {
-          if (route) appNavigator.removeRoute(route, result);
+          if (route) appNavigator().removeRoute(route, result);
         },
       ),
   );
+  if (!state) return null;
+  return (
+    <InputAlertView
+      state={state}
+      titleText={titleText}
+      subTitleText={subTitleText}
+      placeholderText={placeholderText}
+      inputFormatters={inputFormatters}
+    />
+  );
+}
+
+function InputAlertView({
+  state,
+  titleText,
+  subTitleText,
+  placeholderText,
+  inputFormatters,
+}: Omit<InputAlertPageProps, "submitAction"> & { state: _InputAlertContentPageState }) {
   const input = useRef<HTMLInputElement>(null);
   const text = useObservable(state._rxTextSubject);
 
   useEffect(() => {
-    input.current?.focus();
-    return () => {
-      input.current?.blur();
-      state.dispose();
-    };
-  }, [state]);
+    const field = input.current;
+    field?.focus();
+    return () => field?.blur();
+  }, []);
 
   const confirm = () => {
     input.current?.blur();

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute } from "../fade_route";
 import { AppNavigator, type Route } from "./navigator";
-import { loadingMessageLine, Overlay } from "./overlay";
+import { loadingMessageLine, ScreenOverlay } from "./overlay";
 
 function Page() {
   return null;
@@ -23,10 +23,10 @@ describe("AppNavigator", () => {
     void nav.showDialog(Other, {}, { name: "privacy", barrierDismissible: false });
     (nav.top as Route).popGuards.add(() => agreed);
     expect(nav.maybePop()).toBe(true); // swallowed, still open
-    expect(nav.routes.map((r) => r.name)).toEqual(["root", "privacy"]);
+    expect(nav.stack.value.map((r) => r.name)).toEqual(["root", "privacy"]);
     agreed = true;
     expect(nav.maybePop()).toBe(true);
-    expect(nav.routes.map((r) => r.name)).toEqual(["root"]);
+    expect(nav.stack.value.map((r) => r.name)).toEqual(["root"]);
   });
 
   it("a closed route hands its result to the caller and tells the observer, the route below becomes visible again", async () => {
@@ -48,13 +48,13 @@ describe("AppNavigator", () => {
     const launch = nav.push(Page, {}, { name: "launch" });
     nav.pushReplacement(Other, {}, FadeRoute({ name: "tabs" }));
     await expect(launch).resolves.toBeUndefined();
-    expect(nav.routes.map((r) => [r.name, r.transition])).toEqual([
+    expect(nav.stack.value.map((r) => [r.name, r.transition])).toEqual([
       ["a", "slide"],
       ["tabs", "fade"],
     ]);
     nav.pushAndRemoveAll(Page, {}, { name: "login" });
-    expect(nav.routes.map((r) => [r.name, r.transition])).toEqual([["login", "bottom"]]);
-    expect(nav.isCurrent(nav.named("login")[0])).toBe(true);
+    expect(nav.stack.value.map((r) => [r.name, r.transition])).toEqual([["login", "bottom"]]);
+    expect(nav.isCurrent(nav.stack.value[0])).toBe(true);
   });
 });
 
@@ -68,11 +68,20 @@ describe("Overlay", () => {
     expect(loadingMessageLine(message)).toBe(line);
   });
 
-  it("shows one toast at a time but records each", () => {
-    const overlay = new Overlay();
-    overlay.showToast("请输入手机号码");
-    overlay.showToast("手机号码格式不正确", { center: true });
-    expect(overlay.toasts.value.map((t) => t.text)).toEqual(["手机号码格式不正确"]);
-    expect(overlay.toastTexts).toEqual(["请输入手机号码", "手机号码格式不正确"]);
+  it("shows one toast at a time, each for 2 s", () => {
+    vi.useFakeTimers();
+    try {
+      const overlay = new ScreenOverlay();
+      overlay.showToast("请输入手机号码");
+      vi.advanceTimersByTime(1000);
+      overlay.showToast("手机号码格式不正确", { center: true });
+      expect(overlay.toasts.value.map((t) => [t.text, t.center])).toEqual([["手机号码格式不正确", true]]);
+      vi.advanceTimersByTime(1999);
+      expect(overlay.toasts.value).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(overlay.toasts.value).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -95,10 +95,6 @@ export class AppNavigator {
   readonly observer = new RouteObserver();
   private nextId = 1;
 
-  get routes(): readonly Route[] {
-    return this.stack.value;
-  }
-
   get top(): Route | undefined {
     const routes = this.stack.value;
     return routes[routes.length - 1];
@@ -234,17 +230,6 @@ export class AppNavigator {
     return route !== undefined && this.top === route;
   }
 
-  /** The routes whose name matches, bottom to top (for tests and diagnostics). */
-  named(name: string): Route[] {
-    return this.stack.value.filter((r) => r.name === name);
-  }
-
-  /** Empties the stack (tests). */
-  reset(): void {
-    for (const r of [...this.stack.value].reverse()) this.closeQuietly(r, undefined);
-    this.stack.next([]);
-  }
-
   private make<R>(
     kind: RouteKind,
     component: AnyComponent,
@@ -278,4 +263,13 @@ export class AppNavigator {
   }
 }
 
-export const appNavigator = new AppNavigator();
+let current = new AppNavigator();
+
+/** The navigator that state classes push and pop through (tests install a fresh one with `setAppNavigator`). */
+export function appNavigator(): AppNavigator {
+  return current;
+}
+
+export function setAppNavigator(navigator: AppNavigator): void {
+  current = navigator;
+}

@@ -4,8 +4,8 @@ import { useObservable } from "./use_observable";
 
 const RouteContext = createContext<Route | null>(null);
 
-/** The global route observer, made available to every view (the app provides `appNavigator.observer`). */
-export const RouteObserverContext = createContext<RouteObserver>(appNavigator.observer);
+/** The global route observer, made available to every view (the app provides `appNavigator().observer`). */
+export const RouteObserverContext = createContext<RouteObserver>(appNavigator().observer);
 
 export function useRouteObserver(): RouteObserver {
   return useContext(RouteObserverContext);
@@ -68,7 +68,7 @@ interface Layer {
 }
 
 /** Renders the navigator's stack: pages one above the other, dialogs and sheets over a barrier. */
-export function NavigatorHost({ navigator = appNavigator }: { navigator?: AppNavigator }) {
+export function NavigatorHost({ navigator = appNavigator() }: { navigator?: AppNavigator }) {
   const stack = useObservable(navigator.stack);
   const [leaving, setLeaving] = useState<Route[]>([]);
   const previous = useRef<Route[]>([]);

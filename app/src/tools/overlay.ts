@@ -1,31 +1,31 @@
 import { BehaviorSubject } from "rxjs";
 
+/** The toast and loading overlay that state classes ask for feedback. */
+export interface Overlay {
+  showToast(text: string, options?: { center?: boolean }): void;
+  showLoading(text?: string): void;
+  dismissLoading(): void;
+}
+
 export interface ToastEntry {
   id: number;
   text: string;
   center: boolean;
 }
 
-export type OverlayEvent =
-  { kind: "toast"; text: string; center: boolean } | { kind: "loading"; text: string } | { kind: "dismiss" };
-
 const TOAST_MS = 2000;
 /** The overlay's own default message: the spinner is shown alone for it. */
 export const DEFAULT_LOADING_MESSAGE = "loading...";
 
-/** The one toast and loading overlay of the app. */
-export class Overlay {
+/** The overlay drawn above every route: one toast at a time and one loading indicator for the whole app. */
+export class ScreenOverlay implements Overlay {
   readonly toasts = new BehaviorSubject<ToastEntry[]>([]);
   /** the loading message while the indicator shows, else null */
   readonly loading = new BehaviorSubject<string | null>(null);
-  /** everything asked of the overlay, in order (tests read it) */
-  readonly events: OverlayEvent[] = [];
   private nextId = 1;
 
   showToast(text: string, options: { center?: boolean } = {}): void {
-    const center = options.center ?? false;
-    this.events.push({ kind: "toast", text, center });
-    const entry = { id: this.nextId++, text, center };
+    const entry = { id: this.nextId++, text, center: options.center ?? false };
     // one toast at a time: a new one replaces the one showing
     this.toasts.next([entry]);
     const timer = setTimeout(() => {
@@ -35,24 +35,10 @@ export class Overlay {
   }
 
   showLoading(text: string = DEFAULT_LOADING_MESSAGE): void {
-    this.events.push({ kind: "loading", text });
     this.loading.next(text);
   }
 
   dismissLoading(): void {
-    this.events.push({ kind: "dismiss" });
-    this.loading.next(null);
-  }
-
-  /** The texts of the toasts shown so far (tests). */
-  get toastTexts(): string[] {
-    return this.events.flatMap((e) => (e.kind === "toast" ? [e.text] : []));
-  }
-
-  /** Forgets everything (tests). */
-  reset(): void {
-    this.events.length = 0;
-    this.toasts.next([]);
     this.loading.next(null);
   }
 }
@@ -63,4 +49,15 @@ export function loadingMessageLine(message: string | null): string | null {
   return message;
 }
 
-export const overlay = new Overlay();
+/** The app's overlay, drawn by `OverlayHost`. */
+export const screenOverlay = new ScreenOverlay();
+
+let current: Overlay = screenOverlay;
+
+export function overlay(): Overlay {
+  return current;
+}
+
+export function setOverlay(impl: Overlay): void {
+  current = impl;
+}

@@ -1,10 +1,10 @@
-import { overlay as appOverlay, loadingMessageLine, type Overlay } from "./overlay";
+import { loadingMessageLine, type ScreenOverlay, screenOverlay } from "./overlay";
 import { UIContainer } from "./ui_container";
 import { UIText } from "./ui_text";
 import { useObservable } from "./use_observable";
 
 /** Draws the toasts and the loading indicator above every route. */
-export function OverlayHost({ overlay = appOverlay }: { overlay?: Overlay }) {
+export function OverlayHost({ overlay = screenOverlay }: { overlay?: ScreenOverlay }) {
   const toasts = useObservable(overlay.toasts);
   const loading = useObservable(overlay.loading);
   const line = loadingMessageLine(loading);

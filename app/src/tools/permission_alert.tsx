@@ -25,7 +25,7 @@ export interface AlertPageProps {
 /** An iOS-style alert opened as a dialog route; each action decides when the dialog closes. */
 export function AlertPage({ title, content, contentSize, actions }: AlertPageProps) {
   const route = useRoute();
-  const close = (result?: unknown) => appNavigator.removeRoute(route, result);
+  const close = (result?: unknown) => appNavigator().removeRoute(route, result);
   return (
     <UIAlertDialog
       title={title || undefined}
@@ -53,7 +53,7 @@ export function closingAction(text: string, result: unknown, color?: string): Al
 
 /** Opens an alert; resolves with the result it was closed with (undefined for a tap outside). */
 export function showAlert<R = unknown>(props: AlertPageProps, options: DialogOptions = {}): Promise<R | undefined> {
-  return appNavigator.showDialog<R, AlertPageProps>(AlertPage, props, { name: "AlertPage", ...options });
+  return appNavigator().showDialog<R, AlertPageProps>(AlertPage, props, { name: "AlertPage", ...options });
 }
 
 /**

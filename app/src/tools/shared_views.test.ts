@@ -1,11 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type RecordingOverlay, recordingOverlay } from "../test/fake_overlay";
 import { _InputAlertContentPageState } from "./input_alert_page";
 import { JsonValue } from "./json_value";
-import { overlay } from "./overlay";
+import { setOverlay } from "./overlay";
 import { _WebPageState, progressVisible, type WebViewController } from "./web_page";
 
+let shown: RecordingOverlay;
+
 describe("input dialog confirm", () => {
-  beforeEach(() => overlay.reset());
+  beforeEach(() => {
+    shown = recordingOverlay();
+    setOverlay(shown);
+  });
 
   it.each([
     ["", false],
@@ -21,10 +27,10 @@ describe("input dialog confirm", () => {
     await state.confirm();
     if (sent) {
       expect(submitAction).toHaveBeenCalledWith(close, text);
-      expect(overlay.toastTexts).toEqual([]);
+      expect(shown.toastTexts).toEqual([]);
     } else {
       expect(submitAction).not.toHaveBeenCalled();
-      expect(overlay.toastTexts).toEqual(["请输入分组名称~"]);
+      expect(shown.toastTexts).toEqual(["请输入分组名称~"]);
     }
     expect(close).not.toHaveBeenCalled(); // the dialog never closes itself
   });
@@ -44,8 +50,8 @@ describe("_WebPageState", () => {
     [0.01, true],
     [0.99, true],
     [1, false],
-  ])("progress %d shows the bar: %s", (p, shown) => {
-    expect(progressVisible(p)).toBe(shown);
+  ])("progress %d shows the bar: %s", (p, visible) => {
+    expect(progressVisible(p)).toBe(visible);
   });
 
   it("a page opened without a title takes the document's title once loaded", () => {

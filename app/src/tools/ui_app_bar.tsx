@@ -11,7 +11,7 @@ export const NAVI_BACK_IMAGE = "assets/images/navi_back.png";
  */
 export function UIAppBar({
   title,
-  onBack = () => appNavigator.pop(),
+  onBack = () => appNavigator().pop(),
   trailing,
 }: {
   title: string;

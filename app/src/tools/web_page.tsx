@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { BehaviorSubject } from "rxjs";
 import { PageBackground } from "../widgets/page_backgroud";
 import { debugLog } from "./debug_log";
@@ -7,6 +7,7 @@ import { appNavigator } from "./navigator";
 import { useOptionalRoute } from "./navigator_host";
 import { UIAppBar } from "./ui_app_bar";
 import { useObservable } from "./use_observable";
+import { useScreenState } from "./use_screen_state";
 
 /** What the page state asks of the web view. */
 export interface WebViewController {
@@ -22,7 +23,7 @@ export function progressVisible(progress: number): boolean {
 }
 
 /** The web page screen's state: the loading progress and the title. */
-export class _WebPageState {
+export class _WebPageState<C extends WebViewController = WebViewController> {
   /** loading progress, 0 to 1 */
   readonly _progressSubject = new BehaviorSubject<number>(0);
   readonly _titleSubject: BehaviorSubject<string>;
@@ -30,7 +31,7 @@ export class _WebPageState {
 
   constructor(
     data: JsonValue,
-    readonly _webController: WebViewController,
+    readonly _webController: C,
   ) {
     this._titleSubject = new BehaviorSubject(data.get("title").stringValue);
     this.uri = data.get("uri").stringValue;
@@ -103,9 +104,12 @@ class IframeController implements WebViewController {
  * The back icon closes the whole screen (it does not step back in the page's history).
  */
 export function WebPage({ data }: { data: JsonValue }) {
+  const state = useScreenState(() => new _WebPageState(data, new IframeController()));
+  return state ? <WebPageView state={state} /> : null;
+}
+
+function WebPageView({ state }: { state: _WebPageState<IframeController> }) {
   const route = useOptionalRoute();
-  const [controller] = useState(() => new IframeController());
-  const [state] = useState(() => new _WebPageState(data, controller));
   const progress = useObservable(state._progressSubject);
   const title = useObservable(state._titleSubject);
   const frame = useRef<HTMLIFrameElement>(null);
@@ -138,17 +142,16 @@ export function WebPage({ data }: { data: JsonValue }) {
     element.addEventListener("load", finished);
     element.addEventListener("error", () => state.onWebResourceError("load failed"));
     started();
-    controller.bind(element);
+    state._webController.bind(element);
     return () => {
       clearInterval(creep);
       element.removeEventListener("load", finished);
-      state.dispose();
     };
-  }, [state, controller]);
+  }, [state]);
 
   const close = () => {
-    if (route) appNavigator.removeRoute(route);
-    else appNavigator.pop();
+    if (route) appNavigator().removeRoute(route);
+    else appNavigator().pop();
   };
 
   return (

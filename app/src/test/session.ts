@@ -1,4 +1,4 @@
-/** Fakes shared by the unit tests of the session frame and the management screens (not part of the app). */
+/** A fresh session for the unit tests of the screens: in-memory platform, navigator and overlay. */
 import { BehaviorSubject } from "rxjs";
 import { vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
@@ -8,56 +8,25 @@ import { memoryNotificationScheduler, setNotificationScheduler } from "../platfo
 import { fakePermissions, setPermissions } from "../platform/permissions";
 import { memoryPreferences, setPreferences } from "../platform/preferences";
 import { fakeSettingsOpener, setSettingsOpener } from "../platform/settings_opener";
-import { Http, type RequestOptions } from "../tools/http";
 import { JsonValue, type RawJson } from "../tools/json_value";
-import { appNavigator, type Route } from "../tools/navigator";
-import { overlay } from "../tools/overlay";
+import { AppNavigator, appNavigator, type Route, setAppNavigator } from "../tools/navigator";
+import { setOverlay } from "../tools/overlay";
 import type { AlertPageProps } from "../tools/permission_alert";
-
-export interface ServiceCall {
-  path: string;
-  params: RawJson;
-  options: RequestOptions;
-  /** the dialogs open when the request was sent */
-  openDialogs: string[];
-}
-
-type Answer = RawJson | ((params: RawJson) => RawJson | Promise<RawJson>);
-
-/** Stands in for the service: each path answers with its envelope; unknown paths fail. */
-export function fakeService(answers: Record<string, Answer> = {}) {
-  const calls: ServiceCall[] = [];
-  vi.spyOn(Http.instance, "request").mockImplementation(
-    async (path: string, params: Record<string, unknown> = {}, options: RequestOptions = {}) => {
-      const raw = new JsonValue(params).raw;
-      calls.push({
-        path,
-        params: raw,
-        options,
-        openDialogs: appNavigator.routes.filter((r) => r.kind === "dialog").map((r) => r.name ?? ""),
-      });
-      const answer = answers[path];
-      if (answer === undefined) return new JsonValue({ code: 1, status: "fail", msg: "no such path" });
-      return new JsonValue(typeof answer === "function" ? await answer(raw) : answer);
-    },
-  );
-  return {
-    calls,
-    answers,
-    paths: (path?: string) => calls.filter((c) => path === undefined || c.path === path).map((c) => c.path),
-    count: (path: string) => calls.filter((c) => c.path === path).length,
-  };
-}
-
-export const ok = (result: RawJson = null, msg = "操作成功") => ({ code: 0, status: "success", msg, result });
-export const failed = (msg = "操作失败") => ({ code: 1, status: "fail", msg, result: null });
+import { recordingOverlay } from "./fake_overlay";
+import { fakeService } from "./fake_service";
 
 /** Lets pending promise chains and zero-delay timers run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** A fresh session: in-memory platform, empty navigator and overlay, session values back to their start. */
+export type Session = Awaited<ReturnType<typeof freshSession>>;
+
+/**
+ * A fresh session: in-memory platform, a new navigator, a recording overlay and a
+ * service that knows no path; session values back to their start, with a user of
+ * id 7 signed in.
+ */
 export async function freshSession(stored: Record<string, string> = {}) {
   vi.restoreAllMocks();
   const preferences = memoryPreferences(stored);
@@ -80,23 +49,33 @@ export async function freshSession(stored: Record<string, string> = {}) {
   RXSubject.inContract.next(false);
   RXSubject.inContractFile.next(null);
   RXSubject.user.next(new JsonValue({ id: 7, token: "t" }));
-  appNavigator.reset();
-  overlay.reset();
-  return { preferences, scheduler, permissions, settings, intents, files };
+  const navigator = new AppNavigator();
+  setAppNavigator(navigator);
+  const overlay = recordingOverlay();
+  setOverlay(overlay);
+  // nothing reaches a real service: a test that needs answers installs its own
+  fakeService();
+  return { preferences, scheduler, permissions, settings, intents, files, navigator, overlay };
+}
+
+/** Waits until no reminder synchronisation is asked for or running: the switch record's `done` is 0 again. */
+export async function remindersSynchronised(): Promise<void> {
+  await settle();
+  await vi.waitUntil(() => RXSubject.contractNotice.value.get("done").integerValue === 0);
 }
 
 /** The dialog routes currently open, bottom to top. */
 export function openDialogs(): Route[] {
-  return appNavigator.routes.filter((r) => r.kind === "dialog");
+  return appNavigator().stack.value.filter((r) => r.kind === "dialog");
 }
 
 /** Presses an action of the alert on top, as a tap would. */
 export async function pressAlert(text: string): Promise<void> {
-  const route = appNavigator.top;
+  const route = appNavigator().top;
   if (!route) throw new Error("no dialog open");
   const action = (route.props as AlertPageProps).actions.find((a) => a.text === text);
   if (!action) throw new Error(`no action ${text}`);
-  await action.onPressed((result) => appNavigator.removeRoute(route, result));
+  await action.onPressed((result) => appNavigator().removeRoute(route, result));
 }
 
 /** Records every value a subject delivers, as JSON text at the moment it arrives. */
@@ -118,4 +97,9 @@ export function alertAt(index = 0): AlertPageProps {
   const route = openDialogs()[index];
   if (!route) throw new Error(`no dialog at ${index}`);
   return route.props as AlertPageProps;
+}
+
+/** The names of the routes on the stack, bottom to top. */
+export function routeNames(): (string | undefined)[] {
+  return appNavigator().stack.value.map((r) => r.name);
 }
