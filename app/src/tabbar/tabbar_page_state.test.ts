@@ -93,7 +93,7 @@ describe("reminder synchronisation on request", () => {
   it("schedules the remind list for notice 1, cancels all for notice 0, and always returns done to 0", async () => {
     const api = service();
     spyReminders();
-    const state = await open();
+    await open();
     cancelAll.mockClear();
 
     const record = RXSubject.contractNotice.value;
@@ -121,7 +121,7 @@ describe("reminder synchronisation on request", () => {
   it("schedules from the previous list when the remind list cannot be fetched", async () => {
     const api = service({ "folder/remindlist": failed() });
     spyReminders();
-    const state = await open();
+    await open();
     const previous = [new JsonValue({ id: 9 })];
     RXSubject.noticeContracts.next(previous);
 
@@ -165,7 +165,7 @@ describe("reminder synchronisation on request", () => {
   it("returns done to 0 even when scheduling fails", async () => {
     service();
     spyReminders();
-    const state = await open();
+    await open();
     schedule.mockRejectedValueOnce(new Error("scheduler gone"));
     const record = new JsonValue({ notice: 1, done: 1 });
     RXSubject.contractNotice.next(record);
