@@ -1,9 +1,9 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { currentName, finishManageDialog, renameRecord } from "../group/manage_dialog";
 import { Api } from "../tools/api";
 import type { CloseDialog } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
+import { currentName, finishManageDialog, renameRecord } from "../widgets/manage_dialog";
 
 export const COMPANY_ADD_TITLE = "新增常用公司";
 export const COMPANY_ADD_PLACEHOLDER = "请输入常用公司名称~";

@@ -1,6 +1,6 @@
-import { ManageCard, RowActions } from "../group/group_list_item";
 import type { JsonValue } from "../tools/json_value";
 import { UIText } from "../tools/ui_text";
+import { ManageCard, RowActions } from "../widgets/manage_list";
 
 export interface CompanyListItemProps {
   record: JsonValue;

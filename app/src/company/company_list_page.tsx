@@ -1,11 +1,10 @@
-import "../group/manage_list.css";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { ManageList, ManageTopBar } from "../group/group_list_page";
 import type { JsonValue } from "../tools/json_value";
 import { rowKey } from "../tools/row_key";
 import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
+import { ManageList, ManageTopBar } from "../widgets/manage_list";
 import { PageBackground } from "../widgets/page_backgroud";
 import { CompanyListItem } from "./company_list_item";
 import { _CompanyListPageState } from "./company_list_page_state";

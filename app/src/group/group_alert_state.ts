@@ -3,7 +3,7 @@ import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
 import type { CloseDialog } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
-import { currentName, finishManageDialog, renameRecord } from "./manage_dialog";
+import { currentName, finishManageDialog, renameRecord } from "../widgets/manage_dialog";
 
 export const GROUP_ADD_TITLE = "新增分组";
 export const GROUP_ADD_PLACEHOLDER = "请输入分组名称~";

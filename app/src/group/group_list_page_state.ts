@@ -3,6 +3,7 @@ import { removeItem } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
+import { isAllGroupsEntry } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
@@ -11,7 +12,6 @@ import { RefreshController } from "../tools/refresh_controller";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
 import { GroupAddAlertPage } from "./group_add_alert_page";
 import { GroupEditAlertPage } from "./group_edit_alert_page";
-import { isAllGroupsEntry } from "./group_record";
 
 /** The group management screen: lists `RXSubject.groups` and asks the frame for reloads. */
 export class _GroupListPageState {

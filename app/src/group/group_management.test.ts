@@ -19,6 +19,7 @@ import {
   type Session,
   settle,
 } from "../test/session";
+import { canManageGroup } from "../tools/group_record";
 import { _InputAlertContentPageState } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
 import {
@@ -28,7 +29,6 @@ import {
   GROUP_EDIT_PLACEHOLDER,
 } from "./group_alert_state";
 import { _GroupListPageState } from "./group_list_page_state";
-import { canManageGroup } from "./group_record";
 
 let env: Session;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
-import { TabMenuBar } from "../tabbar/tab_menu_bar";
 import { UIText } from "../tools/ui_text";
 import { PageBackground } from "../widgets/page_backgroud";
+import { TabMenuBar } from "../widgets/tab_menu_bar";
 
 /** The contracts tab (first tab of the frame): its top bar's menu button opens the side drawer. */
 export function HomePage() {

@@ -3,11 +3,11 @@ import { type ComponentType, useEffect, useState } from "react";
 import { HomePage } from "../home/home_page";
 import { MinePage } from "../mine/mine_page";
 import { TemplatePage } from "../template/template_page";
+import { tabBarDrawer } from "../tools/drawer_controller";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
-import { tabBarDrawer } from "./drawer_controller";
 import { DrawerPage } from "./drawer_page";
 import { _TabBarPageState } from "./tabbar_page_state";
 

@@ -1,5 +1,5 @@
-import { TabMenuBar } from "../tabbar/tab_menu_bar";
 import { PageBackground } from "../widgets/page_backgroud";
+import { TabMenuBar } from "../widgets/tab_menu_bar";
 
 /** The templates tab (second tab of the frame): its top bar's menu button opens the side drawer. */
 export function TemplatePage() {

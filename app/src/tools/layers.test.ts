@@ -6,22 +6,70 @@ import { expect, it } from "vitest";
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** the feature folders: the lower layers never import from them */
 const FEATURES = ["add_contract", "company", "group", "home", "login", "mine", "tabbar", "template"];
-const IMPORT = /(?:^|\n)\s*(?:import|export)[^;]*?from\s+["']([^"']+)["']/g;
+const LOWER = ["platform", "tools", "data", "widgets"];
+/** an import or re-export: what it names (empty for a bare import) and where from */
+const IMPORT =
+  /(?:^|\n)\s*(?:import|export)\s+(?:type\s+)?([^;]*?)\s*from\s+["']([^"']+)["']|(?:^|\n)\s*import\s+["']([^"']+)["']/g;
 
-function sources(folder: string): string[] {
-  return readdirSync(join(SRC, folder), { recursive: true, encoding: "utf8" })
-    .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
-    .map((name) => join(SRC, folder, name));
+interface Import {
+  file: string;
+  /** top folder of the importing file under src/ */
+  from: string;
+  /** top folder of the imported module under src/ ("" for packages) */
+  to: string;
+  module: string;
+  names: string[];
 }
 
-it("platform, tools and data import nothing from a feature folder", () => {
-  const upward: string[] = [];
-  for (const file of ["platform", "tools", "data"].flatMap(sources)) {
-    for (const [, target] of readFileSync(file, "utf8").matchAll(IMPORT)) {
-      if (!target?.startsWith(".")) continue;
-      const top = relative(SRC, join(dirname(file), target)).split(/[\\/]/)[0] ?? "";
-      if (FEATURES.includes(top)) upward.push(`${relative(SRC, file)} → ${target}`);
-    }
-  }
-  expect(upward).toEqual([]);
+function isTestFile(name: string): boolean {
+  return /\.test\.tsx?$/.test(name) || name.split(/[\\/]/)[0] === "test";
+}
+
+/** Every relative import of the production sources (tests and test support left out). */
+function productionImports(): Import[] {
+  const files = readdirSync(SRC, { recursive: true, encoding: "utf8" }).filter(
+    (name) => /\.tsx?$/.test(name) && !isTestFile(name),
+  );
+  return files.flatMap((name) => {
+    const file = join(SRC, name);
+    return [...readFileSync(file, "utf8").matchAll(IMPORT)].flatMap(([, clause = "", named, bare]) => {
+      const module = named ?? bare ?? "";
+      if (!module.startsWith(".")) return [];
+      const names = (clause.match(/\{([^}]*)\}/)?.[1] ?? clause)
+        .split(",")
+        .map(
+          (part) =>
+            part
+              .replace(/^\s*type\s+/, "")
+              .split(/\s+as\s+/)[0]
+              ?.trim() ?? "",
+        )
+        .filter((part) => part !== "");
+      const to = relative(SRC, join(dirname(file), module)).split(/[\\/]/);
+      return [
+        { file: name, from: name.split(/[\\/]/)[0] ?? "", to: to.length > 1 ? (to[0] ?? "") : "", module, names },
+      ];
+    });
+  });
+}
+
+const shown = (imports: Import[]) => imports.map((i) => `${i.file} → ${i.module}`);
+
+it("platform, tools, data and widgets import nothing from a feature folder", () => {
+  const upward = productionImports().filter((i) => LOWER.includes(i.from) && FEATURES.includes(i.to));
+  expect(shown(upward)).toEqual([]);
+});
+
+it("a feature folder imports another one only to open its screens", () => {
+  const screenOnly = (i: Import) =>
+    /_page$/.test(i.module) && i.names.length > 0 && i.names.every((name) => /Page$/.test(name));
+  const across = productionImports().filter(
+    (i) => FEATURES.includes(i.from) && FEATURES.includes(i.to) && i.to !== i.from && !screenOnly(i),
+  );
+  expect(shown(across)).toEqual([]);
+});
+
+it("the app imports nothing from the test support", () => {
+  const support = productionImports().filter((i) => i.to === "test");
+  expect(shown(support)).toEqual([]);
 });

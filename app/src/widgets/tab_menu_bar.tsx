@@ -1,6 +1,6 @@
+import { tabBarDrawer } from "../tools/drawer_controller";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { tabBarDrawer } from "./drawer_controller";
 
 export const NAVI_MENU_IMAGE = "assets/images/navi_menu.png";
 

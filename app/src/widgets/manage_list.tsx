@@ -1,0 +1,98 @@
+import "./manage_list.css";
+import { addCircle } from "ionicons/icons";
+import type { ReactNode } from "react";
+import { EmptyWidget } from "../tools/empty_widget";
+import type { RefreshController } from "../tools/refresh_controller";
+import { RefreshList } from "../tools/refresh_list";
+import { UIAppBar } from "../tools/ui_app_bar";
+import { UIMaterialButton } from "../tools/ui_material_button";
+import { UIText } from "../tools/ui_text";
+
+/** The views the group and company management screens share: top bar, list, row card and row buttons. */
+
+/** The top bar of the management screens: back, title, and the add button. */
+export function ManageTopBar({ title, onAdd, addLabel }: { title: string; onAdd: () => void; addLabel: string }) {
+  return (
+    <UIAppBar
+      title={title}
+      trailing={
+        <UIMaterialButton label={addLabel} onPressed={onAdd}>
+          <img src={addCircle} alt="" />
+        </UIMaterialButton>
+      }
+    />
+  );
+}
+
+/** The pull-to-refresh list of the management screens: its rows, or the empty state when there is none. */
+export function ManageList({
+  controller,
+  onRefresh,
+  children,
+}: {
+  controller: RefreshController;
+  onRefresh: () => void;
+  children: ReactNode[];
+}) {
+  return (
+    <RefreshList
+      className="manage-list"
+      controller={controller}
+      enablePullDown
+      enablePullUp={false}
+      onRefresh={onRefresh}
+    >
+      {children.length === 0 ? (
+        <div className="manage-empty">
+          <EmptyWidget />
+        </div>
+      ) : (
+        <div className="manage-rows">{children}</div>
+      )}
+    </RefreshList>
+  );
+}
+
+/** The white card of a management row; the whole card is pressable. */
+export function ManageCard({
+  className,
+  onTap,
+  children,
+}: {
+  className?: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={-1}
+      className={`manage-card${className ? ` ${className}` : ""}`}
+      onClick={onTap}
+      onKeyDown={undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** "编辑" and "删除" at the right end of a row, 16 apart. */
+export function RowActions({ onEdit, onRemove }: { onEdit: () => void; onRemove: () => void }) {
+  return (
+    <div className="manage-card-actions">
+      <RowAction image="assets/images/group_edit.png" text="编辑" onPressed={onEdit} />
+      <RowAction image="assets/images/group_remove.png" text="删除" onPressed={onRemove} />
+    </div>
+  );
+}
+
+function RowAction({ image, text, onPressed }: { image: string; text: string; onPressed: () => void }) {
+  return (
+    <span onClick={(event) => event.stopPropagation()} onKeyDown={undefined}>
+      <UIMaterialButton className="manage-action" onPressed={onPressed}>
+        <img src={image} alt="" />
+        <UIText>{text}</UIText>
+      </UIMaterialButton>
+    </span>
+  );
+}
