@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, type Service, signIn, startService, stopAll, toast } from "./harness";
+import { launchBrowser, newPhonePage, type Service, shot, signIn, startService, stopAll, toast } from "./harness";
 
 interface ApiCall {
   path: string;
@@ -77,6 +77,8 @@ describe("the session frame", () => {
     const listed = (answer?.result ?? []).map((g) => g.title);
     expect(listed.length).toBeGreaterThan(0);
     await expect.poll(() => page.locator(".group-list-item .manage-card-title").allTextContents()).toEqual(listed);
+    await page.waitForTimeout(400); // the screen slides in
+    await shot(page, "group_list");
     await page.context().close();
   });
 
@@ -165,6 +167,8 @@ describe("the side drawer", () => {
   it("stores the sort order, and a second tap on the chosen order does nothing", async () => {
     const { page } = await signedIn();
     await openDrawer(page);
+    await page.waitForTimeout(300); // the drawer slides in
+    await shot(page, "drawer");
     const byEndDate = page.getByRole("button", { name: "按到期时间排序" });
     await byEndDate.click();
     await byEndDate.getByRole("img", { name: "已选" }).waitFor();
@@ -277,6 +281,7 @@ describe("company management", () => {
     expect(lastBody(calls, "take/takeadd")).toEqual({ buyname: "星辰😀公司" });
     const row = rows.filter({ hasText: "星辰" });
     await expect.poll(() => row.count()).toBe(1);
+    await shot(page, "company_list");
 
     await row.getByRole("button", { name: "编辑", exact: true }).click();
     await expect.poll(() => dialog.locator(".input-alert-subtitle").textContent()).toBe("星辰😀公司");

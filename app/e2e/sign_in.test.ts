@@ -95,19 +95,25 @@ describe("first start and sign-in", () => {
     await page.context().close();
   });
 
-  it("the agreement links open the pages in the app and come back", async () => {
-    const page = await newPhonePage(browser, service.url);
-    await page.getByRole("button", { name: "同意并继续" }).click();
-    await page.getByText("《用户协议》").click();
-    const web = routeLocator(page, "WebPage");
-    await web.waitFor();
-    await expect(web.getByRole("progressbar")).toHaveCount(0);
-    await shot(page, "web_page_agreement");
-    await expect(web.locator(".ui-app-bar-title").textContent()).resolves.toBe("用户协议");
-    await expect(web.locator("iframe").getAttribute("src")).resolves.toBe("/pages/agreement.html");
-    await web.getByRole("button", { name: "返回" }).click();
-    await routeLocator(page, "LoginPage").waitFor();
-    await page.locator('[data-route="WebPage"]').waitFor({ state: "detached" }); // after sliding out
-    await page.context().close();
-  });
+  it.each([
+    { link: "《用户协议》", title: "用户协议", address: "/pages/agreement.html", name: "web_page_agreement" },
+    { link: "《隐私声明》", title: "隐私声明", address: "/pages/privacy.html", name: "web_page_privacy" },
+  ])(
+    "the agreement link $link is a button that opens its page in the app and comes back",
+    async ({ link, title, address, name }) => {
+      const page = await newPhonePage(browser, service.url);
+      await page.getByRole("button", { name: "同意并继续" }).click();
+      await page.getByRole("button", { name: link }).click();
+      const web = routeLocator(page, "WebPage");
+      await web.waitFor();
+      await expect(web.getByRole("progressbar")).toHaveCount(0);
+      await shot(page, name);
+      await expect(web.locator(".ui-app-bar-title").textContent()).resolves.toBe(title);
+      await expect(web.locator("iframe").getAttribute("src")).resolves.toBe(address);
+      await web.getByRole("button", { name: "返回" }).click();
+      await routeLocator(page, "LoginPage").waitFor();
+      await page.locator('[data-route="WebPage"]').waitFor({ state: "detached" }); // after sliding out
+      await page.context().close();
+    },
+  );
 });

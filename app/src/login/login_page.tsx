@@ -91,13 +91,13 @@ function LoginView({ state }: { state: _LoginPageState }) {
           <img src={agreed ? CHECKBOX_RED : CHECKBOX_UNCHECK} alt="" />
         </UIMaterialButton>
         <UIText>登录/注册即代表同意</UIText>
-        <UIText className="login-link" onClick={() => state._openProtocol()}>
-          《用户协议》
-        </UIText>
+        <UIMaterialButton className="login-link" onPressed={() => state._openProtocol()}>
+          <UIText>《用户协议》</UIText>
+        </UIMaterialButton>
         <UIText>及</UIText>
-        <UIText className="login-link" onClick={() => state._openPrivacy()}>
-          《隐私声明》
-        </UIText>
+        <UIMaterialButton className="login-link" onPressed={() => state._openPrivacy()}>
+          <UIText>《隐私声明》</UIText>
+        </UIMaterialButton>
       </div>
     </div>
   );

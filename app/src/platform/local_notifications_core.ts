@@ -27,7 +27,7 @@ export interface NotificationChannel {
 /** The one Android channel every reminder is posted to. */
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: "your channel id",
-  name: "your channel name",
+  name: "合同到期提醒",
   importance: "max",
   priority: "high",
 };

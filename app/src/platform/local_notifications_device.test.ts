@@ -17,12 +17,12 @@ const { REMINDER_CHANNEL } = await import("./local_notifications_core");
 describe("device notification scheduler (Android)", () => {
   beforeEach(() => vi.clearAllMocks());
 
-  it("creates the reminder channel and schedules an exact reminder allowed while idle, carrying the payload", async () => {
+  it("creates the reminder channel (the id installed apps already have, a readable name) and schedules an exact reminder allowed while idle, carrying the payload", async () => {
     const scheduler = deviceNotificationScheduler();
     await scheduler.initialize();
     expect(plugin.createChannel).toHaveBeenCalledWith({
       id: "your channel id",
-      name: "your channel name",
+      name: "合同到期提醒",
       importance: 5,
     });
 

@@ -19,7 +19,7 @@ describe("device time zone", () => {
 
   it("reminders go to the maximum-importance channel on Android and use defaults on iOS", () => {
     expect(buildPlatformChannelSpecifics()).toEqual({
-      android: { id: "your channel id", name: "your channel name", importance: "max", priority: "high" },
+      android: { id: "your channel id", name: "合同到期提醒", importance: "max", priority: "high" },
       ios: {},
     });
   });

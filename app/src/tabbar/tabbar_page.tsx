@@ -91,7 +91,12 @@ function TabBarDrawerPanel() {
   // Keyed by the opening: reopened while sliding out, the old drawer goes (and asks for its reload) and a new one is built.
   return (
     <div key={tabBarDrawer.openings} className={`drawer-layer${open ? "" : " drawer-closing"}`}>
-      <div className="drawer-barrier" data-testid="drawer-barrier" onClick={() => tabBarDrawer.close()} />
+      <div
+        className="drawer-barrier"
+        data-testid="drawer-barrier"
+        aria-hidden="true"
+        onClick={() => tabBarDrawer.close()}
+      />
       <aside className="drawer-panel" aria-label="侧边栏">
         <DrawerPage />
       </aside>

@@ -144,6 +144,7 @@ export function NavigatorHost({ navigator = appNavigator() }: { navigator?: AppN
             <div
               className="nav-barrier"
               data-testid="barrier"
+              aria-hidden="true"
               onClick={() => {
                 if (route.barrierDismissible && !isLeaving) navigator.removeRoute(route);
               }}

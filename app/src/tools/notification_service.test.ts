@@ -63,7 +63,7 @@ describe("NotificationService schedules a contract", () => {
       at: at(2024, 5, 31, 10),
       zone: "Asia/Shanghai",
       payload: record.rawString,
-      channel: { id: "your channel id", name: "your channel name", importance: "max", priority: "high" },
+      channel: { id: "your channel id", name: "合同到期提醒", importance: "max", priority: "high" },
     });
     expect(debugLines).toEqual([
       "开始创建合同通知任务：id=1234 ** title=租赁合同",

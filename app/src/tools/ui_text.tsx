@@ -7,11 +7,10 @@ export interface UITextProps {
   textAlign?: CSSProperties["textAlign"];
   /** cut to this many lines with an ellipsis */
   maxLines?: number;
-  onClick?: () => void;
 }
 
 /** A text whose size never follows the system font scale (sizes are fixed px in the app's CSS). */
-export function UIText({ children, style, className, textAlign, maxLines, onClick }: UITextProps) {
+export function UIText({ children, style, className, textAlign, maxLines }: UITextProps) {
   const clamp: CSSProperties =
     maxLines === 1
       ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }
@@ -19,11 +18,7 @@ export function UIText({ children, style, className, textAlign, maxLines, onClic
         ? { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical", overflow: "hidden" }
         : {};
   return (
-    <span
-      className={`ui-text${className ? ` ${className}` : ""}`}
-      style={{ textAlign, ...clamp, ...style }}
-      onClick={onClick}
-    >
+    <span className={`ui-text${className ? ` ${className}` : ""}`} style={{ textAlign, ...clamp, ...style }}>
       {children}
     </span>
   );

@@ -16,7 +16,6 @@ export interface UITextFieldProps {
   inputRef?: Ref<HTMLInputElement>;
   className?: string;
   style?: CSSProperties;
-  autoFocus?: boolean;
   ariaLabel?: string;
 }
 
@@ -39,7 +38,6 @@ export function UITextField({
   inputRef,
   className,
   style,
-  autoFocus,
   ariaLabel,
 }: UITextFieldProps) {
   const composing = useRef(false);
@@ -68,7 +66,6 @@ export function UITextField({
       autoComplete="off"
       autoCorrect="off"
       spellCheck={false}
-      autoFocus={autoFocus}
       onFocus={onFocus}
       onBlur={onBlur}
       onCompositionStart={() => {

@@ -53,25 +53,38 @@ export function ManageList({
   );
 }
 
-/** The white card of a management row; the whole card is pressable. */
+/**
+ * The white card of a management row: its name above its creation time, and at
+ * the right end the row's buttons, if any. The whole card is pressable: the
+ * name's button reaches over the card, below the row's own buttons.
+ */
 export function ManageCard({
   className,
+  title,
+  titleLines,
+  subtitle,
   onTap,
-  children,
+  actions,
 }: {
-  className?: string;
+  className: string;
+  title: string;
+  /** cut to this many lines; unlimited when not given */
+  titleLines?: number;
+  subtitle: string;
   onTap: () => void;
-  children: ReactNode;
+  actions?: ReactNode;
 }) {
   return (
-    <div
-      role="button"
-      tabIndex={-1}
-      className={`manage-card${className ? ` ${className}` : ""}`}
-      onClick={onTap}
-      onKeyDown={undefined}
-    >
-      {children}
+    <div className={`manage-card ${className}`}>
+      <UIMaterialButton className="manage-card-tap" onPressed={onTap}>
+        <UIText className="manage-card-title" maxLines={titleLines}>
+          {title}
+        </UIText>
+        <UIText className="manage-card-subtitle" maxLines={1}>
+          {subtitle}
+        </UIText>
+      </UIMaterialButton>
+      {actions}
     </div>
   );
 }
@@ -88,11 +101,9 @@ export function RowActions({ onEdit, onRemove }: { onEdit: () => void; onRemove:
 
 function RowAction({ image, text, onPressed }: { image: string; text: string; onPressed: () => void }) {
   return (
-    <span onClick={(event) => event.stopPropagation()} onKeyDown={undefined}>
-      <UIMaterialButton className="manage-action" onPressed={onPressed}>
-        <img src={image} alt="" />
-        <UIText>{text}</UIText>
-      </UIMaterialButton>
-    </span>
+    <UIMaterialButton className="manage-action" onPressed={onPressed}>
+      <img src={image} alt="" />
+      <UIText>{text}</UIText>
+    </UIMaterialButton>
   );
 }
