@@ -1,15 +1,14 @@
 /**
  * The contract record's own rules: days left, the texts derived from a record,
  * reminder offsets and dates, attachments and change notices. The date rules
- * they stand on live in `tools/contract_dates` and are re-exported here.
+ * they stand on (`tools/contract_dates`) and the texts the contract cell shows
+ * (`tools/contract_texts`) are re-exported here.
  */
 import {
   calendarDaysBetween,
-  clock,
   formatDate,
   minusDays,
   parseDate,
-  wholeDaysBetween,
 } from "../tools/contract_dates";
 import { JsonValue } from "../tools/json_value";
 
@@ -24,46 +23,7 @@ export {
   setClock,
   wholeDaysBetween,
 } from "../tools/contract_dates";
-
-// ---------------------------------------------------------------- derived texts
-
-/** Days left until the end date's local midnight; 0 when `enddate` does not parse. */
-export function daysLeft(contract: JsonValue, now: Date = clock.now()): number {
-  const end = parseDate(contract.get("enddate").stringValue);
-  return end ? wholeDaysBetween(now, end) : 0;
-}
-
-export const EXPIRED_TEXT = "已到期";
-
-/**
- * The contract cell's countdown. When not expired, `text` is
- * `lead` + `count` + `tail`, and the view draws `count` in red.
- */
-export interface DaysLeftText {
-  expired: boolean;
-  days: number;
-  text: string;
-  lead: string;
-  count: string;
-  tail: string;
-}
-
-export function daysLeftText(contract: JsonValue, now: Date = clock.now()): DaysLeftText {
-  const days = daysLeft(contract, now);
-  if (days < 1) {
-    return { expired: true, days, text: EXPIRED_TEXT, lead: EXPIRED_TEXT, count: "", tail: "" };
-  }
-  const lead = "到期时间：还有 ";
-  const count = String(days);
-  const tail = " 天";
-  return { expired: false, days, text: lead + count + tail, lead, count, tail };
-}
-
-/** "负责人：" + name, or the empty text when there is no name. */
-export function responsibleText(contract: JsonValue): string {
-  const name = contract.get("name").stringValue;
-  return name === "" ? "" : `负责人：${name}`;
-}
+export { type DaysLeftText, daysLeft, daysLeftText, EXPIRED_TEXT, responsibleText } from "../tools/contract_texts";
 
 /** A record whose `id` as an integer is below 1 is not yet saved. */
 export function isNewContract(contract: JsonValue): boolean {

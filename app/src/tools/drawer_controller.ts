@@ -2,7 +2,7 @@ import { BehaviorSubject } from "rxjs";
 
 /**
  * Opens and closes the tab frame's side drawer. The buttons on the tab pages
- * (the contracts tab's menu button, the templates tab's) call `open()`; there is
+ * (the tab pages' menu buttons) call `open()`; there is
  * no edge swipe.
  */
 export class TabBarDrawer {
