@@ -4,12 +4,7 @@
  * they stand on (`tools/contract_dates`) and the texts the contract cell shows
  * (`tools/contract_texts`) are re-exported here.
  */
-import {
-  calendarDaysBetween,
-  formatDate,
-  minusDays,
-  parseDate,
-} from "../tools/contract_dates";
+import { calendarDaysBetween, formatDate, minusDays, parseDate } from "../tools/contract_dates";
 import { JsonValue } from "../tools/json_value";
 
 export {

@@ -36,6 +36,8 @@ export interface RefreshListProps {
   onDragStart?: () => void;
   children?: ReactNode;
   className?: string;
+  /** receives the scrolling element once mounted (a virtualising list measures against it) */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
 }
 
 type Gesture =
@@ -58,12 +60,19 @@ export function RefreshList({
   onDragStart,
   children,
   className,
+  scrollerRef,
 }: RefreshListProps) {
   const header = useObservable(controller.headerState);
   const footer = useObservable(controller.footerState);
   const [pullDown, setPullDown] = useState(0);
   const [pullUp, setPullUp] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  const onScroller = useRef(scrollerRef);
+  onScroller.current = scrollerRef;
+  useEffect(() => {
+    onScroller.current?.(scroller.current);
+    return () => onScroller.current?.(null);
+  }, []);
   const callbacks = useRef({ onRefresh, onLoading, onDragStart, enablePullDown, enablePullUp });
   callbacks.current = { onRefresh, onLoading, onDragStart, enablePullDown, enablePullUp };
 

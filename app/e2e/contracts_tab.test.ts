@@ -1,0 +1,145 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  newPhonePage,
+  routeLocator,
+  type Service,
+  shot,
+  signIn,
+  startService,
+  stopAll,
+} from "./harness";
+import {
+  type ApiCall,
+  callsTo,
+  makeContracts,
+  makeGroup,
+  recordCalls,
+  type ServiceUser,
+  serviceUser,
+} from "./service_calls";
+
+let service: Service;
+let browser: Browser;
+let nextPhone = 13700000100;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(stopAll);
+
+interface Session {
+  page: Page;
+  calls: ApiCall[];
+  user: ServiceUser;
+}
+
+async function signedIn(): Promise<Session> {
+  const page = await newPhonePage(browser, service.url);
+  const calls = recordCalls(page);
+  await signIn(page, service, String(nextPhone++));
+  return { page, calls, user: await serviceUser(service, page) };
+}
+
+const tab = (page: Page, title: string) => page.getByRole("tab", { name: title });
+const cards = (page: Page) => page.locator('[data-route="TabBarPage"] .swiper-slide-active .home-item-title');
+
+/** Groups made on the service show after the next reload: leaving the tab and coming back is one. */
+async function reloadGroups(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "模版" }).click();
+  await page.getByRole("button", { name: "合同管理" }).click();
+}
+
+describe("the contracts tab", () => {
+  it("shows one tab per group and each group's own contracts, loaded on its first selection", async () => {
+    const { page, calls, user } = await signedIn();
+    const sales = await makeGroup(user, "销售");
+    const buying = await makeGroup(user, "采购");
+    await makeContracts(user, sales.id, [{ invoicename: "销售合同一", name: "张三" }, { invoicename: "销售合同二" }]);
+    await makeContracts(user, buying.id, [{ invoicename: "采购合同", startdate: "2019-01-01", enddate: "2020-01-01" }]);
+    await reloadGroups(page);
+
+    await expect(tab(page, "销售")).toBeVisible();
+    await expect(tab(page, "采购")).toBeVisible();
+    await expect(page.getByRole("tab", { selected: true })).toHaveText("全部分组");
+    await expect.poll(() => cards(page).allTextContents()).toEqual(["销售合同二", "销售合同一", "采购合同"]);
+    await expect(page.locator(".swiper-slide-active .home-item").last()).toContainText("已到期");
+    await shot(page, "home_all");
+
+    expect(callsTo(calls, "folder/listxq").map((b) => b.folderid)).toEqual(["0"]);
+    await tab(page, "销售").click();
+    await expect.poll(() => cards(page).allTextContents()).toEqual(["销售合同二", "销售合同一"]);
+    const first = page.locator(".swiper-slide-active .home-item").filter({ hasText: "销售合同一" });
+    await expect(first).toContainText("负责人：张三");
+    await expect(first).toContainText("到期时间：还有");
+    await expect(first).toContainText("2024-01-01 至 2030-12-31");
+    await shot(page, "home_group");
+
+    // back to a group already loaded, with the same order: no request
+    await tab(page, "全部分组").click();
+    await tab(page, "销售").click();
+    await page.waitForTimeout(300);
+    expect(callsTo(calls, "folder/listxq").map((b) => b.folderid)).toEqual(["0", sales.id]);
+
+    // the card opens the contract screen
+    await first.click();
+    await expect(routeLocator(page, "/contract_page")).toBeVisible();
+    await page.context().close();
+  });
+
+  it("a new sort order reloads the selected group at once and another group on its next selection", async () => {
+    const { page, calls, user } = await signedIn();
+    const a = await makeGroup(user, "甲组");
+    await makeContracts(user, a.id, [
+      { invoicename: "早签早到期", startdate: "2024-01-01", enddate: "2029-01-01" },
+      { invoicename: "晚签晚到期", startdate: "2024-06-01", enddate: "2031-01-01" },
+    ]);
+    await reloadGroups(page);
+    await tab(page, "甲组").click();
+    await expect.poll(() => cards(page).allTextContents()).toEqual(["晚签晚到期", "早签早到期"]);
+
+    await page.getByRole("button", { name: "打开菜单" }).click();
+    await page.getByRole("button", { name: "按到期时间排序" }).click();
+    await expect.poll(() => callsTo(calls, "folder/listxq").at(-1)).toEqual({ folderid: a.id, type: 2, page: 1 });
+    expect(callsTo(calls, "folder/listxq").filter((b) => b.type === 2)).toHaveLength(1);
+    await page.getByTestId("drawer-barrier").click({ position: { x: 375, y: 400 } });
+    await expect.poll(() => cards(page).allTextContents()).toEqual(["早签早到期", "晚签晚到期"]);
+
+    await tab(page, "全部分组").click();
+    await expect.poll(() => callsTo(calls, "folder/listxq").at(-1)).toEqual({ folderid: "0", type: 2, page: 1 });
+    await page.context().close();
+  });
+
+  it("pages through 45 contracts as the list is scrolled, up to the end of the data", async () => {
+    const { page, calls, user } = await signedIn();
+    const group = await makeGroup(user, "大组");
+    const names = Array.from({ length: 45 }, (_, i) => `合同${String(i + 1).padStart(2, "0")}`);
+    await makeContracts(
+      user,
+      group.id,
+      names.map((invoicename) => ({ invoicename })),
+    );
+    await reloadGroups(page);
+    await tab(page, "大组").click();
+    await expect(cards(page).first()).toHaveText("合同45");
+
+    const list = page.locator(".swiper-slide-active .refresh-list");
+    const footer = page.locator(".swiper-slide-active .refresh-footer");
+    for (let i = 0; i < 30 && !(await footer.textContent())?.includes("没有更多"); i++) {
+      await list.evaluate((element) => element.scrollBy(0, 1200));
+      await page.waitForTimeout(100);
+    }
+    await expect(footer).toHaveText("—— 没有更多内容了 ——");
+    const pages = callsTo(calls, "folder/listxq")
+      .filter((b) => b.folderid === group.id)
+      .map((b) => b.page);
+    expect(pages).toEqual([1, 2, 3, 4]);
+    await expect(cards(page).last()).toHaveText("合同01");
+    // rows far above the viewport are no longer in the page
+    expect(await cards(page).count()).toBeLessThan(20);
+    await shot(page, "home_list_end");
+    await page.context().close();
+  });
+});

@@ -1,0 +1,68 @@
+import "./home.css";
+import type { BehaviorSubject } from "rxjs";
+import { RXSubject } from "../data/rx_subject";
+import { EmptyWidget } from "../tools/empty_widget";
+import type { JsonValue } from "../tools/json_value";
+import { useOptionalRoute } from "../tools/navigator_host";
+import { RefreshList } from "../tools/refresh_list";
+import { UIAppBar } from "../tools/ui_app_bar";
+import { UIMaterialButton } from "../tools/ui_material_button";
+import { UIText } from "../tools/ui_text";
+import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
+import { PageBackground } from "../widgets/page_backgroud";
+import { HomeGroupMemberItem } from "./home_group_member_item";
+import { _HomeGroupMemberPageState, LEAVE_GROUP, REMOVE_MEMBER } from "./home_group_member_page_state";
+
+/** The members of a group ("共享成员"), given the group's observable. */
+export function HomeGroupMemberPage({ group }: { group: BehaviorSubject<JsonValue | null> }) {
+  const route = useOptionalRoute();
+  const state = useScreenState(() => new _HomeGroupMemberPageState(group, route));
+  return state ? <HomeGroupMemberView state={state} /> : <div className="member-page" />;
+}
+
+function HomeGroupMemberView({ state }: { state: _HomeGroupMemberPageState }) {
+  const members = useObservable(state._rxMemberListSubject);
+  const group = useObservable(state.group);
+  const user = useObservable(RXSubject.user);
+  return (
+    <div className="member-page">
+      <PageBackground />
+      <UIAppBar title="共享成员" />
+      <div className="member-panel">
+        <RefreshList
+          className="member-list"
+          controller={state._refreshController}
+          enablePullDown
+          enablePullUp={false}
+          onRefresh={() => state._onRefresh()}
+        >
+          {members.length === 0 || !group ? (
+            <div className="member-empty">
+              <EmptyWidget />
+            </div>
+          ) : (
+            <div className="member-rows">
+              {members.map((member) => (
+                <HomeGroupMemberItem
+                  key={`${member.get("id").stringValue}:${member.get("uid").stringValue}`}
+                  member={member}
+                  group={group}
+                  userId={user.get("id").stringValue}
+                  onTap={() => {}}
+                  onRemove={(m) => void state._deleteMember(m, REMOVE_MEMBER)}
+                  onLeave={(m) => void state._deleteMember(m, LEAVE_GROUP)}
+                />
+              ))}
+            </div>
+          )}
+        </RefreshList>
+        <div className="member-share">
+          <UIMaterialButton className="member-share-button" radius={22} onPressed={() => void state._toInvite()}>
+            <UIText>立即共享</UIText>
+          </UIMaterialButton>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+import { BehaviorSubject } from "rxjs";
+import { removeItem } from "../data/item_subjects";
+import { RXSubject } from "../data/rx_subject";
+import { requestUpdate } from "../data/update_signal";
+import { Api } from "../tools/api";
+import { isSuccess } from "../tools/http";
+import { JsonValue } from "../tools/json_value";
+import { INVITE_PAGE, pushNamed } from "../tools/named_routes";
+import { appNavigator, type Route } from "../tools/navigator";
+import { overlay } from "../tools/overlay";
+import { closingAction, showAlert } from "../tools/permission_alert";
+import { RefreshController } from "../tools/refresh_controller";
+import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+
+/** What a row's button does: remove another member (the owner's), or leave the group (one's own row). */
+export const REMOVE_MEMBER = 0;
+export const LEAVE_GROUP = 1;
+export type MemberAction = typeof REMOVE_MEMBER | typeof LEAVE_GROUP;
+
+/** The button a member's row shows to the signed-in user, if any. */
+export function memberRowAction(member: JsonValue, group: JsonValue, userId: string): MemberAction | null {
+  const owner = group.get("uid").stringValue === userId;
+  const self = member.get("uid").stringValue === userId;
+  if (owner && !self) return REMOVE_MEMBER;
+  if (!owner && self) return LEAVE_GROUP;
+  return null;
+}
+
+/** The same membership: `id`, `folderid` and `uid` all equal. */
+function sameMembership(a: JsonValue, b: JsonValue): boolean {
+  return ["id", "folderid", "uid"].every((key) => a.get(key).stringValue === b.get(key).stringValue);
+}
+
+/**
+ * The members of one group ("共享成员"): the owner removes members, any other
+ * member leaves. The group comes as an observable (the selected group, or a row
+ * of the group list); the screen re-emits the record through it after each
+ * change of the members, and never closes it.
+ */
+export class _HomeGroupMemberPageState {
+  readonly _query = new JsonValue({ folderid: "0" });
+  readonly _rxMemberListSubject: BehaviorSubject<JsonValue[]>;
+  readonly _refreshController = new RefreshController();
+  /** the latest request, for tests that wait for its answer */
+  _loading: Promise<unknown> = Promise.resolve();
+  private _disposed = false;
+
+  constructor(
+    readonly group: BehaviorSubject<JsonValue | null>,
+    /** the route the screen is shown in, closed when the user leaves the group */
+    private readonly route: Route | null = null,
+  ) {
+    const record = group.value;
+    this._query.set("folderid", record?.get("id").stringValue ?? "");
+    this._rxMemberListSubject = new BehaviorSubject(record?.get("members").listValue ?? []);
+    this._loading = this._getMembers();
+  }
+
+  private get _record(): JsonValue | null {
+    return this.group.value;
+  }
+
+  _onRefresh(): void {
+    this._loading = this._getMembers();
+  }
+
+  async _getMembers(): Promise<void> {
+    const response = await Api.userlist(this._query.get("folderid").stringValue);
+    if (this._disposed) return;
+    if (!isSuccess(response)) {
+      if (this._refreshController.isRefreshing) this._refreshController.refreshFailed();
+      return;
+    }
+    this._showMembers(response.get("result").listValue);
+    if (this._refreshController.isRefreshing) this._refreshController.refreshCompleted();
+    this._refreshController.loadNoData();
+  }
+
+  /** Shows the list and writes a copy of it into the group record, which the group observable re-emits. */
+  private _showMembers(members: JsonValue[]): void {
+    this._rxMemberListSubject.next(members);
+    const record = this._record;
+    if (!record) return;
+    record.set("members", [...members]);
+    this.group.next(record);
+  }
+
+  /** "移除" on another member's row, or "退出" on one's own: confirmed first. */
+  async _deleteMember(member: JsonValue, kind: MemberAction): Promise<void> {
+    const title =
+      kind === LEAVE_GROUP
+        ? `是否确定退出分组“${this._record?.get("title").stringValue ?? ""}”？`
+        : `是否确定从分组中移除“${member.get("nickname").stringValue}”？`;
+    const confirmed = await showAlert<boolean>(
+      { title, actions: [closingAction("确定", true, ALERT_RED), closingAction("取消", false, ALERT_GREY)] },
+      { name: "MemberDeleteAlert", barrierDismissible: true },
+    );
+    if (confirmed !== true) return;
+    const response = await Api.deluser(member.get("folderid").stringValue, member.get("uid").stringValue);
+    if (!isSuccess(response)) return;
+    overlay.showToast(response.get("msg").stringValue);
+    if (kind === LEAVE_GROUP) {
+      requestUpdate(RXSubject.updateGroup);
+      removeItem(RXSubject.groups, this._query.get("folderid").stringValue);
+      if (this.route) appNavigator.removeRoute(this.route);
+      return;
+    }
+    this._showMembers(this._rxMemberListSubject.value.filter((m) => !sameMembership(m, member)));
+  }
+
+  /** "立即共享": the invitation screen of the group as it is now. */
+  _toInvite(): Promise<unknown> {
+    return pushNamed(appNavigator, INVITE_PAGE, { group: this._record ?? new JsonValue({}) });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._rxMemberListSubject.complete();
+    this._refreshController.dispose();
+  }
+}

@@ -1,0 +1,83 @@
+import type { BehaviorSubject } from "rxjs";
+import { EmptyWidget } from "../tools/empty_widget";
+import type { JsonValue } from "../tools/json_value";
+import type { RefreshController } from "../tools/refresh_controller";
+import { rowKey } from "../tools/row_key";
+import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
+import { VirtualRefreshList } from "../tools/virtual_refresh_list";
+import { HomeItem } from "./home_item";
+import { _HomeListPagePageState } from "./home_list_page_state";
+
+/** Rows are measured once drawn; this is the height of a card with one line per field. */
+export const CONTRACT_CARD_HEIGHT = 176;
+export const CONTRACT_CARD_GAP = 10;
+
+/** One group's contracts, page by page, under the group tabs. */
+export function HomeListPage({ group }: { group: JsonValue }) {
+  const state = useScreenState(() => new _HomeListPagePageState(group));
+  return state ? <HomeListView state={state} /> : null;
+}
+
+function HomeListView({ state }: { state: _HomeListPagePageState }) {
+  const cells = useObservable(state._rxContractListSubject);
+  return (
+    <ContractList
+      cells={cells}
+      state={state}
+      className="home-list-page"
+      onTap={(cell) => void state._onTapContract(cell)}
+    />
+  );
+}
+
+/** What a paged list's screen state offers its list. */
+export interface PagedListState {
+  readonly _refreshController: RefreshController;
+  _onRefresh(): void;
+  _onLoading(): void;
+}
+
+/** The contract cards of a paged list (a group's page, the search results), or the empty state. */
+export function ContractList({
+  cells,
+  state,
+  className,
+  onTap,
+  onDragStart,
+}: {
+  cells: BehaviorSubject<JsonValue>[];
+  state: PagedListState;
+  className: string;
+  onTap: (cell: BehaviorSubject<JsonValue>) => void;
+  onDragStart?: () => void;
+}) {
+  return (
+    <VirtualRefreshList
+      className={className}
+      controller={state._refreshController}
+      enablePullDown
+      enablePullUp
+      onRefresh={() => state._onRefresh()}
+      onLoading={() => state._onLoading()}
+      onDragStart={onDragStart}
+      items={cells}
+      itemKey={rowKey}
+      estimateSize={CONTRACT_CARD_HEIGHT}
+      gap={CONTRACT_CARD_GAP}
+      padding={CONTRACT_CARD_GAP}
+      renderItem={(cell) => <ContractCell cell={cell} onTap={() => onTap(cell)} />}
+      empty={
+        <div className="home-list-empty">
+          <EmptyWidget />
+        </div>
+      }
+    />
+  );
+}
+
+/** A card bound to its contract's own observable: an edit in the editor shows at once. */
+function ContractCell({ cell, onTap }: { cell: BehaviorSubject<JsonValue>; onTap: () => void }) {
+  const contract = useObservable(cell);
+  return <HomeItem contract={contract} onTap={onTap} />;
+}

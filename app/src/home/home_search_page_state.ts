@@ -1,0 +1,71 @@
+import type { BehaviorSubject, Subscription } from "rxjs";
+import { RXSubject } from "../data/rx_subject";
+import { Api } from "../tools/api";
+import { JsonValue } from "../tools/json_value";
+import { CONTRACT_PAGE, pushNamed } from "../tools/named_routes";
+import { appNavigator } from "../tools/navigator";
+import { PagedRecords } from "../tools/paged_records";
+
+/**
+ * Contract search: the service matches the keyword across the user's contracts,
+ * in the order of the sort rule (sent unshifted: 0 by signing date, 1 by end
+ * date), page by page. A blank keyword sends nothing.
+ */
+export class _HomeSearchPageState {
+  /** the body of `billinfo/agreelist`, sent as it is */
+  readonly _query = new JsonValue({ key: null, type: 1, page: 1 });
+  private readonly _paged = new PagedRecords();
+  readonly _rxContractListSubject = this._paged.list;
+  readonly _refreshController = this._paged.refresh;
+  private readonly _rxContractSortRuleListener: Subscription;
+  /** the latest request, for tests that wait for its answer */
+  _loading: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    this._query.set("key", null);
+    this._query.set("page", 1);
+    this._rxContractSortRuleListener = RXSubject.contractSortRule.subscribe((rule) => {
+      this._query.set("type", rule.get("type").integerValue);
+      this._query.set("page", 1);
+      this._loading = this._getSearchContracts();
+    });
+  }
+
+  /** The keyboard's search key with the field's text, exactly as typed. */
+  _onSubmit(text: string): void {
+    this._query.set("key", text);
+    this._query.set("page", 1);
+    this._loading = this._getSearchContracts();
+  }
+
+  _onRefresh(): void {
+    this._query.set("page", 1);
+    this._loading = this._getSearchContracts();
+  }
+
+  _onLoading(): void {
+    this._query.set("page", this._query.get("page").integerValue + 1);
+    this._loading = this._getSearchContracts();
+  }
+
+  async _getSearchContracts(): Promise<void> {
+    const query = this._query;
+    const key = query.get("key").stringValue;
+    if (key.trim() === "") {
+      this._paged.settleWithoutRequest();
+      return;
+    }
+    await this._paged.fetch(query, () =>
+      Api.agreelist(key, query.get("type").integerValue, query.get("page").integerValue),
+    );
+  }
+
+  _onTapContract(cell: BehaviorSubject<JsonValue>): Promise<unknown> {
+    return pushNamed(appNavigator, CONTRACT_PAGE, { contract: cell });
+  }
+
+  dispose(): void {
+    this._rxContractSortRuleListener.unsubscribe();
+    this._paged.dispose();
+  }
+}

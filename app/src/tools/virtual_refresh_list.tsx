@@ -1,0 +1,83 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { RefreshList, type RefreshListProps } from "./refresh_list";
+
+export interface VirtualRefreshListProps<T> extends Omit<RefreshListProps, "children" | "scrollerRef"> {
+  items: readonly T[];
+  /** a key that stays with the item across reloads and appends */
+  itemKey: (item: T) => string | number;
+  renderItem: (item: T) => ReactNode;
+  /** the expected height of one row before it is measured (px) */
+  estimateSize: number;
+  /** space between rows (px) */
+  gap?: number;
+  /** space above the first row and below the last (px) */
+  padding?: number;
+  /** shown instead of the rows when there is none */
+  empty: ReactNode;
+}
+
+/**
+ * A pull-to-refresh list that keeps in the page only the rows in and near the
+ * viewport, so a list of thousands of rows scrolls as lightly as a short one.
+ * Rows are measured once drawn; the header and footer are the pull-to-refresh
+ * list's own.
+ */
+export function VirtualRefreshList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize,
+  gap = 0,
+  padding = 0,
+  empty,
+  ...refresh
+}: VirtualRefreshListProps<T>) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => itemKey(items[index] as T),
+    gap,
+    paddingStart: padding,
+    paddingEnd: padding,
+    overscan: 4,
+    scrollMargin: margin,
+  });
+  // The rows start below the refresh header, whose height changes while it shows its states.
+  useLayoutEffect(() => {
+    const top = rows.current?.offsetTop ?? 0;
+    if (top !== margin) setMargin(top);
+  });
+
+  return (
+    <RefreshList {...refresh} scrollerRef={setScroller}>
+      {items.length === 0 ? (
+        empty
+      ) : (
+        <div ref={rows} className="virtual-rows" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="virtual-row"
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${row.start - margin}px)`,
+              }}
+            >
+              {renderItem(items[row.index] as T)}
+            </div>
+          ))}
+        </div>
+      )}
+    </RefreshList>
+  );
+}
