@@ -98,11 +98,11 @@ export class _HomeGroupMemberPageState {
     if (confirmed !== true) return;
     const response = await Api.deluser(member.get("folderid").stringValue, member.get("uid").stringValue);
     if (!isSuccess(response)) return;
-    overlay.showToast(response.get("msg").stringValue);
+    overlay().showToast(response.get("msg").stringValue);
     if (kind === LEAVE_GROUP) {
       requestUpdate(RXSubject.updateGroup);
       removeItem(RXSubject.groups, this._query.get("folderid").stringValue);
-      if (this.route) appNavigator.removeRoute(this.route);
+      if (this.route) appNavigator().removeRoute(this.route);
       return;
     }
     this._showMembers(this._rxMemberListSubject.value.filter((m) => !sameMembership(m, member)));
@@ -110,7 +110,7 @@ export class _HomeGroupMemberPageState {
 
   /** "立即共享": the invitation screen of the group as it is now. */
   _toInvite(): Promise<unknown> {
-    return pushNamed(appNavigator, INVITE_PAGE, { group: this._record ?? new JsonValue({}) });
+    return pushNamed(appNavigator(), INVITE_PAGE, { group: this._record ?? new JsonValue({}) });
   }
 
   dispose(): void {

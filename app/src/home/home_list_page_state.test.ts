@@ -1,7 +1,8 @@
 import type { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { failed, fakeService, freshSession, ok, settle } from "../tabbar/session_test_support";
+import { failed, fakeService, ok } from "../test/fake_service";
+import { freshSession, settle } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { _HomeListPagePageState } from "./home_list_page_state";
@@ -220,5 +221,5 @@ it("a card's tap opens the contract screen with the card's own observable", asyn
   await settle();
   const cell = state._rxContractListSubject.value[0] as BehaviorSubject<JsonValue>;
   void state._onTapContract(cell);
-  expect(appNavigator.top?.name).toBe("/contract_page");
+  expect(appNavigator().top?.name).toBe("/contract_page");
 });

@@ -99,7 +99,7 @@ export class _HomeListPagePageState {
 
   /** A card's tap: the contract editor with the card's own observable. */
   _onTapContract(cell: BehaviorSubject<JsonValue>): Promise<unknown> {
-    return pushNamed(appNavigator, CONTRACT_PAGE, { contract: cell });
+    return pushNamed(appNavigator(), CONTRACT_PAGE, { contract: cell });
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { fakeService, freshSession, itemSubjects, ok, settle } from "../tabbar/session_test_support";
+import { fakeService, ok } from "../test/fake_service";
+import { freshSession, itemSubjects, settle } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { memberStripForm } from "./home_member_item";
@@ -110,9 +111,9 @@ describe("the banner", () => {
     await home._pending;
     expect(home._bannberSubject.value).toEqual([]);
     home._onBannerTap(new JsonValue({ photo: "p", photourl: "" }));
-    expect(appNavigator.routes).toHaveLength(0);
+    expect(appNavigator().stack.value).toHaveLength(0);
     home._onBannerTap(new JsonValue({ photo: "p", photourl: "https://example.test/a" }));
-    expect(appNavigator.top?.name).toBe("WebPage");
+    expect(appNavigator().top?.name).toBe("WebPage");
   });
 });
 
@@ -144,7 +145,7 @@ it("the + button raises the quick-add flag while its menu is open", async () => 
   const home = homeTab();
   const closed = home._toQuickAdd();
   expect(home._rxQuickAddSubject.value).toBe(true);
-  appNavigator.pop();
+  appNavigator().pop();
   await closed;
   expect(home._rxQuickAddSubject.value).toBe(false);
 });

@@ -119,25 +119,29 @@ export class _HomePageState {
   }
 
   _toSearch(): Promise<unknown> {
-    return appNavigator.push(HomeSearchPage, {}, { name: "HomeSearchPage" });
+    return appNavigator().push(HomeSearchPage, {}, { name: "HomeSearchPage" });
   }
 
   /** The member strip: the members screen of the selected group, given the app-wide observable itself. */
   _toMembers(): Promise<unknown> {
-    return appNavigator.push(HomeGroupMemberPage, { group: RXSubject.selectedGroup }, { name: "HomeGroupMemberPage" });
+    return appNavigator().push(
+      HomeGroupMemberPage,
+      { group: RXSubject.selectedGroup },
+      { name: "HomeGroupMemberPage" },
+    );
   }
 
   /** A banner with a link opens it; one without a link does nothing. */
   _onBannerTap(banner: JsonValue): void {
     const uri = banner.get("photourl").stringValue;
     if (uri === "") return;
-    void appNavigator.push(WebPage, { data: new JsonValue({ uri }) }, { name: "WebPage" });
+    void appNavigator().push(WebPage, { data: new JsonValue({ uri }) }, { name: "WebPage" });
   }
 
   /** The "+" button: the quick-add menu over it; the flag is down again once the menu has closed. */
   async _toQuickAdd(): Promise<void> {
     this._rxQuickAddSubject.next(true);
-    await showNamedDialog(appNavigator, QUICK_ADD_MENU, { open: this._rxQuickAddSubject });
+    await showNamedDialog(appNavigator(), QUICK_ADD_MENU, { open: this._rxQuickAddSubject });
     if (!this._disposed) this._rxQuickAddSubject.next(false);
   }
 

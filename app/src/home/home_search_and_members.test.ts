@@ -1,26 +1,26 @@
 import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RXSubject } from "../data/rx_subject";
+import { failed, fakeService, ok } from "../test/fake_service";
 import {
   alertAt,
-  failed,
-  fakeService,
   freshSession,
   itemSubjects,
-  ok,
   pressAlert,
   recordTexts,
+  routeNames,
+  type Session,
   settle,
-} from "../tabbar/session_test_support";
+} from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
-import { overlay } from "../tools/overlay";
 import { _HomeGroupMemberPageState, LEAVE_GROUP, memberRowAction, REMOVE_MEMBER } from "./home_group_member_page_state";
 import { _HomeSearchPageState } from "./home_search_page_state";
 
 const disposables: { dispose(): void }[] = [];
+let session: Session;
 beforeEach(async () => {
-  await freshSession();
+  session = await freshSession();
 });
 afterEach(() => {
   for (const d of disposables.splice(0)) d.dispose();
@@ -152,7 +152,7 @@ describe("group members", () => {
     await done;
     expect(service.calls.at(-1)?.params).toEqual({ folderid: "5", uid: "8" });
     expect(service.calls.at(-1)?.options.showLoading).toBe(true);
-    expect(overlay.toastTexts).toEqual(["移除成功"]);
+    expect(session.overlay.toastTexts).toEqual(["移除成功"]);
     expect(screen._rxMemberListSubject.value.map((m) => m.get("uid").stringValue)).toEqual([OWNER]);
     expect(group.value?.get("members").listValue).toHaveLength(1);
   });
@@ -166,8 +166,8 @@ describe("group members", () => {
         { id: "5", title: "销售" },
       ]),
     );
-    const route = appNavigator.push(() => null, {}, { name: "HomeGroupMemberPage" });
-    const screenRoute = appNavigator.top ?? null;
+    const route = appNavigator().push(() => null, {}, { name: "HomeGroupMemberPage" });
+    const screenRoute = appNavigator().top ?? null;
     const screen = made(new _HomeGroupMemberPageState(groupSubject(OWNER), screenRoute));
     await screen._loading;
 
@@ -182,11 +182,11 @@ describe("group members", () => {
     await pressAlert("确定");
     await left;
     await settle();
-    expect(overlay.toastTexts).toEqual(["已退出分组"]);
+    expect(session.overlay.toastTexts).toEqual(["已退出分组"]);
     expect(updates).toEqual(['{"update":true}']);
     expect(RXSubject.groups.value.map((g) => g.value.get("id").stringValue)).toEqual(["0"]);
     await route;
-    expect(appNavigator.named("HomeGroupMemberPage")).toHaveLength(0);
+    expect(routeNames()).not.toContain("HomeGroupMemberPage");
   });
 
   it("a refused removal changes nothing", async () => {
@@ -197,6 +197,6 @@ describe("group members", () => {
     await pressAlert("确定");
     await done;
     expect(screen._rxMemberListSubject.value).toHaveLength(2);
-    expect(overlay.toastTexts).toEqual([]);
+    expect(session.overlay.toastTexts).toEqual([]);
   });
 });

@@ -47,7 +47,7 @@ function HomeSearchView({ state }: { state: _HomeSearchPageState }) {
             }}
           />
         </label>
-        <UIMaterialButton className="home-search-cancel" onPressed={() => appNavigator.pop()}>
+        <UIMaterialButton className="home-search-cancel" onPressed={() => appNavigator().pop()}>
           <UIText>取消</UIText>
         </UIMaterialButton>
       </div>

@@ -61,7 +61,7 @@ export class _HomeSearchPageState {
   }
 
   _onTapContract(cell: BehaviorSubject<JsonValue>): Promise<unknown> {
-    return pushNamed(appNavigator, CONTRACT_PAGE, { contract: cell });
+    return pushNamed(appNavigator(), CONTRACT_PAGE, { contract: cell });
   }
 
   dispose(): void {
