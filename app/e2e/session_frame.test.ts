@@ -1,6 +1,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, type Service, shot, signIn, startService, stopAll, toast } from "./harness";
+import {
+  launchBrowser,
+  newPhonePage,
+  routeLocator,
+  type Service,
+  shot,
+  signIn,
+  startService,
+  stopAll,
+  toast,
+} from "./harness";
 
 interface ApiCall {
   path: string;
@@ -264,7 +274,7 @@ describe("company management", () => {
     const { page, calls } = await signedIn();
     await openDrawer(page);
     await page.getByRole("button", { name: "常用公司" }).click();
-    await page.getByText("暂无数据哦~").waitFor();
+    await routeLocator(page, "CompanyListPage").getByText("暂无数据哦~").waitFor();
     const rows = page.locator(".company-list-item");
 
     await page.getByRole("button", { name: "新增常用公司" }).click();
@@ -303,7 +313,7 @@ describe("company management", () => {
     await confirm.getByRole("button", { name: "确定" }).click();
     await toast(page, "删除成功").waitFor();
     await expect.poll(() => renamed.count()).toBe(0);
-    await page.getByText("暂无数据哦~").waitFor();
+    await routeLocator(page, "CompanyListPage").getByText("暂无数据哦~").waitFor();
     await page.context().close();
   });
 });
