@@ -9,16 +9,16 @@ export interface HomeGroupMemberItemProps {
   group: JsonValue;
   /** the signed-in user's `id` */
   userId: string;
-  onTap: (member: JsonValue) => void;
   onRemove: (member: JsonValue) => void;
   onLeave: (member: JsonValue) => void;
 }
 
 /** One member: avatar, name over the joining time, and "移除" or "退出" where the user may use them. */
-export function HomeGroupMemberItem({ member, group, userId, onTap, onRemove, onLeave }: HomeGroupMemberItemProps) {
+export function HomeGroupMemberItem({ member, group, userId, onRemove, onLeave }: HomeGroupMemberItemProps) {
   const action = memberRowAction(member, group, userId);
   return (
-    <div role="listitem" className="member-item" onClick={() => onTap(member)} onKeyDown={undefined}>
+    // the row itself does nothing when tapped
+    <div className="member-item">
       <MemberAvatar uhead={member.get("uhead").stringValue} size={60} />
       <div className="member-item-texts">
         <UIText className="member-item-name" maxLines={1}>

@@ -49,7 +49,6 @@ function HomeGroupMemberView({ state }: { state: _HomeGroupMemberPageState }) {
                   member={member}
                   group={group}
                   userId={user.get("id").stringValue}
-                  onTap={() => {}}
                   onRemove={(m) => void state._deleteMember(m, REMOVE_MEMBER)}
                   onLeave={(m) => void state._deleteMember(m, LEAVE_GROUP)}
                 />

@@ -10,7 +10,7 @@ export const CONTRACT_DATE_IMAGE = "assets/images/contract_date.png";
 export function HomeItem({ contract, onTap }: { contract: JsonValue; onTap: (contract: JsonValue) => void }) {
   const days = daysLeftText(contract);
   return (
-    <div role="button" tabIndex={-1} className="home-item" onClick={() => onTap(contract)} onKeyDown={undefined}>
+    <button type="button" className="home-item" onClick={() => onTap(contract)}>
       <UIText className="home-item-title" maxLines={1}>
         {contract.get("invoicename").stringValue}
       </UIText>
@@ -38,7 +38,7 @@ export function HomeItem({ contract, onTap }: { contract: JsonValue; onTap: (con
         <img src={CONTRACT_DATE_IMAGE} alt="" />
         <UIText maxLines={1}>{periodText(contract)}</UIText>
       </div>
-    </div>
+    </button>
   );
 }
 

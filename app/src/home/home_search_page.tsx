@@ -32,7 +32,7 @@ function HomeSearchView({ state }: { state: _HomeSearchPageState }) {
     <div className="home-search-page">
       <PageBackground />
       <div className="home-search-bar">
-        <label className="home-search-field">
+        <div className="home-search-field">
           <img src={SEARCH_ICON_IMAGE} alt="" />
           <UITextField
             type="search"
@@ -46,7 +46,7 @@ function HomeSearchView({ state }: { state: _HomeSearchPageState }) {
               state._onSubmit(field.current?.value ?? text);
             }}
           />
-        </label>
+        </div>
         <UIMaterialButton className="home-search-cancel" onPressed={() => appNavigator().pop()}>
           <UIText>取消</UIText>
         </UIMaterialButton>
