@@ -1,4 +1,4 @@
-import { FormatRegistry, type TSchema, Type } from "@sinclair/typebox";
+import { FormatRegistry, Type } from "@sinclair/typebox";
 
 /** Largest id the service hands out: ids are 32-bit on every database it runs on. */
 export const MAX_ID = 2_147_483_647;
@@ -16,15 +16,13 @@ const NOT_BLANK = "^(?!\\s*$)[^\\u0000]*$";
 export const RequiredText = (maxLength: number, refusal: string) =>
   Type.String({ maxLength, pattern: NOT_BLANK, refusal });
 
+/** A text field that may be left out or null, but when given must be filled in. */
+export const OptionalRequiredText = (maxLength: number, refusal: string) =>
+  Type.Optional(Type.Union([RequiredText(maxLength, refusal), Type.Null()]));
+
 /** A text field that may be left out or null. */
 export const OptionalText = (maxLength: number) =>
   Type.Optional(Type.Union([Type.String({ maxLength, pattern: NO_NUL }), Type.Null()]));
-
-/** The message a field's schema names for a missing, null or blank value, if any. */
-export function refusalOf(schema: TSchema | undefined): string | undefined {
-  const refusal = (schema as { refusal?: unknown } | undefined)?.refusal;
-  return typeof refusal === "string" ? refusal : undefined;
-}
 
 /**
  * A whole number in [minimum, maximum], sent as a JSON number or as its decimal
@@ -33,7 +31,7 @@ export function refusalOf(schema: TSchema | undefined): string | undefined {
 export function WholeNumber(minimum: number, maximum: number) {
   const format = `digits ${minimum}..${maximum}`;
   if (!FormatRegistry.Has(format)) {
-    FormatRegistry.Set(format, (text) => /^\d{1,12}$/.test(text) && +text >= minimum && +text <= maximum);
+    FormatRegistry.Set(format, (text) => /^-?\d{1,12}$/.test(text) && +text >= minimum && +text <= maximum);
   }
   return Type.Union([Type.Integer({ minimum, maximum }), Type.String({ format })]);
 }

@@ -1,5 +1,14 @@
 import { type Static, type TObject, type TSchema, Type } from "@sinclair/typebox";
-import { GroupRef, Id, MAX_ID, OptionalNumber, OptionalText, Page, RequiredText } from "./fields.js";
+import {
+  GroupRef,
+  Id,
+  MAX_ID,
+  OptionalNumber,
+  OptionalRequiredText,
+  OptionalText,
+  Page,
+  RequiredText,
+} from "./fields.js";
 import {
   Banner,
   Company,
@@ -52,8 +61,8 @@ export type UploadBody = Static<typeof UploadBody>;
 
 /** Either a new nickname or a new avatar (an address `user/upload` gave). */
 export const EditHnBody = Type.Object({
-  nickname: Type.Optional(RequiredText(100, "请输入昵称")),
-  uhead: Type.Optional(RequiredText(1000, "请上传头像")),
+  nickname: OptionalRequiredText(100, "请输入昵称"),
+  uhead: OptionalRequiredText(1000, "请上传头像"),
 });
 export type EditHnBody = Static<typeof EditHnBody>;
 

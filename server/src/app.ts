@@ -1,21 +1,29 @@
 import { join } from "node:path";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import type { TSchema } from "@sinclair/typebox";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { type Clock, systemClock } from "./clock.js";
 import { ServiceContext } from "./context.js";
 import { type DbSettings, openDatabase } from "./db/connect.js";
 import { Code, fail, ServiceError } from "./envelope.js";
-import { fileRoutes, UPLOAD_LIMIT } from "./files/routes.js";
+import { fileRoutes, UPLOAD_LIMIT, uploadRoutes } from "./files/routes.js";
 import { FileStore } from "./files/store.js";
 import { clientRoutes } from "./pages/client.js";
 import { staticPageRoutes } from "./pages/static_pages.js";
 import { viewerRoutes } from "./pages/viewer.js";
+import { protocolRoutes, refusalFor } from "./routes/api.js";
 import { assortRoutes } from "./routes/assort.js";
 import { bannerRoutes } from "./routes/banner.js";
 import { billinfoRoutes } from "./routes/billinfo.js";
 import { folderRoutes } from "./routes/folder.js";
 import { takeRoutes } from "./routes/take.js";
-import { userRoutes } from "./routes/user.js";
+import { signInRoutes, userRoutes } from "./routes/user.js";
 import { seedSampleContent } from "./seed/seed.js";
 import type { SmsProvider } from "./sms/provider.js";
 
@@ -57,6 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl,
     );
     app.decorate("tallyvo", ctx);
+    // Bodies are checked by TypeBox itself: exactly the schema, nothing converted on the way.
+    app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
     jsonBodies(app);
     cors(app, new Set(options.corsOrigins ?? []));
@@ -78,20 +88,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
-      const envelope = toEnvelope(err);
+      const envelope = toEnvelope(err, req);
       if (envelope.code === Code.internal) req.log.error({ err }, "request failed");
       if (isApiUrl(req.url)) return reply.code(200).send(envelope);
       const status = envelope.code === Code.internal ? 500 : (err.statusCode ?? 400);
       return reply.code(status).type("text/plain; charset=utf-8").send(`${envelope.msg}\n`);
     });
 
-    userRoutes(app, ctx);
+    await app.register(
+      protocolRoutes(
+        [signInRoutes],
+        [userRoutes, uploadRoutes, folderRoutes, takeRoutes, billinfoRoutes, assortRoutes, bannerRoutes],
+      ),
+      { prefix: "/api", ctx },
+    );
     fileRoutes(app, ctx);
-    folderRoutes(app, ctx);
-    takeRoutes(app, ctx);
-    billinfoRoutes(app, ctx);
-    assortRoutes(app, ctx);
-    bannerRoutes(app, ctx);
     staticPageRoutes(app);
     await viewerRoutes(app, ctx);
     clientFallback = await clientRoutes(app, options.clientDir ?? null);
@@ -111,8 +122,11 @@ function isApiUrl(url: string): boolean {
 }
 
 /** Every failure as an envelope, without internals. */
-function toEnvelope(err: FastifyError): ReturnType<typeof fail> {
+function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof fail> {
   if (err instanceof ServiceError) return fail(err.code, err.message);
+  if (err.validation && err.validationContext === "body") {
+    return fail(Code.badInput, refusalFor(req.routeOptions.schema?.body as TSchema | undefined, req.body));
+  }
   if (err.code === "FST_REQ_FILE_TOO_LARGE" || err.code === "FST_ERR_CTP_BODY_TOO_LARGE" || err.statusCode === 413) {
     return fail(Code.tooLarge, "提交的内容过大");
   }
@@ -128,7 +142,8 @@ function jsonBodies(app: FastifyInstance): void {
     const text = String(body).trim();
     if (text === "") return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      // A JSON null carries no fields, like an empty body.
+      done(null, JSON.parse(text) ?? {});
     } catch {
       done(new ServiceError(Code.badInput, "参数错误"), undefined);
     }

@@ -1,10 +1,7 @@
+import type { Envelope } from "@tallyvo/protocol";
+
 /** The answer to every service call: HTTP 200 always, success told by `code`. */
-export interface Envelope {
-  code: number;
-  status: "success" | "fail";
-  msg: string;
-  result?: unknown;
-}
+export type { Envelope };
 
 export const Code = {
   ok: 0,
@@ -19,13 +16,19 @@ export const Code = {
   internal: 500,
 } as const;
 
-export function ok(msg: string, result?: unknown): Envelope {
+/** A success answer: it holds `result` exactly when the path has one. */
+export type Answer<R> = [R] extends [undefined] ? Envelope<undefined> : Envelope<R> & { result: R };
+
+/** Success; without `result` when there is none. */
+export function ok(msg: string): Answer<undefined>;
+export function ok<R>(msg: string, result: R): Answer<R>;
+export function ok<R>(msg: string, result?: R): Envelope<R> {
   return result === undefined
     ? { code: Code.ok, status: "success", msg }
     : { code: Code.ok, status: "success", msg, result };
 }
 
-export function fail(code: number, msg: string): Envelope {
+export function fail(code: number, msg: string): Envelope<never> {
   return { code, status: "fail", msg };
 }
 

@@ -141,3 +141,4 @@ export type Contract = Selectable<ContractsTable>;
 export type NewContract = Insertable<ContractsTable>;
 export type Company = Selectable<CompaniesTable>;
 export type Template = Selectable<TemplatesTable>;
+export type Banner = Selectable<BannersTable>;

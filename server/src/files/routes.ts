@@ -1,17 +1,17 @@
 import { createReadStream } from "node:fs";
 import type {} from "@fastify/multipart";
+import type { Result } from "@tallyvo/protocol";
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.js";
-import { badInput, ok, ServiceError } from "../envelope.js";
-import { requireUser } from "../routes/api.js";
+import { type Answer, badInput, ok, ServiceError } from "../envelope.js";
+import type { Family } from "../routes/api.js";
 import { contentTypes, sniffKind } from "./store.js";
 
 export const UPLOAD_LIMIT = 20 * 1024 * 1024;
 
-/** `user/upload` (one multipart part `file`) and GET /files/<name>. */
-export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post("/api/user/upload", async (req) => {
-    const user = await requireUser(ctx, req);
+/** `user/upload`: one multipart part `file`; the answer is the stored file's address. */
+export const uploadRoutes: Family = async (app, { ctx }) => {
+  app.post("/user/upload", async (req): Promise<Answer<Result<"user/upload">>> => {
     if (!req.isMultipart()) throw badInput("请选择要上传的文件");
     let bytes: Buffer | null = null;
     try {
@@ -31,12 +31,15 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!kind) throw badInput("只能上传 PDF、JPEG 或 PNG 文件");
     const name = await ctx.files.saveNew(bytes, kind);
     await ctx.repos.uploads.add(
-      { name, content_type: contentTypes[kind], size: bytes.length, user_id: user.id },
+      { name, content_type: contentTypes[kind], size: bytes.length, user_id: req.user.id },
       ctx.clock(),
     );
     return ok("上传成功", ctx.fileAddress(req, name));
   });
+};
 
+/** GET /files/<name>: a stored file with its content type. */
+export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Params: { name: string } }>("/files/:name", async (req, reply) => {
     const file = await ctx.files.find(req.params.name);
     if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("文件不存在");

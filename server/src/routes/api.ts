@@ -1,20 +1,45 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { TSchema } from "@sinclair/typebox";
+import { Value } from "@sinclair/typebox/value";
+import { type Body, type Path, paths, type Result } from "@tallyvo/protocol";
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import { hashToken } from "../auth/tokens.js";
 import type { ServiceContext } from "../context.js";
 import type { User } from "../db/schema.js";
-import { Code, type Envelope, ServiceError } from "../envelope.js";
-import { Fields } from "../input.js";
+import { type Answer, Code, ServiceError } from "../envelope.js";
 
-export interface PublicCall {
-  fields: Fields;
-  req: FastifyRequest;
-}
-
-export interface UserCall extends PublicCall {
-  user: User;
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user: set by the signed-in plugin's hook, so only its routes read it. */
+    user: User;
+  }
 }
 
 export const LOGIN_NEEDED = "请登录后再试";
+
+/** Options of every path family's plugin. */
+export interface FamilyOptions {
+  ctx: ServiceContext;
+}
+
+export type Family = FastifyPluginAsync<FamilyOptions>;
+
+/** A protocol request whose body has passed its path's schema. */
+export type ProtocolRequest<P extends Path> = FastifyRequest<{ Body: Body<P> }>;
+
+/**
+ * Adds POST <prefix>/<path>: the body is validated by the path's schema before
+ * `handle` sees it, and the answer must be the path's result type.
+ */
+export function protocolPath<P extends Path>(
+  app: FastifyInstance,
+  path: P,
+  handle: (req: ProtocolRequest<P>) => Promise<Answer<Result<P>>>,
+): void {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(`/${path}`, { schema: { body: paths[path].body } }, (req) => handle(req as ProtocolRequest<P>));
+}
 
 /** The signed-in user named by the `token` header, or a refusal. */
 export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Promise<User> {
@@ -27,20 +52,50 @@ export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Pro
   return user;
 }
 
-/** A protocol path anyone may call: POST /api/<path>. */
-export function publicPath(app: FastifyInstance, path: string, handle: (call: PublicCall) => Promise<Envelope>): void {
-  app.post(`/api/${path}`, async (req) => handle({ fields: Fields.of(req.body), req }));
+/**
+ * The path families under one prefix: the public ones as they are, the others
+ * inside the signed-in plugin, whose one hook checks the token before the body
+ * is read and hands the user on as `request.user`.
+ */
+export function protocolRoutes(publicFamilies: Family[], signedInFamilies: Family[]): Family {
+  return async (api, { ctx }) => {
+    for (const family of publicFamilies) await api.register(family, { ctx });
+    await api.register(async (signedIn) => {
+      signedIn.decorateRequest("user", null as unknown as User);
+      signedIn.addHook("onRequest", async (req) => {
+        req.user = await requireUser(ctx, req);
+      });
+      for (const family of signedInFamilies) await signedIn.register(family, { ctx });
+    });
+  };
 }
 
-/** A protocol path for signed-in users; the token is checked before the body is looked at. */
-export function userPath(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  path: string,
-  handle: (call: UserCall) => Promise<Envelope>,
-): void {
-  app.post(`/api/${path}`, async (req) => {
-    const user = await requireUser(ctx, req);
-    return handle({ fields: Fields.of(req.body), req, user });
-  });
+/** A number field of a validated body; `fallback` when it was left out, null or "". */
+export function numberOr(value: number | string | null | undefined, fallback: number): number {
+  return value === undefined || value === null || value === "" ? fallback : Number(value);
+}
+
+/**
+ * The refusal for a body its schema turned down: the first field at fault, in the
+ * schema's order, answers with its own message when it is missing, null or blank
+ * and its schema names one; any other fault is plain bad input.
+ */
+export function refusalFor(schema: TSchema | undefined, body: unknown): string {
+  const BAD = "参数错误";
+  if (!schema?.properties || typeof body !== "object" || body === null || Array.isArray(body)) return BAD;
+  const required = new Set<string>(schema.required ?? []);
+  for (const [name, field] of Object.entries(schema.properties as Record<string, TSchema>)) {
+    const value = (body as Record<string, unknown>)[name];
+    if (value === undefined && !required.has(name)) continue;
+    const fits: boolean = value !== undefined && Value.Check(field, value);
+    if (fits) continue;
+    // A text field's rules sit on the field, or on its text member when it may also be null.
+    const text: TSchema = field.anyOf?.find((member: TSchema) => member.type === "string") ?? field;
+    const blank =
+      value === undefined ||
+      value === null ||
+      (typeof value === "string" && value.trim() === "" && value.length <= (text.maxLength ?? Infinity));
+    return blank && typeof text.refusal === "string" ? text.refusal : BAD;
+  }
+  return BAD;
 }

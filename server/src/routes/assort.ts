@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ServiceContext } from "../context.js";
+import type { FastifyRequest } from "fastify";
 import type { TemplateForUser } from "../db/repos/templates.js";
 import { notFound, ok } from "../envelope.js";
-import { userPath } from "./api.js";
+import { type Family, numberOr, protocolPath } from "./api.js";
 import { templateRecord } from "./records.js";
 
 const GROUPS_PER_PAGE = 10;
@@ -11,7 +10,7 @@ const CARD_SIZE = 6;
 const TEMPLATES_PER_PAGE = 20;
 const SEARCH_LIMIT = 100;
 
-export function assortRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const assortRoutes: Family = async (app, { ctx }) => {
   const { templates } = ctx.repos;
   const addressOf = (req: FastifyRequest) => (name: string) => ctx.fileAddress(req, name);
   /** The records of templates, their files addressed as this request reaches the service. */
@@ -20,13 +19,13 @@ export function assortRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return list.map((t) => templateRecord(t, address));
   };
 
-  async function existingTemplate(id: number) {
-    const template = await templates.byId(id);
+  async function existingTemplate(id: number | string) {
+    const template = await templates.byId(Number(id));
     if (!template) throw notFound("模版不存在");
     return template;
   }
 
-  userPath(app, ctx, "assort/assortlist", async () => {
+  protocolPath(app, "assort/assortlist", async () => {
     const list = await templates.categories();
     return ok(
       "获取成功",
@@ -34,9 +33,10 @@ export function assortRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  userPath(app, ctx, "assort/zileilist", async ({ fields, user, req }) => {
-    const categoryId = fields.groupRef("fuid");
-    const page = fields.int("page", 1, 100_000, 1);
+  protocolPath(app, "assort/zileilist", async (req) => {
+    const { body, user } = req;
+    const categoryId = Number(body.fuid);
+    const page = numberOr(body.page, 1);
     const groups = await templates.groupsOfCategory(categoryId, { page, size: GROUPS_PER_PAGE });
     const all = await templates.ofGroups(
       groups.map((g) => g.id),
@@ -56,27 +56,30 @@ export function assortRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  userPath(app, ctx, "assort/alllist", async ({ fields, user, req }) => {
-    const groupId = fields.groupRef("zlid");
-    const page = fields.int("page", 1, 100_000, 1);
+  protocolPath(app, "assort/alllist", async (req) => {
+    const { body, user } = req;
+    const groupId = Number(body.zlid);
+    const page = numberOr(body.page, 1);
     const list = await templates.ofGroup(groupId, user.id, { page, size: TEMPLATES_PER_PAGE });
     return ok("获取成功", recordsOf(list, req));
   });
 
-  userPath(app, ctx, "assort/seachlist", async ({ fields, user, req }) => {
-    const title = fields.text("filetitle", { max: 100 }).trim();
-    const categoryId = fields.groupRef("fuid");
+  protocolPath(app, "assort/seachlist", async (req) => {
+    const { body, user } = req;
+    const title = (body.filetitle ?? "").trim();
+    const categoryId = Number(body.fuid);
     const list = await templates.search(categoryId, title, user.id, SEARCH_LIMIT);
     return ok("获取成功", recordsOf(list, req));
   });
 
-  userPath(app, ctx, "assort/collectlist", async ({ fields, user, req }) => {
-    const list = await templates.collectedIn(fields.groupRef("fuid"), user.id);
+  protocolPath(app, "assort/collectlist", async (req) => {
+    const list = await templates.collectedIn(Number(req.body.fuid), req.user.id);
     return ok("获取成功", recordsOf(list, req));
   });
 
-  userPath(app, ctx, "assort/previewlist", async ({ fields, user, req }) => {
-    const template = await existingTemplate(fields.id("id"));
+  protocolPath(app, "assort/previewlist", async (req) => {
+    const { body, user } = req;
+    const template = await existingTemplate(body.id);
     await templates.countView(template.id);
     const group = await templates.group(template.group_id);
     const list = await templates.ofGroup(template.group_id, user.id, { page: 1, size: CARD_SIZE });
@@ -91,10 +94,10 @@ export function assortRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     ["assort/collect", true],
     ["assort/uncollect", false],
   ] as const) {
-    userPath(app, ctx, path, async ({ fields, user }) => {
-      const template = await existingTemplate(fields.id("articlesid"));
+    protocolPath(app, path, async ({ body, user }) => {
+      const template = await existingTemplate(body.articlesid);
       await ctx.transaction((trx) => templates.setCollected(template.id, user.id, on, ctx.clock(), trx));
       return ok(on ? "收藏成功" : "已取消收藏");
     });
   }
-}
+};

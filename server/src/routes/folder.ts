@@ -1,24 +1,20 @@
-import type { FastifyInstance } from "fastify";
+import { GROUP_TITLE_MAX } from "@tallyvo/protocol";
 import { localDate } from "../clock.js";
-import type { ServiceContext } from "../context.js";
 import { forbidden, notFound, ok, refuse } from "../envelope.js";
-import type { Fields } from "../input.js";
-import { userPath } from "./api.js";
+import { type Family, numberOr, protocolPath } from "./api.js";
 import { ALL_GROUPS_CODE, normaliseInviteCode, uniqueInviteCode } from "./invite_codes.js";
 import { allGroupsRecord, contractRecord, folderRecord, memberRecord } from "./records.js";
 
 export const PAGE_SIZE = 20;
-const TITLE_MAX = 50;
 /** The refusal for a group that is gone or that the user no longer belongs to. */
 export const NOT_A_MEMBER = "分组不存在或你已不在该分组中";
 
-function readTitle(fields: Fields, required: string): string {
-  const title = fields.text("title", { max: TITLE_MAX * 2, required });
-  if (title.trim().length > TITLE_MAX) throw refuse(`分组名称不能超过${TITLE_MAX}个字`);
+function checkTitle(title: string): string {
+  if (title.trim().length > GROUP_TITLE_MAX) throw refuse(`分组名称不能超过${GROUP_TITLE_MAX}个字`);
   return title;
 }
 
-export function folderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const folderRoutes: Family = async (app, { ctx }) => {
   const { folders, contracts } = ctx.repos;
 
   /** The group, when the user is one of its members. */
@@ -28,13 +24,13 @@ export function folderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return folder;
   }
 
-  userPath(app, ctx, "folder/indexfolder", async ({ user }) => {
+  protocolPath(app, "folder/indexfolder", async ({ user }) => {
     const list = await folders.listForUser(user.id);
     return ok("获取成功", [allGroupsRecord(user.id), ...list.map((f) => folderRecord(f, user.id))]);
   });
 
-  userPath(app, ctx, "folder/folderadd", async ({ fields, user }) => {
-    const title = readTitle(fields, "请输入分组名称");
+  protocolPath(app, "folder/folderadd", async ({ body, user }) => {
+    const title = checkTitle(body.title);
     const folder = await ctx.transaction(async (trx) => {
       const code = await uniqueInviteCode(async (c) => (await folders.byInviteCode(c, trx)) !== undefined);
       return folders.create(title, user.id, code, ctx.clock(), trx);
@@ -42,32 +38,31 @@ export function folderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("创建成功", folderRecord(folder, user.id));
   });
 
-  userPath(app, ctx, "folder/folderxg", async ({ fields, user }) => {
-    const id = fields.id("id");
-    const title = readTitle(fields, "请输入分组新名称");
-    const folder = await memberFolder(id, user.id);
+  protocolPath(app, "folder/folderxg", async ({ body, user }) => {
+    const title = checkTitle(body.title);
+    const folder = await memberFolder(Number(body.id), user.id);
     if (folder.owner_id !== user.id) throw forbidden("只有分组的创建者可以修改名称");
     await folders.rename(folder.id, title);
     return ok("修改成功");
   });
 
-  userPath(app, ctx, "folder/folderdel", async ({ fields, user }) => {
-    const folder = await memberFolder(fields.id("id"), user.id);
+  protocolPath(app, "folder/folderdel", async ({ body, user }) => {
+    const folder = await memberFolder(Number(body.id), user.id);
     if (folder.owner_id !== user.id) throw forbidden("只有分组的创建者可以删除分组");
     await ctx.transaction((trx) => folders.delete(folder.id, trx));
     return ok("删除成功");
   });
 
-  userPath(app, ctx, "folder/userlist", async ({ fields, user }) => {
-    const folderId = fields.groupRef("folderid");
+  protocolPath(app, "folder/userlist", async ({ body, user }) => {
+    const folderId = Number(body.folderid);
     if (folderId === 0) return ok("获取成功", []);
     await memberFolder(folderId, user.id);
     return ok("获取成功", (await folders.members(folderId)).map(memberRecord));
   });
 
-  userPath(app, ctx, "folder/deluser", async ({ fields, user }) => {
-    const folder = await memberFolder(fields.id("folderid"), user.id);
-    const uid = fields.id("uid");
+  protocolPath(app, "folder/deluser", async ({ body, user }) => {
+    const folder = await memberFolder(Number(body.folderid), user.id);
+    const uid = Number(body.uid);
     if (uid === user.id) {
       if (folder.owner_id === user.id) throw refuse("分组的创建者不能退出分组");
       await folders.removeMember(folder.id, user.id);
@@ -78,8 +73,8 @@ export function folderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("移除成功");
   });
 
-  userPath(app, ctx, "folder/incode", async ({ fields, user }) => {
-    const code = normaliseInviteCode(fields.text("incode", { max: 64, required: "请输入邀请码" }));
+  protocolPath(app, "folder/incode", async ({ body, user }) => {
+    const code = normaliseInviteCode(body.incode);
     if (code === ALL_GROUPS_CODE) throw refuse("全部分组不能通过邀请码加入");
     const folder = /^[A-Z0-9]{1,16}$/.test(code) ? await folders.byInviteCode(code) : undefined;
     if (!folder) throw refuse("邀请码不存在，请检查后重试");
@@ -87,10 +82,10 @@ export function folderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(`已加入分组“${folder.title}”`);
   });
 
-  userPath(app, ctx, "folder/listxq", async ({ fields, user }) => {
-    const folderId = fields.groupRef("folderid");
-    const order = fields.int("type", 1, 2, 1) === 1 ? "signed" : "ending";
-    const page = fields.int("page", 1, 100_000, 1);
+  protocolPath(app, "folder/listxq", async ({ body, user }) => {
+    const folderId = Number(body.folderid);
+    const order = numberOr(body.type, 1) === 1 ? "signed" : "ending";
+    const page = numberOr(body.page, 1);
     if (folderId !== 0) await memberFolder(folderId, user.id);
     const list = await contracts.list({ userId: user.id, folderId: folderId === 0 ? null : folderId }, order, {
       page,
@@ -99,8 +94,8 @@ export function folderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("获取成功", list.map(contractRecord));
   });
 
-  userPath(app, ctx, "folder/remindlist", async ({ user }) => {
+  protocolPath(app, "folder/remindlist", async ({ user }) => {
     const list = await contracts.remindFrom(user.id, localDate(ctx.clock()));
     return ok("获取成功", list.map(contractRecord));
   });
-}
+};

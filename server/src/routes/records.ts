@@ -1,12 +1,13 @@
+import type * as Wire from "@tallyvo/protocol";
 import { localDateTime } from "../clock.js";
 import { ALL_GROUPS_TITLE, type ContractWithFolder } from "../db/repos/contracts.js";
 import type { MemberRow } from "../db/repos/folders.js";
 import type { TemplateForUser } from "../db/repos/templates.js";
-import type { Company, Folder, User } from "../db/schema.js";
+import type { Company, Folder, Banner as StoredBanner, User } from "../db/schema.js";
 
 /** The records exactly as the client reads them; ids of shared records travel as text. */
 
-export function userRecord(user: User, token: string) {
+export function userRecord(user: User, token: string): Wire.UserInfo {
   return {
     id: user.id,
     token,
@@ -18,11 +19,11 @@ export function userRecord(user: User, token: string) {
 }
 
 /** The pseudo-group that gathers every group's contracts. */
-export function allGroupsRecord(userId: number) {
+export function allGroupsRecord(userId: number): Wire.Folder {
   return { id: "0", title: ALL_GROUPS_TITLE, ctime: "", invitecode: "666666", power: "0", uid: String(userId) };
 }
 
-export function folderRecord(folder: Folder, userId: number) {
+export function folderRecord(folder: Folder, userId: number): Wire.Folder {
   return {
     id: String(folder.id),
     title: folder.title,
@@ -33,7 +34,7 @@ export function folderRecord(folder: Folder, userId: number) {
   };
 }
 
-export function memberRecord(m: MemberRow) {
+export function memberRecord(m: MemberRow): Wire.Member {
   return {
     id: String(m.id),
     uid: String(m.user_id),
@@ -44,7 +45,7 @@ export function memberRecord(m: MemberRow) {
   };
 }
 
-export function contractRecord(c: ContractWithFolder) {
+export function contractRecord(c: ContractWithFolder): Wire.Contract {
   return {
     id: c.id,
     folderid: String(c.folder_id),
@@ -64,11 +65,11 @@ export function contractRecord(c: ContractWithFolder) {
   };
 }
 
-export function companyRecord(c: Company) {
+export function companyRecord(c: Company): Wire.Company {
   return { id: String(c.id), buyname: c.buyname, ctime: localDateTime(c.created_at) };
 }
 
-export function templateRecord(t: TemplateForUser, fileAddress: (name: string) => string) {
+export function templateRecord(t: TemplateForUser, fileAddress: (name: string) => string): Wire.TemplateRecord {
   return {
     id: String(t.id),
     filetitle: t.filetitle,
@@ -78,4 +79,9 @@ export function templateRecord(t: TemplateForUser, fileAddress: (name: string) =
     collectnum: t.collectnum,
     probenum: t.probenum,
   };
+}
+
+/** `photo` and `photourl` are what the client reads; `imgurl` and `url` name the same. */
+export function bannerRecord(b: StoredBanner, image: string, link: string): Wire.Banner {
+  return { id: String(b.id), title: b.title, photo: image, photourl: link, imgurl: image, url: link };
 }
