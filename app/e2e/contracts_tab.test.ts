@@ -9,6 +9,7 @@ import {
   signIn,
   startService,
   stopAll,
+  toast,
 } from "./harness";
 import {
   type ApiCall,
@@ -142,4 +143,114 @@ describe("the contracts tab", () => {
     await shot(page, "home_list_end");
     await page.context().close();
   });
+});
+
+describe("contract search", () => {
+  it("finds contracts by a keyword page by page; a blank text sends nothing", async () => {
+    const { page, calls, user } = await signedIn();
+    const group = await makeGroup(user, "检索组");
+    await makeContracts(user, group.id, [
+      { invoicename: "房屋租赁合同" },
+      { invoicename: "设备租赁合同" },
+      { invoicename: "采购框架协议" },
+    ]);
+    await page.getByRole("button", { name: "点击搜索合同" }).click();
+    const search = routeLocator(page, "HomeSearchPage");
+    const field = search.getByPlaceholder("点击搜索合同");
+    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await expect(search.getByText("暂无数据哦~")).toBeVisible();
+
+    await field.fill("   ");
+    await field.press("Enter");
+    await page.waitForTimeout(200);
+    expect(callsTo(calls, "billinfo/agreelist")).toEqual([]);
+
+    await field.fill("租赁");
+    await field.press("Enter");
+    await expect
+      .poll(() => search.locator(".home-item-title").allTextContents())
+      .toEqual(["设备租赁合同", "房屋租赁合同"]);
+    expect(callsTo(calls, "billinfo/agreelist")).toEqual([{ key: "租赁", type: 0, page: 1 }]);
+    await shot(page, "search");
+
+    await search.locator(".home-item").first().click();
+    await expect(routeLocator(page, "/contract_page")).toBeVisible();
+    await page.getByRole("button", { name: "返回" }).click();
+    await search.getByRole("button", { name: "取消" }).click();
+    await expect(routeLocator(page, "TabBarPage")).toBeVisible();
+    await page.context().close();
+  });
+});
+
+describe("group members", () => {
+  it("the strip shows who joined; the owner removes a member, a member leaves", async () => {
+    const owner = await signedIn();
+    const group = await makeGroup(owner.user, "共享组");
+    const guest = await signedIn();
+    expect((await guest.user.call("folder/incode", { incode: group.invitecode })).code).toBe(0);
+
+    // the owner sees both members in the strip
+    await reloadGroups(owner.page);
+    await tab(owner.page, "共享组").click();
+    const strip = owner.page.locator(".home-member-item");
+    await expect(strip.locator(".member-avatar")).toHaveCount(2);
+    await expect.poll(() => strip.evaluate((e) => e.getBoundingClientRect().width)).toBe(80);
+    await shot(owner.page, "home_strip");
+
+    // the guest sees the share mark on the group, and leaves it
+    await reloadGroups(guest.page);
+    await expect(tab(guest.page, "共享组").getByRole("img", { name: "共享" })).toBeVisible();
+    await tab(guest.page, "共享组").click();
+    await guest.page.getByRole("button", { name: "共享成员" }).click();
+    const guestScreen = routeLocator(guest.page, "HomeGroupMemberPage");
+    await expect(guestScreen.locator(".member-item")).toHaveCount(2);
+    await expect(guestScreen.getByRole("button", { name: "退出" })).toHaveCount(1);
+    await expect(guestScreen.getByRole("button", { name: "移除" })).toHaveCount(0);
+
+    // meanwhile the owner opens the members and sees "移除" on the guest's row only
+    await owner.page.getByRole("button", { name: "共享成员" }).click();
+    const ownerScreen = routeLocator(owner.page, "HomeGroupMemberPage");
+    await expect(ownerScreen.locator(".member-item")).toHaveCount(2);
+    await expect(ownerScreen.getByRole("button", { name: "移除" })).toHaveCount(1);
+    await expect(ownerScreen.getByRole("button", { name: "退出" })).toHaveCount(0);
+    await shot(owner.page, "members");
+
+    await guestScreen.getByRole("button", { name: "退出" }).click();
+    const confirm = guest.page.getByRole("alertdialog");
+    await expect(confirm).toContainText("是否确定退出分组“共享组”？");
+    await confirm.getByRole("button", { name: "确定" }).click();
+    await expect(toast(guest.page, "已退出分组")).toBeVisible();
+    await expect(routeLocator(guest.page, "TabBarPage")).toBeVisible();
+    await expect(tab(guest.page, "共享组")).toHaveCount(0);
+
+    // the owner's list still shows the guest until it reloads; removing a member who left is refused
+    await ownerScreen.getByRole("button", { name: "移除" }).click();
+    await owner.page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
+    await expect(owner.page.getByRole("alertdialog")).toHaveCount(0);
+    await owner.page.waitForTimeout(300);
+    await expect(ownerScreen.locator(".member-item")).toHaveCount(2);
+
+    // the guest joins again and the owner removes them: the row and the strip follow at once
+    expect((await guest.user.call("folder/incode", { incode: group.invitecode })).code).toBe(0);
+    await owner.page.getByRole("button", { name: "返回" }).click();
+    await owner.page.getByRole("button", { name: "共享成员" }).click();
+    await ownerScreen.getByRole("button", { name: "移除" }).click();
+    await expect(owner.page.getByRole("alertdialog")).toContainText("是否确定从分组中移除“");
+    await owner.page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
+    await expect(toast(owner.page, "移除成功")).toBeVisible();
+    await expect(ownerScreen.locator(".member-item")).toHaveCount(1);
+    await owner.page.getByRole("button", { name: "返回" }).click();
+    await expect(strip.locator(".member-avatar")).toHaveCount(1);
+    await owner.page.context().close();
+    await guest.page.context().close();
+  });
+});
+
+it("a banner opens its page", async () => {
+  const { page } = await signedIn();
+  const banner = page.locator(".home-banner .swiper-slide-active img");
+  await expect(banner).toBeVisible();
+  await banner.click();
+  await expect(routeLocator(page, "WebPage")).toBeVisible();
+  await page.context().close();
 });
