@@ -254,3 +254,48 @@ it("a banner opens its page", async () => {
   await expect(routeLocator(page, "WebPage")).toBeVisible();
   await page.context().close();
 });
+
+describe("the browser's back button", () => {
+  it("closes the top layer only: a dialog, then its screen, then the drawer; the tab frame stays", async () => {
+    const { page } = await signedIn();
+    const drawer = page.getByRole("complementary", { name: "侧边栏" });
+    await page.getByRole("button", { name: "打开菜单" }).click();
+    await drawer.waitFor();
+    await page.getByRole("button", { name: "编辑分组" }).click();
+    await page.getByRole("button", { name: "新增分组" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toBeVisible();
+
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(routeLocator(page, "GroupListPage")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-route="GroupListPage"]')).toHaveCount(0);
+    await expect(drawer).toBeVisible();
+    await page.goBack();
+    await expect(drawer).toHaveCount(0);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(routeLocator(page, "TabBarPage")).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(service.url);
+    await page.context().close();
+  });
+
+  it("from a pushed screen returns to the tab frame, and the screen's own back leaves no entry behind", async () => {
+    const { page } = await signedIn();
+    await page.getByRole("button", { name: "点击搜索合同" }).click();
+    await expect(routeLocator(page, "HomeSearchPage")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-route="HomeSearchPage"]')).toHaveCount(0);
+    await expect(routeLocator(page, "TabBarPage")).toBeVisible();
+
+    await page.getByRole("button", { name: "点击搜索合同" }).click();
+    await routeLocator(page, "HomeSearchPage").getByRole("button", { name: "取消" }).click();
+    await expect(page.locator('[data-route="HomeSearchPage"]')).toHaveCount(0);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(routeLocator(page, "TabBarPage")).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(service.url);
+    await page.context().close();
+  });
+});

@@ -4,6 +4,7 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { TextZoom } from "@capacitor/text-zoom";
 import { FadeRoute } from "./fade_route";
 import { LaunchPage } from "./login/launch_page";
+import { BrowserBack } from "./tools/browser_back";
 import { register } from "./tools/channel";
 import { debugLog } from "./tools/debug_log";
 import { appNavigator } from "./tools/navigator";
@@ -32,9 +33,17 @@ async function fixOrientationAndTextScale(): Promise<void> {
   }
 }
 
-/** The device's back button closes the top route (asking it first); at the bottom of the stack it leaves the app. */
+/**
+ * Back closes the top layer (the drawer, a dialog or sheet, then a screen, each asked
+ * first). On a device the back button at the bottom screen leaves the app as the
+ * platform does; in a browser the browser's back button does the same as the
+ * device's, and at the bottom screen it stays in the app.
+ */
 function listenToBackButton(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!Capacitor.isNativePlatform()) {
+    new BrowserBack(appNavigator, window.history, window).start();
+    return;
+  }
   void App.addListener("backButton", () => {
     if (!appNavigator().maybePop()) void App.minimizeApp();
   });

@@ -4,6 +4,7 @@ import { HomePage } from "../home/home_page";
 import { MinePage } from "../mine/mine_page";
 import { TemplatePage } from "../template/template_page";
 import { tabBarDrawer } from "../tools/drawer_controller";
+import { useInnerLayer } from "../tools/navigator_host";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
@@ -78,6 +79,7 @@ function TabBarView({ state }: { state: _TabBarPageState }) {
 /** The drawer at 90 % of the width over a barrier; built anew at each opening, gone when closed. */
 function TabBarDrawerPanel() {
   const open = useObservable(tabBarDrawer.isOpen);
+  useInnerLayer(open, () => tabBarDrawer.close());
   const [shown, setShown] = useState(open);
   useEffect(() => {
     if (open) {

@@ -90,9 +90,17 @@ export class RouteObserver {
  * The one navigator of the app. State classes push and pop through it; the
  * navigator host view renders its stack. Covered routes stay mounted.
  */
+/** Something open inside a route that a back action closes before the route itself (the side drawer). */
+export interface InnerLayer {
+  route: Route | undefined;
+  close(): void;
+}
+
 export class AppNavigator {
   readonly stack = new BehaviorSubject<Route[]>([]);
   readonly observer = new RouteObserver();
+  /** the open inner layers, in the order they opened */
+  readonly innerLayers = new BehaviorSubject<InnerLayer[]>([]);
   private nextId = 1;
 
   get top(): Route | undefined {
@@ -216,9 +224,35 @@ export class AppNavigator {
     if (index === routes.length - 1) this.observer.notify(next[next.length - 1], "didPopNext");
   }
 
-  /** The system back action: asks the top route, then closes it. Returns whether something was closed. */
+  /** Records an inner layer of `route` as open; the returned function records it as closed. */
+  openInnerLayer(route: Route | undefined, close: () => void): () => void {
+    const layer: InnerLayer = { route, close };
+    this.innerLayers.next([...this.innerLayers.value, layer]);
+    return () => {
+      if (this.innerLayers.value.includes(layer))
+        this.innerLayers.next(this.innerLayers.value.filter((l) => l !== layer));
+    };
+  }
+
+  /** How many back actions close everything above the bottom screen: routes above it and open inner layers. */
+  get backDepth(): number {
+    const routes = this.stack.value;
+    const inner = this.innerLayers.value.filter((l) => l.route === undefined || routes.includes(l.route));
+    return Math.max(0, routes.length - 1) + inner.length;
+  }
+
+  /**
+   * The system back action: closes the latest inner layer of the top route, else asks
+   * the top route and closes it. Returns whether the action was taken (also when the
+   * route refused it); false at the bottom screen with nothing open.
+   */
   maybePop(): boolean {
     const top = this.top;
+    const inner = this.innerLayers.value.filter((l) => l.route === top || (l.route === undefined && top)).at(-1);
+    if (inner) {
+      inner.close();
+      return true;
+    }
     if (!top || this.stack.value.length < 2) return false;
     if (top.willPop && !top.willPop()) return true;
     for (const guard of top.popGuards) if (!guard()) return true;

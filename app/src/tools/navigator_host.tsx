@@ -55,6 +55,20 @@ export function useWillPop(willPop: () => boolean): void {
   }, [route]);
 }
 
+/**
+ * Records a layer of the view's route (the side drawer) as open while `open` is true,
+ * so a back action closes it before the route; `close` is how back closes it.
+ */
+export function useInnerLayer(open: boolean, close: () => void, navigator: AppNavigator = appNavigator()): void {
+  const route = useOptionalRoute();
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    return navigator.openInnerLayer(route ?? undefined, () => latest.current());
+  }, [open, route, navigator]);
+}
+
 /** The route a view was opened in, or null outside the navigator (tests, previews). */
 export function useOptionalRoute(): Route | null {
   return useContext(RouteContext);
