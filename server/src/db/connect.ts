@@ -26,6 +26,8 @@ export async function openDatabase(settings: DbSettings): Promise<OpenDatabase> 
   const open = settings.kind === "postgres" ? openPostgres(settings.url) : openSqlite(settings.file);
   try {
     await migrate(open);
+    // Migrations rebuild tables with references unchecked; from here on every change is checked.
+    if (open.dialect === "sqlite") await sql`pragma foreign_keys = on`.execute(open.db);
   } catch (err) {
     await open.db.destroy();
     throw err;

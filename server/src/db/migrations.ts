@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from "kysely";
+import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, sql } from "kysely";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -16,6 +16,7 @@ export class CodeMigrations implements MigrationProvider {
     return {
       "0001_initial": { up: (db) => initial(db, d) },
       "0002_contract_long_text": { up: (db) => contractLongText(db, d) },
+      "0003_storage_rules": { up: (db) => storageRules(db, d) },
     };
   }
 }
@@ -154,4 +155,111 @@ async function contractLongText(db: AnyDb, d: Dialect): Promise<void> {
       .alterColumn(column, (c) => c.setDataType("text"))
       .execute();
   }
+}
+
+/**
+ * Every reference between tables, parents before children. Removing a row
+ * removes what hangs on it; an upload outlives the account that sent it.
+ * A contract's creator is no reference: the contract stays in its group when
+ * the creator leaves.
+ */
+export const FOREIGN_KEYS = [
+  { table: "sessions", column: "user_id", parent: "users", onDelete: "cascade" },
+  { table: "folders", column: "owner_id", parent: "users", onDelete: "cascade" },
+  { table: "memberships", column: "folder_id", parent: "folders", onDelete: "cascade" },
+  { table: "memberships", column: "user_id", parent: "users", onDelete: "cascade" },
+  { table: "contracts", column: "folder_id", parent: "folders", onDelete: "cascade" },
+  { table: "companies", column: "user_id", parent: "users", onDelete: "cascade" },
+  { table: "uploads", column: "user_id", parent: "users", onDelete: "set null" },
+  { table: "template_groups", column: "category_id", parent: "template_categories", onDelete: "cascade" },
+  { table: "templates", column: "group_id", parent: "template_groups", onDelete: "cascade" },
+  { table: "collects", column: "user_id", parent: "users", onDelete: "cascade" },
+  { table: "collects", column: "template_id", parent: "templates", onDelete: "cascade" },
+] as const;
+
+/**
+ * The database keeps its own references: foreign keys with their delete rules,
+ * and a contract in no group has a NULL group instead of 0. Rows that already
+ * pointed at nothing get what the delete rule would have given them.
+ */
+async function storageRules(db: AnyDb, d: Dialect): Promise<void> {
+  await referenceIndexes(db);
+  if (d === "sqlite") {
+    // SQLite adds a foreign key only by building the table anew. References are not
+    // enforced while the tables are swapped; the check at the end stands for them.
+    await sql`pragma foreign_keys = off`.execute(db);
+    await db.transaction().execute(async (trx) => {
+      for (const table of new Set(FOREIGN_KEYS.map((k) => k.table))) await rebuildSqliteTable(trx, table);
+      await sql`update contracts set folder_id = null where folder_id = 0`.execute(trx);
+      await dropDanglingReferences(trx);
+      const broken = await sql`pragma foreign_key_check`.execute(trx);
+      if (broken.rows.length > 0) throw new Error("references still broken after the migration");
+    });
+    return;
+  }
+  await db.schema
+    .alterTable("contracts")
+    .alterColumn("folder_id", (c) => c.dropNotNull())
+    .execute();
+  await sql`update contracts set folder_id = null where folder_id = 0`.execute(db);
+  await dropDanglingReferences(db);
+  for (const k of FOREIGN_KEYS) {
+    await db.schema
+      .alterTable(k.table)
+      .addForeignKeyConstraint(`${k.table}_${k.column}_fkey`, [k.column], k.parent, ["id"], (c) =>
+        c.onDelete(k.onDelete),
+      )
+      .execute();
+  }
+}
+
+/** The references that had no index of their own, so removing a parent finds its children quickly. */
+async function referenceIndexes(db: AnyDb): Promise<void> {
+  await db.schema.createIndex("uploads_user").on("uploads").column("user_id").execute();
+  await db.schema.createIndex("collects_template").on("collects").column("template_id").execute();
+}
+
+async function dropDanglingReferences(db: AnyDb): Promise<void> {
+  for (const k of FOREIGN_KEYS) {
+    const dangling = sql<boolean>`${sql.ref(k.column)} is not null and ${sql.ref(k.column)} not in (select id from ${sql.table(k.parent)})`;
+    if (k.onDelete === "cascade") await db.deleteFrom(k.table).where(dangling).execute();
+    else
+      await db
+        .updateTable(k.table)
+        .set({ [k.column]: null })
+        .where(dangling)
+        .execute();
+  }
+}
+
+/**
+ * Builds the table again from its own definition with its foreign keys added,
+ * "folder_id" of contracts made nullable, and its rows and indexes carried over.
+ */
+async function rebuildSqliteTable(db: AnyDb, table: string): Promise<void> {
+  const definitions = await sql<{ type: string; sql: string }>`
+    select type, sql from sqlite_master where tbl_name = ${table} and sql is not null`.execute(db);
+  const create = definitions.rows.find((r) => r.type === "table")?.sql;
+  if (!create?.endsWith(")")) throw new Error(`no definition of table ${table}`);
+  const references = FOREIGN_KEYS.filter((k) => k.table === table).map(
+    (k) => `, foreign key ("${k.column}") references "${k.parent}" ("id") on delete ${k.onDelete}`,
+  );
+  let revised = create
+    .replace(/^create table "?\w+"?/i, `create table "${table}_new"`)
+    .replace(/\)$/, `${references.join("")})`);
+  if (table === "contracts") revised = revised.replace('"folder_id" integer not null', '"folder_id" integer');
+  // Ids of removed rows are not handed out again, so the table keeps its id counter.
+  const counter = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(db);
+  await sql.raw(revised).execute(db);
+  await sql`insert into ${sql.table(`${table}_new`)} select * from ${sql.table(table)}`.execute(db);
+  await sql`drop table ${sql.table(table)}`.execute(db);
+  await sql`alter table ${sql.table(`${table}_new`)} rename to ${sql.table(table)}`.execute(db);
+  const seq = counter.rows[0]?.seq;
+  if (seq !== undefined) {
+    await sql`update sqlite_sequence set seq = max(seq, ${seq}) where name = ${table}`.execute(db);
+    await sql`insert into sqlite_sequence (name, seq) select ${table}, ${seq} where not exists (select 1 from sqlite_sequence where name = ${table})`.execute(
+      db,
+    );
+  }
+  for (const index of definitions.rows.filter((r) => r.type === "index")) await sql.raw(index.sql).execute(db);
 }

@@ -60,7 +60,8 @@ export interface MembershipsTable {
 
 export interface ContractsTable {
   id: Generated<number>;
-  folder_id: number;
+  /** null: its creator's own, in no group (the all-groups entry). */
+  folder_id: number | null;
   created_by: number;
   invoicename: string;
   buyname: string;

@@ -1,7 +1,6 @@
 import { type ContractBody, MAX_ATTACHMENTS, MAX_REMINDERS } from "@tallyvo/protocol";
 import { isDateText } from "../clock.js";
 import { fileNameOfAddress } from "../context.js";
-import { NO_GROUP } from "../db/repos/contracts.js";
 import { badInput, notFound, ok, refuse } from "../envelope.js";
 import { type Family, numberOr, protocolPath } from "./api.js";
 import { NOT_A_MEMBER, PAGE_SIZE } from "./folder.js";
@@ -58,19 +57,19 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
     const id = numberOr(body.id, 0);
     // "0", the all-groups entry, is where the editor starts a new contract; kept there, the
     // contract is its creator's own, in no group, and shows only on the creator's all-contracts list.
-    const folderId = Number(body.folderid);
+    const folderId = Number(body.folderid) || null;
     const { contract, attachmentNames } = readContract(body);
     if ((await uploads.countByNames(attachmentNames)) !== attachmentNames.length) {
       throw badInput(BAD_ATTACHMENT);
     }
     // A contract lives in a group the user belongs to, before and after the edit.
-    if (folderId !== NO_GROUP && !(await folders.isMember(folderId, user.id))) {
+    if (folderId !== null && !(await folders.isMember(folderId, user.id))) {
       throw notFound(NOT_A_MEMBER);
     }
     const existing = id === 0 ? undefined : await contracts.forMember(id, user.id);
     if (id !== 0 && !existing) throw notFound(NO_CONTRACT);
     // Taking a contract out of its group to keep it as one's own is for the one who made it.
-    if (folderId === NO_GROUP && existing && existing.created_by !== user.id) throw refuse("请选择合同分组");
+    if (folderId === null && existing && existing.created_by !== user.id) throw refuse("请选择合同分组");
     // A new attachment address must name this service as this request reaches it; one the
     // contract already holds stays, even when another member saved it under another host.
     const kept = new Set(existing?.photourl?.split(",") ?? []);

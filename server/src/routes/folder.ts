@@ -49,7 +49,7 @@ export const folderRoutes: Family = async (app, { ctx }) => {
   protocolPath(app, "folder/folderdel", async ({ body, user }) => {
     const folder = await memberFolder(Number(body.id), user.id);
     if (folder.owner_id !== user.id) throw forbidden("只有分组的创建者可以删除分组");
-    await ctx.transaction((trx) => folders.delete(folder.id, trx));
+    await folders.delete(folder.id);
     return ok("删除成功");
   });
 

@@ -18,9 +18,19 @@ export function userRecord(user: User, token: string): Wire.UserInfo {
   };
 }
 
+/** The id of the pseudo-group that gathers every group's contracts; a contract in no group names it. */
+const ALL_GROUPS_ID = "0";
+
 /** The pseudo-group that gathers every group's contracts. */
 export function allGroupsRecord(userId: number): Wire.Folder {
-  return { id: "0", title: ALL_GROUPS_TITLE, ctime: "", invitecode: "666666", power: "0", uid: String(userId) };
+  return {
+    id: ALL_GROUPS_ID,
+    title: ALL_GROUPS_TITLE,
+    ctime: "",
+    invitecode: "666666",
+    power: "0",
+    uid: String(userId),
+  };
 }
 
 export function folderRecord(folder: Folder, userId: number): Wire.Folder {
@@ -48,7 +58,7 @@ export function memberRecord(m: MemberRow): Wire.Member {
 export function contractRecord(c: ContractWithFolder): Wire.Contract {
   return {
     id: c.id,
-    folderid: String(c.folder_id),
+    folderid: String(c.folder_id ?? ALL_GROUPS_ID),
     foldername: c.foldername,
     invoicename: c.invoicename,
     buyname: c.buyname,

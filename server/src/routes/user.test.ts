@@ -208,9 +208,31 @@ describe("user/withdraw", () => {
     );
     await s.post("folder/incode", { incode: bGroup.invitecode }, a.token);
     await s.post("take/takeadd", { buyname: "甲公司" }, a.token);
+    const collects = async () =>
+      (await s.ctx.db.selectFrom("templates").select("collectnum").where("id", "=", 1).executeTakeFirstOrThrow())
+        .collectnum;
+    const collectsBefore = await collects();
     await s.post("assort/collect", { articlesid: "1" }, a.token);
+    const contract = (folderid: string, invoicename: string) => ({
+      folderid,
+      invoicename,
+      buyname: "甲",
+      salename: "乙",
+      startdate: "2024-01-01",
+      enddate: "2024-12-31",
+    });
+    for (const [folderid, name] of [
+      [own.id, "A 分组里的合同"],
+      ["0", "A 自己的合同"],
+      [bGroup.id, "A 放在 B 分组里的合同"],
+    ]) {
+      expect((await s.post("billinfo/agreeadd", contract(folderid, name), a.token)).code).toBe(0);
+    }
 
     expect(await s.post("user/withdraw", {}, a.token)).toMatchObject({ code: 0, msg: "账号已注销" });
+    const left = await s.ctx.db.selectFrom("contracts").select("invoicename").where("created_by", "=", a.id).execute();
+    expect(left.map((c) => c.invoicename)).toEqual(["A 放在 B 分组里的合同"]);
+    expect(await collects()).toBe(collectsBefore);
     expect((await s.post("user/userinfo", {}, a.token)).code).toBe(401);
     const bGroups = (await s.post("folder/indexfolder", {}, b.token)).result;
     expect(bGroups.map((g: { title: string }) => g.title)).toEqual(["全部分组", "B 的分组"]);

@@ -66,13 +66,11 @@ export const userRoutes: Family = async (app, { ctx }) => {
   });
 
   protocolPath(app, "user/withdraw", async ({ user }) => {
+    // The account takes its sessions, groups (with their contracts), memberships and companies
+    // with it. Its own contracts outside any group go too; contracts it made in others' groups stay.
     await ctx.transaction(async (trx) => {
-      for (const folder of await repos.folders.ownedBy(user.id, trx)) await repos.folders.delete(folder.id, trx);
-      await repos.folders.removeAllMemberships(user.id, trx);
       await repos.contracts.deleteOwnWithoutGroup(user.id, trx);
-      await repos.companies.deleteForUser(user.id, trx);
       await repos.templates.removeUserCollects(user.id, trx);
-      await repos.sessions.deleteForUser(user.id, trx);
       await repos.users.delete(user.id, trx);
     });
     return ok("账号已注销");

@@ -32,8 +32,4 @@ export class CompaniesRepo {
   async delete(id: number, ex: Executor = this.db): Promise<void> {
     await ex.deleteFrom("companies").where("id", "=", id).execute();
   }
-
-  async deleteForUser(userId: number, ex: Executor = this.db): Promise<void> {
-    await ex.deleteFrom("companies").where("user_id", "=", userId).execute();
-  }
 }

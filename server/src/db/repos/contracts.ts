@@ -5,8 +5,6 @@ import { containing, type PageRequest, paged } from "./query.js";
 
 export type ContractWithFolder = Contract & { foldername: string };
 
-/** The folder id of a contract kept under the all-groups entry: its creator's own, in no group. */
-export const NO_GROUP = 0;
 export const ALL_GROUPS_TITLE = "全部分组";
 
 /** "signed": newest signing date first; "ending": soonest end date first. */
@@ -50,7 +48,7 @@ export class ContractsRepo {
 
   /** Removes the user's own contracts that sit in no group. */
   async deleteOwnWithoutGroup(userId: number, ex: Executor = this.db): Promise<void> {
-    await ex.deleteFrom("contracts").where("folder_id", "=", NO_GROUP).where("created_by", "=", userId).execute();
+    await ex.deleteFrom("contracts").where("folder_id", "is", null).where("created_by", "=", userId).execute();
   }
 
   /** One page of a group's contracts, or of every contract the user sees when `folderId` is null. */
@@ -117,7 +115,7 @@ function visibleTo(ex: Executor, userId: number) {
   return (eb: ExpressionBuilder<Database, "contracts">) =>
     eb.or([
       eb("contracts.folder_id", "in", userFolders(ex, userId)),
-      eb.and([eb("contracts.folder_id", "=", NO_GROUP), eb("contracts.created_by", "=", userId)]),
+      eb.and([eb("contracts.folder_id", "is", null), eb("contracts.created_by", "=", userId)]),
     ]);
 }
 

@@ -39,10 +39,6 @@ export class FoldersRepo {
     return ex.selectFrom("folders").selectAll().where("invite_code", "=", code).executeTakeFirst();
   }
 
-  ownedBy(userId: number, ex: Executor = this.db): Promise<Folder[]> {
-    return ex.selectFrom("folders").selectAll().where("owner_id", "=", userId).execute();
-  }
-
   /** Creates the group with its owner as first member. */
   async create(
     title: string,
@@ -64,10 +60,8 @@ export class FoldersRepo {
     await ex.updateTable("folders").set({ title }).where("id", "=", id).execute();
   }
 
-  /** Removes the group with its contracts and memberships. */
+  /** Removes the group; its contracts and memberships go with it. */
   async delete(id: number, ex: Executor = this.db): Promise<void> {
-    await ex.deleteFrom("contracts").where("folder_id", "=", id).execute();
-    await ex.deleteFrom("memberships").where("folder_id", "=", id).execute();
     await ex.deleteFrom("folders").where("id", "=", id).execute();
   }
 
@@ -91,10 +85,6 @@ export class FoldersRepo {
       .where("user_id", "=", userId)
       .executeTakeFirst();
     return Number(res.numDeletedRows) > 0;
-  }
-
-  async removeAllMemberships(userId: number, ex: Executor = this.db): Promise<void> {
-    await ex.deleteFrom("memberships").where("user_id", "=", userId).execute();
   }
 
   async isMember(folderId: number, userId: number, ex: Executor = this.db): Promise<boolean> {

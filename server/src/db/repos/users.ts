@@ -40,8 +40,4 @@ export class SessionsRepo {
       .where("sessions.token_hash", "=", tokenHash)
       .executeTakeFirst();
   }
-
-  async deleteForUser(userId: number, ex: Executor = this.db): Promise<void> {
-    await ex.deleteFrom("sessions").where("user_id", "=", userId).execute();
-  }
 }
