@@ -1,7 +1,7 @@
 import type { BehaviorSubject, Subscription } from "rxjs";
 import { removeItem } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
-import { requestUpdate } from "../data/update_signal";
+import { isUpdateFailure, requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import type { JsonValue } from "../tools/json_value";
@@ -17,10 +17,15 @@ import { CompanyEditAlertPage } from "./company_edit_alert_page";
 export class _CompanyListPageState {
   readonly _refreshController = new RefreshController();
   private readonly _rxCompaniesListener: Subscription;
+  private readonly _rxUpdateFailedListener: Subscription;
 
   constructor() {
     this._rxCompaniesListener = RXSubject.companies.subscribe(() => {
       if (this._refreshController.isRefreshing) this._refreshController.refreshCompleted();
+    });
+    // a reload that fails brings no list: the pull-down settles on the frame's report instead
+    this._rxUpdateFailedListener = RXSubject.companiesShouldUpdateSignal.subscribe((signal) => {
+      if (isUpdateFailure(signal) && this._refreshController.isRefreshing) this._refreshController.refreshFailed();
     });
     this._onRefresh();
   }
@@ -82,6 +87,7 @@ export class _CompanyListPageState {
 
   dispose(): void {
     this._rxCompaniesListener.unsubscribe();
+    this._rxUpdateFailedListener.unsubscribe();
     this._refreshController.dispose();
   }
 }

@@ -10,3 +10,13 @@ export function requestUpdate(signal: Subject<JsonValue | null>): void {
 export function isUpdateRequest(value: JsonValue | null): boolean {
   return value?.get("update").booleanValue ?? false;
 }
+
+/** The tab frame tells over the same signal that the reload it was asked for failed. */
+export function reportUpdateFailed(signal: Subject<JsonValue | null>): void {
+  signal.next(new JsonValue({ update: false, failed: true }));
+}
+
+/** Whether a value on such a signal reports a failed reload (a pull-down waiting for it settles). */
+export function isUpdateFailure(value: JsonValue | null): boolean {
+  return value?.get("failed").booleanValue ?? false;
+}

@@ -36,7 +36,7 @@ function GroupRow({ subject, state }: { subject: BehaviorSubject<JsonValue>; sta
   return (
     <GroupListItem
       record={record}
-      onTap={(r) => state._onTap(r)}
+      onTap={() => void state._onTap(subject)}
       onEdit={() => void state._onEdit(subject)}
       onRemove={(r) => void state._removeGroup(r)}
     />

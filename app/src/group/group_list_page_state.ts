@@ -1,7 +1,8 @@
 import type { BehaviorSubject, Subscription } from "rxjs";
 import { removeItem } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
-import { requestUpdate } from "../data/update_signal";
+import { isUpdateFailure, requestUpdate } from "../data/update_signal";
+import { HomeGroupMemberPage } from "../home/home_group_member_page";
 import { Api } from "../tools/api";
 import { isAllGroupsEntry } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
@@ -17,10 +18,15 @@ import { GroupEditAlertPage } from "./group_edit_alert_page";
 export class _GroupListPageState {
   readonly _refreshController = new RefreshController();
   private readonly _rxGroupsListener: Subscription;
+  private readonly _rxUpdateFailedListener: Subscription;
 
   constructor() {
     this._rxGroupsListener = RXSubject.groups.subscribe(() => {
       if (this._refreshController.isRefreshing) this._refreshController.refreshCompleted();
+    });
+    // a reload that fails brings no list: the pull-down settles on the frame's report instead
+    this._rxUpdateFailedListener = RXSubject.updateGroup.subscribe((signal) => {
+      if (isUpdateFailure(signal) && this._refreshController.isRefreshing) this._refreshController.refreshFailed();
     });
     this._onRefresh();
   }
@@ -33,9 +39,10 @@ export class _GroupListPageState {
     return appNavigator().showDialog(GroupAddAlertPage, {}, { name: "GroupAddAlertPage", barrierDismissible: true });
   }
 
-  /** A row tap: the all-groups entry opens nothing; a real group's members screen opens here once it exists. */
-  _onTap(record: JsonValue): void {
-    if (isAllGroupsEntry(record)) return;
+  /** A row tap: a group's members screen, given the group's own observable; the all-groups entry opens nothing. */
+  _onTap(subject: BehaviorSubject<JsonValue>): Promise<unknown> | undefined {
+    if (isAllGroupsEntry(subject.value)) return;
+    return appNavigator().push(HomeGroupMemberPage, { group: subject }, { name: "HomeGroupMemberPage" });
   }
 
   _onEdit(subject: BehaviorSubject<JsonValue>): Promise<unknown> {
@@ -64,6 +71,7 @@ export class _GroupListPageState {
 
   dispose(): void {
     this._rxGroupsListener.unsubscribe();
+    this._rxUpdateFailedListener.unsubscribe();
     this._refreshController.dispose();
   }
 }

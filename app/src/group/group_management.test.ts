@@ -8,6 +8,7 @@ import {
 } from "../company/company_alert_state";
 import { _CompanyListPageState } from "../company/company_list_page_state";
 import { RXSubject } from "../data/rx_subject";
+import { _TabBarPageState } from "../tabbar/tabbar_page_state";
 import { failed, fakeService, ok } from "../test/fake_service";
 import {
   alertAt,
@@ -22,6 +23,7 @@ import {
 import { canManageGroup } from "../tools/group_record";
 import { _InputAlertContentPageState } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
 import {
   _GroupAddAlertPageState,
   _GroupEditAlertPageState,
@@ -275,4 +277,35 @@ describe("company list", () => {
     expect(env.overlay.toastTexts).toEqual([]);
     screen.dispose();
   });
+});
+
+describe.each([
+  { name: "group list", path: "folder/indexfolder", make: () => new _GroupListPageState() },
+  { name: "company list", path: "take/takelist", make: () => new _CompanyListPageState() },
+])("$name pull-down", ({ path, make }) => {
+  it("shows the failure and settles when the frame's reload fails", async () => {
+    fakeService({ [path]: failed() });
+    const frame = new _TabBarPageState();
+    const screen = make();
+    await settle();
+    screen._refreshController.requestRefresh();
+    screen._onRefresh();
+    await settle();
+    expect(screen._refreshController.headerState.value).toBe("failed");
+    screen.dispose();
+    frame.dispose();
+  });
+});
+
+it("a group's row opens its members screen with the group's own observable; the all-groups entry opens nothing", () => {
+  const list = itemSubjects([
+    { id: "0", invitecode: "666666" },
+    { id: "12", title: "销售" },
+  ]);
+  const screen = new _GroupListPageState();
+  expect(screen._onTap(list[0]!)).toBeUndefined();
+  void screen._onTap(list[1]!);
+  const top = appNavigator().top;
+  expect([top?.name, (top?.props as { group: unknown }).group]).toEqual(["HomeGroupMemberPage", list[1]]);
+  screen.dispose();
 });

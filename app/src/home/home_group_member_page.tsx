@@ -1,5 +1,4 @@
 import "./home.css";
-import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
@@ -12,10 +11,15 @@ import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
 import { HomeGroupMemberItem } from "./home_group_member_item";
-import { _HomeGroupMemberPageState, LEAVE_GROUP, REMOVE_MEMBER } from "./home_group_member_page_state";
+import {
+  _HomeGroupMemberPageState,
+  type GroupSubject,
+  LEAVE_GROUP,
+  REMOVE_MEMBER,
+} from "./home_group_member_page_state";
 
 /** The members of a group ("共享成员"), given the group's observable. */
-export function HomeGroupMemberPage({ group }: { group: BehaviorSubject<JsonValue | null> }) {
+export function HomeGroupMemberPage({ group }: { group: GroupSubject }) {
   const route = useOptionalRoute();
   const state = useScreenState(() => new _HomeGroupMemberPageState(group, route));
   return state ? <HomeGroupMemberView state={state} /> : <div className="member-page" />;
@@ -23,7 +27,7 @@ export function HomeGroupMemberPage({ group }: { group: BehaviorSubject<JsonValu
 
 function HomeGroupMemberView({ state }: { state: _HomeGroupMemberPageState }) {
   const members = useObservable(state._rxMemberListSubject);
-  const group = useObservable(state.group);
+  const group = useObservable<JsonValue | null>(state.group, state.group.value);
   const user = useObservable(RXSubject.user);
   return (
     <div className="member-page">

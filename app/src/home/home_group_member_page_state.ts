@@ -26,6 +26,9 @@ export function memberRowAction(member: JsonValue, group: JsonValue, userId: str
   return null;
 }
 
+/** The group's observable: the selected group (which may hold none) or a group's own one. */
+export type GroupSubject = BehaviorSubject<JsonValue | null> | BehaviorSubject<JsonValue>;
+
 /** The same membership: `id`, `folderid` and `uid` all equal. */
 function sameMembership(a: JsonValue, b: JsonValue): boolean {
   return ["id", "folderid", "uid"].every((key) => a.get(key).stringValue === b.get(key).stringValue);
@@ -46,7 +49,7 @@ export class _HomeGroupMemberPageState {
   private _disposed = false;
 
   constructor(
-    readonly group: BehaviorSubject<JsonValue | null>,
+    readonly group: GroupSubject,
     /** the route the screen is shown in, closed when the user leaves the group */
     private readonly route: Route | null = null,
   ) {

@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { replaceItems } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
-import { isUpdateRequest, requestUpdate } from "../data/update_signal";
+import { isUpdateRequest, reportUpdateFailed, requestUpdate } from "../data/update_signal";
 import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/android_intent";
 import { contentFiles } from "../platform/content_files";
 import { Api } from "../tools/api";
@@ -140,13 +140,15 @@ export class _TabBarPageState {
 
   async _getGroups(): Promise<void> {
     const response = await Api.indexfolder();
-    if (!isSuccess(response) || this._disposed) return;
+    if (this._disposed) return;
+    if (!isSuccess(response)) return reportUpdateFailed(RXSubject.updateGroup);
     replaceItems(RXSubject.groups, response.get("result").listValue);
   }
 
   async _getCompanies(): Promise<void> {
     const response = await Api.takelist();
-    if (!isSuccess(response) || this._disposed) return;
+    if (this._disposed) return;
+    if (!isSuccess(response)) return reportUpdateFailed(RXSubject.companiesShouldUpdateSignal);
     replaceItems(RXSubject.companies, response.get("result").listValue);
   }
 
