@@ -1,8 +1,11 @@
 // Prints the figures we watch: the client's initial JavaScript (gzipped), the time
-// from navigation to the launch screen's first paint under 4x CPU throttling, and
-// the service's user/userinfo latency over loopback. Run after `npm run build`.
+// from navigation to the launch screen's first paint under 4x CPU throttling, the
+// service's user/userinfo latency over loopback, and scrolling a group of 10,000
+// contracts down to its 500th row under 4x CPU throttling, windowed as the app draws
+// it and without windowing. Run after `npm run build`.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -59,8 +62,7 @@ function startService(dataDir) {
   });
 }
 
-async function launchPaint(url, runs = 5) {
-  const { chromium } = await import("playwright-core");
+function chromiumArgs() {
   const args = [
     "--headless",
     "--disable-gpu",
@@ -70,7 +72,12 @@ async function launchPaint(url, runs = 5) {
     "--disable-sync",
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  return args;
+}
+
+async function launchPaint(url, runs = 5) {
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const times = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -109,6 +116,96 @@ async function launchPaint(url, runs = 5) {
   return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
 }
 
+/** Builds the list bench page (app/e2e/bench_list.html) for production into a temporary folder. */
+async function buildListBench() {
+  const { build } = await import("vite");
+  const outDir = mkdtempSync(join(tmpdir(), "tallyvo-bench-list-"));
+  await build({
+    root: join(root, "app"),
+    configFile: join(root, "app/vite.config.ts"),
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, "app/e2e/bench_list.html") } },
+  });
+  return outDir;
+}
+
+const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png" };
+
+/** Serves a folder on 127.0.0.1 at an ephemeral port. */
+function serveFolder(dir) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = join(dir, path === "/" ? "index.html" : path.slice(1));
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const ext = file.slice(file.lastIndexOf("."));
+    res.writeHead(200, { "content-type": TYPES[ext] ?? "application/octet-stream" }).end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      resolve({ url: `http://127.0.0.1:${port}`, stop: () => server.close() });
+    }),
+  );
+}
+
+/**
+ * Scrolls the list down, a step per frame, until its 500th card is on screen; the
+ * list loads its pages of 20 as the end comes near. Reports the longest frame, the
+ * frames over 50 ms and the DOM node count at the end.
+ */
+async function listScroll(url, mode) {
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 3,
+    });
+    const page = await context.newPage();
+    await page.goto(`${url}/e2e/bench_list.html?mode=${mode}`);
+    await page.locator(".home-item").first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const result = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const list = document.querySelector(".refresh-list");
+          const frames = [];
+          let last = performance.now();
+          const started = last;
+          const step = (now) => {
+            frames.push(now - last);
+            last = now;
+            const target = [...document.querySelectorAll(".home-item-title")].find((e) => e.textContent === "合同500");
+            if (target && target.getBoundingClientRect().top < window.innerHeight) {
+              resolve({ frames, ms: now - started, nodes: document.getElementsByTagName("*").length });
+              return;
+            }
+            list.scrollBy(0, 120);
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await context.close();
+    const frames = result.frames.slice(1);
+    return {
+      longest: Math.max(...frames),
+      over50: frames.filter((f) => f > 50).length,
+      frames: frames.length,
+      ms: result.ms,
+      nodes: result.nodes,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   if (!existsSync(join(dist, "index.html")) || !existsSync(join(root, "server/dist/main.js"))) {
     const build = spawnSync(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"], {
@@ -132,6 +229,20 @@ async function main() {
   } finally {
     service.stop();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const benchDir = await buildListBench();
+  const bench = await serveFolder(benchDir);
+  try {
+    for (const mode of ["windowed", "plain"]) {
+      const r = await listScroll(bench.url, mode);
+      console.log(
+        `10,000-contract group scrolled to row 500 (4x CPU throttling), ${mode === "windowed" ? "windowed (the app)" : "without windowing"}: longest frame ${r.longest.toFixed(0)} ms, ${r.over50} of ${r.frames} frames over 50 ms, ${(r.ms / 1000).toFixed(1)} s, ${r.nodes} DOM nodes at the end`,
+      );
+    }
+  } finally {
+    bench.stop();
+    rmSync(benchDir, { recursive: true, force: true });
   }
 
   const { benchUserinfo } = await import(pathToFileURL(join(root, "server/dist/bench.js")).href);

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
@@ -66,7 +67,7 @@ export function ContractList({
       estimateSize={CONTRACT_CARD_HEIGHT}
       gap={CONTRACT_CARD_GAP}
       padding={CONTRACT_CARD_GAP}
-      renderItem={(cell) => <ContractCell cell={cell} onTap={() => onTap(cell)} />}
+      renderItem={(cell) => <ContractCell cell={cell} onTap={onTap} />}
       empty={
         <div className="home-list-empty">
           <EmptyWidget />
@@ -76,8 +77,17 @@ export function ContractList({
   );
 }
 
-/** A card bound to its contract's own observable: an edit in the editor shows at once. */
-function ContractCell({ cell, onTap }: { cell: BehaviorSubject<JsonValue>; onTap: () => void }) {
+/**
+ * A card bound to its contract's own observable: an edit in the editor shows at once.
+ * A scroll redraws the list; a card whose observable and tap stay the same is not redrawn.
+ */
+export const ContractCell = memo(function ContractCell({
+  cell,
+  onTap,
+}: {
+  cell: BehaviorSubject<JsonValue>;
+  onTap: (cell: BehaviorSubject<JsonValue>) => void;
+}) {
   const contract = useObservable(cell);
-  return <HomeItem contract={contract} onTap={onTap} />;
-}
+  return <HomeItem contract={contract} onTap={() => onTap(cell)} />;
+});

@@ -47,11 +47,20 @@ export function VirtualRefreshList<T>({
     overscan: 4,
     scrollMargin: margin,
   });
-  // The rows start below the refresh header, whose height changes while it shows its states.
+  // The rows start below the refresh header, whose height changes while it shows its states:
+  // read their offset when the header resizes, not on every scroll.
+  const hasRows = items.length > 0;
   useLayoutEffect(() => {
-    const top = rows.current?.offsetTop ?? 0;
-    if (top !== margin) setMargin(top);
-  });
+    const element = rows.current;
+    const header = element?.previousElementSibling;
+    if (!element) return;
+    const read = () => setMargin(element.offsetTop);
+    read();
+    if (!header || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(header);
+    return () => observer.disconnect();
+  }, [hasRows]);
 
   return (
     <RefreshList {...refresh} scrollerRef={setScroller}>
