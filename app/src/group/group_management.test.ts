@@ -306,6 +306,7 @@ it("a group's row opens its members screen with the group's own observable; the 
   expect(screen._onTap(list[0]!)).toBeUndefined();
   void screen._onTap(list[1]!);
   const top = appNavigator().top;
-  expect([top?.name, (top?.props as { group: unknown }).group]).toEqual(["HomeGroupMemberPage", list[1]]);
+  expect(top?.name).toBe("HomeGroupMemberPage");
+  expect((top?.props as { group: unknown } | undefined)?.group).toBe(list[1]);
   screen.dispose();
 });

@@ -48,8 +48,10 @@ export function VirtualRefreshList<T>({
     scrollMargin: margin,
   });
   // The rows start below the refresh header, whose height changes while it shows its states:
-  // read their offset when the header resizes, not on every scroll.
+  // read their offset when the header resizes, not on every scroll. The rows come and go
+  // with the empty state, so this runs again when the list stops or starts being empty.
   const hasRows = items.length > 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows element exists only while there are rows
   useLayoutEffect(() => {
     const element = rows.current;
     const header = element?.previousElementSibling;
