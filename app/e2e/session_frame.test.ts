@@ -222,7 +222,7 @@ describe("the side drawer", () => {
 });
 
 describe("group management", () => {
-  it("creates, renames and removes a group", async () => {
+  it("creates, renames (shown at once, also when the list reload fails) and removes a group", async () => {
     const { page, calls } = await signedIn();
     await openDrawer(page);
     await page.getByRole("button", { name: "编辑分组" }).click();
@@ -252,12 +252,19 @@ describe("group management", () => {
     await dialog.getByRole("button", { name: "确定" }).click();
     await toast(page, "请输入分组新名称~").waitFor();
     expect(count(calls, "folder/folderxg")).toBe(0);
+    // the reloads fail from here on: the row shows the new title all the same
+    await page.route("**/api/folder/indexfolder", (route) =>
+      route.fulfill({ json: { code: 1, status: "fail", msg: "服务繁忙" } }),
+    );
+    const reloads = count(calls, "folder/indexfolder");
     await field.fill(" a ");
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(lastBody(calls, "folder/folderxg")).toMatchObject({ title: " a " });
+    await expect.poll(() => count(calls, "folder/indexfolder")).toBe(reloads + 1);
     const renamed = rows.filter({ has: page.locator(".manage-card-title", { hasText: /^ a $/ }) });
     await expect.poll(() => renamed.count()).toBe(1);
+    await expect.poll(() => rows.filter({ hasText: "合作方" }).count()).toBe(0);
 
     await renamed.getByRole("button", { name: "删除", exact: true }).click();
     const confirm = page.getByRole("alertdialog");
@@ -265,6 +272,32 @@ describe("group management", () => {
     await confirm.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => renamed.count()).toBe(0);
     expect(lastBody(calls, "folder/folderdel")).toEqual({ id: lastBody(calls, "folder/folderxg")?.id });
+    await page.context().close();
+  });
+
+  it("only the user's own groups offer 编辑 and 删除: not the all-groups row, not a joined group", async () => {
+    const { page } = await signedIn();
+    const groups = [
+      { id: "0", title: "全部分组", invitecode: "666666", power: "0", ctime: "" },
+      { id: "21", title: "我的分组", invitecode: "AB12CD", power: "0", ctime: "2024-03-01 10:00:00" },
+      { id: "22", title: "加入的分组", invitecode: "EF34GH", power: "1", ctime: "2024-03-02 10:00:00" },
+    ];
+    await page.route("**/api/folder/indexfolder", (route) =>
+      route.fulfill({ json: { code: 0, status: "success", msg: "ok", result: groups } }),
+    );
+    await openDrawer(page);
+    await page.getByRole("button", { name: "编辑分组" }).click();
+    const rows = page.locator(".group-list-item");
+    await expect.poll(() => rows.locator(".manage-card-title").allTextContents()).toEqual(groups.map((g) => g.title));
+    const offered = (title: string) =>
+      Promise.all(
+        ["编辑", "删除"].map((name) =>
+          rows.filter({ hasText: title }).getByRole("button", { name, exact: true }).count(),
+        ),
+      );
+    expect(await offered("全部分组")).toEqual([0, 0]);
+    expect(await offered("我的分组")).toEqual([1, 1]);
+    expect(await offered("加入的分组")).toEqual([0, 0]);
     await page.context().close();
   });
 });

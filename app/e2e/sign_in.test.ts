@@ -77,11 +77,18 @@ describe("first start and sign-in", () => {
     expect(user.id).toBeGreaterThan(0);
     expect(typeof user.token).toBe("string");
 
-    // a reload restores the session: no dialog, no sign-in screen
+    // a reload restores the session: no dialog, no sign-in screen; the profile refresh
+    // goes out with the stored token and the session stays stored
+    const refresh = page.waitForRequest((request) => request.url().endsWith("/api/user/userinfo"));
     await page.reload();
     await routeLocator(page, "TabBarPage").waitFor();
+    expect((await refresh).headers().token).toBe(user.token);
+    await (await refresh).response();
+    await page.waitForTimeout(300);
     await expect(page.getByRole("alertdialog").count()).resolves.toBe(0);
     await expect(page.getByPlaceholder("请输入手机号码").count()).resolves.toBe(0);
+    await expect(toast(page, "请登录后再试").count()).resolves.toBe(0);
+    expect(JSON.parse((await storedUser(page)) ?? "{}")).toMatchObject({ id: user.id, token: user.token });
     await page.context().close();
   });
 

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { type FakeSplashAdSdk, fakeSplashAdSdk, noSplashAdSdk, setSplashAd } from "../platform/splash_ad";
 import { fakeService } from "../test/fake_service";
+import { json, startLocalService } from "../test/local_service";
 import { freshSession, routeNames as names, type Session } from "../test/session";
+import { Http, setHttp } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator, type Route } from "../tools/navigator";
 import { _LaunchPageState } from "./launch_page_state";
@@ -22,10 +24,12 @@ function launch(): { route: Route; state: _LaunchPageState } {
 }
 
 describe("_LaunchPageState", () => {
+  let env: Session;
   let store: Session["preferences"];
 
   beforeEach(async () => {
-    store = (await freshSession({ AskedPrivacy: "true" })).preferences;
+    env = await freshSession({ AskedPrivacy: "true" });
+    store = env.preferences;
     RXSubject.user.next(new JsonValue({}));
     setSplashAd(noSplashAdSdk);
   });
@@ -60,18 +64,6 @@ describe("_LaunchPageState", () => {
     expect(service.calls).toEqual([]);
   });
 
-  it("a stored session is refreshed in the background and, without an advertisement SDK, goes straight to the tab frame", async () => {
-    store.data.set("UserInfo", JSON.stringify(STORED));
-    const fresh = { ...STORED, nickname: "新昵称" };
-    const service = fakeService({ "user/userinfo": { code: 0, msg: "ok", result: fresh } });
-    launch();
-    await settle();
-    expect(service.paths()).toEqual(["user/userinfo"]);
-    expect(appNavigator().stack.value.map((r) => [r.name, r.transition])).toEqual([["TabBarPage", "fade"]]);
-    expect(RXSubject.user.value.get("nickname").stringValue).toBe("新昵称");
-    expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(fresh);
-  });
-
   it("a refused refresh keeps the stored record in use", async () => {
     store.data.set("UserInfo", JSON.stringify(STORED));
     fakeService({ "user/userinfo": { code: 400, msg: "请登录后再试" } });
@@ -80,6 +72,35 @@ describe("_LaunchPageState", () => {
     expect(RXSubject.user.value.get("token").stringValue).toBe("stored-token");
     expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(STORED);
     expect(names()).toEqual(["TabBarPage"]);
+  });
+
+  describe("a stored session, through the real service client", () => {
+    let service: Awaited<ReturnType<typeof startLocalService>>;
+    beforeAll(async () => {
+      service = await startLocalService();
+    });
+    afterAll(() => service.close());
+    beforeEach(() => {
+      service.received.length = 0;
+      setHttp(Http.instance);
+      Http.instance.baseUrl = service.base;
+    });
+
+    it.each([5, 1])(
+      "user %i: the profile refresh goes out with the stored token, the record stays stored and no sign-in toast shows",
+      async (id) => {
+        store.data.set("UserInfo", JSON.stringify({ ...STORED, id }));
+        const fresh = { ...STORED, id, nickname: "新昵称" };
+        service.answers.set("user/userinfo", json({ code: 0, status: "success", msg: "ok", result: fresh }));
+        launch();
+        await vi.waitUntil(() => RXSubject.user.value.get("nickname").stringValue === "新昵称");
+        await settle();
+        expect(service.received.map((r) => [r.url, r.headers.token])).toEqual([["/api/user/userinfo", "stored-token"]]);
+        expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(fresh);
+        expect(env.overlay.toastTexts).toEqual([]);
+        expect(appNavigator().stack.value.map((r) => [r.name, r.transition])).toEqual([["TabBarPage", "fade"]]);
+      },
+    );
   });
 
   describe("with an advertisement SDK that registers", () => {

@@ -1,4 +1,5 @@
 import { RXSubject } from "../data/rx_subject";
+import { isSignedIn } from "../data/user_record";
 import { FadeRoute } from "../fade_route";
 import { type SplashAdRegistration, splashAd } from "../platform/splash_ad";
 import { buildPlatformChannelSpecifics, resolveDeviceZone } from "../platform/time_zone";
@@ -65,7 +66,7 @@ export class _LaunchPageState {
 
     const user = JsonValue.parse(await LocalFiles.getUserInfo());
     RXSubject.user.next(user);
-    if (user.get("id").integerValue < 1) {
+    if (!isSignedIn(user)) {
       appNavigator().pushAndRemoveAll(LoginPage, {}, { name: "LoginPage" });
       return;
     }

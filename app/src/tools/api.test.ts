@@ -1,10 +1,9 @@
-import { createServer, type IncomingHttpHeaders } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
 import { memoryPreferences, setPreferences } from "../platform/preferences";
 import { type RecordingOverlay, recordingOverlay } from "../test/fake_overlay";
+import { type Received, startLocalService } from "../test/local_service";
 import { Api } from "./api";
 import { filePart, Http } from "./http";
 import { JsonValue } from "./json_value";
@@ -12,25 +11,16 @@ import { setOverlay } from "./overlay";
 
 let shown: RecordingOverlay;
 
-const received: { url: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
-const server = createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on("data", (chunk: Buffer) => chunks.push(chunk));
-  req.on("end", () => {
-    received.push({ url: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks) });
-    res.writeHead(200, { "content-type": "application/json" });
-    res.end('{"code":0,"status":"success","msg":"ok"}');
-  });
-});
+let service: Awaited<ReturnType<typeof startLocalService>>;
+let received: Received[] = [];
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  Http.instance.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  service = await startLocalService();
+  received = service.received;
+  Http.instance.baseUrl = service.base;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
   received.length = 0;

@@ -1,41 +1,21 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
 import { memoryPreferences, setPreferences } from "../platform/preferences";
 import { type RecordingOverlay, recordingOverlay } from "../test/fake_overlay";
+import { type Received, startLocalService } from "../test/local_service";
 import { filePart, Http } from "./http";
 import { JsonValue } from "./json_value";
 import { setOverlay } from "./overlay";
 
 let shown: RecordingOverlay;
 
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-const received: Received[] = [];
-/** what the server does for a path; the default answers a success envelope */
-const answers = new Map<string, (res: ServerResponse) => void>();
-
-const server = createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on("data", (chunk: Buffer) => chunks.push(chunk));
-  req.on("end", () => {
-    const url = req.url ?? "";
-    received.push({ method: req.method ?? "", url, headers: req.headers, body: Buffer.concat(chunks) });
-    const answer = answers.get(url.replace(/^\/api\//, ""));
-    if (answer) return answer(res);
-    res.writeHead(200, { "content-type": "application/json" });
-    res.end('{"code":0,"status":"success","msg":"ok","result":null}');
-  });
-});
-
+let service: Awaited<ReturnType<typeof startLocalService>>;
 let base = "";
+let received: Received[] = [];
+let answers: Map<string, (res: ServerResponse) => void>;
 /** read before any test points the client at the local server */
 const defaultBaseUrl = Http.instance.baseUrl;
 let debug: MockInstance<typeof console.debug>;
@@ -53,13 +33,11 @@ function signIn(id: unknown = 7, token = "tok-secret-123") {
 }
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  service = await startLocalService();
+  ({ base, received, answers } = service);
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
   received.length = 0;
@@ -207,10 +185,10 @@ describe("Http.request sign-in check", () => {
     expect(received[0].headers.token).toBe("");
   });
 
-  it("sends the signed-in user's token, taken afresh at every call", async () => {
-    signIn("12", "first-token");
+  it("sends the signed-in user's token, taken afresh at every call (user 1 is signed in too)", async () => {
+    signIn(1, "first-token");
     await Http.instance.request("a", {});
-    signIn(12, "second-token");
+    signIn("12", "second-token");
     await Http.instance.request("b", {});
     expect(received.map((r) => [r.url, r.headers.token])).toEqual([
       ["/api/a", "first-token"],

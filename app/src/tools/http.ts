@@ -1,4 +1,5 @@
 import { RXSubject } from "../data/rx_subject";
+import { isSignedIn } from "../data/user_record";
 import { debugLog } from "./debug_log";
 import { JsonValue } from "./json_value";
 import { overlay } from "./overlay";
@@ -119,7 +120,7 @@ export class Http implements HttpClient {
     { needLogin = true, showLoading = false, uploadFile = false }: RequestOptions = {},
   ): Promise<JsonValue> {
     const user = RXSubject.user.value as JsonValue | null | undefined;
-    if (needLogin && (!user || user.get("id").integerValue < 1)) {
+    if (needLogin && !isSignedIn(user)) {
       try {
         await RXSubject.reset();
       } catch (error) {

@@ -38,6 +38,7 @@ describe("name filter", () => {
 describe("invitation code filter", () => {
   it.each([
     ["hyphens and spaces", "ab-12 CD 34", "ab12CD34"],
+    ["an underscore", "AB_CD12", "ABCD12"],
     ["a code that is clean", "X9y8Z7", "X9y8Z7"],
     ["full-width letters and digits", "ＡＢ１２ab", "ab"],
     ["Chinese text around it", "邀请码：Q1W2", "Q1W2"],
