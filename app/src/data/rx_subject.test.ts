@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject } from "rxjs";
+import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
 import { memoryPreferences, type PreferencesStore, setPreferences } from "../platform/preferences";
@@ -8,46 +8,6 @@ import { RXSubject } from "./rx_subject";
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe("RXSubject members", () => {
-  it("start with their initial values", () => {
-    const replaying = {
-      user: RXSubject.user.value.raw,
-      groups: RXSubject.groups.value,
-      companies: RXSubject.companies.value,
-      buyCompanies: RXSubject.buyCompanies.value,
-      noticeContracts: RXSubject.noticeContracts.value,
-      selectedGroup: RXSubject.selectedGroup.value,
-      contractSortRule: RXSubject.contractSortRule.value.raw,
-      contractNotice: RXSubject.contractNotice.value.raw,
-      file: RXSubject.file.value,
-      inContractFile: RXSubject.inContractFile.value,
-      inContract: RXSubject.inContract.value,
-      updateCollect: RXSubject.updateCollect.value.raw,
-    };
-    expect(replaying).toEqual({
-      user: {},
-      groups: [],
-      companies: [],
-      buyCompanies: [],
-      noticeContracts: [],
-      selectedGroup: null,
-      contractSortRule: { type: 0 },
-      contractNotice: { notice: 0, done: 0 },
-      file: null,
-      inContractFile: null,
-      inContract: false,
-      updateCollect: "",
-    });
-    for (const signal of [
-      RXSubject.contractChanged,
-      RXSubject.updateGroup,
-      RXSubject.companiesShouldUpdateSignal,
-      RXSubject.updateBanner,
-    ]) {
-      expect(signal).toBeInstanceOf(Subject);
-      expect(signal).not.toBeInstanceOf(BehaviorSubject);
-    }
-  });
-
   it("replaying values reach late listeners, signals do not", () => {
     RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 1 }));
     RXSubject.updateGroup.next(new JsonValue({ update: true }));

@@ -36,6 +36,7 @@ describe("_LaunchPageState", () => {
 
   it("the first start waits for the privacy answer before anything else, and remembers it", async () => {
     store.data.clear();
+    RXSubject.location = "";
     const service = fakeService({});
     launch();
     await settle();
@@ -45,7 +46,7 @@ describe("_LaunchPageState", () => {
     appNavigator().removeRoute(appNavigator().top as Route); // "同意并继续"
     await settle();
     expect(store.data.get("AskedPrivacy")).toBe("true");
-    expect(RXSubject.location).not.toBe("");
+    expect(RXSubject.location).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(RXSubject.platformChannelSpecifics?.android.importance).toBe("max");
     expect(names()).toEqual(["LoginPage"]);
     expect(service.calls).toEqual([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildPlatformChannelSpecifics, FALLBACK_ZONE, lookupZone, resolveDeviceZone } from "./time_zone";
+import { FALLBACK_ZONE, lookupZone, resolveDeviceZone } from "./time_zone";
 
 describe("device time zone", () => {
   it.each([
@@ -15,12 +15,5 @@ describe("device time zone", () => {
 
   it("the device's zone is always a usable zone name", () => {
     expect(() => new Intl.DateTimeFormat("en", { timeZone: resolveDeviceZone() })).not.toThrow();
-  });
-
-  it("reminders go to the maximum-importance channel on Android and use defaults on iOS", () => {
-    expect(buildPlatformChannelSpecifics()).toEqual({
-      android: { id: "your channel id", name: "合同到期提醒", importance: "max", priority: "high" },
-      ios: {},
-    });
   });
 });

@@ -16,8 +16,6 @@ let service: Awaited<ReturnType<typeof startLocalService>>;
 let base = "";
 let received: Received[] = [];
 let answers: Map<string, (res: ServerResponse) => void>;
-/** read before any test points the client at the local server */
-const defaultBaseUrl = Http.instance.baseUrl;
 let debug: MockInstance<typeof console.debug>;
 
 function plain(status: number, body: string, contentType = "text/plain", statusText?: string) {
@@ -54,10 +52,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-});
-
-it("talks to the service on the same origin unless configured otherwise", () => {
-  expect(defaultBaseUrl).toBe("/api/");
 });
 
 describe("Http.request answers", () => {

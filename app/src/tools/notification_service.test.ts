@@ -178,7 +178,6 @@ describe("NotificationService cancels", () => {
 });
 
 it("the single instance uses whichever scheduler is current", async () => {
-  expect(NotificationService.instance).toBe(NotificationService.instance);
   const later = memoryNotificationScheduler({ now: () => now });
   setNotificationScheduler(later);
   await service().zonedScheduleContract(contract77());

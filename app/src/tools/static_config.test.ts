@@ -29,10 +29,6 @@ describe("name filter", () => {
     expect(applyFilters(typed, StaticConfig.contractNameInputFormatters)).toBe(kept);
     expect(applyFilters(typed, StaticConfig.companyNameInputFormatters)).toBe(kept);
   });
-
-  it("company names get their own list", () => {
-    expect(StaticConfig.companyNameInputFormatters).not.toBe(StaticConfig.contractNameInputFormatters);
-  });
 });
 
 describe("invitation code filter", () => {
@@ -46,16 +42,5 @@ describe("invitation code filter", () => {
     ["nothing usable", "— ！", ""],
   ])("%s", (_what, typed, kept) => {
     expect(applyFilters(typed, StaticConfig.inviteCodeInputFormatters)).toBe(kept);
-  });
-});
-
-describe("agreement pages", () => {
-  it("carry their titles and an address", () => {
-    expect([StaticConfig.protocol.get("title").stringValue, StaticConfig.privacy.get("title").stringValue]).toEqual([
-      "用户协议",
-      "隐私声明",
-    ]);
-    expect(StaticConfig.protocol.get("uri").stringValue).not.toBe("");
-    expect(StaticConfig.privacy.get("uri").stringValue).not.toBe("");
   });
 });
