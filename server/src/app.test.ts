@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { defaultAbuseLimits } from "./limits/limits.js";
 import { settingsFromEnv } from "./settings.js";
 import { ConsoleSmsProvider } from "./sms/console.js";
 import { buildTestServer, type TestServer } from "./test/helpers.js";
@@ -97,6 +98,8 @@ describe("settings from the environment", () => {
       dataDir: "/srv/tallyvo/data",
       publicUrl: null,
       corsOrigins: [],
+      limits: defaultAbuseLimits,
+      trustProxy: false,
     });
     expect(settings.app.sms.name).toBe("console");
     expect(settings.app.clientDir).toMatch(/app[/\\]dist$/);
@@ -112,6 +115,9 @@ describe("settings from the environment", () => {
         PUBLIC_URL: "https://t.example.com",
         CORS_ORIGINS: "http://a.example, http://b.example",
         CLIENT_DIR: "/opt/client",
+        TRUST_PROXY: "10.0.0.0/8, 127.0.0.1",
+        LIMIT_SENDCODE_PER_ADDRESS: "5",
+        LIMIT_INCODE_FAILURES: "3",
       },
       "/",
     );
@@ -122,6 +128,8 @@ describe("settings from the environment", () => {
       publicUrl: "https://t.example.com",
       corsOrigins: ["http://a.example", "http://b.example"],
       clientDir: "/opt/client",
+      trustProxy: "10.0.0.0/8, 127.0.0.1",
+      limits: { ...defaultAbuseLimits, sendcodePerAddress: 5, incodeFailures: 3 },
     });
   });
 
@@ -131,6 +139,8 @@ describe("settings from the environment", () => {
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
     [{ PORT: "http" }, /PORT/],
     [{ PUBLIC_URL: "tallyvo.example.com" }, /PUBLIC_URL/],
+    [{ LIMIT_LOGIN_FAILURES: "many" }, /LIMIT_LOGIN_FAILURES/],
+    [{ LIMIT_SENDCODE_TOTAL: "0" }, /LIMIT_SENDCODE_TOTAL/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -11,9 +11,11 @@ import Fastify, {
 import { type Clock, systemClock } from "./clock.js";
 import { ServiceContext } from "./context.js";
 import { type DbSettings, openDatabase } from "./db/connect.js";
+import { LimitsRepo } from "./db/repos/limits.js";
 import { Code, fail, ServiceError } from "./envelope.js";
 import { fileRoutes, UPLOAD_LIMIT, uploadRoutes } from "./files/routes.js";
 import { FileStore } from "./files/store.js";
+import { type AbuseLimits, defaultAbuseLimits, registerLimits } from "./limits/limits.js";
 import { clientRoutes } from "./pages/client.js";
 import { staticPageRoutes } from "./pages/static_pages.js";
 import { viewerRoutes } from "./pages/viewer.js";
@@ -40,6 +42,10 @@ export interface AppOptions {
   /** Origins allowed to call the service from a browser page served elsewhere. */
   corsOrigins?: string[];
   clock?: Clock;
+  /** Abuse limits per hour; each one left out keeps its default. */
+  limits?: Partial<AbuseLimits>;
+  /** Whose forwarded client address to believe (Fastify's `trustProxy`); default: nobody's, the socket's address counts. */
+  trustProxy?: boolean | string;
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -52,17 +58,27 @@ declare module "fastify" {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, dialect } = await openDatabase(options.db);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
   app.addHook("onClose", async () => db.destroy());
   try {
     const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, "") : null;
+    const clock = options.clock ?? systemClock;
+    const limits = await registerLimits(app, new LimitsRepo(db), clock, {
+      ...defaultAbuseLimits,
+      ...options.limits,
+    });
     const ctx = new ServiceContext(
       db,
       dialect,
-      options.clock ?? systemClock,
+      clock,
       options.sms,
       new FileStore(join(options.dataDir, "uploads")),
       publicUrl,
+      limits,
     );
     app.decorate("tallyvo", ctx);
     // Bodies are checked by TypeBox itself: exactly the schema, nothing converted on the way.

@@ -7,6 +7,7 @@ import type { Dialect } from "./db/migrations.js";
 import { createRepos, type Repos } from "./db/repos/index.js";
 import type { Database } from "./db/schema.js";
 import { type FileStore, fileNameOfPath } from "./files/store.js";
+import type { Limits } from "./limits/limits.js";
 import type { SmsProvider } from "./sms/provider.js";
 
 /** Everything a handler needs, built once per app. */
@@ -22,6 +23,7 @@ export class ServiceContext {
     readonly files: FileStore,
     /** Origin the service is reached at from outside, e.g. "https://tallyvo.example.com"; null: take it from each request. */
     readonly publicUrl: string | null,
+    readonly limits: Limits,
   ) {
     this.repos = createRepos(db, dialect);
     this.codes = new SignInCodes(this.repos.codes, clock);

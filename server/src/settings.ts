@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AppOptions } from "./app.js";
 import { isPostgresUrl } from "./db/connect.js";
+import { type AbuseLimits, defaultAbuseLimits } from "./limits/limits.js";
 import { smsProviderFromEnv } from "./sms/index.js";
 
 export interface ServiceSettings {
@@ -26,6 +27,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
   if (publicUrl && !/^https?:\/\/[^/?#]+\/?$/.test(publicUrl)) {
     throw new Error("PUBLIC_URL must be an origin such as https://tallyvo.example.com");
   }
+  const limits: AbuseLimits = {
+    sendcodePerAddress: count(env, "LIMIT_SENDCODE_PER_ADDRESS", defaultAbuseLimits.sendcodePerAddress),
+    sendcodeTotal: count(env, "LIMIT_SENDCODE_TOTAL", defaultAbuseLimits.sendcodeTotal),
+    loginFailuresPerAddress: count(env, "LIMIT_LOGIN_FAILURES", defaultAbuseLimits.loginFailuresPerAddress),
+    incodeFailures: count(env, "LIMIT_INCODE_FAILURES", defaultAbuseLimits.incodeFailures),
+  };
   return {
     port,
     host: env.HOST || "127.0.0.1",
@@ -42,6 +49,29 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
         .map((s) => s.trim())
         .filter(Boolean),
       logger: { level: env.LOG_LEVEL || "warn" },
+      limits,
+      trustProxy: trustProxy(env.TRUST_PROXY),
     },
   };
+}
+
+/** A whole number setting of at least `min`, or its default when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return value;
+}
+
+/**
+ * TRUST_PROXY: unset or "false", the socket's address is the client's; "true", any
+ * forwarding proxy is believed; otherwise the comma-separated addresses or CIDR
+ * ranges of the proxies to believe ("127.0.0.1", "10.0.0.0/8", "loopback").
+ */
+function trustProxy(text: string | undefined): boolean | string {
+  const value = text?.trim() ?? "";
+  if (value === "" || value === "false") return false;
+  return value === "true" ? true : value;
 }

@@ -17,6 +17,7 @@ export class CodeMigrations implements MigrationProvider {
       "0001_initial": { up: (db) => initial(db, d) },
       "0002_contract_long_text": { up: (db) => contractLongText(db, d) },
       "0003_storage_rules": { up: (db) => storageRules(db, d) },
+      "0004_limit_counters": { up: (db) => limitCounters(db) },
     };
   }
 }
@@ -262,4 +263,14 @@ async function rebuildSqliteTable(db: AnyDb, table: string): Promise<void> {
     );
   }
   for (const index of definitions.rows.filter((r) => r.type === "index")) await sql.raw(index.sql).execute(db);
+}
+
+/** Abuse limits' counters, in the database so that every service process counts the same hits. */
+async function limitCounters(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable("limit_counters")
+    .addColumn("key", "varchar(300)", (c) => c.primaryKey())
+    .addColumn("count", "integer", (c) => c.notNull())
+    .addColumn("reset_at", "bigint", (c) => c.notNull())
+    .execute();
 }

@@ -15,6 +15,7 @@ export interface Database {
   templates: TemplatesTable;
   collects: CollectsTable;
   banners: BannersTable;
+  limit_counters: LimitCountersTable;
 }
 
 export interface UsersTable {
@@ -134,6 +135,13 @@ export interface BannersTable {
   /** A path on this service ("/pages/…") or an absolute address; "" for none. */
   link: string;
   sort: number;
+}
+
+/** One abuse limit's hits in its current window, by key ("login-address:203.0.113.7"). */
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  reset_at: number;
 }
 
 export type User = Selectable<UsersTable>;

@@ -16,6 +16,7 @@ function checkTitle(title: string): string {
 
 export const folderRoutes: Family = async (app, { ctx }) => {
   const { folders, contracts } = ctx.repos;
+  const { limits } = ctx;
 
   /** The group, when the user is one of its members. */
   async function memberFolder(folderId: number, userId: number) {
@@ -73,11 +74,17 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     return ok("移除成功");
   });
 
-  protocolPath(app, "folder/incode", async ({ body, user }) => {
+  protocolPath(app, "folder/incode", async (req) => {
+    const { body, user } = req;
     const code = normaliseInviteCode(body.incode);
     if (code === ALL_GROUPS_CODE) throw refuse("全部分组不能通过邀请码加入");
+    // A try counts against the user and the address until the code turns out to exist.
+    await limits.incodeUser.take(req);
+    await limits.incodeAddress.take(req);
     const folder = /^[A-Z0-9]{1,16}$/.test(code) ? await folders.byInviteCode(code) : undefined;
     if (!folder) throw refuse("邀请码不存在，请检查后重试");
+    await limits.incodeUser.refund(req);
+    await limits.incodeAddress.refund(req);
     if (!(await folders.addMember(folder.id, user.id, ctx.clock()))) throw refuse("你已经在该分组中了");
     return ok(`已加入分组“${folder.title}”`);
   });

@@ -14,20 +14,30 @@ function readPhone(text: string): string {
 
 /** Sending a sign-in code and signing in with it: the paths anyone may call. */
 export const signInRoutes: Family = async (app, { ctx }) => {
-  const { repos } = ctx;
+  const { repos, limits } = ctx;
 
-  protocolPath(app, "user/sendcode", async ({ body }) => {
-    const phone = readPhone(body.phone);
-    const code = await ctx.codes.issue(phone);
+  protocolPath(app, "user/sendcode", async (req) => {
+    const phone = readPhone(req.body.phone);
+    await limits.sendcodeAddress.take(req);
+    // The service-wide ceiling counts the codes actually sent: a send the number's own limits refuse is given back.
+    await limits.sendcodeTotal.take(req);
+    const code = await ctx.codes.issue(phone).catch(async (err: unknown) => {
+      await limits.sendcodeTotal.refund(req);
+      throw err;
+    });
     await ctx.sms.sendCode(phone, code);
     return ok("验证码已发送");
   });
 
-  protocolPath(app, "user/login", async ({ body }) => {
-    const phone = readPhone(body.phone);
-    const code = body.code.trim();
+  protocolPath(app, "user/login", async (req) => {
+    const phone = readPhone(req.body.phone);
+    const code = req.body.code.trim();
+    // Every try counts against the client's address until it turns out right, so that
+    // tries sent at the same moment cannot all slip under the limit.
+    await limits.loginAddress.take(req);
     if (!/^\d{4}$/.test(code)) throw refuse("验证码错误");
     await ctx.codes.consume(phone, code);
+    await limits.loginAddress.refund(req);
     const now = ctx.clock();
     const token = newToken();
     const user = await ctx.transaction(async (trx) => {

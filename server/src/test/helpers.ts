@@ -21,7 +21,8 @@ export interface TestServer {
   /** The service's clock; starts at the real time and moves only when told. */
   now(): number;
   advance(ms: number): void;
-  post(path: string, body?: unknown, token?: string): Promise<Answer>;
+  /** `headers` are added to the request's own, e.g. an X-Forwarded-For. */
+  post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Answer>;
   /** Sends a body exactly as given, for malformed requests. */
   postRaw(
     path: string,
@@ -82,6 +83,8 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
         sms,
         clientDir: null,
         clock: () => now,
+        // Suites send many codes and wrong tries from 127.0.0.1; the limits' own tests set them low.
+        limits: { sendcodePerAddress: 1e6, sendcodeTotal: 1e6, loginFailuresPerAddress: 1e6, incodeFailures: 1e6 },
         ...options,
       });
     } catch (err) {
@@ -95,10 +98,10 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
   if (!address || typeof address === "string") throw new Error("no address");
   const url = `http://127.0.0.1:${address.port}`;
 
-  const post = async (path: string, body: unknown = {}, token = ""): Promise<Answer> => {
+  const post = async (path: string, body: unknown = {}, token = "", headers = {}): Promise<Answer> => {
     const res = await fetch(`${url}/api/${path}`, {
       method: "POST",
-      headers: { "content-type": "application/json", token },
+      headers: { "content-type": "application/json", token, ...headers },
       body: JSON.stringify(body),
     });
     if (res.status !== 200) throw new Error(`${path} answered HTTP ${res.status}`);
