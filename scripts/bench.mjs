@@ -75,21 +75,32 @@ function chromiumArgs() {
   return args;
 }
 
+/** A phone-sized page (390 × 844, touch) of its own context. */
+async function phonePage(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Slows the page's CPU down four times, as a mid-range phone. */
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+}
+
 async function launchPaint(url, runs = 5) {
   const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const times = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 3,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const { context, page } = await phonePage(browser);
+      await throttle(context, page);
       await page.goto(url, { waitUntil: "commit" });
       // The launch screen has painted once its logo is decoded and a frame has been produced after it.
       const ms = await page.evaluate(
@@ -160,17 +171,10 @@ async function listScroll(url, mode) {
   const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 3,
-    });
-    const page = await context.newPage();
+    const { context, page } = await phonePage(browser);
     await page.goto(`${url}/e2e/bench_list.html?mode=${mode}`);
     await page.locator(".home-item").first().waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await throttle(context, page);
     const result = await page.evaluate(
       () =>
         new Promise((resolve) => {

@@ -11,11 +11,7 @@ import {
   stopAll,
   toast,
 } from "./harness";
-
-interface ApiCall {
-  path: string;
-  body: Record<string, unknown>;
-}
+import { type ApiCall, recordCalls } from "./service_calls";
 
 let service: Service;
 let browser: Browser;
@@ -33,19 +29,8 @@ async function signedIn(
 ): Promise<{ page: Page; calls: ApiCall[]; answers: Map<string, unknown[]> }> {
   const page = await newPhonePage(browser, service.url);
   if (options.notifications) await page.context().grantPermissions(["notifications"], { origin: service.url });
-  const calls: ApiCall[] = [];
+  const calls = recordCalls(page);
   const answers = new Map<string, unknown[]>();
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (!path.startsWith("/api/")) return;
-    let body: Record<string, unknown> = {};
-    try {
-      body = (request.postDataJSON() as Record<string, unknown>) ?? {};
-    } catch {
-      body = {};
-    }
-    calls.push({ path: path.slice(5), body });
-  });
   page.on("response", async (response) => {
     const path = new URL(response.url()).pathname;
     if (!path.startsWith("/api/")) return;
