@@ -14,6 +14,7 @@ import { RXSubject } from "../src/data/rx_subject";
 import { ContractCell, HomeListPage } from "../src/home/home_list_page";
 import { _HomeListPagePageState } from "../src/home/home_list_page_state";
 import { EmptyWidget } from "../src/tools/empty_widget";
+import type { GroupRecord } from "../src/tools/group_record";
 import { setHttp } from "../src/tools/http";
 import { JsonValue } from "../src/tools/json_value";
 import { RefreshList } from "../src/tools/refresh_list";
@@ -48,7 +49,7 @@ setHttp({
 });
 
 const noTap = () => {};
-const group = new JsonValue({ id: "1", title: "大组", invitecode: "B1", power: "0" });
+const group = new JsonValue<GroupRecord>({ id: "1", title: "大组", invitecode: "B1", power: "0" });
 
 function PlainList() {
   const state = useScreenState(() => new _HomeListPagePageState(group));

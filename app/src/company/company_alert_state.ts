@@ -1,3 +1,4 @@
+import type { Company } from "@tallyvo/protocol";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
@@ -19,7 +20,7 @@ export class _CompanyAddAlertPageState {
 
 /** The rename dialog of one company, bound to that company's observable. */
 export class _CompanyEditAlertPageState {
-  constructor(readonly subject: BehaviorSubject<JsonValue>) {}
+  constructor(readonly subject: BehaviorSubject<JsonValue<Company>>) {}
 
   /** the current name, shown above the field */
   get subTitleText(): string | undefined {

@@ -1,3 +1,4 @@
+import type { Company } from "@tallyvo/protocol";
 import type { BehaviorSubject } from "rxjs";
 import { InputAlertPage } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
@@ -6,7 +7,7 @@ import { useScreenState } from "../tools/use_screen_state";
 import { _CompanyEditAlertPageState, COMPANY_EDIT_PLACEHOLDER, COMPANY_EDIT_TITLE } from "./company_alert_state";
 
 /** The rename dialog of one company; the new name passes the company-name filter as it is typed. */
-export function CompanyEditAlertPage({ subject }: { subject: BehaviorSubject<JsonValue> }) {
+export function CompanyEditAlertPage({ subject }: { subject: BehaviorSubject<JsonValue<Company>> }) {
   const state = useScreenState(() => new _CompanyEditAlertPageState(subject));
   if (!state) return null;
   return (

@@ -1,11 +1,12 @@
+import type { Company } from "@tallyvo/protocol";
 import type { JsonValue } from "../tools/json_value";
 import { ManageCard, RowActions } from "../widgets/manage_list";
 
 export interface CompanyListItemProps {
-  record: JsonValue;
-  onTap: (record: JsonValue) => void;
-  onEdit: (record: JsonValue) => void;
-  onRemove: (record: JsonValue) => void;
+  record: JsonValue<Company>;
+  onTap: (record: JsonValue<Company>) => void;
+  onEdit: (record: JsonValue<Company>) => void;
+  onRemove: (record: JsonValue<Company>) => void;
 }
 
 /** One company: its name (may wrap) and creation time; every company can be renamed and removed. */

@@ -1,3 +1,4 @@
+import type { Company } from "@tallyvo/protocol";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import type { JsonValue } from "../tools/json_value";
@@ -31,7 +32,13 @@ function CompanyListView({ state }: { state: _CompanyListPageState }) {
 }
 
 /** A row bound to its company's own observable, so a rename shows at once. */
-function CompanyRow({ subject, state }: { subject: BehaviorSubject<JsonValue>; state: _CompanyListPageState }) {
+function CompanyRow({
+  subject,
+  state,
+}: {
+  subject: BehaviorSubject<JsonValue<Company>>;
+  state: _CompanyListPageState;
+}) {
   const record = useObservable(subject);
   return (
     <CompanyListItem

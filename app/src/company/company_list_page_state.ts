@@ -1,3 +1,4 @@
+import type { Company } from "@tallyvo/protocol";
 import type { BehaviorSubject, Subscription } from "rxjs";
 import { removeItem } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
@@ -43,9 +44,9 @@ export class _CompanyListPageState {
   }
 
   /** A tap on a row outside its buttons does nothing. */
-  _onTap(_record: JsonValue): void {}
+  _onTap(_record: JsonValue<Company>): void {}
 
-  _onEdit(subject: BehaviorSubject<JsonValue>): Promise<unknown> {
+  _onEdit(subject: BehaviorSubject<JsonValue<Company>>): Promise<unknown> {
     return appNavigator().showDialog(
       CompanyEditAlertPage,
       { subject },
@@ -54,7 +55,7 @@ export class _CompanyListPageState {
   }
 
   /** Asks for confirmation; the confirmation stays open while the service removes the company. */
-  async _removeCompany(record: JsonValue): Promise<void> {
+  async _removeCompany(record: JsonValue<Company>): Promise<void> {
     await showAlert(
       {
         title: `是否确定删除常用公司“${record.get("buyname").stringValue}”？`,
@@ -77,7 +78,7 @@ export class _CompanyListPageState {
     );
   }
 
-  private async _deleteCompany(record: JsonValue): Promise<void> {
+  private async _deleteCompany(record: JsonValue<Company>): Promise<void> {
     const response = await Api.takedel(record.get("id"));
     if (!isSuccess(response)) return;
     overlay().showToast(response.get("msg").stringValue);

@@ -1,9 +1,11 @@
+import type { Company } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
 import { memoryPreferences, type PreferencesStore, setPreferences } from "../platform/preferences";
+import type { GroupRecord } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
-import { RXSubject } from "./rx_subject";
+import { type ContractFile, type FileLink, RXSubject } from "./rx_subject";
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -55,9 +57,9 @@ describe("RXSubject.reset", () => {
   });
 
   function sessionInProgress() {
-    const groups = ["g1", "g2"].map((id) => new BehaviorSubject(new JsonValue({ id })));
-    const companies = ["c1"].map((id) => new BehaviorSubject(new JsonValue({ id })));
-    for (const item of [...groups, ...companies]) {
+    const groups = ["g1", "g2"].map((id) => new BehaviorSubject(new JsonValue<GroupRecord>({ id })));
+    const companies = ["c1"].map((id) => new BehaviorSubject(new JsonValue<Company>({ id })));
+    for (const item of [...groups, ...companies] as BehaviorSubject<JsonValue>[]) {
       item.subscribe({ complete: () => log.push(`close ${item.value.get("id").stringValue}`) });
     }
     RXSubject.user.next(new JsonValue({ id: 3, token: "t" }));
@@ -153,8 +155,8 @@ describe("RXSubject.reset", () => {
   });
 
   it("leaves file links, the editor flags, settings flags and recent templates alone", async () => {
-    const file = new JsonValue({ platform: "ios", file: "/a.pdf" });
-    const inContractFile = new JsonValue({ filepath: "/b.pdf" });
+    const file = new JsonValue<FileLink>({ platform: "ios", file: "/a.pdf" });
+    const inContractFile = new JsonValue<ContractFile>({ filepath: "/b.pdf" });
     const collected = new JsonValue({ id: 4 });
     RXSubject.file.next(file);
     RXSubject.inContractFile.next(inContractFile);

@@ -1,8 +1,52 @@
+import type { Company, Contract, UserInfo } from "@tallyvo/protocol";
 import { BehaviorSubject, Subject } from "rxjs";
 import { type NotificationChannel, notificationScheduler } from "../platform/local_notifications";
 import { debugLog } from "../tools/debug_log";
+import type { GroupRecord } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
+
+/** The contract lists' order: `type` 0 by signing time, 1 by end date; `logout` once the session has ended. Stored settings also bring `notice` and `done`. */
+export interface SortRule {
+  type: number;
+  logout?: boolean;
+  notice?: number;
+  done?: number;
+}
+
+/** The reminder switch: `notice` 1 on, 0 off; `done` 1 while a synchronisation of the reminders is asked for. Stored settings also bring `type`. */
+export interface NoticeSwitch {
+  notice: number;
+  done: number;
+  type?: number;
+}
+
+/** A file another app handed over: where it came from and its path or content address. */
+export interface FileLink {
+  platform: string;
+  file: string;
+}
+
+/** A file taken into the open contract editor. */
+export interface ContractFile {
+  filepath: string;
+}
+
+/** A request to reload, on `updateGroup` and `companiesShouldUpdateSignal`; the frame answers `failed` when the reload failed. */
+export interface UpdateRequest {
+  update: boolean;
+  failed?: boolean;
+}
+
+/**
+ * What the editor announces after a save or delete: the contract with the group it
+ * now belongs to (`folderid`, none after a delete) and, for an edit or a delete,
+ * the group it was in (`beforefolderid`).
+ */
+export type ContractNotice = Omit<Contract, "folderid"> & {
+  folderid: string | number | null;
+  beforefolderid?: string | number | null;
+};
 
 /** Notification settings used for every reminder. */
 export interface PlatformChannelSpecifics {
@@ -12,21 +56,23 @@ export interface PlatformChannelSpecifics {
 
 /** The app-wide observable values that screens share instead of calling each other. */
 export class RXSubject {
-  static readonly user = new BehaviorSubject<JsonValue>(new JsonValue({}));
-  static readonly groups = new BehaviorSubject<BehaviorSubject<JsonValue>[]>([]);
-  static readonly companies = new BehaviorSubject<BehaviorSubject<JsonValue>[]>([]);
-  static readonly buyCompanies = new BehaviorSubject<JsonValue[]>([]);
-  static readonly noticeContracts = new BehaviorSubject<JsonValue[]>([]);
-  static readonly selectedGroup = new BehaviorSubject<JsonValue | null>(null);
-  static readonly contractSortRule = new BehaviorSubject<JsonValue>(new JsonValue({ type: 0 }));
-  static readonly contractNotice = new BehaviorSubject<JsonValue>(new JsonValue({ notice: 0, done: 0 }));
-  static readonly file = new BehaviorSubject<JsonValue | null>(null);
-  static readonly inContractFile = new BehaviorSubject<JsonValue | null>(null);
+  /** the signed-in user's record; {} while nobody is signed in */
+  static readonly user = new BehaviorSubject<JsonValue<UserInfo>>(new JsonValue({}));
+  static readonly groups = new BehaviorSubject<BehaviorSubject<JsonValue<GroupRecord>>[]>([]);
+  static readonly companies = new BehaviorSubject<BehaviorSubject<JsonValue<Company>>[]>([]);
+  static readonly buyCompanies = new BehaviorSubject<JsonValue<string>[]>([]);
+  static readonly noticeContracts = new BehaviorSubject<JsonValue<Contract>[]>([]);
+  /** the home tab's group; {} after a reset */
+  static readonly selectedGroup = new BehaviorSubject<JsonValue<GroupRecord> | null>(null);
+  static readonly contractSortRule = new BehaviorSubject<JsonValue<SortRule>>(new JsonValue({ type: 0 }));
+  static readonly contractNotice = new BehaviorSubject<JsonValue<NoticeSwitch>>(new JsonValue({ notice: 0, done: 0 }));
+  static readonly file = new BehaviorSubject<JsonValue<FileLink> | null>(null);
+  static readonly inContractFile = new BehaviorSubject<JsonValue<ContractFile> | null>(null);
   static readonly inContract = new BehaviorSubject<boolean>(false);
   static readonly updateCollect = new BehaviorSubject<JsonValue>(new JsonValue(""));
-  static readonly contractChanged = new Subject<JsonValue | null>();
-  static readonly updateGroup = new Subject<JsonValue | null>();
-  static readonly companiesShouldUpdateSignal = new Subject<JsonValue | null>();
+  static readonly contractChanged = new Subject<JsonValue<ContractNotice> | null>();
+  static readonly updateGroup = new Subject<JsonValue<UpdateRequest> | null>();
+  static readonly companiesShouldUpdateSignal = new Subject<JsonValue<UpdateRequest> | null>();
   static readonly updateBanner = new Subject<number>();
 
   /** Set once by the launch sequence, read by the reminder scheduler. */

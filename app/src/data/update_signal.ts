@@ -1,22 +1,26 @@
 import type { Subject } from "rxjs";
 import { JsonValue } from "../tools/json_value";
+import type { UpdateRequest } from "./rx_subject";
 
-/** Asks the tab frame for a reload over one of its signals (`RXSubject.updateGroup`, `RXSubject.companiesShouldUpdateSignal`). */
-export function requestUpdate(signal: Subject<JsonValue | null>): void {
+/** One of the tab frame's reload signals (`RXSubject.updateGroup`, `RXSubject.companiesShouldUpdateSignal`). */
+export type UpdateSignal = Subject<JsonValue<UpdateRequest> | null>;
+
+/** Asks the tab frame for a reload over one of its signals. */
+export function requestUpdate(signal: UpdateSignal): void {
   signal.next(new JsonValue({ update: true }));
 }
 
 /** Whether a value on such a signal asks for the reload. */
-export function isUpdateRequest(value: JsonValue | null): boolean {
+export function isUpdateRequest(value: JsonValue<UpdateRequest> | null): boolean {
   return value?.get("update").booleanValue ?? false;
 }
 
 /** The tab frame tells over the same signal that the reload it was asked for failed. */
-export function reportUpdateFailed(signal: Subject<JsonValue | null>): void {
+export function reportUpdateFailed(signal: UpdateSignal): void {
   signal.next(new JsonValue({ update: false, failed: true }));
 }
 
 /** Whether a value on such a signal reports a failed reload (a pull-down waiting for it settles). */
-export function isUpdateFailure(value: JsonValue | null): boolean {
+export function isUpdateFailure(value: JsonValue<UpdateRequest> | null): boolean {
   return value?.get("failed").booleanValue ?? false;
 }

@@ -1,6 +1,7 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import type { GroupRecord } from "../tools/group_record";
 import type { CloseDialog } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
 import { currentName, finishManageDialog, renameRecord } from "../widgets/manage_dialog";
@@ -19,7 +20,7 @@ export class _GroupAddAlertPageState {
 
 /** The rename dialog of one group, bound to that group's observable. */
 export class _GroupEditAlertPageState {
-  constructor(readonly subject: BehaviorSubject<JsonValue>) {}
+  constructor(readonly subject: BehaviorSubject<JsonValue<GroupRecord>>) {}
 
   /** the current title, shown above the field */
   get subTitleText(): string | undefined {

@@ -1,11 +1,12 @@
 import type { BehaviorSubject } from "rxjs";
+import type { GroupRecord } from "../tools/group_record";
 import { InputAlertPage } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
 import { useScreenState } from "../tools/use_screen_state";
 import { _GroupEditAlertPageState, GROUP_EDIT_PLACEHOLDER, GROUP_EDIT_TITLE } from "./group_alert_state";
 
 /** The rename dialog of one group; the field starts empty, the current title is the subtitle. */
-export function GroupEditAlertPage({ subject }: { subject: BehaviorSubject<JsonValue> }) {
+export function GroupEditAlertPage({ subject }: { subject: BehaviorSubject<JsonValue<GroupRecord>> }) {
   const state = useScreenState(() => new _GroupEditAlertPageState(subject));
   if (!state) return null;
   return (

@@ -1,12 +1,12 @@
-import { canManageGroup } from "../tools/group_record";
+import { canManageGroup, type GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
 import { ManageCard, RowActions } from "../widgets/manage_list";
 
 export interface GroupListItemProps {
-  record: JsonValue;
-  onTap: (record: JsonValue) => void;
-  onEdit: (record: JsonValue) => void;
-  onRemove: (record: JsonValue) => void;
+  record: JsonValue<GroupRecord>;
+  onTap: (record: JsonValue<GroupRecord>) => void;
+  onEdit: (record: JsonValue<GroupRecord>) => void;
+  onRemove: (record: JsonValue<GroupRecord>) => void;
 }
 
 /** One group: title and creation time; rename and remove for the groups the user fully owns. */

@@ -1,5 +1,6 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
 import { rowKey } from "../tools/row_key";
 import { useObservable } from "../tools/use_observable";
@@ -31,7 +32,13 @@ function GroupListView({ state }: { state: _GroupListPageState }) {
 }
 
 /** A row bound to its group's own observable, so a rename shows at once. */
-function GroupRow({ subject, state }: { subject: BehaviorSubject<JsonValue>; state: _GroupListPageState }) {
+function GroupRow({
+  subject,
+  state,
+}: {
+  subject: BehaviorSubject<JsonValue<GroupRecord>>;
+  state: _GroupListPageState;
+}) {
   const record = useObservable(subject);
   return (
     <GroupListItem

@@ -4,7 +4,7 @@ import { RXSubject } from "../data/rx_subject";
 import { isUpdateFailure, requestUpdate } from "../data/update_signal";
 import { HomeGroupMemberPage } from "../home/home_group_member_page";
 import { Api } from "../tools/api";
-import { isAllGroupsEntry } from "../tools/group_record";
+import { type GroupRecord, isAllGroupsEntry } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
@@ -40,12 +40,12 @@ export class _GroupListPageState {
   }
 
   /** A row tap: a group's members screen, given the group's own observable; the all-groups entry opens nothing. */
-  _onTap(subject: BehaviorSubject<JsonValue>): Promise<unknown> | undefined {
+  _onTap(subject: BehaviorSubject<JsonValue<GroupRecord>>): Promise<unknown> | undefined {
     if (isAllGroupsEntry(subject.value)) return;
     return appNavigator().push(HomeGroupMemberPage, { group: subject }, { name: "HomeGroupMemberPage" });
   }
 
-  _onEdit(subject: BehaviorSubject<JsonValue>): Promise<unknown> {
+  _onEdit(subject: BehaviorSubject<JsonValue<GroupRecord>>): Promise<unknown> {
     return appNavigator().showDialog(
       GroupEditAlertPage,
       { subject },
@@ -54,7 +54,7 @@ export class _GroupListPageState {
   }
 
   /** Asks for confirmation, removes the group on the service, then drops it from the list at once. */
-  async _removeGroup(record: JsonValue): Promise<void> {
+  async _removeGroup(record: JsonValue<GroupRecord>): Promise<void> {
     const confirmed = await showAlert<boolean>(
       {
         title: `是否确定删除分组“${record.get("title").stringValue}”？`,

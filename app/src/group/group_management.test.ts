@@ -1,3 +1,4 @@
+import type { Company } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
@@ -20,6 +21,7 @@ import {
   type Session,
   settle,
 } from "../test/session";
+import type { GroupRecord } from "../tools/group_record";
 import { canManageGroup } from "../tools/group_record";
 import { _InputAlertContentPageState } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
@@ -38,8 +40,8 @@ beforeEach(async () => {
 });
 
 const groupRecord = () =>
-  new JsonValue({ id: "12", title: "销售", ctime: "2024-03-01", invitecode: "AB12", power: "0" });
-const companyRecord = () => new JsonValue({ id: "3", buyname: "甲公司", ctime: "2024-01-01" });
+  new JsonValue<GroupRecord>({ id: "12", title: "销售", ctime: "2024-03-01", invitecode: "AB12", power: "0" });
+const companyRecord = () => new JsonValue<Company>({ id: "3", buyname: "甲公司", ctime: "2024-01-01" });
 
 /** The four input dialogs: their hint, the path they call, the fields they send for " a ", the signal they raise. */
 const dialogs = [
@@ -64,7 +66,7 @@ const dialogs = [
       return { state: new _GroupEditAlertPageState(subject), record: subject.value, subject };
     },
     sent: { id: "12", title: " a " },
-    field: "title",
+    field: "title" as const,
     signal: RXSubject.updateGroup,
   },
   {
@@ -88,7 +90,7 @@ const dialogs = [
       return { state: new _CompanyEditAlertPageState(subject), record: subject.value, subject };
     },
     sent: { id: "3", buyname: " a " },
-    field: "buyname",
+    field: "buyname" as const,
     signal: RXSubject.companiesShouldUpdateSignal,
   },
 ];
@@ -128,7 +130,7 @@ describe.each(dialogs)("$name dialog", ({ placeholder, path, make, sent, field, 
     expect(signals).toEqual(['{"update":true}']);
     expect(closed()).toBe(1);
     if (record && field) {
-      expect(record.get(field).stringValue).toBe(" a ");
+      expect((record as JsonValue).get(field).stringValue).toBe(" a ");
       expect(subject?.value).toBe(record);
       expect(emitted).toHaveLength(2);
     }
@@ -150,7 +152,7 @@ describe.each(dialogs)("$name dialog", ({ placeholder, path, make, sent, field, 
 
 it("the company rename writes into a new record when its observable holds none", async () => {
   fakeService({ "take/takeup": ok() });
-  const subject = new BehaviorSubject(new JsonValue(null));
+  const subject = new BehaviorSubject(new JsonValue<Company>(null));
   const state = new _CompanyEditAlertPageState(subject);
   expect(state.subTitleText).toBeUndefined();
   await state.submitAction(() => {}, "丙公司");
@@ -182,7 +184,11 @@ describe("group list", () => {
 
   it("removes a group after confirmation: the dialog closes first, then the list drops it at once", async () => {
     const api = fakeService({ "folder/folderdel": ok(null, "删除成功") });
-    const list = itemSubjects([{ id: "0", invitecode: "666666" }, { id: "12", title: "销售" }, { id: "13" }]);
+    const list = itemSubjects<GroupRecord>([
+      { id: "0", invitecode: "666666" },
+      { id: "12", title: "销售" },
+      { id: "13" },
+    ]);
     RXSubject.groups.next(list);
     const signals = recordTexts(RXSubject.updateGroup);
     const screen = new _GroupListPageState();
@@ -214,7 +220,7 @@ describe("group list", () => {
     { name: "a refused removal", answer: failed(), press: "确定" },
   ])("$name leaves the list as it was", async ({ answer, press }) => {
     const api = fakeService({ "folder/folderdel": answer });
-    const list = itemSubjects([{ id: "12", title: "销售" }]);
+    const list = itemSubjects<GroupRecord>([{ id: "12", title: "销售" }]);
     RXSubject.groups.next(list);
     const screen = new _GroupListPageState();
     const removal = screen._removeGroup(list[0]!.value);
@@ -238,7 +244,7 @@ describe("company list", () => {
 
   it("removes a company while the confirmation stays open, then closes it and drops the row", async () => {
     const api = fakeService({ "take/takedel": ok(null, "删除成功") });
-    const list = itemSubjects([
+    const list = itemSubjects<Company>([
       { id: "3", buyname: "甲公司" },
       { id: "4", buyname: "乙公司" },
     ]);
@@ -265,7 +271,7 @@ describe("company list", () => {
 
   it("closes the confirmation and keeps the list when the service refuses", async () => {
     fakeService({ "take/takedel": failed() });
-    const list = itemSubjects([{ id: "3", buyname: "甲公司" }]);
+    const list = itemSubjects<Company>([{ id: "3", buyname: "甲公司" }]);
     RXSubject.companies.next(list);
     const screen = new _CompanyListPageState();
     const removal = screen._removeCompany(list[0]!.value);
@@ -298,7 +304,7 @@ describe.each([
 });
 
 it("a group's row opens its members screen with the group's own observable; the all-groups entry opens nothing", () => {
-  const list = itemSubjects([
+  const list = itemSubjects<GroupRecord>([
     { id: "0", invitecode: "666666" },
     { id: "12", title: "销售" },
   ]);

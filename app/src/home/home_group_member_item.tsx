@@ -1,3 +1,5 @@
+import type { Member } from "@tallyvo/protocol";
+import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
@@ -5,12 +7,12 @@ import { LEAVE_GROUP, memberRowAction, REMOVE_MEMBER } from "./home_group_member
 import { MemberAvatar } from "./home_member_item";
 
 export interface HomeGroupMemberItemProps {
-  member: JsonValue;
-  group: JsonValue;
+  member: JsonValue<Member>;
+  group: JsonValue<GroupRecord>;
   /** the signed-in user's `id` */
   userId: string;
-  onRemove: (member: JsonValue) => void;
-  onLeave: (member: JsonValue) => void;
+  onRemove: (member: JsonValue<Member>) => void;
+  onLeave: (member: JsonValue<Member>) => void;
 }
 
 /** One member: avatar, name over the joining time, and "移除" or "退出" where the user may use them. */

@@ -1,3 +1,4 @@
+import type { GroupRecord } from "../tools/group_record";
 import "./home.css";
 import { RXSubject } from "../data/rx_subject";
 import { EmptyWidget } from "../tools/empty_widget";
@@ -27,7 +28,7 @@ export function HomeGroupMemberPage({ group }: { group: GroupSubject }) {
 
 function HomeGroupMemberView({ state }: { state: _HomeGroupMemberPageState }) {
   const members = useObservable(state._rxMemberListSubject);
-  const group = useObservable<JsonValue | null>(state.group, state.group.value);
+  const group = useObservable<JsonValue<GroupRecord> | null>(state.group, state.group.value);
   const user = useObservable(RXSubject.user);
   return (
     <div className="member-page">

@@ -1,8 +1,10 @@
+import type { Member } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
 import { removeItem } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
+import type { GroupRecord } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { INVITE_PAGE, pushNamed } from "../tools/named_routes";
@@ -18,7 +20,11 @@ export const LEAVE_GROUP = 1;
 export type MemberAction = typeof REMOVE_MEMBER | typeof LEAVE_GROUP;
 
 /** The button a member's row shows to the signed-in user, if any. */
-export function memberRowAction(member: JsonValue, group: JsonValue, userId: string): MemberAction | null {
+export function memberRowAction(
+  member: JsonValue<Member>,
+  group: JsonValue<GroupRecord>,
+  userId: string,
+): MemberAction | null {
   const owner = group.get("uid").stringValue === userId;
   const self = member.get("uid").stringValue === userId;
   if (owner && !self) return REMOVE_MEMBER;
@@ -27,11 +33,11 @@ export function memberRowAction(member: JsonValue, group: JsonValue, userId: str
 }
 
 /** The group's observable: the selected group (which may hold none) or a group's own one. */
-export type GroupSubject = BehaviorSubject<JsonValue | null> | BehaviorSubject<JsonValue>;
+export type GroupSubject = BehaviorSubject<JsonValue<GroupRecord> | null> | BehaviorSubject<JsonValue<GroupRecord>>;
 
 /** The same membership: `id`, `folderid` and `uid` all equal. */
-function sameMembership(a: JsonValue, b: JsonValue): boolean {
-  return ["id", "folderid", "uid"].every((key) => a.get(key).stringValue === b.get(key).stringValue);
+function sameMembership(a: JsonValue<Member>, b: JsonValue<Member>): boolean {
+  return (["id", "folderid", "uid"] as const).every((key) => a.get(key).stringValue === b.get(key).stringValue);
 }
 
 /**
@@ -42,7 +48,7 @@ function sameMembership(a: JsonValue, b: JsonValue): boolean {
  */
 export class _HomeGroupMemberPageState {
   readonly _query = new JsonValue({ folderid: "0" });
-  readonly _rxMemberListSubject: BehaviorSubject<JsonValue[]>;
+  readonly _rxMemberListSubject: BehaviorSubject<JsonValue<Member>[]>;
   readonly _refreshController = new RefreshController();
   /** the latest request, for tests that wait for its answer */
   _loading: Promise<unknown> = Promise.resolve();
@@ -59,7 +65,7 @@ export class _HomeGroupMemberPageState {
     this._loading = this._getMembers();
   }
 
-  private get _record(): JsonValue | null {
+  private get _record(): JsonValue<GroupRecord> | null {
     return this.group.value;
   }
 
@@ -80,7 +86,7 @@ export class _HomeGroupMemberPageState {
   }
 
   /** Shows the list and writes a copy of it into the group record, which the group observable re-emits. */
-  private _showMembers(members: JsonValue[]): void {
+  private _showMembers(members: JsonValue<Member>[]): void {
     this._rxMemberListSubject.next(members);
     const record = this._record;
     if (!record) return;
@@ -89,7 +95,7 @@ export class _HomeGroupMemberPageState {
   }
 
   /** "移除" on another member's row, or "退出" on one's own: confirmed first. */
-  async _deleteMember(member: JsonValue, kind: MemberAction): Promise<void> {
+  async _deleteMember(member: JsonValue<Member>, kind: MemberAction): Promise<void> {
     const title =
       kind === LEAVE_GROUP
         ? `是否确定退出分组“${this._record?.get("title").stringValue ?? ""}”？`

@@ -1,3 +1,4 @@
+import type { Contract } from "@tallyvo/protocol";
 import { periodText } from "../tools/contract_dates";
 import { daysLeftText, responsibleText } from "../tools/contract_texts";
 import type { JsonValue } from "../tools/json_value";
@@ -7,7 +8,13 @@ export const CONTRACT_COMPANY_IMAGE = "assets/images/contract_company.png";
 export const CONTRACT_DATE_IMAGE = "assets/images/contract_date.png";
 
 /** One contract card: name, days left and responsible person, the two parties, the period. A tap anywhere opens it. */
-export function HomeItem({ contract, onTap }: { contract: JsonValue; onTap: (contract: JsonValue) => void }) {
+export function HomeItem({
+  contract,
+  onTap,
+}: {
+  contract: JsonValue<Contract>;
+  onTap: (contract: JsonValue<Contract>) => void;
+}) {
   const days = daysLeftText(contract);
   return (
     <button type="button" className="home-item" onClick={() => onTap(contract)}>

@@ -1,6 +1,8 @@
+import type { Contract } from "@tallyvo/protocol";
 import { memo } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { EmptyWidget } from "../tools/empty_widget";
+import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
 import type { RefreshController } from "../tools/refresh_controller";
 import { rowKey } from "../tools/row_key";
@@ -15,7 +17,7 @@ export const CONTRACT_CARD_HEIGHT = 176;
 export const CONTRACT_CARD_GAP = 10;
 
 /** One group's contracts, page by page, under the group tabs. */
-export function HomeListPage({ group }: { group: JsonValue }) {
+export function HomeListPage({ group }: { group: JsonValue<GroupRecord> }) {
   const state = useScreenState(() => new _HomeListPagePageState(group));
   return state ? <HomeListView state={state} /> : null;
 }
@@ -47,10 +49,10 @@ export function ContractList({
   onTap,
   onDragStart,
 }: {
-  cells: BehaviorSubject<JsonValue>[];
+  cells: BehaviorSubject<JsonValue<Contract>>[];
   state: PagedListState;
   className: string;
-  onTap: (cell: BehaviorSubject<JsonValue>) => void;
+  onTap: (cell: BehaviorSubject<JsonValue<Contract>>) => void;
   onDragStart?: () => void;
 }) {
   return (
@@ -85,8 +87,8 @@ export const ContractCell = memo(function ContractCell({
   cell,
   onTap,
 }: {
-  cell: BehaviorSubject<JsonValue>;
-  onTap: (cell: BehaviorSubject<JsonValue>) => void;
+  cell: BehaviorSubject<JsonValue<Contract>>;
+  onTap: (cell: BehaviorSubject<JsonValue<Contract>>) => void;
 }) {
   const contract = useObservable(cell);
   return <HomeItem contract={contract} onTap={() => onTap(cell)} />;

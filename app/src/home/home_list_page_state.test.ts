@@ -1,13 +1,16 @@
+import type { Contract } from "@tallyvo/protocol";
 import type { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { failed, fakeService, ok } from "../test/fake_service";
 import { freshSession, settle } from "../test/session";
+import type { GroupRecord } from "../tools/group_record";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { _HomeListPagePageState } from "./home_list_page_state";
 
-const group = (id: string) => new JsonValue({ id, title: `组${id}`, invitecode: id === "0" ? "666666" : "X" });
+const group = (id: string) =>
+  new JsonValue<GroupRecord>({ id, title: `组${id}`, invitecode: id === "0" ? "666666" : "X" });
 const contract = (id: number, folderid: string) => ({ id, folderid, invoicename: `合同${id}` });
 const names = (state: _HomeListPagePageState) =>
   state._rxContractListSubject.value.map((cell) => cell.value.get("invoicename").stringValue);
@@ -219,7 +222,7 @@ it("a card's tap opens the contract screen with the card's own observable", asyn
   const state = page("5");
   RXSubject.selectedGroup.next(group("5"));
   await settle();
-  const cell = state._rxContractListSubject.value[0] as BehaviorSubject<JsonValue>;
+  const cell = state._rxContractListSubject.value[0] as BehaviorSubject<JsonValue<Contract>>;
   void state._onTapContract(cell);
   expect(appNavigator().top?.name).toBe("/contract_page");
 });

@@ -1,6 +1,8 @@
+import type { Body, Contract } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import type { GroupRecord } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
 import { CONTRACT_PAGE, pushNamed } from "../tools/named_routes";
 import { appNavigator } from "../tools/navigator";
@@ -14,9 +16,9 @@ import { PagedRecords } from "../tools/paged_records";
  */
 export class _HomeListPagePageState {
   /** the request of `folder/listxq`, sent as it is */
-  readonly _params: JsonValue;
+  readonly _params: JsonValue<Body<"folder/listxq">>;
   readonly _rxShouldUpdateSubject = new BehaviorSubject<JsonValue>(new JsonValue({}));
-  private readonly _paged = new PagedRecords();
+  private readonly _paged = new PagedRecords<Contract>();
   readonly _rxContractListSubject = this._paged.list;
   readonly _refreshController = this._paged.refresh;
 
@@ -27,7 +29,7 @@ export class _HomeListPagePageState {
   /** the latest request, for tests that wait for its answer */
   _loading: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly group: JsonValue) {
+  constructor(readonly group: JsonValue<GroupRecord>) {
     const rule = RXSubject.contractSortRule.value;
     this._params = new JsonValue({
       folderid: group.get("id").stringValue,
@@ -98,7 +100,7 @@ export class _HomeListPagePageState {
   }
 
   /** A card's tap: the contract editor with the card's own observable. */
-  _onTapContract(cell: BehaviorSubject<JsonValue>): Promise<unknown> {
+  _onTapContract(cell: BehaviorSubject<JsonValue<Contract>>): Promise<unknown> {
     return pushNamed(appNavigator(), CONTRACT_PAGE, { contract: cell });
   }
 

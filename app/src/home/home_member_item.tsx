@@ -1,4 +1,4 @@
-import { isAllGroupsEntry } from "../tools/group_record";
+import { type GroupRecord, isAllGroupsEntry } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
 import { UIMaterialButton } from "../tools/ui_material_button";
 
@@ -15,7 +15,7 @@ export type MemberStripForm =
   | { kind: "avatars"; width: number; avatars: { key: string; uhead: string }[] }
   | { kind: "plain"; width: number };
 
-export function memberStripForm(group: JsonValue | null): MemberStripForm {
+export function memberStripForm(group: JsonValue<GroupRecord> | null): MemberStripForm {
   if (group && isAllGroupsEntry(group)) return { kind: "gap", width: SIDE };
   const members = group?.get("members").listValue ?? [];
   if (members.length === 0) return { kind: "plain", width: AVATAR };
@@ -26,7 +26,13 @@ export function memberStripForm(group: JsonValue | null): MemberStripForm {
 }
 
 /** The member strip of the home tab's top bar; its width follows its form over 200 ms. */
-export function HomeMemberItem({ group, onTap }: { group: JsonValue | null; onTap: (group: JsonValue) => void }) {
+export function HomeMemberItem({
+  group,
+  onTap,
+}: {
+  group: JsonValue<GroupRecord> | null;
+  onTap: (group: JsonValue<GroupRecord>) => void;
+}) {
   const form = memberStripForm(group);
   return (
     <div className="home-member-item" style={{ width: form.width }}>

@@ -1,3 +1,4 @@
+import type { GroupRecord } from "../tools/group_record";
 import "swiper/css";
 import "./home.css";
 import { useEffect, useRef, useState } from "react";
@@ -103,7 +104,7 @@ function HomeTabs({
   controller,
   state,
 }: {
-  groups: JsonValue[];
+  groups: JsonValue<GroupRecord>[];
   controller: TabController;
   state: _HomePageState;
 }) {
@@ -150,7 +151,7 @@ function ShareMark() {
  * One contract list per group, side by side, swiped with the finger and moved by the
  * tabs. A list is built the first time its page is shown and then kept.
  */
-function HomePages({ groups, controller }: { groups: JsonValue[]; controller: TabController }) {
+function HomePages({ groups, controller }: { groups: JsonValue<GroupRecord>[]; controller: TabController }) {
   const index = useObservable(controller.index);
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
   // by group id: a reload brings new records for the same groups, whose lists are kept

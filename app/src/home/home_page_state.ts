@@ -1,8 +1,9 @@
+import type { Banner } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
 import { tabBarDrawer } from "../tools/drawer_controller";
-import { isAllGroupsEntry } from "../tools/group_record";
+import { type GroupRecord, isAllGroupsEntry } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { QUICK_ADD_MENU, showNamedDialog } from "../tools/named_routes";
@@ -24,8 +25,8 @@ export const HOME_BANNER_POSITION = 0;
 export class _HomePageState {
   /** the tab selection; rebuilt on every reload of the groups */
   readonly _rxTabControllerSubject: BehaviorSubject<TabController>;
-  readonly _rxGroupsSubject = new BehaviorSubject<JsonValue[]>([]);
-  readonly _bannberSubject = new BehaviorSubject<JsonValue[]>([]);
+  readonly _rxGroupsSubject = new BehaviorSubject<JsonValue<GroupRecord>[]>([]);
+  readonly _bannberSubject = new BehaviorSubject<JsonValue<Banner>[]>([]);
   /** true while the quick-add menu is open */
   readonly _rxQuickAddSubject = new BehaviorSubject<boolean>(false);
 
@@ -50,7 +51,7 @@ export class _HomePageState {
     return this._rxTabControllerSubject.value;
   }
 
-  private _onGroups(groups: BehaviorSubject<JsonValue>[]): void {
+  private _onGroups(groups: BehaviorSubject<JsonValue<GroupRecord>>[]): void {
     const old = this._tabController;
     const index = old.currentIndex < groups.length ? old.currentIndex : 0;
     this._tabListener?.unsubscribe();
@@ -85,7 +86,7 @@ export class _HomePageState {
   }
 
   /** Members are fetched once per reload, on a group's first selection; never for the all-groups entry. */
-  private _loadMembersOf(group: JsonValue | null): void {
+  private _loadMembersOf(group: JsonValue<GroupRecord> | null): void {
     if (!group || isAllGroupsEntry(group)) return;
     if (group.get("members").listValue.length > 0 || group.get("id").stringValue === "") return;
     this._pending = this._getMembers(group);
@@ -99,7 +100,7 @@ export class _HomePageState {
   }
 
   /** Writes the group's members into its record; the holders of that group re-emit it. */
-  async _getMembers(group: JsonValue): Promise<void> {
+  async _getMembers(group: JsonValue<GroupRecord>): Promise<void> {
     const id = group.get("id").stringValue;
     const response = await Api.userlist(id);
     if (!isSuccess(response)) return;
@@ -132,7 +133,7 @@ export class _HomePageState {
   }
 
   /** A banner with a link opens it; one without a link does nothing. */
-  _onBannerTap(banner: JsonValue): void {
+  _onBannerTap(banner: JsonValue<Banner>): void {
     const uri = banner.get("photourl").stringValue;
     if (uri === "") return;
     void appNavigator().push(WebPage, { data: new JsonValue({ uri }) }, { name: "WebPage" });

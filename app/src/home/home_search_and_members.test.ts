@@ -12,6 +12,7 @@ import {
   type Session,
   settle,
 } from "../test/session";
+import type { GroupRecord } from "../tools/group_record";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { _HomeGroupMemberPageState, LEAVE_GROUP, memberRowAction, REMOVE_MEMBER } from "./home_group_member_page_state";
@@ -100,7 +101,7 @@ describe("group members", () => {
   const other = { id: "32", uid: "8", folderid: "5", nickname: "小李", uhead: "" };
 
   function groupSubject(uid: string, known: RawJson[] = []) {
-    return new BehaviorSubject<JsonValue | null>(
+    return new BehaviorSubject<JsonValue<GroupRecord> | null>(
       new JsonValue({ id: "5", title: "销售", uid, invitecode: "A5", power: "0", members: known }),
     );
   }
@@ -129,7 +130,7 @@ describe("group members", () => {
   });
 
   it("the owner removes others, a member leaves, nobody else gets a button", () => {
-    const group = (uid: string) => new JsonValue({ id: "5", uid });
+    const group = (uid: string) => new JsonValue<GroupRecord>({ id: "5", uid });
     const cases = [
       { viewer: OWNER, row: me, action: null },
       { viewer: OWNER, row: other, action: REMOVE_MEMBER },

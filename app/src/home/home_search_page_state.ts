@@ -1,3 +1,4 @@
+import type { Body, Contract } from "@tallyvo/protocol";
 import type { BehaviorSubject, Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
@@ -13,8 +14,8 @@ import { PagedRecords } from "../tools/paged_records";
  */
 export class _HomeSearchPageState {
   /** the body of `billinfo/agreelist`, sent as it is */
-  readonly _query = new JsonValue({ key: null, type: 1, page: 1 });
-  private readonly _paged = new PagedRecords();
+  readonly _query = new JsonValue<Body<"billinfo/agreelist">>({ key: null, type: 1, page: 1 });
+  private readonly _paged = new PagedRecords<Contract>();
   readonly _rxContractListSubject = this._paged.list;
   readonly _refreshController = this._paged.refresh;
   private readonly _rxContractSortRuleListener: Subscription;
@@ -60,7 +61,7 @@ export class _HomeSearchPageState {
     );
   }
 
-  _onTapContract(cell: BehaviorSubject<JsonValue>): Promise<unknown> {
+  _onTapContract(cell: BehaviorSubject<JsonValue<Contract>>): Promise<unknown> {
     return pushNamed(appNavigator(), CONTRACT_PAGE, { contract: cell });
   }
 

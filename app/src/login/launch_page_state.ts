@@ -1,3 +1,4 @@
+import type { UserInfo } from "@tallyvo/protocol";
 import { RXSubject } from "../data/rx_subject";
 import { isSignedIn } from "../data/user_record";
 import { FadeRoute } from "../fade_route";
@@ -64,7 +65,7 @@ export class _LaunchPageState {
     RXSubject.platformChannelSpecifics = buildPlatformChannelSpecifics();
     RXSubject.location = resolveDeviceZone();
 
-    const user = JsonValue.parse(await LocalFiles.getUserInfo());
+    const user = JsonValue.parse<UserInfo>(await LocalFiles.getUserInfo());
     RXSubject.user.next(user);
     if (!isSignedIn(user)) {
       appNavigator().pushAndRemoveAll(LoginPage, {}, { name: "LoginPage" });

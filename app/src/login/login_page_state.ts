@@ -3,7 +3,6 @@ import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import { digitsOnly, maxLength } from "../tools/input_filter";
-import type { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
@@ -114,7 +113,7 @@ export class _LoginPageState {
       overlay().dismissLoading();
       return;
     }
-    const user: JsonValue = answer.get("result");
+    const user = answer.get("result");
     RXSubject.user.next(user);
     await LocalFiles.setUserInfo(user.rawString);
     overlay().dismissLoading();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { RXSubject } from "../data/rx_subject";
+import { type NoticeSwitch, RXSubject } from "../data/rx_subject";
 import { fakeService, ok } from "../test/fake_service";
 import {
   alertAt,
@@ -57,7 +57,7 @@ describe("reminder switch", () => {
   });
 
   it("ignores a flip while an earlier change is still being synchronised", async () => {
-    const busy = new JsonValue({ notice: 0, done: 1 });
+    const busy = new JsonValue<NoticeSwitch>({ notice: 0, done: 1 });
     RXSubject.contractNotice.next(busy);
     const seen = recordTexts(RXSubject.contractNotice);
     await new _DrawerPageState()._onNoticeSwitch(true);

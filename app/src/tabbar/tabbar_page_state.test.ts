@@ -1,5 +1,6 @@
+import type { Contract } from "@tallyvo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RXSubject } from "../data/rx_subject";
+import { type FileLink, type NoticeSwitch, RXSubject } from "../data/rx_subject";
 import { ACTION_VIEW } from "../platform/android_intent";
 import { failed, fakeService, ok } from "../test/fake_service";
 import {
@@ -122,7 +123,7 @@ describe("reminder synchronisation on request", () => {
     const api = service({ "folder/remindlist": failed() });
     spyReminders();
     await open();
-    const previous = [new JsonValue({ id: 9 })];
+    const previous = [new JsonValue<Contract>({ id: 9 })];
     RXSubject.noticeContracts.next(previous);
 
     RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 1 }));
@@ -167,7 +168,7 @@ describe("reminder synchronisation on request", () => {
     spyReminders();
     await open();
     schedule.mockRejectedValueOnce(new Error("scheduler gone"));
-    const record = new JsonValue({ notice: 1, done: 1 });
+    const record = new JsonValue<NoticeSwitch>({ notice: 1, done: 1 });
     RXSubject.contractNotice.next(record);
     await remindersSynchronised();
     expect(record.get("done").integerValue).toBe(0);
@@ -324,7 +325,7 @@ describe("files handed over by other apps", () => {
     expect(openDialogs()).toHaveLength(0);
     expect(RXSubject.file.value).toBeNull();
 
-    const empty = new JsonValue({ platform: "ios", file: "" });
+    const empty = new JsonValue<FileLink>({ platform: "ios", file: "" });
     RXSubject.file.next(empty);
     await settle();
     expect(openDialogs()).toHaveLength(0);

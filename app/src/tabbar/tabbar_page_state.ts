@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { replaceItems } from "../data/item_subjects";
-import { RXSubject } from "../data/rx_subject";
+import { type FileLink, type NoticeSwitch, RXSubject, type SortRule } from "../data/rx_subject";
 import { isUpdateRequest, reportUpdateFailed, requestUpdate } from "../data/update_signal";
 import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/android_intent";
 import { contentFiles } from "../platform/content_files";
@@ -37,7 +37,16 @@ export class PageController {
   }
 }
 
-function tabEntry(index: number, label: string, icon: string, activeIcon: string): JsonValue {
+/** One item of the bottom bar. */
+export interface TabEntry {
+  navigation_index: number;
+  tab_index: number;
+  label: string;
+  icon: string;
+  active_icon: string;
+}
+
+function tabEntry(index: number, label: string, icon: string, activeIcon: string): JsonValue<TabEntry> {
   return new JsonValue({ navigation_index: index, tab_index: index, label, icon, active_icon: activeIcon });
 }
 
@@ -47,13 +56,13 @@ function tabEntry(index: number, label: string, icon: string, activeIcon: string
  * step with the reminder switch and offers files handed over by other apps.
  */
 export class _TabBarPageState {
-  readonly _pages: JsonValue[] = [
+  readonly _pages: JsonValue<TabEntry>[] = [
     tabEntry(0, "合同管理", "assets/images/tabbar_home_normal.png", "assets/images/tabbar_home_selected.png"),
     tabEntry(1, "模版", "assets/images/tab_template_normal.png", "assets/images/tab_template_selected.png"),
     tabEntry(2, "我的", "assets/images/tabbar_mine_normal.png", "assets/images/tabbar_mine_selected.png"),
   ];
   readonly _pageController = new PageController(0);
-  readonly _rxSelectedTabSubject: BehaviorSubject<JsonValue>;
+  readonly _rxSelectedTabSubject: BehaviorSubject<JsonValue<TabEntry>>;
 
   private readonly _rxSelectedTabListener: Subscription;
   private readonly _rxContractNoticeListener: Subscription;
@@ -101,7 +110,7 @@ export class _TabBarPageState {
     if (entry) this._rxSelectedTabSubject.next(entry);
   }
 
-  private _onSelectedTab(entry: JsonValue): void {
+  private _onSelectedTab(entry: JsonValue<TabEntry>): void {
     const tabIndex = entry.get("tab_index").integerValue;
     if (this._pageController.currentPage === tabIndex) return;
     this._pageController.jumpToPage(tabIndex);
@@ -112,7 +121,7 @@ export class _TabBarPageState {
   /** Restores the stored reminder and sort settings and asks for a synchronisation of the reminders. */
   async _noticeSetup(): Promise<void> {
     const stored = await LocalFiles.getUserSetup();
-    let setup = stored === "" ? new JsonValue(null) : JsonValue.parse(stored);
+    let setup = JsonValue.parse<NoticeSwitch & SortRule>(stored);
     // A stored value that is not an object (damaged or foreign) would leave the switch unusable.
     if (!setup.isObject) setup = new JsonValue({ notice: 0, done: 0, type: 0 });
     setup.set("done", 1);
@@ -120,7 +129,7 @@ export class _TabBarPageState {
     RXSubject.contractSortRule.next(setup);
   }
 
-  private async _synchroniseReminders(record: JsonValue): Promise<void> {
+  private async _synchroniseReminders(record: JsonValue<NoticeSwitch>): Promise<void> {
     try {
       if (record.get("notice").integerValue === 1) {
         await this._getNoticeContracts();
@@ -181,7 +190,7 @@ export class _TabBarPageState {
   }
 
   /** Offers a file handed over by another app for a contract; returns when the dialog has closed. */
-  async _fileDialog(value: JsonValue): Promise<void> {
+  async _fileDialog(value: JsonValue<FileLink>): Promise<void> {
     let path = value.get("file").stringValue;
     const platform = value.get("platform").stringValue;
     if (platform === "android") {

@@ -87,9 +87,9 @@ export function recordTexts(subject: {
   return seen;
 }
 
-/** A list of per-item values seeded from plain records. */
-export function itemSubjects(records: RawJson[]): BehaviorSubject<JsonValue>[] {
-  return records.map((record) => new BehaviorSubject(new JsonValue(record)));
+/** A list of per-item values seeded from plain records (of the type the list they go into holds). */
+export function itemSubjects<T = unknown>(records: RawJson[]): BehaviorSubject<JsonValue<T>>[] {
+  return records.map((record) => new BehaviorSubject(new JsonValue<T>(record)));
 }
 
 /** The props of the alert at position `index` among the open dialogs. */

@@ -1,3 +1,4 @@
+import type { Body } from "@tallyvo/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
@@ -32,11 +33,12 @@ beforeEach(() => {
 });
 
 /** records as the service gave them: their ids are copied onto the wire unchanged */
-const group = JsonValue.parse('{"id":5,"title":"销售"}');
-const company = JsonValue.parse('{"id":"8","buyname":"甲方"}');
-const template = JsonValue.parse('{"id":31,"filetitle":"租赁合同"}');
-const newContract = JsonValue.parse(
-  '{"folderid":"5","foldername":"销售","invoicename":"甲","buyname":"乙","salename":"丙","name":"合同","remarks":"","startdate":"2024-01-01","enddate":"2024-12-31","reminddate":null,"remindtime":null,"photourl":[{"filepath":"/f/a.pdf"}]}',
+const group = JsonValue.parse<{ id: number; title: string }>('{"id":5,"title":"销售"}');
+const company = JsonValue.parse<{ id: string; buyname: string }>('{"id":"8","buyname":"甲方"}');
+const template = JsonValue.parse<{ id: number; filetitle: string }>('{"id":31,"filetitle":"租赁合同"}');
+/** a record as the editor holds it: it may carry keys the service does not read */
+const newContract = JsonValue.parse<Body<"billinfo/agreeadd"> & { createtime?: string }>(
+  '{"folderid":"5","foldername":"销售","invoicename":"甲","buyname":"乙","salename":"丙","name":"合同","remarks":"","startdate":"2024-01-01","enddate":"2024-12-31","reminddate":null,"remindtime":null,"photourl":"/f/a.pdf"}',
 );
 const editedContract = newContract
   .copy()

@@ -1,4 +1,4 @@
-import { RXSubject } from "../data/rx_subject";
+import { type FileLink, RXSubject } from "../data/rx_subject";
 import { type NativeMethodCall, nativeChannel } from "../platform/native_channel";
 import { debugLog } from "./debug_log";
 import { JsonValue } from "./json_value";
@@ -15,7 +15,7 @@ export const BUSINESS_CHANNEL = "Business";
 export async function handleBusinessCall(call: NativeMethodCall): Promise<null> {
   debugLog(`${BUSINESS_CHANNEL} method: ${call.method} arguments:`, call.arguments);
   if (call.method === "fileLinks") {
-    const link = new JsonValue(call.arguments);
+    const link = new JsonValue<FileLink>(call.arguments);
     const platform = link.get("platform").stringValue;
     if (platform === "ios") {
       RXSubject.file.next(link);

@@ -29,7 +29,32 @@ function toRaw(value: unknown): RawJson {
   return null;
 }
 
-export class JsonValue {
+/**
+ * What a value is meant to hold. `JsonValue<T>` is a typed view: its keys are
+ * checked when it is compiled, while every read still follows the rules above
+ * at run time, whatever the service really sent. An untyped value (`T` unknown)
+ * takes any key.
+ */
+type Untyped<T> = unknown extends T ? true : false;
+/** The keys `get`, `set`, `has` and `remove` accept: any text while untyped, the record's own keys once typed. */
+export type JsonKey<T> =
+  Untyped<T> extends true
+    ? string
+    : [NonNullable<T>] extends [readonly unknown[]]
+      ? never
+      : [NonNullable<T>] extends [object]
+        ? Extract<keyof NonNullable<T>, string>
+        : never;
+/** What `get(key)` holds: the field's type (a field that may be left out reads as the null value), or unknown while untyped. */
+export type JsonField<T, K> = K extends keyof NonNullable<T> ? Exclude<NonNullable<T>[K], undefined> : unknown;
+/** What `get(index)` and `listValue` hold: the list's item type, or unknown. */
+export type JsonItem<T> = [NonNullable<T>] extends [readonly (infer E)[]] ? E : unknown;
+
+// A typed value may stand wherever a value of a wider type (or an untyped one) is
+// wanted, never the other way round. The compiler cannot prove that through the
+// conditional key and field types, so the direction is stated here.
+// @ts-expect-error: JsonField and JsonKey are conditional types
+export class JsonValue<out T = unknown> {
   readonly raw: RawJson;
 
   /** Builds a value from plain data (JsonValue instances inside it are unwrapped and shared). */
@@ -38,28 +63,30 @@ export class JsonValue {
   }
 
   /** Wraps raw JSON without copying it: the new value shares the object or list. */
-  static wrap(raw: RawJson): JsonValue {
+  static wrap<T = unknown>(raw: RawJson): JsonValue<T> {
     const value = Object.create(JsonValue.prototype) as { raw: RawJson };
     value.raw = raw;
-    return value as JsonValue;
+    return value as JsonValue<T>;
   }
 
   /** Parses JSON text; the empty text and text that is not JSON give the null value. */
-  static parse(text: string | null | undefined): JsonValue {
-    if (!text) return new JsonValue(null);
-    return JsonValue.tryParse(text) ?? new JsonValue(null);
+  static parse<T = unknown>(text: string | null | undefined): JsonValue<T> {
+    if (!text) return new JsonValue<T>(null);
+    return JsonValue.tryParse<T>(text) ?? new JsonValue<T>(null);
   }
 
   /** Parses JSON text, or returns undefined when it is not valid JSON. */
-  static tryParse(text: string): JsonValue | undefined {
+  static tryParse<T = unknown>(text: string): JsonValue<T> | undefined {
     try {
-      return JsonValue.wrap(JSON.parse(text) as RawJson);
+      return JsonValue.wrap<T>(JSON.parse(text) as RawJson);
     } catch {
       return undefined;
     }
   }
 
-  get(key: string | number): JsonValue {
+  get<K extends JsonKey<T>>(key: K): JsonValue<JsonField<T, K>>;
+  get(index: number): JsonValue<JsonItem<T>>;
+  get(key: JsonKey<T> | number): JsonValue<never> {
     const raw = this.raw;
     if (typeof key === "number") {
       if (Array.isArray(raw) && Number.isInteger(key) && key >= 0 && key < raw.length) {
@@ -72,7 +99,7 @@ export class JsonValue {
   }
 
   /** Stores a value under a key of this object (or at an index of this list); no effect on other kinds. */
-  set(key: string | number, value: unknown): this {
+  set(key: JsonKey<T> | number, value: unknown): this {
     const raw = this.raw;
     if (typeof key === "number") {
       if (Array.isArray(raw) && Number.isInteger(key) && key >= 0) {
@@ -87,12 +114,12 @@ export class JsonValue {
   }
 
   /** Removes a key from this object. */
-  remove(key: string): this {
+  remove(key: JsonKey<T>): this {
     if (isObject(this.raw)) delete this.raw[key];
     return this;
   }
 
-  has(key: string): boolean {
+  has(key: JsonKey<T>): boolean {
     return isObject(this.raw) && Object.hasOwn(this.raw, key);
   }
 
@@ -141,8 +168,8 @@ export class JsonValue {
     return false;
   }
 
-  get listValue(): JsonValue[] {
-    return Array.isArray(this.raw) ? this.raw.map((item) => JsonValue.wrap(item)) : [];
+  get listValue(): JsonValue<JsonItem<T>>[] {
+    return Array.isArray(this.raw) ? this.raw.map((item) => JsonValue.wrap<JsonItem<T>>(item)) : [];
   }
 
   get mapValue(): Record<string, JsonValue> {
@@ -159,7 +186,7 @@ export class JsonValue {
   }
 
   /** A deep copy that shares nothing with this value (for editors that write back only on confirm). */
-  copy(): JsonValue {
-    return JsonValue.wrap(structuredClone(this.raw));
+  copy(): JsonValue<T> {
+    return JsonValue.wrap<T>(structuredClone(this.raw));
   }
 }

@@ -22,7 +22,7 @@ interface Import {
 }
 
 function isTestFile(name: string): boolean {
-  return /\.test\.tsx?$/.test(name) || name.split(/[\\/]/)[0] === "test";
+  return /\.test(-d)?\.tsx?$/.test(name) || name.split(/[\\/]/)[0] === "test";
 }
 
 /** Every relative import of the production sources (tests and test support left out). */

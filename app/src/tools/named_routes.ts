@@ -1,5 +1,7 @@
+import type { Contract } from "@tallyvo/protocol";
 import type { ComponentType } from "react";
 import type { BehaviorSubject } from "rxjs";
+import type { GroupRecord } from "./group_record";
 import type { JsonValue } from "./json_value";
 import type { AppNavigator } from "./navigator";
 import { PlaceholderPage } from "./placeholder_page";
@@ -21,9 +23,12 @@ export class NamedRoute<P extends object> {
 }
 
 /** The contract editor, given the contract's own observable (a new contract: a fresh one). */
-export const CONTRACT_PAGE = new NamedRoute<{ contract: BehaviorSubject<JsonValue> }>("/contract_page", "合同");
+export const CONTRACT_PAGE = new NamedRoute<{ contract: BehaviorSubject<JsonValue<Contract>> }>(
+  "/contract_page",
+  "合同",
+);
 /** The invitation screen of a group. */
-export const INVITE_PAGE = new NamedRoute<{ group: JsonValue }>("InvitePage", "邀请成员");
+export const INVITE_PAGE = new NamedRoute<{ group: JsonValue<GroupRecord> }>("InvitePage", "邀请成员");
 /** The quick-add menu over the home tab's "+" button; it closes itself and the caller resets the flag. */
 export const QUICK_ADD_MENU = new NamedRoute<{ open: BehaviorSubject<boolean> }>("AddContractAlertPage", "添加");
 

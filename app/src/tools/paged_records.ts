@@ -1,10 +1,14 @@
+import type { Envelope } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
 import { isSuccess } from "./http";
 import type { JsonValue } from "./json_value";
 import { RefreshController } from "./refresh_controller";
 
 /** One observable per record, so an editor can change one cell in place. */
-export type RecordSubjects = BehaviorSubject<BehaviorSubject<JsonValue>[]>;
+export type RecordSubjects<T> = BehaviorSubject<BehaviorSubject<JsonValue<T>>[]>;
+
+/** The record's `id` as text, whatever record it is. */
+const idOf = (record: JsonValue): string => record.get("id").stringValue;
 
 /**
  * A list that the service hands out page by page (contracts of a group, search
@@ -16,8 +20,8 @@ export type RecordSubjects = BehaviorSubject<BehaviorSubject<JsonValue>[]>;
  * arrives afterwards (a slow load-more, an earlier refresh) is dropped, so it can
  * neither duplicate cards nor bring back the ones the refresh replaced.
  */
-export class PagedRecords {
-  readonly list: RecordSubjects = new BehaviorSubject<BehaviorSubject<JsonValue>[]>([]);
+export class PagedRecords<T> {
+  readonly list: RecordSubjects<T> = new BehaviorSubject<BehaviorSubject<JsonValue<T>>[]>([]);
   readonly refresh = new RefreshController();
   /** counts the page-1 requests: an answer is applied only while no newer one was sent */
   private _generation = 0;
@@ -27,7 +31,7 @@ export class PagedRecords {
    * Sends the request for the page in `params.page` and applies its answer.
    * Resolves with whether the answer was applied (false when superseded or disposed).
    */
-  async fetch(params: JsonValue, send: () => Promise<JsonValue>): Promise<boolean> {
+  async fetch(params: JsonValue<{ page?: unknown }>, send: () => Promise<JsonValue<Envelope<T[]>>>): Promise<boolean> {
     const page = params.get("page").integerValue;
     if (page <= 1) this._generation += 1;
     const generation = this._generation;
@@ -61,10 +65,10 @@ export class PagedRecords {
   /** Drops every cell whose record has this `id`, closing the first of them; nothing when none has it. */
   remove(id: string): void {
     const cells = this.list.value;
-    const index = cells.findIndex((cell) => cell.value.get("id").stringValue === id);
+    const index = cells.findIndex((cell) => idOf(cell.value) === id);
     if (index < 0) return;
     cells[index]?.complete();
-    this.list.next(cells.filter((cell) => cell.value.get("id").stringValue !== id));
+    this.list.next(cells.filter((cell) => idOf(cell.value) !== id));
   }
 
   dispose(): void {

@@ -1,12 +1,12 @@
-import type { BehaviorSubject, Subject } from "rxjs";
-import { requestUpdate } from "../data/update_signal";
+import type { BehaviorSubject } from "rxjs";
+import { requestUpdate, type UpdateSignal } from "../data/update_signal";
 import { isSuccess } from "../tools/http";
 import type { CloseDialog } from "../tools/input_alert_page";
-import { JsonValue } from "../tools/json_value";
+import { type JsonKey, JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
 
 /** The current name a rename dialog shows above its field (the record's `field`). */
-export function currentName(subject: BehaviorSubject<JsonValue>, field: string): string | undefined {
+export function currentName<T>(subject: BehaviorSubject<JsonValue<T>>, field: JsonKey<T>): string | undefined {
   const record = subject.value;
   return record && !record.isNull ? record.get(field).stringValue : undefined;
 }
@@ -18,7 +18,7 @@ export function currentName(subject: BehaviorSubject<JsonValue>, field: string):
  */
 export async function finishManageDialog(
   request: Promise<JsonValue>,
-  reload: Subject<JsonValue | null>,
+  reload: UpdateSignal,
   close: CloseDialog,
   applyChange?: () => void,
 ): Promise<void> {
@@ -31,13 +31,13 @@ export async function finishManageDialog(
 }
 
 /** Writes the new name into the row's record (a new record when it held none) and pushes it again, so the row shows it at once. */
-export function renameRecord(
-  subject: BehaviorSubject<JsonValue>,
-  current: JsonValue,
-  field: string,
+export function renameRecord<T>(
+  subject: BehaviorSubject<JsonValue<T>>,
+  current: JsonValue<T>,
+  field: JsonKey<T>,
   text: string,
 ): void {
-  const record = current.isObject ? current : new JsonValue({});
+  const record = current.isObject ? current : new JsonValue<T>({});
   record.set(field, text);
   subject.next(record);
 }
