@@ -44,6 +44,20 @@ describe("serving the client and pages", () => {
     expect(html).toContain('name="viewport"');
   });
 
+  test.each(["/pages/agreement.html", "/pages/guide.html", "/op/view.aspx?src=nothing", "/op/viewer.js"])(
+    "%s carries the security headers, and may be framed by this service and the client origins only",
+    async (path) => {
+      const res = await fetch(`${s.url}${path}`);
+      const csp = res.headers.get("content-security-policy") ?? "";
+      expect(csp).toMatch(/^default-src 'none';/);
+      expect(csp).toContain("frame-ancestors 'self' http://localhost:5173");
+      expect(csp).not.toContain("upgrade-insecure-requests");
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(res.headers.get("x-frame-options")).toBeNull();
+    },
+  );
+
   test("CORS only for the listed origins", async () => {
     const preflight = (origin: string) =>
       fetch(`${s.url}/api/user/login`, {
@@ -89,6 +103,23 @@ test("addresses are built on PUBLIC_URL when it is set", async () => {
   }
 });
 
+test.each([
+  [undefined, "2024-03-05 14:48:00"],
+  ["UTC", "2024-03-05 06:48:00"],
+])("times the service writes follow its TIME_ZONE (%s), not the host's", async (timeZone, ctime) => {
+  const s = await buildTestServer(timeZone ? { timeZone } : {});
+  try {
+    s.advance(Date.parse("2024-03-05T06:48:00Z") - s.now());
+    const token = await s.signIn("13100000002");
+    expect((await s.post("user/userinfo", {}, token)).result.ctime).toBe(ctime);
+    expect((await s.post("folder/folderadd", { title: "组" }, token)).result.ctime).toBe(ctime);
+    await s.post("take/takeadd", { buyname: "公司" }, token);
+    expect((await s.post("take/takelist", {}, token)).result[0].ctime).toBe(ctime);
+  } finally {
+    await s.close();
+  }
+});
+
 describe("settings from the environment", () => {
   test("safe defaults", () => {
     const settings = settingsFromEnv({}, "/srv/tallyvo");
@@ -100,6 +131,8 @@ describe("settings from the environment", () => {
       corsOrigins: [],
       limits: defaultAbuseLimits,
       trustProxy: false,
+      timeZone: "Asia/Shanghai",
+      sessions: { idleMs: 180 * 86_400_000, maxPerUser: 10 },
     });
     expect(settings.app.sms.name).toBe("console");
     expect(settings.app.clientDir).toMatch(/app[/\\]dist$/);
@@ -118,6 +151,9 @@ describe("settings from the environment", () => {
         TRUST_PROXY: "10.0.0.0/8, 127.0.0.1",
         LIMIT_SENDCODE_PER_ADDRESS: "5",
         LIMIT_INCODE_FAILURES: "3",
+        TIME_ZONE: "UTC",
+        SESSION_IDLE_DAYS: "30",
+        SESSION_MAX: "2",
       },
       "/",
     );
@@ -130,6 +166,8 @@ describe("settings from the environment", () => {
       clientDir: "/opt/client",
       trustProxy: "10.0.0.0/8, 127.0.0.1",
       limits: { ...defaultAbuseLimits, sendcodePerAddress: 5, incodeFailures: 3 },
+      timeZone: "UTC",
+      sessions: { idleMs: 30 * 86_400_000, maxPerUser: 2 },
     });
   });
 
@@ -141,6 +179,8 @@ describe("settings from the environment", () => {
     [{ PUBLIC_URL: "tallyvo.example.com" }, /PUBLIC_URL/],
     [{ LIMIT_LOGIN_FAILURES: "many" }, /LIMIT_LOGIN_FAILURES/],
     [{ LIMIT_SENDCODE_TOTAL: "0" }, /LIMIT_SENDCODE_TOTAL/],
+    [{ TIME_ZONE: "China/Beijing" }, /TIME_ZONE/],
+    [{ SESSION_MAX: "1.5" }, /SESSION_MAX/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

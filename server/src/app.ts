@@ -5,18 +5,22 @@ import type { TSchema } from "@sinclair/typebox";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
-import { type Clock, systemClock } from "./clock.js";
+import { defaultSessionRules, type SessionRules } from "./auth/sessions.js";
+import { Calendar, type Clock, systemClock } from "./clock.js";
 import { ServiceContext } from "./context.js";
 import { type DbSettings, openDatabase } from "./db/connect.js";
 import { LimitsRepo } from "./db/repos/limits.js";
 import { Code, fail, ServiceError } from "./envelope.js";
 import { fileRoutes, UPLOAD_LIMIT, uploadRoutes } from "./files/routes.js";
 import { FileStore } from "./files/store.js";
+import { startHousekeeping } from "./housekeeping.js";
 import { type AbuseLimits, defaultAbuseLimits, registerLimits } from "./limits/limits.js";
 import { clientRoutes } from "./pages/client.js";
+import { registerSecurityHeaders } from "./pages/security.js";
 import { staticPageRoutes } from "./pages/static_pages.js";
 import { viewerRoutes } from "./pages/viewer.js";
 import { protocolRoutes, refusalFor } from "./routes/api.js";
@@ -46,9 +50,15 @@ export interface AppOptions {
   limits?: Partial<AbuseLimits>;
   /** Whose forwarded client address to believe (Fastify's `trustProxy`); default: nobody's, the socket's address counts. */
   trustProxy?: boolean | string;
+  /** The zone whose clocks the service's dates and times follow. Default: Asia/Shanghai. */
+  timeZone?: string;
+  sessions?: Partial<SessionRules>;
 }
 
+export const DEFAULT_TIME_ZONE = "Asia/Shanghai";
+
 export const JSON_BODY_LIMIT = 1024 * 1024;
+const BAD_ADDRESS = "请求地址无效";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -62,6 +72,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
+    // An address Fastify cannot decode ("/api/user/login%") is answered like any other bad request.
+    frameworkErrors: (_err, req, reply) => {
+      const answer = reply as FastifyReply;
+      if (isApiUrl(req.url)) return answer.code(200).send(fail(Code.badInput, BAD_ADDRESS));
+      return answer.code(400).type("text/plain; charset=utf-8").send(`${BAD_ADDRESS}\n`);
+    },
   });
   app.addHook("onClose", async () => db.destroy());
   try {
@@ -71,15 +87,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...defaultAbuseLimits,
       ...options.limits,
     });
-    const ctx = new ServiceContext(
+    const ctx = new ServiceContext({
       db,
       dialect,
       clock,
-      options.sms,
-      new FileStore(join(options.dataDir, "uploads")),
+      calendar: new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE),
+      sms: options.sms,
+      files: new FileStore(join(options.dataDir, "uploads")),
       publicUrl,
       limits,
-    );
+      sessionRules: { ...defaultSessionRules, ...options.sessions },
+    });
     app.decorate("tallyvo", ctx);
     // Bodies are checked by TypeBox itself: exactly the schema, nothing converted on the way.
     app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -119,11 +137,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { prefix: "/api", ctx },
     );
     fileRoutes(app, ctx);
-    staticPageRoutes(app);
-    await viewerRoutes(app, ctx);
+    const headers = await registerSecurityHeaders(app, options.corsOrigins ?? []);
+    staticPageRoutes(app, headers);
+    await viewerRoutes(app, ctx, headers);
     clientFallback = await clientRoutes(app, options.clientDir ?? null);
 
     await seedSampleContent(ctx);
+    await startHousekeeping(app, ctx);
     return app;
   } catch (err) {
     await app.close();
@@ -143,6 +163,7 @@ function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof f
   if (err.validation && err.validationContext === "body") {
     return fail(Code.badInput, refusalFor(req.routeOptions.schema?.body as TSchema | undefined, req.body));
   }
+  if (err.code === "FST_FILES_LIMIT") return fail(Code.badInput, "一次只能上传一个文件");
   if (err.code === "FST_REQ_FILE_TOO_LARGE" || err.code === "FST_ERR_CTP_BODY_TOO_LARGE" || err.statusCode === 413) {
     return fail(Code.tooLarge, "提交的内容过大");
   }
@@ -151,19 +172,57 @@ function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof f
   return fail(Code.internal, "服务器繁忙，请稍后再试");
 }
 
-/** JSON bodies: an empty body counts as {}; anything unreadable is a refusal, not a crash. */
+const UNREADABLE_TEXT = "内容含有无法识别的字符，请检查后重试";
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+/** An escaped UTF-16 surrogate: the only way JSON text that is valid UTF-8 can carry a lone one. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+/** Read by code points, a surrogate is one only when it has no partner. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * JSON bodies: an empty body counts as {}; anything unreadable is a refusal, not a
+ * crash. Text that is not valid UTF-8, or that holds a lone surrogate, is refused
+ * rather than stored with its characters replaced.
+ */
 function jsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser(["application/json"]);
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
-    const text = String(body).trim();
-    if (text === "") return done(null, {});
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (_req, body, done) => {
+    let text: string;
     try {
-      // A JSON null carries no fields, like an empty body.
-      done(null, JSON.parse(text) ?? {});
+      text = utf8.decode(body as Buffer).trim();
     } catch {
-      done(new ServiceError(Code.badInput, "参数错误"), undefined);
+      return done(new ServiceError(Code.badInput, UNREADABLE_TEXT), undefined);
     }
+    if (text === "") return done(null, {});
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return done(new ServiceError(Code.badInput, "参数错误"), undefined);
+    }
+    if (SURROGATE_ESCAPE.test(text) && !wellFormed(parsed)) {
+      return done(new ServiceError(Code.badInput, UNREADABLE_TEXT), undefined);
+    }
+    // A JSON null carries no fields, like an empty body.
+    done(null, parsed ?? {});
   });
+}
+
+/** True when every text in the value, keys included, is well-formed UTF-16. */
+function wellFormed(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === "string") {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (v !== null && typeof v === "object") {
+      for (const [key, item] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(key)) return false;
+        pending.push(item);
+      }
+    }
+  }
+  return true;
 }
 
 /** Browser pages from the listed origins may call the service; no origin is allowed by default. */

@@ -1,32 +1,63 @@
 import type { FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
+import { type SessionRules, Sessions } from "./auth/sessions.js";
 import { SignInCodes } from "./auth/sign_in_codes.js";
-import type { Clock } from "./clock.js";
+import type { Calendar, Clock } from "./clock.js";
 import type { Db } from "./db/connect.js";
 import type { Dialect } from "./db/migrations.js";
 import { createRepos, type Repos } from "./db/repos/index.js";
 import type { Database } from "./db/schema.js";
 import { type FileStore, fileNameOfPath } from "./files/store.js";
 import type { Limits } from "./limits/limits.js";
+import type { AnswerView } from "./routes/records.js";
 import type { SmsProvider } from "./sms/provider.js";
+
+export interface ContextParts {
+  db: Db;
+  dialect: Dialect;
+  clock: Clock;
+  calendar: Calendar;
+  sms: SmsProvider;
+  files: FileStore;
+  /** Origin the service is reached at from outside, e.g. "https://tallyvo.example.com"; null: take it from each request. */
+  publicUrl: string | null;
+  limits: Limits;
+  sessionRules: SessionRules;
+}
 
 /** Everything a handler needs, built once per app. */
 export class ServiceContext {
+  readonly db: Db;
+  readonly dialect: Dialect;
+  readonly clock: Clock;
+  readonly calendar: Calendar;
+  readonly sms: SmsProvider;
+  readonly files: FileStore;
+  readonly publicUrl: string | null;
+  readonly limits: Limits;
   readonly repos: Repos;
   readonly codes: SignInCodes;
+  readonly sessions: Sessions;
 
-  constructor(
-    readonly db: Db,
-    readonly dialect: Dialect,
-    readonly clock: Clock,
-    readonly sms: SmsProvider,
-    readonly files: FileStore,
-    /** Origin the service is reached at from outside, e.g. "https://tallyvo.example.com"; null: take it from each request. */
-    readonly publicUrl: string | null,
-    readonly limits: Limits,
-  ) {
-    this.repos = createRepos(db, dialect);
-    this.codes = new SignInCodes(this.repos.codes, clock);
+  constructor(parts: ContextParts) {
+    ({
+      db: this.db,
+      dialect: this.dialect,
+      clock: this.clock,
+      calendar: this.calendar,
+      sms: this.sms,
+      files: this.files,
+      publicUrl: this.publicUrl,
+      limits: this.limits,
+    } = parts);
+    this.repos = createRepos(this.db, this.dialect);
+    this.codes = new SignInCodes(this.repos.codes, this.clock, this.calendar);
+    this.sessions = new Sessions(this.repos.sessions, this.clock, parts.sessionRules);
+  }
+
+  /** How stored values read in this request's answer. */
+  view(_req: FastifyRequest): AnswerView {
+    return { time: (ms) => this.calendar.dateTime(ms) };
   }
 
   /** "https://host[:port]" the answer's addresses are built on. */

@@ -1,6 +1,8 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { AppOptions } from "./app.js";
+import { type AppOptions, DEFAULT_TIME_ZONE } from "./app.js";
+import { defaultSessionRules } from "./auth/sessions.js";
+import { Calendar } from "./clock.js";
 import { isPostgresUrl } from "./db/connect.js";
 import { type AbuseLimits, defaultAbuseLimits } from "./limits/limits.js";
 import { smsProviderFromEnv } from "./sms/index.js";
@@ -51,8 +53,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
       logger: { level: env.LOG_LEVEL || "warn" },
       limits,
       trustProxy: trustProxy(env.TRUST_PROXY),
+      timeZone: timeZone(env.TIME_ZONE),
+      sessions: {
+        idleMs: count(env, "SESSION_IDLE_DAYS", defaultSessionRules.idleMs / DAY) * DAY,
+        maxPerUser: count(env, "SESSION_MAX", defaultSessionRules.maxPerUser),
+      },
     },
   };
+}
+
+const DAY = 86_400_000;
+
+/** An IANA zone name the runtime knows. */
+function timeZone(text: string | undefined): string {
+  const zone = text?.trim() || DEFAULT_TIME_ZONE;
+  try {
+    return new Calendar(zone).timeZone;
+  } catch {
+    throw new Error(`TIME_ZONE must be a time zone name such as Asia/Shanghai, not "${zone}"`);
+  }
 }
 
 /** A whole number setting of at least `min`, or its default when unset. */

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from "node:crypto";
-import { type Clock, startOfLocalDay } from "../clock.js";
+import type { Calendar, Clock } from "../clock.js";
 import type { SignInCodesRepo } from "../db/repos/codes.js";
 import { Code, refuse, ServiceError } from "../envelope.js";
 import { sameDigest, sha256Hex } from "./tokens.js";
@@ -11,7 +11,7 @@ export interface CodeRules {
   maxWrongTries: number;
   /** Least time between two sends to one number. */
   resendAfterMs: number;
-  /** Sends per number per local calendar day. */
+  /** Sends per number per day of the service's calendar. */
   dailyCap: number;
 }
 
@@ -29,6 +29,7 @@ export class SignInCodes {
   constructor(
     private readonly repo: SignInCodesRepo,
     private readonly clock: Clock,
+    private readonly calendar: Calendar,
     private readonly rules: CodeRules = defaultCodeRules,
   ) {}
 
@@ -41,7 +42,7 @@ export class SignInCodes {
       if (last && now - last.created_at < this.rules.resendAfterMs) {
         throw new ServiceError(Code.tooMany, "验证码发送过于频繁，请稍后再试");
       }
-      if ((await this.repo.countSince(phone, startOfLocalDay(now), trx)) >= this.rules.dailyCap) {
+      if ((await this.repo.countSince(phone, this.calendar.startOfDay(now), trx)) >= this.rules.dailyCap) {
         throw new ServiceError(Code.tooMany, "今日验证码发送次数已达上限，请明天再试");
       }
       const code = String(randomInt(0, 10_000)).padStart(4, "0");

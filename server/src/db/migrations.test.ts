@@ -85,6 +85,7 @@ const before: Record<string, Record<string, unknown>[]> = {
 /** The rows after migrating: the same, with "no group" and the withdrawn uploader as NULL. */
 const after = {
   ...before,
+  sessions: before.sessions.map((row) => ({ ...row, last_seen_at: expect.any(Number) })),
   contracts: before.contracts.map((c) => (c.folder_id === 0 ? { ...c, folder_id: null } : c)),
   uploads: before.uploads.map((u) => (u.user_id === 3 ? { ...u, user_id: null } : u)),
 };

@@ -18,6 +18,7 @@ export class CodeMigrations implements MigrationProvider {
       "0002_contract_long_text": { up: (db) => contractLongText(db, d) },
       "0003_storage_rules": { up: (db) => storageRules(db, d) },
       "0004_limit_counters": { up: (db) => limitCounters(db) },
+      "0005_session_last_seen": { up: (db) => sessionLastSeen(db) },
     };
   }
 }
@@ -273,4 +274,15 @@ async function limitCounters(db: AnyDb): Promise<void> {
     .addColumn("count", "integer", (c) => c.notNull())
     .addColumn("reset_at", "bigint", (c) => c.notNull())
     .execute();
+}
+
+/** Sessions end after a time unused, so each one keeps when it was last used. */
+async function sessionLastSeen(db: AnyDb): Promise<void> {
+  await db.schema
+    .alterTable("sessions")
+    .addColumn("last_seen_at", "bigint", (c) => c.notNull().defaultTo(0))
+    .execute();
+  // When a session was last used is not known: each one gets a whole idle time from now.
+  await sql`update sessions set last_seen_at = ${Date.now()}`.execute(db);
+  await db.schema.createIndex("sessions_last_seen").on("sessions").column("last_seen_at").execute();
 }

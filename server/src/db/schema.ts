@@ -31,6 +31,8 @@ export interface SessionsTable {
   user_id: number;
   token_hash: string;
   created_at: number;
+  /** When the session was last used, to the hour; an idle session ends. */
+  last_seen_at: number;
 }
 
 export interface SignInCodesTable {
@@ -146,6 +148,7 @@ export interface LimitCountersTable {
 
 export type User = Selectable<UsersTable>;
 export type Folder = Selectable<FoldersTable>;
+export type Session = Pick<Selectable<SessionsTable>, "id" | "last_seen_at">;
 export type Contract = Selectable<ContractsTable>;
 export type NewContract = Insertable<ContractsTable>;
 export type Company = Selectable<CompaniesTable>;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { page } from "./html.js";
+import { type HeadersFor, PAGE_POLICY } from "./security.js";
 
 const SAMPLE_NOTE =
   '<p class="note">这是示例文本，供试用和开发使用。正式运营前，运营方须以自己的正式文本替换本页。</p>';
@@ -58,10 +59,11 @@ ${SAMPLE_NOTE}
   },
 };
 
-export function staticPageRoutes(app: FastifyInstance): void {
+export function staticPageRoutes(app: FastifyInstance, headers: HeadersFor): void {
+  const helmet = headers(PAGE_POLICY);
   for (const [name, { title, body }] of Object.entries(pages)) {
     const html = page(title, body);
-    app.get(`/pages/${name}`, async (_req, reply) =>
+    app.get(`/pages/${name}`, { helmet }, async (_req, reply) =>
       reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(html),
     );
   }

@@ -5,20 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
 import { fileNameOfPath } from "../files/store.js";
 import { escapeHtml, page } from "./html.js";
+import { type HeadersFor, VIEWER_POLICY } from "./security.js";
 
 const pdfjsDir = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
-
-const CSP = [
-  "default-src 'none'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  "connect-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "style-src 'unsafe-inline'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join("; ");
 
 /** Renders the document in the page; it only ever names files of this service. */
 const VIEWER_SCRIPT = `import * as pdfjs from "/op/pdfjs/build/pdf.min.mjs";
@@ -58,7 +47,6 @@ function refuse(reply: FastifyReply, message: string) {
   return reply
     .code(400)
     .type("text/html; charset=utf-8")
-    .header("Content-Security-Policy", CSP)
     .send(page("无法打开文档", `<h1>无法打开文档</h1><p>${escapeHtml(message)}</p>`));
 }
 
@@ -77,7 +65,8 @@ function ownFileName(ctx: ServiceContext, req: FastifyRequest, src: string): str
 }
 
 /** GET /op/view.aspx?src=ADDRESS: the document viewer the template screens open. */
-export async function viewerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function viewerRoutes(app: FastifyInstance, ctx: ServiceContext, headers: HeadersFor): Promise<void> {
+  const helmet = headers(VIEWER_POLICY);
   await app.register(fastifyStatic, {
     root: pdfjsDir,
     prefix: "/op/pdfjs/",
@@ -87,11 +76,11 @@ export async function viewerRoutes(app: FastifyInstance, ctx: ServiceContext): P
     maxAge: "7d",
   });
 
-  app.get("/op/viewer.js", async (_req, reply) =>
+  app.get("/op/viewer.js", { helmet }, async (_req, reply) =>
     reply.type("text/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(VIEWER_SCRIPT),
   );
 
-  app.get<{ Querystring: { src?: unknown } }>("/op/view.aspx", async (req, reply) => {
+  app.get<{ Querystring: { src?: unknown } }>("/op/view.aspx", { helmet }, async (req, reply) => {
     const src = req.query.src;
     if (typeof src !== "string" || src === "" || src.length > 2000) return refuse(reply, "缺少文档地址。");
     const name = ownFileName(ctx, req, src);
@@ -122,10 +111,6 @@ export async function viewerRoutes(app: FastifyInstance, ctx: ServiceContext): P
 <p class="muted">此类文档（${file.kind.toUpperCase()}）不能在页面中预览，请下载后用办公软件打开。</p>
 <p>${download}</p>`,
           );
-    return reply
-      .type("text/html; charset=utf-8")
-      .header("Content-Security-Policy", CSP)
-      .header("X-Content-Type-Options", "nosniff")
-      .send(html);
+    return reply.type("text/html; charset=utf-8").send(html);
   });
 }

@@ -3,7 +3,6 @@ import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import { type Body, type Path, paths, type Result } from "@tallyvo/protocol";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
-import { hashToken } from "../auth/tokens.js";
 import type { ServiceContext } from "../context.js";
 import type { User } from "../db/schema.js";
 import { type Answer, Code, ServiceError } from "../envelope.js";
@@ -47,7 +46,7 @@ export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Pro
   if (typeof token !== "string" || token.length < 16 || token.length > 200) {
     throw new ServiceError(Code.needLogin, LOGIN_NEEDED);
   }
-  const user = await ctx.repos.sessions.userByTokenHash(hashToken(token));
+  const user = await ctx.sessions.userOf(token);
   if (!user) throw new ServiceError(Code.needLogin, LOGIN_NEEDED);
   return user;
 }

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { localDate } from "../clock.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 
 let s: TestServer;
@@ -154,7 +153,7 @@ describe("billinfo/agreeadd", () => {
       { incode: (await s.post("folder/indexfolder", {}, u.token)).result[1].invitecode },
       v.token,
     );
-    const future = localDate(s.now() + 10 * 86_400_000);
+    const future = s.ctx.calendar.date(s.now() + 10 * 86_400_000);
     const own = draft("0", {
       foldername: "全部分组",
       buyname: "自己的甲方",
@@ -290,9 +289,9 @@ describe("contract lists", () => {
     const u = await newUser();
     const g = await newGroup(u.token);
     const day = 86_400_000;
-    const today = localDate(s.now());
-    const yesterday = localDate(s.now() - day);
-    const later = localDate(s.now() + 10 * day);
+    const today = s.ctx.calendar.date(s.now());
+    const yesterday = s.ctx.calendar.date(s.now() - day);
+    const later = s.ctx.calendar.date(s.now() + 10 * day);
     const remind = (name: string, dates: string | null) =>
       s.post(
         "billinfo/agreeadd",

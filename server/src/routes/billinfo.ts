@@ -92,12 +92,17 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
     return ok("删除成功");
   });
 
-  protocolPath(app, "billinfo/agreelist", async ({ body, user }) => {
+  protocolPath(app, "billinfo/agreelist", async (req) => {
+    const { body, user } = req;
     const key = (body.key ?? "").trim();
     const order = numberOr(body.type, 0) === 0 ? "signed" : "ending";
     const page = numberOr(body.page, 1);
     const list = await contracts.search(user.id, key, order, { page, size: PAGE_SIZE });
-    return ok("获取成功", list.map(contractRecord));
+    const view = ctx.view(req);
+    return ok(
+      "获取成功",
+      list.map((c) => contractRecord(c, view)),
+    );
   });
 
   protocolPath(app, "billinfo/officname", async ({ user }) => ok("获取成功", await contracts.buyNames(user.id, 500)));

@@ -1,5 +1,4 @@
 import { GROUP_TITLE_MAX } from "@tallyvo/protocol";
-import { localDate } from "../clock.js";
 import { forbidden, notFound, ok, refuse } from "../envelope.js";
 import { type Family, numberOr, protocolPath } from "./api.js";
 import { ALL_GROUPS_CODE, normaliseInviteCode, uniqueInviteCode } from "./invite_codes.js";
@@ -25,18 +24,21 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     return folder;
   }
 
-  protocolPath(app, "folder/indexfolder", async ({ user }) => {
+  protocolPath(app, "folder/indexfolder", async (req) => {
+    const { user } = req;
+    const view = ctx.view(req);
     const list = await folders.listForUser(user.id);
-    return ok("获取成功", [allGroupsRecord(user.id), ...list.map((f) => folderRecord(f, user.id))]);
+    return ok("获取成功", [allGroupsRecord(user.id), ...list.map((f) => folderRecord(f, user.id, view))]);
   });
 
-  protocolPath(app, "folder/folderadd", async ({ body, user }) => {
+  protocolPath(app, "folder/folderadd", async (req) => {
+    const { body, user } = req;
     const title = checkTitle(body.title);
     const folder = await ctx.transaction(async (trx) => {
       const code = await uniqueInviteCode(async (c) => (await folders.byInviteCode(c, trx)) !== undefined);
       return folders.create(title, user.id, code, ctx.clock(), trx);
     });
-    return ok("创建成功", folderRecord(folder, user.id));
+    return ok("创建成功", folderRecord(folder, user.id, ctx.view(req)));
   });
 
   protocolPath(app, "folder/folderxg", async ({ body, user }) => {
@@ -54,11 +56,15 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     return ok("删除成功");
   });
 
-  protocolPath(app, "folder/userlist", async ({ body, user }) => {
+  protocolPath(app, "folder/userlist", async (req) => {
+    const { body, user } = req;
     const folderId = Number(body.folderid);
     if (folderId === 0) return ok("获取成功", []);
     await memberFolder(folderId, user.id);
-    return ok("获取成功", (await folders.members(folderId)).map(memberRecord));
+    return ok(
+      "获取成功",
+      (await folders.members(folderId)).map((m) => memberRecord(m, ctx.view(req))),
+    );
   });
 
   protocolPath(app, "folder/deluser", async ({ body, user }) => {
@@ -89,7 +95,8 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     return ok(`已加入分组“${folder.title}”`);
   });
 
-  protocolPath(app, "folder/listxq", async ({ body, user }) => {
+  protocolPath(app, "folder/listxq", async (req) => {
+    const { body, user } = req;
     const folderId = Number(body.folderid);
     const order = numberOr(body.type, 1) === 1 ? "signed" : "ending";
     const page = numberOr(body.page, 1);
@@ -98,11 +105,19 @@ export const folderRoutes: Family = async (app, { ctx }) => {
       page,
       size: PAGE_SIZE,
     });
-    return ok("获取成功", list.map(contractRecord));
+    const view = ctx.view(req);
+    return ok(
+      "获取成功",
+      list.map((c) => contractRecord(c, view)),
+    );
   });
 
-  protocolPath(app, "folder/remindlist", async ({ user }) => {
-    const list = await contracts.remindFrom(user.id, localDate(ctx.clock()));
-    return ok("获取成功", list.map(contractRecord));
+  protocolPath(app, "folder/remindlist", async (req) => {
+    const list = await contracts.remindFrom(req.user.id, ctx.calendar.date(ctx.clock()));
+    const view = ctx.view(req);
+    return ok(
+      "获取成功",
+      list.map((c) => contractRecord(c, view)),
+    );
   });
 };

@@ -1,20 +1,25 @@
 import type * as Wire from "@tallyvo/protocol";
-import { localDateTime } from "../clock.js";
 import { ALL_GROUPS_TITLE, type ContractWithFolder } from "../db/repos/contracts.js";
 import type { MemberRow } from "../db/repos/folders.js";
 import type { TemplateForUser } from "../db/repos/templates.js";
 import type { Company, Folder, Banner as StoredBanner, User } from "../db/schema.js";
 
+/** How stored values read in an answer. */
+export interface AnswerView {
+  /** A stored time as the service's clocks read it: "yyyy-MM-dd HH:mm:ss". */
+  time(ms: number): string;
+}
+
 /** The records exactly as the client reads them; ids of shared records travel as text. */
 
-export function userRecord(user: User, token: string): Wire.UserInfo {
+export function userRecord(user: User, token: string, view: AnswerView): Wire.UserInfo {
   return {
     id: user.id,
     token,
     nickname: user.nickname,
     uhead: user.uhead,
     phone: user.phone,
-    ctime: localDateTime(user.created_at),
+    ctime: view.time(user.created_at),
   };
 }
 
@@ -33,29 +38,29 @@ export function allGroupsRecord(userId: number): Wire.Folder {
   };
 }
 
-export function folderRecord(folder: Folder, userId: number): Wire.Folder {
+export function folderRecord(folder: Folder, userId: number, view: AnswerView): Wire.Folder {
   return {
     id: String(folder.id),
     title: folder.title,
-    ctime: localDateTime(folder.created_at),
+    ctime: view.time(folder.created_at),
     invitecode: folder.invite_code,
     power: folder.owner_id === userId ? "0" : "1",
     uid: String(folder.owner_id),
   };
 }
 
-export function memberRecord(m: MemberRow): Wire.Member {
+export function memberRecord(m: MemberRow, view: AnswerView): Wire.Member {
   return {
     id: String(m.id),
     uid: String(m.user_id),
     folderid: String(m.folder_id),
     nickname: m.nickname,
     uhead: m.uhead,
-    ctime: localDateTime(m.created_at),
+    ctime: view.time(m.created_at),
   };
 }
 
-export function contractRecord(c: ContractWithFolder): Wire.Contract {
+export function contractRecord(c: ContractWithFolder, view: AnswerView): Wire.Contract {
   return {
     id: c.id,
     folderid: String(c.folder_id ?? ALL_GROUPS_ID),
@@ -71,12 +76,12 @@ export function contractRecord(c: ContractWithFolder): Wire.Contract {
     remindtime: c.remindtime,
     photourl: c.photourl,
     uid: String(c.created_by),
-    ctime: localDateTime(c.created_at),
+    ctime: view.time(c.created_at),
   };
 }
 
-export function companyRecord(c: Company): Wire.Company {
-  return { id: String(c.id), buyname: c.buyname, ctime: localDateTime(c.created_at) };
+export function companyRecord(c: Company, view: AnswerView): Wire.Company {
+  return { id: String(c.id), buyname: c.buyname, ctime: view.time(c.created_at) };
 }
 
 export function templateRecord(t: TemplateForUser, fileAddress: (name: string) => string): Wire.TemplateRecord {

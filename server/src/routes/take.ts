@@ -17,9 +17,13 @@ export const takeRoutes: Family = async (app, { ctx }) => {
     return company;
   }
 
-  protocolPath(app, "take/takelist", async ({ user }) =>
-    ok("获取成功", (await companies.listForUser(user.id)).map(companyRecord)),
-  );
+  protocolPath(app, "take/takelist", async (req) => {
+    const view = ctx.view(req);
+    return ok(
+      "获取成功",
+      (await companies.listForUser(req.user.id)).map((c) => companyRecord(c, view)),
+    );
+  });
 
   protocolPath(app, "take/takeadd", async ({ body, user }) => {
     const name = checkName(body.buyname);

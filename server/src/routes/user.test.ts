@@ -91,9 +91,8 @@ describe("sign-in codes", () => {
     });
     expect((await s.post("user/sendcode", { phone: newPhone() })).code).toBe(0);
 
-    // Stay inside one local day so the cap, not the date, decides.
-    const day = new Date(s.now());
-    s.advance(new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 0, 1).getTime() - s.now());
+    // Stay inside one day of the service's calendar so the cap, not the date, decides.
+    s.advance(s.ctx.calendar.startOfDay(s.now()) + 24 * 60 * MINUTE + MINUTE - s.now());
     const capped = newPhone();
     for (let i = 0; i < 10; i++) {
       expect((await s.post("user/sendcode", { phone: capped })).code).toBe(0);

@@ -1,4 +1,3 @@
-import { hashToken, newToken } from "../auth/tokens.js";
 import { badInput, ok, refuse } from "../envelope.js";
 import { type Family, protocolPath } from "./api.js";
 import { userRecord } from "./records.js";
@@ -39,15 +38,13 @@ export const signInRoutes: Family = async (app, { ctx }) => {
     await ctx.codes.consume(phone, code);
     await limits.loginAddress.refund(req);
     const now = ctx.clock();
-    const token = newToken();
-    const user = await ctx.transaction(async (trx) => {
+    const { user, token } = await ctx.transaction(async (trx) => {
       const u =
         (await repos.users.byPhone(phone, trx)) ??
         (await repos.users.create(phone, `用户${phone.slice(-4)}`, now, trx));
-      await repos.sessions.create(u.id, hashToken(token), now, trx);
-      return u;
+      return { user: u, token: await ctx.sessions.start(u.id, trx) };
     });
-    return ok("登录成功", userRecord(user, token));
+    return ok("登录成功", userRecord(user, token, ctx.view(req)));
   });
 };
 
@@ -55,7 +52,9 @@ export const signInRoutes: Family = async (app, { ctx }) => {
 export const userRoutes: Family = async (app, { ctx }) => {
   const { repos } = ctx;
 
-  protocolPath(app, "user/userinfo", async (req) => ok("获取成功", userRecord(req.user, String(req.headers.token))));
+  protocolPath(app, "user/userinfo", async (req) =>
+    ok("获取成功", userRecord(req.user, String(req.headers.token), ctx.view(req))),
+  );
 
   protocolPath(app, "user/edithn", async (req) => {
     const { body, user } = req;

@@ -4,6 +4,7 @@ import { SignInCodesRepo } from "./codes.js";
 import { CompaniesRepo } from "./companies.js";
 import { ContractsRepo } from "./contracts.js";
 import { FoldersRepo } from "./folders.js";
+import { LimitsRepo } from "./limits.js";
 import { TemplatesRepo } from "./templates.js";
 import { UploadsRepo } from "./uploads.js";
 import { SessionsRepo, UsersRepo } from "./users.js";
@@ -18,6 +19,7 @@ export function createRepos(db: Db, dialect: Dialect) {
     companies: new CompaniesRepo(db),
     uploads: new UploadsRepo(db),
     templates: new TemplatesRepo(db),
+    limits: new LimitsRepo(db),
   };
 }
 

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from "fastify";
+import type { ServiceContext } from "./context.js";
+
+const HOUR = 3_600_000;
+
+/** Ends idle sessions and drops limit counters whose hour is over. */
+export async function sweep(ctx: ServiceContext): Promise<void> {
+  await ctx.sessions.sweep();
+  await ctx.repos.limits.sweep(ctx.clock());
+}
+
+/** Sweeps now and then every hour while the service runs. */
+export async function startHousekeeping(app: FastifyInstance, ctx: ServiceContext, everyMs = HOUR): Promise<void> {
+  await sweep(ctx);
+  const timer = setInterval(() => {
+    sweep(ctx).catch((err: unknown) => app.log.error({ err }, "housekeeping failed"));
+  }, everyMs);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+}
