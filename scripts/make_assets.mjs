@@ -1,15 +1,14 @@
 #!/usr/bin/env node
 // Draws the app's image assets (logos, tab and row icons, check boxes, the empty-list
 // picture) at 3x and writes them as PNG files into app/public/assets/images/.
-// Node standard library only: shapes are signed distance functions, anti-aliased
-// per pixel; PNGs are written with node:zlib and a CRC32 of our own.
+// Shapes are signed distance functions, anti-aliased per pixel; pngjs writes the files.
 //
 //   node scripts/make_assets.mjs
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { deflateSync } from "node:zlib";
+import { PNG } from "pngjs";
 
 const SCALE = 3;
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "app", "public", "assets", "images");
@@ -22,48 +21,11 @@ const WHITE = "#FFFFFF";
 
 // ---------- PNG ----------
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
+/** Straight RGBA in 0..1 per channel, row by row, as an 8-bit PNG. */
 function encodePng(width, height, rgba) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0; // no filter
-    for (let i = 0; i < width * 4; i++) raw[y * (width * 4 + 1) + 1 + i] = Math.round(rgba[y * width * 4 + i] * 255);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  const png = new PNG({ width, height });
+  for (let i = 0; i < width * height * 4; i++) png.data[i] = Math.round(rgba[i] * 255);
+  return PNG.sync.write(png, { deflateLevel: 9, deflateStrategy: 0, filterType: 0 });
 }
 
 // ---------- colours ----------

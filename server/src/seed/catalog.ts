@@ -1,5 +1,3 @@
-import type { Rgb } from "./png.js";
-
 export type DocKind = "pdf" | "docx" | "xlsx";
 
 export interface SampleTemplate {
@@ -12,14 +10,12 @@ export interface SampleTemplate {
 
 export interface SampleCategory {
   title: string;
-  color: Rgb;
   groups: { title: string; templates: SampleTemplate[] }[];
 }
 
 export const sampleCategories: SampleCategory[] = [
   {
     title: "劳动人事",
-    color: [236, 84, 64],
     groups: [
       {
         title: "劳动合同",
@@ -40,7 +36,6 @@ export const sampleCategories: SampleCategory[] = [
   },
   {
     title: "房屋租赁",
-    color: [52, 132, 228],
     groups: [
       {
         title: "住宅租赁",
@@ -61,7 +56,6 @@ export const sampleCategories: SampleCategory[] = [
   },
   {
     title: "采购销售",
-    color: [38, 166, 120],
     groups: [
       {
         title: "采购合同",
@@ -82,7 +76,6 @@ export const sampleCategories: SampleCategory[] = [
   },
   {
     title: "服务合作",
-    color: [142, 92, 214],
     groups: [
       {
         title: "技术服务",
@@ -118,7 +111,6 @@ export interface SampleBanner {
   title: string;
   slug: string;
   link: string;
-  colors: [Rgb, Rgb];
 }
 
 export const sampleBanners: SampleBanner[] = [
@@ -127,39 +119,23 @@ export const sampleBanners: SampleBanner[] = [
     title: "三步管好公司合同",
     slug: "home-guide",
     link: "/pages/guide.html",
-    colors: [
-      [251, 51, 20],
-      [255, 149, 92],
-    ],
   },
   {
     position: 0,
     title: "到期提醒，不错过续约",
     slug: "home-remind",
     link: "/pages/guide.html",
-    colors: [
-      [255, 120, 60],
-      [255, 196, 120],
-    ],
   },
   {
     position: 1,
     title: "常用合同模版",
     slug: "tpl-common",
     link: "/pages/templates.html",
-    colors: [
-      [52, 132, 228],
-      [120, 190, 255],
-    ],
   },
   {
     position: 1,
     title: "租赁合同专题",
     slug: "tpl-lease",
     link: "/pages/templates.html",
-    colors: [
-      [38, 166, 120],
-      [140, 220, 170],
-    ],
   },
 ];
