@@ -1,14 +1,14 @@
 // Prints the figures we watch: the client's initial JavaScript (gzipped), the time
-// from navigation to the launch screen's first paint under 4x CPU throttling, the
-// service's user/userinfo latency over loopback, and scrolling a group of 10,000
-// contracts down to its 500th row under 4x CPU throttling, windowed as the app draws
-// it and without windowing. Run after `npm run build`.
+// from navigation to the launch screen's first paint under 4x CPU throttling,
+// scrolling a group of 10,000 contracts down to its 500th row under 4x CPU
+// throttling, windowed as the app draws it and without windowing, and the
+// service's latencies over loopback (scripts/bench_service.mjs). Run after `npm run build`.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -249,11 +249,15 @@ async function main() {
     rmSync(benchDir, { recursive: true, force: true });
   }
 
-  const { benchUserinfo } = await import(pathToFileURL(join(root, "server/dist/bench.js")).href);
-  const latency = await benchUserinfo(2000);
-  console.log(
-    `service user/userinfo latency over loopback (2000 calls): median ${latency.median_ms.toFixed(3)} ms, p99 ${latency.p99_ms.toFixed(3)} ms`,
-  );
+  const { benchContracts, benchUserinfo } = await import("./bench_service.mjs");
+  const latency = (name, l) =>
+    console.log(
+      `service ${name} latency over loopback (2000 calls): median ${l.median_ms.toFixed(3)} ms, p99 ${l.p99_ms.toFixed(3)} ms`,
+    );
+  latency("user/userinfo", await benchUserinfo(2000));
+  const contracts = await benchContracts(10_000, 2000);
+  latency("folder/listxq (10,000 contracts)", contracts.listxq);
+  latency("billinfo/agreelist (10,000 contracts)", contracts.agreelist);
 }
 
 main().catch((error) => {

@@ -276,6 +276,32 @@ describe("contract lists", () => {
     expect((await search("")).sort()).toEqual(["100%_完成", "仓库租赁"]);
   });
 
+  test("agreelist pages 20 at a time: 21 matches give 20, 1 and 0, each contract once", async () => {
+    const u = await newUser();
+    const g = await newGroup(u.token);
+    const made: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      made.push((await s.post("billinfo/agreeadd", draft(g, { invoicename: `租赁${i}` }), u.token)).result);
+    }
+    for (let i = 0; i < 3; i++) await s.post("billinfo/agreeadd", draft(g, { invoicename: `采购${i}` }), u.token);
+
+    for (const type of [0, 1]) {
+      const pages: number[][] = [];
+      for (const page of [1, 2, 3]) {
+        const answer = await s.post("billinfo/agreelist", { key: "租赁", type, page }, u.token);
+        pages.push((answer.result as Contract[]).map((c) => c.id as number));
+      }
+      expect(
+        pages.map((p) => p.length),
+        `type ${type}`,
+      ).toEqual([20, 1, 0]);
+      expect(
+        pages.flat().sort((a, b) => a - b),
+        `type ${type}`,
+      ).toEqual(made);
+    }
+  });
+
   test("officname lists the distinct party-A names of the user's contracts", async () => {
     const u = await newUser();
     const g = await newGroup(u.token);

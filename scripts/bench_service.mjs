@@ -1,0 +1,146 @@
+// The service's latencies over loopback, measured against the built service
+// (server/dist) in this process on a temporary SQLite file: user/userinfo, and the
+// contract list (folder/listxq) and search (billinfo/agreelist) over one group of
+// 10,000 contracts, beside a bare Fastify route that shows what HTTP alone costs.
+//
+//   node scripts/bench_service.mjs      prints the figures as JSON
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const service = (path) => import(pathToFileURL(join(root, "server/dist", path)).href);
+
+const WARM_UP = 100;
+
+/** Median and 99th percentile (nearest rank) of `calls` sequential calls, in ms. */
+async function measure(calls, once) {
+  for (let i = 0; i < Math.min(WARM_UP, calls); i++) await once();
+  const times = [];
+  for (let i = 0; i < calls; i++) {
+    const start = performance.now();
+    await once();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const rank = (q) => times[Math.max(0, Math.ceil(q * times.length) - 1)];
+  const round = (ms) => Math.round(ms * 1000) / 1000;
+  return { median_ms: round(rank(0.5)), p99_ms: round(rank(0.99)) };
+}
+
+async function post(url, path, body, token = "") {
+  const res = await fetch(`${url}/api/${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", token },
+    body: JSON.stringify(body),
+  });
+  return await res.json();
+}
+
+function checked(url, path, body, token) {
+  return async () => {
+    const answer = await post(url, path, body, token);
+    if (answer.code !== 0) throw new Error(`${path} failed: ${answer.msg}`);
+  };
+}
+
+/** The built service with one signed-in user. */
+async function startService() {
+  const [{ buildApp }, { MemorySmsProvider }] = await Promise.all([service("app.js"), service("sms/memory.js")]);
+  const dataDir = await mkdtemp(join(tmpdir(), "tallyvo-bench-"));
+  const sms = new MemorySmsProvider();
+  const app = await buildApp({ db: { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") }, dataDir, sms });
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  const phone = "13800000000";
+  await post(url, "user/sendcode", { phone });
+  const login = await post(url, "user/login", { phone, code: sms.lastCode(phone) });
+  if (login.code !== 0) throw new Error(`sign-in failed: ${login.msg}`);
+  return {
+    app,
+    url,
+    token: login.result.token,
+    stop: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `user/userinfo` latency, sequential calls with Node's fetch (keep-alive). */
+export async function benchUserinfo(calls = 2000) {
+  const s = await startService();
+  try {
+    return await measure(calls, checked(s.url, "user/userinfo", {}, s.token));
+  } finally {
+    await s.stop();
+  }
+}
+
+/** Contract list and search latency over one group of `contracts` contracts. */
+export async function benchContracts(contracts = 10_000, calls = 2000) {
+  const s = await startService();
+  const { default: Fastify } = await import("fastify");
+  const plain = Fastify();
+  plain.post("/api/plain", async () => ({ code: 0, status: "success", msg: "获取成功", result: [] }));
+  const plainUrl = await plain.listen({ port: 0, host: "127.0.0.1" });
+  try {
+    const { url, token } = s;
+    const group = (await post(url, "folder/folderadd", { title: "基准" }, token)).result;
+    const user = (await post(url, "user/userinfo", {}, token)).result;
+    await fillContracts(s.app, Number(group.id), user.id, contracts);
+    return {
+      contracts,
+      calls,
+      listxq: await measure(calls, checked(url, "folder/listxq", { folderid: group.id, type: 1, page: 1 }, token)),
+      agreelist: await measure(calls, checked(url, "billinfo/agreelist", { key: "公司7", type: 0, page: 1 }, token)),
+      plain_route: await measure(calls, async () => {
+        const res = await fetch(`${plainUrl}/api/plain`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: "{}",
+        });
+        await res.json();
+      }),
+    };
+  } finally {
+    await plain.close();
+    await s.stop();
+  }
+}
+
+async function fillContracts(app, folderId, userId, count) {
+  const now = Date.now();
+  const day = (i) => new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+  await app.tallyvo.transaction(async (trx) => {
+    for (let from = 0; from < count; from += 500) {
+      const rows = [];
+      for (let i = from; i < Math.min(count, from + 500); i++) {
+        rows.push({
+          folder_id: folderId,
+          created_by: userId,
+          invoicename: `采购合同 ${i}`,
+          buyname: `甲方公司${i % 20}`,
+          salename: `乙方公司${i % 13}`,
+          name: `负责人${i % 7}`,
+          remarks: "",
+          startdate: day(i % 1500),
+          enddate: day((i % 1500) + 365),
+          reminddate: null,
+          remindtime: null,
+          remind_last: null,
+          photourl: null,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+      await trx.insertInto("contracts").values(rows).execute();
+    }
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const userinfo = await benchUserinfo();
+  const contracts = await benchContracts();
+  process.stdout.write(`${JSON.stringify({ userinfo, ...contracts }, null, 2)}\n`);
+}
