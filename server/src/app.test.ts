@@ -133,6 +133,7 @@ describe("settings from the environment", () => {
       trustProxy: false,
       timeZone: "Asia/Shanghai",
       sessions: { idleMs: 180 * 86_400_000, maxPerUser: 10 },
+      uploads: { maxBytes: 100 * 1024 * 1024, quotaBytes: 2048 * 1024 * 1024, inFlight: 3 },
     });
     expect(settings.app.sms.name).toBe("console");
     expect(settings.app.clientDir).toMatch(/app[/\\]dist$/);
@@ -154,6 +155,9 @@ describe("settings from the environment", () => {
         TIME_ZONE: "UTC",
         SESSION_IDLE_DAYS: "30",
         SESSION_MAX: "2",
+        MAX_UPLOAD_MB: "20",
+        UPLOAD_QUOTA_MB: "500",
+        UPLOADS_IN_FLIGHT: "2",
       },
       "/",
     );
@@ -168,6 +172,7 @@ describe("settings from the environment", () => {
       limits: { ...defaultAbuseLimits, sendcodePerAddress: 5, incodeFailures: 3 },
       timeZone: "UTC",
       sessions: { idleMs: 30 * 86_400_000, maxPerUser: 2 },
+      uploads: { maxBytes: 20 * 1024 * 1024, quotaBytes: 500 * 1024 * 1024, inFlight: 2 },
     });
   });
 

@@ -15,7 +15,7 @@ import { ServiceContext } from "./context.js";
 import { type DbSettings, openDatabase } from "./db/connect.js";
 import { LimitsRepo } from "./db/repos/limits.js";
 import { Code, fail, ServiceError } from "./envelope.js";
-import { fileRoutes, UPLOAD_LIMIT, uploadRoutes } from "./files/routes.js";
+import { defaultUploadRules, fileRoutes, type UploadRules, uploadRoutes } from "./files/routes.js";
 import { FileStore } from "./files/store.js";
 import { startHousekeeping } from "./housekeeping.js";
 import { type AbuseLimits, defaultAbuseLimits, registerLimits } from "./limits/limits.js";
@@ -53,6 +53,7 @@ export interface AppOptions {
   /** The zone whose clocks the service's dates and times follow. Default: Asia/Shanghai. */
   timeZone?: string;
   sessions?: Partial<SessionRules>;
+  uploads?: Partial<UploadRules>;
 }
 
 export const DEFAULT_TIME_ZONE = "Asia/Shanghai";
@@ -83,10 +84,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, "") : null;
     const clock = options.clock ?? systemClock;
-    const limits = await registerLimits(app, new LimitsRepo(db), clock, {
-      ...defaultAbuseLimits,
-      ...options.limits,
-    });
+    const uploadRules = { ...defaultUploadRules, ...options.uploads };
+    const limits = await registerLimits(
+      app,
+      new LimitsRepo(db),
+      clock,
+      { ...defaultAbuseLimits, ...options.limits },
+      uploadRules.inFlight,
+    );
     const ctx = new ServiceContext({
       db,
       dialect,
@@ -97,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl,
       limits,
       sessionRules: { ...defaultSessionRules, ...options.sessions },
+      uploadRules,
     });
     app.decorate("tallyvo", ctx);
     // Bodies are checked by TypeBox itself: exactly the schema, nothing converted on the way.
@@ -105,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     jsonBodies(app);
     cors(app, new Set(options.corsOrigins ?? []));
     await app.register(multipart, {
-      limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
+      limits: { fileSize: uploadRules.maxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
     });
 
     // Handlers first: routes keep the handlers that were set when they were added.

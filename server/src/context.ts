@@ -7,7 +7,8 @@ import type { Db } from "./db/connect.js";
 import type { Dialect } from "./db/migrations.js";
 import { createRepos, type Repos } from "./db/repos/index.js";
 import type { Database } from "./db/schema.js";
-import { type FileStore, fileNameOfPath } from "./files/store.js";
+import type { UploadRules } from "./files/routes.js";
+import { type FileStore, filePath, storedFileName } from "./files/store.js";
 import type { Limits } from "./limits/limits.js";
 import type { AnswerView } from "./routes/records.js";
 import type { SmsProvider } from "./sms/provider.js";
@@ -23,6 +24,7 @@ export interface ContextParts {
   publicUrl: string | null;
   limits: Limits;
   sessionRules: SessionRules;
+  uploadRules: UploadRules;
 }
 
 /** Everything a handler needs, built once per app. */
@@ -38,6 +40,7 @@ export class ServiceContext {
   readonly repos: Repos;
   readonly codes: SignInCodes;
   readonly sessions: Sessions;
+  readonly uploads: { rules: UploadRules };
 
   constructor(parts: ContextParts) {
     ({
@@ -53,11 +56,16 @@ export class ServiceContext {
     this.repos = createRepos(this.db, this.dialect);
     this.codes = new SignInCodes(this.repos.codes, this.clock, this.calendar);
     this.sessions = new Sessions(this.repos.sessions, this.clock, parts.sessionRules);
+    this.uploads = { rules: parts.uploadRules };
   }
 
   /** How stored values read in this request's answer. */
-  view(_req: FastifyRequest): AnswerView {
-    return { time: (ms) => this.calendar.dateTime(ms) };
+  view(req: FastifyRequest): AnswerView {
+    const base = this.baseUrl(req);
+    return {
+      time: (ms) => this.calendar.dateTime(ms),
+      file: (path) => (path.startsWith("/") ? base + path : path),
+    };
   }
 
   /** "https://host[:port]" the answer's addresses are built on. */
@@ -66,7 +74,7 @@ export class ServiceContext {
   }
 
   fileAddress(req: FastifyRequest, name: string): string {
-    return `${this.baseUrl(req)}/files/${name}`;
+    return this.baseUrl(req) + filePath(name);
   }
 
   /** Origins under which this request reaches the service: PUBLIC_URL's and the request's own. */
@@ -82,30 +90,17 @@ export class ServiceContext {
     return origins;
   }
 
-  /** The stored file name behind an address of this service, on one of its own origins; null otherwise. */
+  /**
+   * The stored file name behind an address of this service: its path, or an absolute
+   * address on one of its own origins. An address naming another host gives null.
+   */
   ownFileName(req: FastifyRequest, address: string): string | null {
-    const name = fileNameOfAddress(address);
-    return name && this.ownOrigins(req).has(new URL(address).origin) ? name : null;
+    const name = storedFileName(address);
+    if (!name || address.startsWith("/")) return name;
+    return this.ownOrigins(req).has(new URL(address).origin) ? name : null;
   }
 
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
   }
-}
-
-/**
- * The stored file name behind an address of the form this service hands out
- * ("http(s)://host/files/<name>"), or null for any other address. The host is
- * not compared here; `ServiceContext.ownFileName` also requires one of ours.
- */
-export function fileNameOfAddress(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-  if (url.search || url.hash || url.username || url.password) return null;
-  return fileNameOfPath(url.pathname);
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "./context.js";
+import { sweepFiles } from "./files/lifetime.js";
 
 const HOUR = 3_600_000;
 
-/** Ends idle sessions and drops limit counters whose hour is over. */
+/** Ends idle sessions, drops limit counters whose hour is over and removes files nothing names. */
 export async function sweep(ctx: ServiceContext): Promise<void> {
   await ctx.sessions.sweep();
   await ctx.repos.limits.sweep(ctx.clock());
+  await sweepFiles(ctx);
 }
 
 /** Sweeps now and then every hour while the service runs. */

@@ -4,6 +4,7 @@ import { type AppOptions, DEFAULT_TIME_ZONE } from "./app.js";
 import { defaultSessionRules } from "./auth/sessions.js";
 import { Calendar } from "./clock.js";
 import { isPostgresUrl } from "./db/connect.js";
+import { defaultUploadRules } from "./files/routes.js";
 import { type AbuseLimits, defaultAbuseLimits } from "./limits/limits.js";
 import { smsProviderFromEnv } from "./sms/index.js";
 
@@ -54,6 +55,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
       limits,
       trustProxy: trustProxy(env.TRUST_PROXY),
       timeZone: timeZone(env.TIME_ZONE),
+      uploads: {
+        maxBytes: count(env, "MAX_UPLOAD_MB", defaultUploadRules.maxBytes / MB) * MB,
+        quotaBytes: count(env, "UPLOAD_QUOTA_MB", defaultUploadRules.quotaBytes / MB) * MB,
+        inFlight: count(env, "UPLOADS_IN_FLIGHT", defaultUploadRules.inFlight),
+      },
       sessions: {
         idleMs: count(env, "SESSION_IDLE_DAYS", defaultSessionRules.idleMs / DAY) * DAY,
         maxPerUser: count(env, "SESSION_MAX", defaultSessionRules.maxPerUser),
@@ -63,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
 }
 
 const DAY = 86_400_000;
+const MB = 1024 * 1024;
 
 /** An IANA zone name the runtime knows. */
 function timeZone(text: string | undefined): string {

@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, sql } from "kysely";
+import { storedFileName } from "../files/store.js";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -19,6 +20,7 @@ export class CodeMigrations implements MigrationProvider {
       "0003_storage_rules": { up: (db) => storageRules(db, d) },
       "0004_limit_counters": { up: (db) => limitCounters(db) },
       "0005_session_last_seen": { up: (db) => sessionLastSeen(db) },
+      "0006_stored_file_paths": { up: (db) => storedFilePaths(db) },
     };
   }
 }
@@ -285,4 +287,51 @@ async function sessionLastSeen(db: AnyDb): Promise<void> {
   // When a session was last used is not known: each one gets a whole idle time from now.
   await sql`update sessions set last_seen_at = ${Date.now()}`.execute(db);
   await db.schema.createIndex("sessions_last_seen").on("sessions").column("last_seen_at").execute();
+}
+
+/**
+ * Files are stored by their path on this service ("/files/<name>"), never by an
+ * address that carries a host, and each contract's attachments are listed by name.
+ * An address that names no stored file is dropped.
+ */
+async function storedFilePaths(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable("contract_files")
+    .addColumn("contract_id", "integer", (c) => c.notNull().references("contracts.id").onDelete("cascade"))
+    .addColumn("name", "varchar(100)", (c) => c.notNull())
+    .addPrimaryKeyConstraint("contract_files_pkey", ["contract_id", "name"])
+    .execute();
+  await db.schema.createIndex("contract_files_name").on("contract_files").column("name").execute();
+  await db.schema.createIndex("users_uhead").on("users").column("uhead").execute();
+
+  const stored = new Set((await db.selectFrom("uploads").select("name").execute()).map((r) => r.name as string));
+  const pathOf = (address: string): string | null => {
+    const name = storedFileName(address);
+    return name && stored.has(name) ? `/files/${name}` : null;
+  };
+  for (const user of await db.selectFrom("users").select(["id", "uhead"]).where("uhead", "!=", "").execute()) {
+    await db
+      .updateTable("users")
+      .set({ uhead: pathOf(user.uhead) ?? "" })
+      .where("id", "=", user.id)
+      .execute();
+  }
+  for (const c of await db
+    .selectFrom("contracts")
+    .select(["id", "photourl"])
+    .where("photourl", "is not", null)
+    .execute()) {
+    const paths = [...new Set((c.photourl as string).split(",").map(pathOf))].filter((p): p is string => p !== null);
+    await db
+      .updateTable("contracts")
+      .set({ photourl: paths.length ? paths.join(",") : null })
+      .where("id", "=", c.id)
+      .execute();
+    if (paths.length) {
+      await db
+        .insertInto("contract_files")
+        .values(paths.map((p) => ({ contract_id: c.id, name: p.slice("/files/".length) })))
+        .execute();
+    }
+  }
 }

@@ -16,12 +16,14 @@ export interface Database {
   collects: CollectsTable;
   banners: BannersTable;
   limit_counters: LimitCountersTable;
+  contract_files: ContractFilesTable;
 }
 
 export interface UsersTable {
   id: Generated<number>;
   phone: string;
   nickname: string;
+  /** "/files/<name>" of the avatar, or "" for none; answers make it absolute. */
   uhead: string;
   created_at: number;
 }
@@ -77,6 +79,7 @@ export interface ContractsTable {
   remindtime: string | null;
   /** The latest of the reminder dates, so "still to remind" is one indexed comparison. */
   remind_last: string | null;
+  /** The attachments as "/files/<name>,/files/<name>"; answers make them absolute. */
   photourl: string | null;
   created_at: number;
   updated_at: number;
@@ -137,6 +140,12 @@ export interface BannersTable {
   /** A path on this service ("/pages/…") or an absolute address; "" for none. */
   link: string;
   sort: number;
+}
+
+/** The stored files a contract's attachments name, so that a file's references are found by index. */
+export interface ContractFilesTable {
+  contract_id: number;
+  name: string;
 }
 
 /** One abuse limit's hits in its current window, by key ("login-address:203.0.113.7"). */

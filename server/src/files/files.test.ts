@@ -5,7 +5,7 @@ import { buildTestServer, type TestServer } from "../test/helpers.js";
 let s: TestServer;
 let token: string;
 beforeAll(async () => {
-  s = await buildTestServer();
+  s = await buildTestServer({ uploads: { maxBytes: 1024 * 1024 } });
   token = await s.signIn("13300000001");
 });
 afterAll(() => s.close());
@@ -42,8 +42,8 @@ describe("user/upload", () => {
     });
     expect((await s.upload(Buffer.alloc(0), { token, filename: "x.png" })).code).toBe(400);
     expect((await s.upload(PNG, { token, field: "photo" })).code).toBe(400);
-    const big = Buffer.concat([PDF, Buffer.alloc(20 * 1024 * 1024)]);
-    expect(await s.upload(big, { token, filename: "big.pdf" })).toMatchObject({ code: 413 });
+    const big = Buffer.concat([PDF, Buffer.alloc(1024 * 1024)]);
+    expect(await s.upload(big, { token, filename: "big.pdf" })).toMatchObject({ code: 413, msg: "文件不能超过1MB" });
     expect((await readdir(s.ctx.files.dir)).length).toBe(before);
   });
 

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { stat, writeFile } from "node:fs/promises";
+import { createWriteStream, mkdirSync } from "node:fs";
+import { readdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { type Readable, Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 
 export type FileKind = "pdf" | "png" | "jpg" | "docx" | "xlsx";
 
@@ -28,6 +30,27 @@ export function fileNameOfPath(pathname: string): string | null {
   return isFileName(name) ? name : null;
 }
 
+/** The path under which this service stores and serves a file. */
+export const filePath = (name: string) => `/files/${name}`;
+
+/**
+ * The stored file name behind a path or address of the form this service hands out
+ * ("/files/<name>", "http(s)://host/files/<name>"), or null for anything else. The
+ * host is not compared here; `ServiceContext.ownFileName` also requires one of ours.
+ */
+export function storedFileName(address: string): string | null {
+  if (address.startsWith("/files/")) return fileNameOfPath(address);
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  if (url.search || url.hash || url.username || url.password) return null;
+  return fileNameOfPath(url.pathname);
+}
+
 export function kindOfName(name: string): FileKind | null {
   const m = NAME.exec(name);
   return m ? (m[1] as FileKind) : null;
@@ -41,6 +64,20 @@ export function sniffKind(bytes: Buffer): "pdf" | "png" | "jpg" | null {
   return null;
 }
 
+export type UploadKind = ReturnType<typeof sniffKind>;
+
+/** An upload written to a temporary file: `keep` gives it its stored name, `discard` removes it. */
+export interface Incoming {
+  size: number;
+  /** What the first bytes say it is; null for anything but PDF, JPEG and PNG. */
+  kind: UploadKind;
+  keep(): Promise<string>;
+  discard(): Promise<void>;
+}
+
+/** Uploads being written start with this; no stored name does, so they are never served. */
+const INCOMING = ".incoming-";
+
 /** Files served at /files/<name>, kept flat in one directory. */
 export class FileStore {
   constructor(readonly dir: string) {
@@ -52,6 +89,66 @@ export class FileStore {
     const name = `${randomBytes(16).toString("hex")}.${kind}`;
     await writeFile(join(this.dir, name), bytes, { flag: "wx" });
     return name;
+  }
+
+  /** Streams an upload to disk, so that its size costs no memory. */
+  async receive(source: Readable): Promise<Incoming> {
+    const temp = join(this.dir, `${INCOMING}${randomBytes(16).toString("hex")}`);
+    let head = Buffer.alloc(0);
+    let size = 0;
+    const measure = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (head.length < 8) head = Buffer.concat([head, chunk.subarray(0, 8 - head.length)]);
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, measure, createWriteStream(temp, { flags: "wx" }));
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw err;
+    }
+    const kind = sniffKind(head);
+    return {
+      size,
+      kind,
+      keep: async () => {
+        if (!kind) throw new Error("not a kind this service stores");
+        const name = `${randomBytes(16).toString("hex")}.${kind}`;
+        await rename(temp, join(this.dir, name));
+        return name;
+      },
+      discard: () => rm(temp, { force: true }),
+    };
+  }
+
+  async remove(names: string[]): Promise<void> {
+    for (const name of names) if (isFileName(name)) await rm(join(this.dir, name), { force: true });
+  }
+
+  /**
+   * Removes what was last changed before `before` and is neither a stored file
+   * `kept` names nor anything else than a file of ours: stored files that lost
+   * their row, and uploads cut off half written.
+   */
+  async sweep(kept: (name: string) => boolean, before: number): Promise<string[]> {
+    const removed: string[] = [];
+    for (const entry of await readdir(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const ours = entry.name.startsWith(INCOMING) || (isFileName(entry.name) && !kept(entry.name));
+      if (!ours) continue;
+      const path = join(this.dir, entry.name);
+      const changed = await stat(path).then(
+        (st) => st.mtimeMs,
+        () => Number.POSITIVE_INFINITY,
+      );
+      if (changed < before) {
+        await rm(path, { force: true });
+        removed.push(entry.name);
+      }
+    }
+    return removed;
   }
 
   async saveAs(name: string, bytes: Buffer): Promise<void> {

@@ -58,6 +58,8 @@ export interface Limits {
   loginAddress: Limit;
   incodeUser: Limit;
   incodeAddress: Limit;
+  /** Uploads of one user under way at once: taken when one starts, given back when it ends. */
+  uploadsInFlight: Limit;
 }
 
 /** The client's address: the socket's, or the forwarded one when the proxy is trusted (Fastify's `trustProxy`). */
@@ -72,6 +74,7 @@ export async function registerLimits(
   repo: LimitsRepo,
   clock: Clock,
   limits: AbuseLimits,
+  uploadsInFlight: number,
 ): Promise<Limits> {
   await app.register(rateLimit, { global: false, store: databaseStore(repo, clock) });
   const limit = (max: number, key: (req: FastifyRequest) => string, message: (minutes: number) => string) =>
@@ -101,6 +104,12 @@ export async function registerLimits(
       limits.incodeFailures,
       (req) => `incode-address:${address(req)}`,
       (m) => `邀请码错误次数过多，请${m}分钟后再试`,
+    ),
+    // A process that dies mid-upload leaves its count until the hour is over.
+    uploadsInFlight: limit(
+      uploadsInFlight,
+      (req) => `uploads-in-flight:${req.user.id}`,
+      () => "同时上传的文件过多，请等前面的文件传完再试",
     ),
   };
 }

@@ -140,8 +140,11 @@ describe("billinfo/agreeadd", () => {
     };
     expect((await save(pdf)).code).toBe(0);
     expect((await save(`${pdf},${pdf.replace(s.url, "http://tallyvo.lan:8080")}`)).code).toBe(0);
-    expect((await save(`${pdf},${elsewhere}`)).code).toBe(400);
-    expect((await list(u.token, g))[0].photourl).toBe(`${pdf},${pdf.replace(s.url, "http://tallyvo.lan:8080")}`);
+    const other = (await s.upload(Buffer.from("%PDF-1.7\n%other\n"), { token: u.token, filename: "b.pdf" }))
+      .result as string;
+    expect((await save(`${pdf},${other.replace(s.url, "https://evil.example")}`)).code).toBe(400);
+    // Stored by path: each answer names the file under the host it is asked on.
+    expect((await list(u.token, g))[0].photourl).toBe(`${pdf},${pdf}`);
   });
 
   test("kept under the all-groups entry, where the editor starts, a contract is its creator's own", async () => {

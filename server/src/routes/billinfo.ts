@@ -1,7 +1,8 @@
 import { type ContractBody, MAX_ATTACHMENTS, MAX_REMINDERS } from "@tallyvo/protocol";
 import { isDateText } from "../clock.js";
-import { fileNameOfAddress } from "../context.js";
 import { badInput, notFound, ok, refuse } from "../envelope.js";
+import { releaseFiles } from "../files/lifetime.js";
+import { filePath, storedFileName } from "../files/store.js";
 import { type Family, numberOr, protocolPath } from "./api.js";
 import { NOT_A_MEMBER, PAGE_SIZE } from "./folder.js";
 import { contractRecord } from "./records.js";
@@ -26,10 +27,12 @@ export function readContract(body: ContractBody) {
   if (remindtime !== null && !/^([01]\d|2[0-3]):[0-5]\d$/.test(remindtime)) throw badInput("提醒时间格式不正确");
 
   const photourl = valueOrNull(body.photourl);
-  const attachments = photourl === null ? [] : photourl.split(",").map(fileNameOfAddress);
+  const addresses = photourl === null ? [] : photourl.split(",");
+  const attachments = addresses.map(storedFileName);
   if (attachments.length > MAX_ATTACHMENTS || attachments.some((n) => n === null)) {
     throw badInput(BAD_ATTACHMENT);
   }
+  const names = attachments as string[];
 
   return {
     contract: {
@@ -43,9 +46,11 @@ export function readContract(body: ContractBody) {
       reminddate,
       remindtime,
       remind_last: reminders.length ? [...reminders].sort().at(-1)! : null,
-      photourl,
+      // Stored by path, so that no host the request named is kept.
+      photourl: names.length ? names.map(filePath).join(",") : null,
     },
-    attachmentNames: [...new Set(attachments as string[])],
+    addresses,
+    attachmentNames: [...new Set(names)],
   };
 }
 
@@ -58,7 +63,7 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
     // "0", the all-groups entry, is where the editor starts a new contract; kept there, the
     // contract is its creator's own, in no group, and shows only on the creator's all-contracts list.
     const folderId = Number(body.folderid) || null;
-    const { contract, attachmentNames } = readContract(body);
+    const { contract, addresses, attachmentNames } = readContract(body);
     if ((await uploads.countByNames(attachmentNames)) !== attachmentNames.length) {
       throw badInput(BAD_ATTACHMENT);
     }
@@ -70,25 +75,32 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
     if (id !== 0 && !existing) throw notFound(NO_CONTRACT);
     // Taking a contract out of its group to keep it as one's own is for the one who made it.
     if (folderId === null && existing && existing.created_by !== user.id) throw refuse("请选择合同分组");
-    // A new attachment address must name this service as this request reaches it; one the
-    // contract already holds stays, even when another member saved it under another host.
-    const kept = new Set(existing?.photourl?.split(",") ?? []);
-    if ((contract.photourl?.split(",") ?? []).some((a) => !kept.has(a) && !ctx.ownFileName(req, a))) {
+    // A new attachment address must name this service as this request reaches it; a file the
+    // contract already holds stays, even when the phone now reaches the service under another name.
+    const held = existing ? await contracts.fileNames({ id: existing.id }) : [];
+    if (addresses.some((a) => !held.includes(storedFileName(a)!) && !ctx.ownFileName(req, a))) {
       throw badInput(BAD_ATTACHMENT);
     }
     const now = ctx.clock();
     if (!existing) {
-      const newId = await contracts.create({ ...contract, folder_id: folderId }, user.id, now);
+      const newId = await ctx.transaction((trx) =>
+        contracts.create({ ...contract, folder_id: folderId }, attachmentNames, user.id, now, trx),
+      );
       return ok("添加成功", newId);
     }
-    await contracts.update(id, { ...contract, folder_id: folderId }, now);
+    await ctx.transaction((trx) =>
+      contracts.update(id, { ...contract, folder_id: folderId }, attachmentNames, now, trx),
+    );
+    await releaseFiles(ctx, held);
     return ok("修改成功", id);
   });
 
   protocolPath(app, "billinfo/agreedel", async ({ body, user }) => {
     const existing = await contracts.forMember(Number(body.id), user.id);
     if (!existing) throw notFound(NO_CONTRACT);
+    const files = await contracts.fileNames({ id: existing.id });
     await contracts.delete(existing.id);
+    await releaseFiles(ctx, files);
     return ok("删除成功");
   });
 

@@ -1,5 +1,6 @@
 import { GROUP_TITLE_MAX } from "@tallyvo/protocol";
 import { forbidden, notFound, ok, refuse } from "../envelope.js";
+import { releaseFiles } from "../files/lifetime.js";
 import { type Family, numberOr, protocolPath } from "./api.js";
 import { ALL_GROUPS_CODE, normaliseInviteCode, uniqueInviteCode } from "./invite_codes.js";
 import { allGroupsRecord, contractRecord, folderRecord, memberRecord } from "./records.js";
@@ -52,7 +53,9 @@ export const folderRoutes: Family = async (app, { ctx }) => {
   protocolPath(app, "folder/folderdel", async ({ body, user }) => {
     const folder = await memberFolder(Number(body.id), user.id);
     if (folder.owner_id !== user.id) throw forbidden("只有分组的创建者可以删除分组");
+    const files = await contracts.fileNames({ folderId: folder.id });
     await folders.delete(folder.id);
+    await releaseFiles(ctx, files);
     return ok("删除成功");
   });
 

@@ -8,6 +8,8 @@ import type { Company, Folder, Banner as StoredBanner, User } from "../db/schema
 export interface AnswerView {
   /** A stored time as the service's clocks read it: "yyyy-MM-dd HH:mm:ss". */
   time(ms: number): string;
+  /** A stored path ("/files/<name>") as an absolute address; "" stays "". */
+  file(path: string): string;
 }
 
 /** The records exactly as the client reads them; ids of shared records travel as text. */
@@ -17,7 +19,7 @@ export function userRecord(user: User, token: string, view: AnswerView): Wire.Us
     id: user.id,
     token,
     nickname: user.nickname,
-    uhead: user.uhead,
+    uhead: view.file(user.uhead),
     phone: user.phone,
     ctime: view.time(user.created_at),
   };
@@ -55,7 +57,7 @@ export function memberRecord(m: MemberRow, view: AnswerView): Wire.Member {
     uid: String(m.user_id),
     folderid: String(m.folder_id),
     nickname: m.nickname,
-    uhead: m.uhead,
+    uhead: view.file(m.uhead),
     ctime: view.time(m.created_at),
   };
 }
@@ -74,7 +76,7 @@ export function contractRecord(c: ContractWithFolder, view: AnswerView): Wire.Co
     enddate: c.enddate,
     reminddate: c.reminddate,
     remindtime: c.remindtime,
-    photourl: c.photourl,
+    photourl: c.photourl === null ? null : c.photourl.split(",").map(view.file).join(","),
     uid: String(c.created_by),
     ctime: view.time(c.created_at),
   };

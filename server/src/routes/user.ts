@@ -1,4 +1,6 @@
 import { badInput, ok, refuse } from "../envelope.js";
+import { releaseFiles } from "../files/lifetime.js";
+import { filePath, storedFileName } from "../files/store.js";
 import { type Family, protocolPath } from "./api.js";
 import { userRecord } from "./records.js";
 
@@ -68,7 +70,9 @@ export const userRoutes: Family = async (app, { ctx }) => {
       const name = ctx.ownFileName(req, body.uhead);
       const file = name ? await repos.uploads.byName(name) : undefined;
       if (!file?.content_type.startsWith("image/")) throw refuse("头像地址无效，请重新上传");
-      await repos.users.update(user.id, { uhead: body.uhead });
+      await repos.users.update(user.id, { uhead: filePath(file.name) });
+      const previous = storedFileName(user.uhead);
+      if (previous) await releaseFiles(ctx, [previous]);
       return ok("修改成功");
     }
     throw badInput();
@@ -76,12 +80,18 @@ export const userRoutes: Family = async (app, { ctx }) => {
 
   protocolPath(app, "user/withdraw", async ({ user }) => {
     // The account takes its sessions, groups (with their contracts), memberships and companies
-    // with it. Its own contracts outside any group go too; contracts it made in others' groups stay.
+    // with it. Its own contracts outside any group go too; contracts it made in others' groups stay,
+    // and so do the files they name. Its uploads that nothing else names go with it.
+    const files = [
+      ...(await repos.contracts.fileNames({ ownedBy: user.id })),
+      ...(await repos.uploads.namesOf(user.id)),
+    ];
     await ctx.transaction(async (trx) => {
       await repos.contracts.deleteOwnWithoutGroup(user.id, trx);
       await repos.templates.removeUserCollects(user.id, trx);
       await repos.users.delete(user.id, trx);
     });
+    await releaseFiles(ctx, files);
     return ok("账号已注销");
   });
 };

@@ -15,21 +15,58 @@ type ContractFields = Omit<NewContract, "id" | "created_by" | "created_at" | "up
 export class ContractsRepo {
   constructor(private readonly db: Db) {}
 
-  async create(fields: ContractFields, userId: number, now: number, ex: Executor = this.db): Promise<number> {
+  /** `files`: the stored names its attachments name. */
+  async create(
+    fields: ContractFields,
+    files: string[],
+    userId: number,
+    now: number,
+    ex: Executor = this.db,
+  ): Promise<number> {
     const row = await ex
       .insertInto("contracts")
       .values({ ...fields, created_by: userId, created_at: now, updated_at: now })
       .returning("id")
       .executeTakeFirstOrThrow();
+    await this.setFiles(row.id, files, ex);
     return row.id;
   }
 
-  async update(id: number, fields: ContractFields, now: number, ex: Executor = this.db): Promise<void> {
+  async update(id: number, fields: ContractFields, files: string[], now: number, ex: Executor = this.db) {
     await ex
       .updateTable("contracts")
       .set({ ...fields, updated_at: now })
       .where("id", "=", id)
       .execute();
+    await ex.deleteFrom("contract_files").where("contract_id", "=", id).execute();
+    await this.setFiles(id, files, ex);
+  }
+
+  private async setFiles(contractId: number, files: string[], ex: Executor): Promise<void> {
+    if (files.length === 0) return;
+    await ex
+      .insertInto("contract_files")
+      .values(files.map((name) => ({ contract_id: contractId, name })))
+      .execute();
+  }
+
+  /** The stored names the attachments of these contracts name. */
+  async fileNames(where: { id: number } | { folderId: number } | { ownedBy: number }, ex: Executor = this.db) {
+    let q = ex.selectFrom("contract_files").innerJoin("contracts", "contracts.id", "contract_files.contract_id");
+    if ("id" in where) q = q.where("contracts.id", "=", where.id);
+    else if ("folderId" in where) q = q.where("contracts.folder_id", "=", where.folderId);
+    else {
+      // The user's own contracts outside any group, and every contract of the groups the user owns.
+      const owned = ex.selectFrom("folders").select("id").where("owner_id", "=", where.ownedBy);
+      q = q.where((eb) =>
+        eb.or([
+          eb.and([eb("contracts.folder_id", "is", null), eb("contracts.created_by", "=", where.ownedBy)]),
+          eb("contracts.folder_id", "in", owned),
+        ]),
+      );
+    }
+    const rows = await q.select("contract_files.name").distinct().execute();
+    return rows.map((r) => r.name);
   }
 
   async delete(id: number, ex: Executor = this.db): Promise<void> {

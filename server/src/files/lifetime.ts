@@ -1,0 +1,25 @@
+import type { ServiceContext } from "../context.js";
+
+const HOUR = 3_600_000;
+/** An upload may wait this long for the contract or avatar that will name it. */
+export const UNUSED_UPLOAD_GRACE_MS = 24 * HOUR;
+
+/**
+ * After a removal: those of `candidates` that no contract or avatar names any
+ * more lose their row, then their file.
+ */
+export async function releaseFiles(ctx: ServiceContext, candidates: Iterable<string>): Promise<void> {
+  const gone = await ctx.repos.uploads.removeUnreferenced([...new Set(candidates)]);
+  await ctx.files.remove(gone);
+}
+
+/**
+ * Uploads never used within their grace go, and so do files that lost their row
+ * (a crash between writing a file and its row, or between removing a row and its
+ * file). A file an hour old or newer may still be getting its row and stays.
+ */
+export async function sweepFiles(ctx: ServiceContext): Promise<void> {
+  await releaseFiles(ctx, await ctx.repos.uploads.abandoned(ctx.clock() - UNUSED_UPLOAD_GRACE_MS));
+  const known = await ctx.repos.uploads.knownNames();
+  await ctx.files.sweep((name) => known.has(name), Date.now() - HOUR);
+}
