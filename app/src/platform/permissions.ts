@@ -3,8 +3,8 @@ import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { notificationPermissionOf } from "./local_notifications_core";
 
-/** The runtime permissions the app asks for. */
-export type PermissionKind = "camera" | "photos" | "notifications";
+/** The runtime permissions the app asks for; "files" is access to the device's documents (storage). */
+export type PermissionKind = "camera" | "photos" | "files" | "notifications";
 
 /** "limited": the user granted access to part of the photo library only. */
 export type PermissionStatus = "granted" | "limited" | "denied" | "prompt";
@@ -20,22 +20,27 @@ function fromCapacitor(state: string | undefined): PermissionStatus {
   return "prompt";
 }
 
-/** Devices: the camera plugin (camera, photos) and the local-notification plugin. */
+/**
+ * Devices: the camera plugin (camera, photos) and the local-notification plugin.
+ * Documents are picked through the system's document picker, which needs no grant.
+ */
 export const devicePermissions = {
   async check(kind: PermissionKind) {
+    if (kind === "files") return "granted";
     if (kind === "notifications") return fromCapacitor((await LocalNotifications.checkPermissions()).display);
     return fromCapacitor((await Camera.checkPermissions())[kind]);
   },
   async request(kind: PermissionKind) {
+    if (kind === "files") return "granted";
     if (kind === "notifications") return fromCapacitor((await LocalNotifications.requestPermissions()).display);
     return fromCapacitor((await Camera.requestPermissions({ permissions: [kind] }))[kind]);
   },
 } satisfies Permissions;
 
-/** Browsers: the Permissions API, a camera stream and the Notification API. Photos need no permission there. */
+/** Browsers: the Permissions API, a camera stream and the Notification API. Photos and files need no permission there. */
 export const browserPermissions = {
   async check(kind: PermissionKind) {
-    if (kind === "photos") return "granted";
+    if (kind === "photos" || kind === "files") return "granted";
     if (kind === "notifications") {
       if (typeof Notification === "undefined") return "denied";
       return notificationPermissionOf(Notification.permission);
@@ -48,7 +53,7 @@ export const browserPermissions = {
     }
   },
   async request(kind: PermissionKind) {
-    if (kind === "photos") return "granted";
+    if (kind === "photos" || kind === "files") return "granted";
     if (kind === "notifications") {
       if (typeof Notification === "undefined") return "denied";
       return notificationPermissionOf(await Notification.requestPermission());

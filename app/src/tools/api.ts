@@ -25,7 +25,8 @@ export const Api = {
   sendcode: (phone: string) => post("user/sendcode", { phone }, { needLogin: false, showLoading: true }),
   login: (phone: string, code: string) => post("user/login", { phone, code }, { needLogin: false }),
   userinfo: () => post("user/userinfo", {}),
-  upload: (file: FilePart) => post("user/upload", { file }, { uploadFile: true }),
+  upload: (file: FilePart, onSendProgress?: (sent: number) => void) =>
+    post("user/upload", { file }, { uploadFile: true, onSendProgress }),
   edithnHead: (uhead: string) => post("user/edithn", { uhead }),
   edithnNickname: (nickname: string) => post("user/edithn", { nickname }, { showLoading: true }),
   withdraw: () => post("user/withdraw", {}),

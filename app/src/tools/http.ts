@@ -34,6 +34,8 @@ export interface RequestOptions {
   needLogin?: boolean;
   showLoading?: boolean;
   uploadFile?: boolean;
+  /** told the share of the request body sent so far (0 to 1) while a browser sends it */
+  onSendProgress?: (sent: number) => void;
 }
 
 /** What callers ask of the service client: one request, always answered with an envelope. */
@@ -117,7 +119,7 @@ export class Http implements HttpClient {
   async request(
     path: string,
     params: Record<string, unknown> = {},
-    { needLogin = true, showLoading = false, uploadFile = false }: RequestOptions = {},
+    { needLogin = true, showLoading = false, uploadFile = false, onSendProgress }: RequestOptions = {},
   ): Promise<JsonValue> {
     const user = RXSubject.user.value as JsonValue | null | undefined;
     if (needLogin && !isSignedIn(user)) {
@@ -138,7 +140,7 @@ export class Http implements HttpClient {
     if (showLoading) overlay().showLoading(LOADING_TEXT);
     let response: Answer | null = null;
     try {
-      response = await this._post(path, params, uploadFile);
+      response = await this._post(path, params, uploadFile, onSendProgress);
     } catch (error) {
       // a refused header value is quoted in the error: never let the token into the log
       const reason = error instanceof Error ? error.message : String(error);
@@ -154,7 +156,12 @@ export class Http implements HttpClient {
   }
 
   /** Sends the POST; resolves with the answer, rejects when there is none. */
-  private async _post(path: string, params: Record<string, unknown>, uploadFile: boolean): Promise<Answer> {
+  private async _post(
+    path: string,
+    params: Record<string, unknown>,
+    uploadFile: boolean,
+    onSendProgress: ((sent: number) => void) | undefined,
+  ): Promise<Answer> {
     const headers: Record<string, string> = { ...this.headers };
     let body: BodyInit;
     if (uploadFile) {
@@ -163,8 +170,9 @@ export class Http implements HttpClient {
       headers["content-type"] = "application/json";
       body = new JsonValue(params).rawString;
     }
-    const send = typeof XMLHttpRequest === "undefined" ? fetchPost : xhrPost;
-    return send(this.baseUrl + path, headers, body, this.connectTimeout);
+    if (typeof XMLHttpRequest === "undefined")
+      return fetchPost(this.baseUrl + path, headers, body, this.connectTimeout);
+    return xhrPost(this.baseUrl + path, headers, body, this.connectTimeout, onSendProgress);
   }
 }
 
@@ -185,6 +193,7 @@ function xhrPost(
   headers: Record<string, string>,
   body: BodyInit,
   connectTimeout: number,
+  onSendProgress?: (sent: number) => void,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -199,7 +208,10 @@ function xhrPost(
       reject(new Error(timedOut ? "connection time-out" : reason));
     };
     // upload listeners must be in place before sending, or the browser reports no upload progress
-    xhr.upload.addEventListener("progress", connected);
+    xhr.upload.addEventListener("progress", (event) => {
+      connected();
+      if (onSendProgress && event.lengthComputable && event.total > 0) onSendProgress(event.loaded / event.total);
+    });
     xhr.upload.addEventListener("load", connected);
     xhr.addEventListener("readystatechange", () => {
       if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) connected();
@@ -271,4 +283,18 @@ export function http(): HttpClient {
 
 export function setHttp(client: HttpClient): void {
   current = client;
+}
+
+/**
+ * A plain GET of a file's address, outside the service protocol (no token, no
+ * envelope): the body's bytes, or null when there is no 2xx answer.
+ */
+export async function downloadBytes(address: string): Promise<Uint8Array | null> {
+  try {
+    const response = await fetch(address);
+    return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+  } catch (error) {
+    debugLog("download failed", address, error instanceof Error ? error.message : error);
+    return null;
+  }
 }

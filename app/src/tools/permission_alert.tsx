@@ -87,6 +87,8 @@ export interface PermissionPrompt {
 const askedFlags: Record<PermissionKind, { get: () => Promise<boolean>; set: () => Promise<void> }> = {
   camera: { get: LocalFiles.getAskCamera, set: LocalFiles.setAskCamera },
   photos: { get: LocalFiles.getAskPhotos, set: LocalFiles.setAskPhotos },
+  // file access is the storage permission, as the photos are
+  files: { get: LocalFiles.getAskPhotos, set: LocalFiles.setAskPhotos },
   notifications: { get: LocalFiles.getAskNotification, set: LocalFiles.setAskNotification },
 };
 

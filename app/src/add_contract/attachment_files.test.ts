@@ -1,0 +1,62 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { memoryFiles, setTempFiles } from "../platform/temp_files";
+import { cacheFileName, cachePath, readNetworkPdf } from "./attachment_files";
+
+describe("cache file names", () => {
+  it.each([
+    ["http://host/files/abc.pdf", "abc.pdf"],
+    ["http://host/files/a%2F..%2Fb.pdf", "a%2F..%2Fb.pdf"],
+    ["http://host/files/", null],
+    ["http://host/files/.", null],
+    ["http://host/files/..", null],
+    ["http://host/files/..\\..\\etc\\passwd", null],
+    ["http://host/files/a\0.pdf", null],
+  ])("%j is cached as %j", (address, name) => {
+    const made = cacheFileName(address);
+    if (name !== null) expect(made).toBe(name);
+    else expect(made).toMatch(/^attachment-[0-9a-f]{8}\.pdf$/);
+    expect(made).not.toMatch(/[/\\\0]/);
+    expect([".", ".."]).not.toContain(made);
+  });
+
+  it("keeps unsafe addresses apart from each other", () => {
+    expect(cacheFileName("http://a/x/")).not.toBe(cacheFileName("http://a/y/"));
+  });
+});
+
+describe("attachments on the service", () => {
+  let server: Server;
+  let base = "";
+  const gets: string[] = [];
+  const files = memoryFiles();
+
+  beforeAll(async () => {
+    setTempFiles(files);
+    server = createServer((req, res) => {
+      gets.push(`${req.method} ${req.url} token=${req.headers.token ?? ""}`);
+      if (req.url === "/files/a.pdf") res.end("%PDF-a");
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  it("downloads once with a plain GET and then reads the cached copy", async () => {
+    const first = await readNetworkPdf(`${base}/files/a.pdf`);
+    const second = await readNetworkPdf(`${base}/files/a.pdf`);
+    expect(new TextDecoder().decode(first ?? undefined)).toBe("%PDF-a");
+    expect(new TextDecoder().decode(second ?? undefined)).toBe("%PDF-a");
+    expect(gets).toEqual(["GET /files/a.pdf token="]);
+    expect(files.files.has(await cachePath(`${base}/files/a.pdf`))).toBe(true);
+  });
+
+  it("gives nothing for a failed download or an address that is not absolute, and caches nothing", async () => {
+    const before = files.files.size;
+    expect(await readNetworkPdf(`${base}/files/missing.pdf`)).toBeNull();
+    expect(await readNetworkPdf("/files/a.pdf")).toBeNull();
+    expect(files.files.size).toBe(before);
+  });
+});

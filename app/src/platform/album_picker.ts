@@ -1,0 +1,82 @@
+import { Camera, MediaTypeSelection } from "@capacitor/camera";
+import { Capacitor } from "@capacitor/core";
+import { chooseBrowserFiles } from "./file_input";
+
+/** One photo the user picked: read later, in the order it was picked. */
+export interface AlbumPhoto {
+  name: string;
+  /** the photo's file bytes, or null when the album can no longer give them */
+  read(): Promise<Uint8Array | null>;
+}
+
+/** The system's photo picker. */
+export interface AlbumPicker {
+  /**
+   * Lets the user pick photos, at most `limit` where the system can bound the
+   * choice (a browser cannot, and may give more). Null when the user cancelled.
+   */
+  pickImages(limit: number): Promise<AlbumPhoto[] | null>;
+}
+
+async function readAddress(address: string): Promise<Uint8Array | null> {
+  try {
+    const response = await fetch(address);
+    return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Devices: the system photo picker of the camera plugin, full quality. */
+export const deviceAlbumPicker = {
+  async pickImages(limit: number) {
+    try {
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: true,
+        limit,
+        quality: 100,
+      });
+      if (results.length === 0) return null;
+      return results.map((result, index) => {
+        const address = result.webPath ?? (result.uri ? Capacitor.convertFileSrc(result.uri) : "");
+        return {
+          name: address.split("/").pop() || `photo-${index + 1}`,
+          read: () => (address === "" ? Promise.resolve(null) : readAddress(address)),
+        };
+      });
+    } catch {
+      // the plugin rejects when the user closes the picker
+      return null;
+    }
+  },
+} satisfies AlbumPicker;
+
+/** Browsers: a file chooser for several images. */
+export const browserAlbumPicker = {
+  async pickImages(_limit: number) {
+    const files = await chooseBrowserFiles({ accept: "image/jpeg,image/png", multiple: true });
+    if (!files) return null;
+    return files.map((file) => ({
+      name: file.name,
+      read: async () => {
+        try {
+          return new Uint8Array(await file.arrayBuffer());
+        } catch {
+          return null;
+        }
+      },
+    }));
+  },
+} satisfies AlbumPicker;
+
+let current: AlbumPicker | null = null;
+
+export function albumPicker(): AlbumPicker {
+  current ??= Capacitor.isNativePlatform() ? deviceAlbumPicker : browserAlbumPicker;
+  return current;
+}
+
+export function setAlbumPicker(impl: AlbumPicker): void {
+  current = impl;
+}

@@ -1,0 +1,97 @@
+/**
+ * Writing PDF documents of images (pdf-lib, loaded on first use). The same
+ * code serves devices and browsers: it runs in the web view.
+ */
+
+export type ImageKind = "jpeg" | "png";
+
+/** A box on the page in PDF points, from the page's bottom-left corner. */
+export interface PdfBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One page holding one image. */
+export interface PdfImagePage {
+  /** page width and height in points */
+  width: number;
+  height: number;
+  image: { bytes: Uint8Array; kind: ImageKind };
+  /** where the image shows, as it is displayed (after its orientation) */
+  box: PdfBox;
+  /** the EXIF orientation (1 to 8) that turns the stored pixels into the displayed image; 1 leaves them as stored */
+  orientation: number;
+}
+
+/** A document being written, one page after another. */
+export interface PdfDocumentWriter {
+  addImagePage(page: PdfImagePage): Promise<void>;
+  /** the finished document's bytes */
+  save(): Promise<Uint8Array>;
+}
+
+export interface PdfWriter {
+  createDocument(): Promise<PdfDocumentWriter>;
+}
+
+/**
+ * The drawing matrix [a b c d e f] that maps the image's unit square (stored
+ * pixels) onto `box` as the orientation displays it. Orientations 5 to 8 swap
+ * the stored width and height, so `box` is in displayed proportions.
+ */
+export function orientationMatrix(orientation: number, box: PdfBox): [number, number, number, number, number, number] {
+  const { x, y, width: w, height: h } = box;
+  switch (orientation) {
+    case 2: // mirrored left to right
+      return [-w, 0, 0, h, x + w, y];
+    case 3: // turned 180°
+      return [-w, 0, 0, -h, x + w, y + h];
+    case 4: // mirrored top to bottom
+      return [w, 0, 0, -h, x, y + h];
+    case 5: // mirrored along the top-left diagonal
+      return [0, -h, -w, 0, x + w, y + h];
+    case 6: // turned 90° clockwise to display
+      return [0, -h, w, 0, x, y + h];
+    case 7: // mirrored along the top-right diagonal
+      return [0, h, w, 0, x, y];
+    case 8: // turned 90° counter-clockwise to display
+      return [0, h, -w, 0, x + w, y];
+    default:
+      return [w, 0, 0, h, x, y];
+  }
+}
+
+/** pdf-lib: JPEG bytes are embedded as they are (no re-encoding), PNG images losslessly. */
+export const pdfLibWriter = {
+  async createDocument() {
+    const lib = await import("pdf-lib");
+    const doc = await lib.PDFDocument.create();
+    return {
+      async addImagePage(page: PdfImagePage) {
+        const image =
+          page.image.kind === "jpeg" ? await doc.embedJpg(page.image.bytes) : await doc.embedPng(page.image.bytes);
+        const pdfPage = doc.addPage([page.width, page.height]);
+        const name = pdfPage.node.newXObject("Image", image.ref);
+        pdfPage.pushOperators(
+          lib.pushGraphicsState(),
+          lib.concatTransformationMatrix(...orientationMatrix(page.orientation, page.box)),
+          lib.drawObject(name),
+          lib.popGraphicsState(),
+        );
+      },
+      save: () => doc.save(),
+    };
+  },
+} satisfies PdfWriter;
+
+let current: PdfWriter = pdfLibWriter;
+
+export function pdfWriter(): PdfWriter {
+  return current;
+}
+
+export function setPdfWriter(impl: PdfWriter): void {
+  current = impl;
+}
