@@ -1,0 +1,412 @@
+import { BehaviorSubject, type Subscription } from "rxjs";
+import { RXSubject } from "../data/rx_subject";
+import { requestUpdate } from "../data/update_signal";
+import { filePicker } from "../platform/file_picker";
+import { tempFiles } from "../platform/temp_files";
+import { Api } from "../tools/api";
+import { debugLog } from "../tools/debug_log";
+import { filePart, isSuccess } from "../tools/http";
+import { JsonValue } from "../tools/json_value";
+import { getPhotosFromLibrary, PDF_FILE_PROMPT } from "../tools/media_library";
+import { appNavigator } from "../tools/navigator";
+import { NotificationService } from "../tools/notification_service";
+import { overlay } from "../tools/overlay";
+import { closingAction, requestPermissionWithAlert, showAlert } from "../tools/permission_alert";
+import { FocusNode, TextEditingController } from "../tools/text_editing";
+import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+import { AddContractDatePopPage } from "./add_contract_date_pop_page";
+import { AddContractFileDeleteAlertPage } from "./add_contract_file_delete_alert_page";
+import { AddContractFilePopPage, type FileSource } from "./add_contract_file_pop_page";
+import { AddContractGroupPopPage } from "./add_contract_group_pop_page";
+import { AddContractRemindPopPage } from "./add_contract_remind_pop_page";
+import {
+  applyReminderOffsets,
+  attachmentsFromPhotourl,
+  changeNotice,
+  photourlFromAttachments,
+  reminderOffsets,
+} from "./contract_record";
+import { ContractFilePreviewPage } from "./contract_file_preview_page";
+import { pdfFromPhotos } from "./photos_pdf";
+
+export const LOADING_TEXT = "请稍后...";
+export const MAKING_PDF_TEXT = "正在生成PDF";
+export const NOT_PDF_TEXT = "请选择PDF文件";
+export const SAVE_FAILED_TEXT = "保存失败，已保留您填写的内容，请重试";
+export const UPLOAD_FAILED_TEXT = "附件上传失败，已保留附件，请重试";
+export const FILE_GONE_TEXT = "附件文件已不存在，请删除后重新添加";
+export const PHOTOS_UNREADABLE_TEXT = "所选照片无法读取，未生成PDF";
+export const PDF_FAILED_TEXT = "生成PDF失败，请重试";
+export const DELETE_CONTRACT_TITLE = "是否确定删除该合同？";
+
+/** The keys that the save copies from the editing record into the list's record. */
+const SAVED_KEYS = [
+  "folderid",
+  "invoicename",
+  "salename",
+  "buyname",
+  "remarks",
+  "name",
+  "reminddate",
+  "remindtime",
+  "startdate",
+  "enddate",
+  "photourl",
+] as const;
+
+const REQUIRED_KEYS = ["folderid", "invoicename", "salename", "buyname", "startdate", "enddate"] as const;
+
+/** "确定" is enabled while the six required values are there and at least one attachment is. */
+export function canSaveContract(record: JsonValue, files: readonly JsonValue[]): boolean {
+  return files.length > 0 && REQUIRED_KEYS.every((key) => record.get(key).stringValue !== "");
+}
+
+/** The group row's text. */
+export function groupRowText(record: JsonValue): string {
+  return record.get("folderid").stringValue === "" ? "" : record.get("foldername").stringValue;
+}
+
+export interface AddContractPageProps {
+  /** the list card's own observable when editing; absent when creating */
+  contract?: BehaviorSubject<JsonValue>;
+  /** a local PDF to start with as the only attachment (a file shared into the app) */
+  filepath?: string;
+}
+
+const isNotice = () => RXSubject.contractNotice.value.get("notice").integerValue === 1;
+
+/**
+ * The contract editor: it works on a copy of the record, collects the fields,
+ * the period, the reminders and the attachments, and saves the whole record.
+ * A save that fails keeps the screen with everything typed and attached.
+ */
+export class _AddContractPageState {
+  readonly _buyFocusNode = new FocusNode();
+  readonly _buyController: TextEditingController;
+  readonly _saleFocusNode = new FocusNode();
+  readonly _saleController: TextEditingController;
+  readonly _invoicenameFocusNode = new FocusNode();
+  readonly _invoicenameController: TextEditingController;
+  readonly _nameFocusNode = new FocusNode();
+  readonly _nameController: TextEditingController;
+  readonly _remarksFocusNode = new FocusNode();
+  readonly _remarksController: TextEditingController;
+  readonly _rxContractSubject: BehaviorSubject<JsonValue>;
+  readonly _rxFilesSubject: BehaviorSubject<JsonValue[]>;
+  readonly _rxRemindSubject: BehaviorSubject<number[]>;
+  private readonly _rxInContractFileListener: Subscription;
+  private readonly _contract: BehaviorSubject<JsonValue> | undefined;
+  private readonly _close: () => void;
+
+  constructor(props: AddContractPageProps, close: () => void) {
+    this._contract = props.contract;
+    this._close = close;
+    RXSubject.inContract.next(true);
+    requestUpdate(RXSubject.updateGroup);
+
+    const record = props.contract ? props.contract.value.copy() : new JsonValue({});
+    this._invoicenameController = new TextEditingController(record.get("invoicename").stringValue);
+    this._nameController = new TextEditingController(record.get("name").stringValue);
+    this._remarksController = new TextEditingController(record.get("remarks").stringValue);
+    this._buyController = new TextEditingController(record.get("buyname").stringValue);
+    this._saleController = new TextEditingController(record.get("salename").stringValue);
+
+    if (record.get("id").stringValue === "") record.set("folderid", RXSubject.selectedGroup.value?.get("id").raw ?? null);
+    const folderId = record.get("folderid").stringValue;
+    if (folderId !== "") {
+      const group = RXSubject.groups.value.find((item) => item.value.get("id").stringValue === folderId);
+      if (group) record.set("foldername", group.value.get("title").raw);
+    }
+    this._rxContractSubject = new BehaviorSubject(record);
+
+    const files = props.filepath
+      ? [new JsonValue({ filepath: props.filepath })]
+      : attachmentsFromPhotourl(record.get("photourl").stringValue);
+    this._rxFilesSubject = new BehaviorSubject(files);
+
+    this._rxInContractFileListener = RXSubject.inContractFile.subscribe((value) => {
+      if (!value || value.get("filepath").stringValue === "") return;
+      this._appendFile(value);
+      RXSubject.inContractFile.next(null);
+    });
+
+    this._rxRemindSubject = new BehaviorSubject(reminderOffsets(record));
+
+    this._writeOnFocusLost(this._invoicenameFocusNode, this._invoicenameController, "invoicename");
+    this._writeOnFocusLost(this._nameFocusNode, this._nameController, "name");
+    this._writeOnFocusLost(this._remarksFocusNode, this._remarksController, "remarks");
+    this._writeOnFocusLost(this._buyFocusNode, this._buyController, "buyname");
+    this._writeOnFocusLost(this._saleFocusNode, this._saleController, "salename");
+  }
+
+  private _writeOnFocusLost(focus: FocusNode, controller: TextEditingController, key: string): void {
+    focus.addListener(() => {
+      if (focus.hasFocus) return;
+      const record = this._rxContractSubject.value;
+      record.set(key, controller.value);
+      this._rxContractSubject.next(record);
+    });
+  }
+
+  /** Takes the focus from every field; each field that had it writes its text into the record. */
+  async _unfocus(): Promise<void> {
+    for (const focus of [
+      this._buyFocusNode,
+      this._saleFocusNode,
+      this._invoicenameFocusNode,
+      this._nameFocusNode,
+      this._remarksFocusNode,
+    ])
+      focus.unfocus();
+  }
+
+  private _appendFile(entry: JsonValue): void {
+    this._rxFilesSubject.next([...this._rxFilesSubject.value, entry]);
+  }
+
+  // ---------------------------------------------------------------- sheets
+
+  async _toGroupSheet(): Promise<void> {
+    await this._unfocus();
+    await appNavigator.showModalBottomSheet(
+      AddContractGroupPopPage,
+      { record: this._rxContractSubject },
+      { name: "AddContractGroupPopPage" },
+    );
+  }
+
+  async _toDateSheet(): Promise<void> {
+    await this._unfocus();
+    await appNavigator.showModalBottomSheet(
+      AddContractDatePopPage,
+      { record: this._rxContractSubject },
+      { name: "AddContractDatePopPage" },
+    );
+  }
+
+  async _toRemindSheet(): Promise<void> {
+    await appNavigator.showModalBottomSheet(
+      AddContractRemindPopPage,
+      { offsets: this._rxRemindSubject },
+      { name: "AddContractRemindPopPage" },
+    );
+  }
+
+  /** The add cell: the sheet closes with the choice, then the chosen action starts. */
+  async _toFileSheet(): Promise<void> {
+    await this._unfocus();
+    const choice = await appNavigator.showModalBottomSheet<FileSource>(
+      AddContractFilePopPage,
+      {},
+      { name: "AddContractFilePopPage" },
+    );
+    if (choice === 1) await this._getPDFFromFiles();
+    else if (choice === 2) await this._getPDFFromPhotos();
+  }
+
+  _toPreview(entry: JsonValue, bytes: Uint8Array | null): Promise<unknown> {
+    return appNavigator.push(
+      ContractFilePreviewPage,
+      { contract: this._rxContractSubject.value, entry, bytes },
+      { name: "ContractFilePreviewPage" },
+    );
+  }
+
+  // ---------------------------------------------------------------- attachments
+
+  async _getPDFFromPhotos(): Promise<void> {
+    const photos = await getPhotosFromLibrary();
+    if (!photos || photos.length === 0) return;
+    overlay.showLoading(MAKING_PDF_TEXT);
+    try {
+      const pdf = await pdfFromPhotos(photos);
+      if (pdf.pages === 0) {
+        overlay.showToast(PHOTOS_UNREADABLE_TEXT);
+        return;
+      }
+      const path = `${await tempFiles().temporaryDirectory()}/${Date.now()}.pdf`;
+      await tempFiles().write(path, pdf.bytes);
+      this._appendFile(new JsonValue({ filepath: path }));
+    } catch (error) {
+      debugLog("photos to PDF failed", error instanceof Error ? error.message : error);
+      overlay.showToast(PDF_FAILED_TEXT);
+    } finally {
+      overlay.dismissLoading();
+    }
+  }
+
+  async _getPDFFromFiles(): Promise<void> {
+    if (!(await this._pickFilePlatform())) return;
+    const file = await filePicker().pickFile(["pdf", "PDF"]);
+    if (!file) return;
+    const extension = file.name.substring(file.name.lastIndexOf(".") + 1);
+    if (extension !== "pdf" && extension !== "PDF") {
+      overlay.showToast(NOT_PDF_TEXT);
+      return;
+    }
+    this._appendFile(new JsonValue({ filepath: file.path }));
+  }
+
+  /** Whether file access is granted; the refusal pattern prompts when it is not. */
+  _pickFilePlatform(): Promise<boolean> {
+    return requestPermissionWithAlert(PDF_FILE_PROMPT);
+  }
+
+  /**
+   * Uploads, one after another in grid order, every attachment that has a local
+   * file and no address yet. Stops at the first one that fails and says so; the
+   * entries uploaded so far keep their address for the next try. True when every
+   * attachment has its address.
+   */
+  async _uploadFiles(): Promise<boolean> {
+    const files = this._rxFilesSubject.value;
+    try {
+      for (const entry of files) {
+        const path = entry.get("filepath").stringValue;
+        if (entry.get("url").stringValue !== "" || path === "") continue;
+        const data = await tempFiles().read(path);
+        if (!data) {
+          overlay.showToast(FILE_GONE_TEXT);
+          return false;
+        }
+        const name = path.substring(path.lastIndexOf("/") + 1) || "attachment.pdf";
+        const response = await Api.upload(filePart(name, data, "application/pdf"), (sent) =>
+          overlay.showLoading(`${LOADING_TEXT}${Math.round(sent * 100)}%`),
+        );
+        overlay.showLoading(LOADING_TEXT);
+        const url = response.get("result").stringValue;
+        if (!isSuccess(response) || url === "") {
+          overlay.showToast(response.get("msg").stringValue || UPLOAD_FAILED_TEXT);
+          return false;
+        }
+        entry.set("url", url);
+      }
+      return true;
+    } finally {
+      this._rxFilesSubject.next(files);
+    }
+  }
+
+  async _deleteContractFile(entry: JsonValue, thumbnail: BehaviorSubject<Uint8Array | null>): Promise<void> {
+    const confirmed = await appNavigator.showDialog<boolean>(
+      AddContractFileDeleteAlertPage,
+      { thumbnail },
+      { name: "AddContractFileDeleteAlertPage" },
+    );
+    if (confirmed !== true) return;
+    const url = entry.get("url").stringValue;
+    const path = entry.get("filepath").stringValue;
+    this._rxFilesSubject.next(
+      this._rxFilesSubject.value.filter(
+        (item) => !(item.get("url").stringValue === url && item.get("filepath").stringValue === path),
+      ),
+    );
+  }
+
+  // ---------------------------------------------------------------- save and delete
+
+  /**
+   * Uploads the new attachments, then sends the whole record. Only a save that
+   * went through tells the lists, schedules the reminders and closes the screen.
+   */
+  async _addContract(): Promise<void> {
+    overlay.showLoading(LOADING_TEXT);
+    let response: JsonValue;
+    const record = this._rxContractSubject.value;
+    try {
+      if (!(await this._uploadFiles())) return;
+      const files = this._rxFilesSubject.value;
+      applyReminderOffsets(record, this._rxRemindSubject.value);
+      record.set("photourl", photourlFromAttachments(files));
+      response = await Api.agreeadd(record);
+    } finally {
+      overlay.dismissLoading();
+    }
+    this._rxContractSubject.next(record);
+    if (!isSuccess(response)) {
+      overlay.showToast(response.get("msg").stringValue || SAVE_FAILED_TEXT);
+      return;
+    }
+    overlay.showToast(response.get("msg").stringValue);
+
+    if (record.get("id").stringValue !== "" && this._contract) {
+      const listed = this._contract.value;
+      listed.set("beforefolderid", listed.get("folderid").raw);
+      for (const key of SAVED_KEYS) listed.set(key, record.get(key).stringValue);
+      this._contract.next(listed);
+      RXSubject.contractChanged.next(listed);
+    } else {
+      record.set("id", response.get("result").stringValue);
+      RXSubject.contractChanged.next(changeNotice("created", record));
+    }
+
+    if (isNotice()) {
+      const id = record.get("id").stringValue;
+      RXSubject.noticeContracts.next([
+        ...RXSubject.noticeContracts.value.filter((item) => item.get("id").stringValue !== id),
+        record,
+      ]);
+      try {
+        await NotificationService.instance.zonedScheduleContract(record);
+      } catch (error) {
+        debugLog("scheduling the contract's reminders failed", error instanceof Error ? error.message : error);
+      }
+    }
+    this._close();
+  }
+
+  async _deleteContract(): Promise<void> {
+    const record = this._rxContractSubject.value;
+    const confirmed = await showAlert<boolean>(
+      {
+        title: DELETE_CONTRACT_TITLE,
+        content: `合同名称：${record.get("invoicename").stringValue}`,
+        actions: [closingAction("确定", true, ALERT_RED), closingAction("取消", false, ALERT_GREY)],
+      },
+      { name: "DeleteContractAlert" },
+    );
+    if (confirmed !== true) return;
+    const response = await Api.agreedel(record.get("id").integerValue);
+    if (!isSuccess(response)) return;
+    overlay.showToast(response.get("msg").stringValue);
+    // the saved record: its group is the one whose list shows the card, its dates gave the reminders
+    const saved = this._contract?.value ?? record;
+    RXSubject.contractChanged.next(changeNotice("deleted", saved));
+    if (isNotice()) {
+      const id = record.get("id").stringValue;
+      RXSubject.noticeContracts.next(
+        RXSubject.noticeContracts.value.filter((item) => item.get("id").stringValue !== id),
+      );
+      try {
+        await NotificationService.instance.cancelContract(saved);
+      } catch (error) {
+        debugLog("cancelling the contract's reminders failed", error instanceof Error ? error.message : error);
+      }
+    }
+    this._close();
+  }
+
+  dispose(): void {
+    RXSubject.inContract.next(false);
+    for (const focus of [
+      this._buyFocusNode,
+      this._saleFocusNode,
+      this._invoicenameFocusNode,
+      this._nameFocusNode,
+      this._remarksFocusNode,
+    ])
+      focus.dispose();
+    for (const controller of [
+      this._buyController,
+      this._saleController,
+      this._invoicenameController,
+      this._nameController,
+      this._remarksController,
+    ])
+      controller.dispose();
+    this._rxContractSubject.complete();
+    this._rxFilesSubject.complete();
+    this._rxRemindSubject.complete();
+    this._rxInContractFileListener.unsubscribe();
+  }
+}
