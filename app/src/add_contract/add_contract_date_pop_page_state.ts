@@ -29,7 +29,7 @@ export class _AddContractDatePopPageState {
 
   /** Opens the date wheel for the start row (true) or the end row (false). */
   _openPicker(isStart: boolean, picker: ComponentType<DatePickerProps>): Promise<unknown> {
-    return appNavigator.showModalBottomSheet(picker, { isStart, date: this._rxDateSubject });
+    return appNavigator().showModalBottomSheet(picker, { isStart, date: this._rxDateSubject });
   }
 
   _confirm(): void {
@@ -38,7 +38,7 @@ export class _AddContractDatePopPageState {
     record.set("startdate", dateField(period.get("startdate")));
     record.set("enddate", dateField(period.get("enddate")));
     this.record.next(record);
-    appNavigator.pop();
+    appNavigator().pop();
   }
 
   dispose(): void {
@@ -99,7 +99,7 @@ export class _AddContractDatePickerPopPageState {
     const start = parseDate(working.get("startdate").stringValue) ?? this._start ?? clock.now();
     if (!parseDate(working.get("enddate").stringValue)) working.set("enddate", formatDate(plusOneYear(start)));
     this.parent.next(working);
-    appNavigator.pop();
+    appNavigator().pop();
   }
 
   dispose(): void {

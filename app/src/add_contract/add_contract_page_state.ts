@@ -19,6 +19,7 @@ import { AddContractFileDeleteAlertPage } from "./add_contract_file_delete_alert
 import { AddContractFilePopPage, type FileSource } from "./add_contract_file_pop_page";
 import { AddContractGroupPopPage } from "./add_contract_group_pop_page";
 import { AddContractRemindPopPage } from "./add_contract_remind_pop_page";
+import { ContractFilePreviewPage } from "./contract_file_preview_page";
 import {
   applyReminderOffsets,
   attachmentsFromPhotourl,
@@ -26,7 +27,6 @@ import {
   photourlFromAttachments,
   reminderOffsets,
 } from "./contract_record";
-import { ContractFilePreviewPage } from "./contract_file_preview_page";
 import { pdfFromPhotos } from "./photos_pdf";
 
 export const LOADING_TEXT = "请稍后...";
@@ -111,7 +111,8 @@ export class _AddContractPageState {
     this._buyController = new TextEditingController(record.get("buyname").stringValue);
     this._saleController = new TextEditingController(record.get("salename").stringValue);
 
-    if (record.get("id").stringValue === "") record.set("folderid", RXSubject.selectedGroup.value?.get("id").raw ?? null);
+    if (record.get("id").stringValue === "")
+      record.set("folderid", RXSubject.selectedGroup.value?.get("id").raw ?? null);
     const folderId = record.get("folderid").stringValue;
     if (folderId !== "") {
       const group = RXSubject.groups.value.find((item) => item.value.get("id").stringValue === folderId);
@@ -168,7 +169,7 @@ export class _AddContractPageState {
 
   async _toGroupSheet(): Promise<void> {
     await this._unfocus();
-    await appNavigator.showModalBottomSheet(
+    await appNavigator().showModalBottomSheet(
       AddContractGroupPopPage,
       { record: this._rxContractSubject },
       { name: "AddContractGroupPopPage" },
@@ -177,7 +178,7 @@ export class _AddContractPageState {
 
   async _toDateSheet(): Promise<void> {
     await this._unfocus();
-    await appNavigator.showModalBottomSheet(
+    await appNavigator().showModalBottomSheet(
       AddContractDatePopPage,
       { record: this._rxContractSubject },
       { name: "AddContractDatePopPage" },
@@ -185,7 +186,7 @@ export class _AddContractPageState {
   }
 
   async _toRemindSheet(): Promise<void> {
-    await appNavigator.showModalBottomSheet(
+    await appNavigator().showModalBottomSheet(
       AddContractRemindPopPage,
       { offsets: this._rxRemindSubject },
       { name: "AddContractRemindPopPage" },
@@ -195,7 +196,7 @@ export class _AddContractPageState {
   /** The add cell: the sheet closes with the choice, then the chosen action starts. */
   async _toFileSheet(): Promise<void> {
     await this._unfocus();
-    const choice = await appNavigator.showModalBottomSheet<FileSource>(
+    const choice = await appNavigator().showModalBottomSheet<FileSource>(
       AddContractFilePopPage,
       {},
       { name: "AddContractFilePopPage" },
@@ -205,7 +206,7 @@ export class _AddContractPageState {
   }
 
   _toPreview(entry: JsonValue, bytes: Uint8Array | null): Promise<unknown> {
-    return appNavigator.push(
+    return appNavigator().push(
       ContractFilePreviewPage,
       { contract: this._rxContractSubject.value, entry, bytes },
       { name: "ContractFilePreviewPage" },
@@ -217,11 +218,11 @@ export class _AddContractPageState {
   async _getPDFFromPhotos(): Promise<void> {
     const photos = await getPhotosFromLibrary();
     if (!photos || photos.length === 0) return;
-    overlay.showLoading(MAKING_PDF_TEXT);
+    overlay().showLoading(MAKING_PDF_TEXT);
     try {
       const pdf = await pdfFromPhotos(photos);
       if (pdf.pages === 0) {
-        overlay.showToast(PHOTOS_UNREADABLE_TEXT);
+        overlay().showToast(PHOTOS_UNREADABLE_TEXT);
         return;
       }
       const path = `${await tempFiles().temporaryDirectory()}/${Date.now()}.pdf`;
@@ -229,9 +230,9 @@ export class _AddContractPageState {
       this._appendFile(new JsonValue({ filepath: path }));
     } catch (error) {
       debugLog("photos to PDF failed", error instanceof Error ? error.message : error);
-      overlay.showToast(PDF_FAILED_TEXT);
+      overlay().showToast(PDF_FAILED_TEXT);
     } finally {
-      overlay.dismissLoading();
+      overlay().dismissLoading();
     }
   }
 
@@ -241,7 +242,7 @@ export class _AddContractPageState {
     if (!file) return;
     const extension = file.name.substring(file.name.lastIndexOf(".") + 1);
     if (extension !== "pdf" && extension !== "PDF") {
-      overlay.showToast(NOT_PDF_TEXT);
+      overlay().showToast(NOT_PDF_TEXT);
       return;
     }
     this._appendFile(new JsonValue({ filepath: file.path }));
@@ -266,17 +267,17 @@ export class _AddContractPageState {
         if (entry.get("url").stringValue !== "" || path === "") continue;
         const data = await tempFiles().read(path);
         if (!data) {
-          overlay.showToast(FILE_GONE_TEXT);
+          overlay().showToast(FILE_GONE_TEXT);
           return false;
         }
         const name = path.substring(path.lastIndexOf("/") + 1) || "attachment.pdf";
         const response = await Api.upload(filePart(name, data, "application/pdf"), (sent) =>
-          overlay.showLoading(`${LOADING_TEXT}${Math.round(sent * 100)}%`),
+          overlay().showLoading(`${LOADING_TEXT}${Math.round(sent * 100)}%`),
         );
-        overlay.showLoading(LOADING_TEXT);
+        overlay().showLoading(LOADING_TEXT);
         const url = response.get("result").stringValue;
         if (!isSuccess(response) || url === "") {
-          overlay.showToast(response.get("msg").stringValue || UPLOAD_FAILED_TEXT);
+          overlay().showToast(response.get("msg").stringValue || UPLOAD_FAILED_TEXT);
           return false;
         }
         entry.set("url", url);
@@ -288,7 +289,7 @@ export class _AddContractPageState {
   }
 
   async _deleteContractFile(entry: JsonValue, thumbnail: BehaviorSubject<Uint8Array | null>): Promise<void> {
-    const confirmed = await appNavigator.showDialog<boolean>(
+    const confirmed = await appNavigator().showDialog<boolean, { thumbnail: typeof thumbnail }>(
       AddContractFileDeleteAlertPage,
       { thumbnail },
       { name: "AddContractFileDeleteAlertPage" },
@@ -310,7 +311,7 @@ export class _AddContractPageState {
    * went through tells the lists, schedules the reminders and closes the screen.
    */
   async _addContract(): Promise<void> {
-    overlay.showLoading(LOADING_TEXT);
+    overlay().showLoading(LOADING_TEXT);
     let response: JsonValue;
     const record = this._rxContractSubject.value;
     try {
@@ -320,14 +321,14 @@ export class _AddContractPageState {
       record.set("photourl", photourlFromAttachments(files));
       response = await Api.agreeadd(record);
     } finally {
-      overlay.dismissLoading();
+      overlay().dismissLoading();
     }
     this._rxContractSubject.next(record);
     if (!isSuccess(response)) {
-      overlay.showToast(response.get("msg").stringValue || SAVE_FAILED_TEXT);
+      overlay().showToast(response.get("msg").stringValue || SAVE_FAILED_TEXT);
       return;
     }
-    overlay.showToast(response.get("msg").stringValue);
+    overlay().showToast(response.get("msg").stringValue);
 
     if (record.get("id").stringValue !== "" && this._contract) {
       const listed = this._contract.value;
@@ -368,7 +369,7 @@ export class _AddContractPageState {
     if (confirmed !== true) return;
     const response = await Api.agreedel(record.get("id").integerValue);
     if (!isSuccess(response)) return;
-    overlay.showToast(response.get("msg").stringValue);
+    overlay().showToast(response.get("msg").stringValue);
     // the saved record: its group is the one whose list shows the card, its dates gave the reminders
     const saved = this._contract?.value ?? record;
     RXSubject.contractChanged.next(changeNotice("deleted", saved));

@@ -45,7 +45,7 @@ export class _AddContractRemindPopPageState {
 
   _confirm(): void {
     this.offsets.next([...this._rxSelectionSubject.value]);
-    appNavigator.pop();
+    appNavigator().pop();
   }
 
   dispose(): void {

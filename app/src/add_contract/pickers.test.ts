@@ -1,7 +1,7 @@
 import { BehaviorSubject } from "rxjs";
-import { afterEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { freshSession } from "../test/session";
 import { JsonValue } from "../tools/json_value";
-import { appNavigator } from "../tools/navigator";
 import {
   _AddContractDatePickerPopPageState,
   _AddContractDatePopPageState,
@@ -13,7 +13,7 @@ import { setClock } from "./contract_record";
 
 const TODAY = "2024-06-01";
 setClock(() => new Date(2024, 5, 1, 15, 30));
-afterEach(() => appNavigator.reset());
+beforeEach(() => freshSession());
 
 const period = (startdate: string | null, enddate: string | null) =>
   new BehaviorSubject(new JsonValue({ startdate, enddate }));

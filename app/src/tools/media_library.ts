@@ -31,6 +31,6 @@ export async function getPhotosFromLibrary(): Promise<AlbumPhoto[] | null> {
   const photos = await albumPicker().pickImages(ALBUM_LIMIT);
   if (!photos || photos.length === 0) return null;
   if (photos.length <= ALBUM_LIMIT) return photos;
-  overlay.showToast(overLimitText(ALBUM_LIMIT));
+  overlay().showToast(overLimitText(ALBUM_LIMIT));
   return photos.slice(0, ALBUM_LIMIT);
 }

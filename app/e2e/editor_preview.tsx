@@ -1,0 +1,173 @@
+/**
+ * A scratch page for looking at the contract editor and its sheets without a
+ * service, and for the browser checks of the photo-to-PDF path (`window.editorLab`).
+ * Served by the Vite dev server at /e2e/editor_preview.html; never part of the build.
+ */
+import { createRoot } from "react-dom/client";
+import { BehaviorSubject } from "rxjs";
+import { AddContractAlertPage } from "../src/add_contract/add_contract_alert_page";
+import { _AddContractDatePickerPopPage, AddContractDatePopPage } from "../src/add_contract/add_contract_date_pop_page";
+import { AddContractFilePopPage } from "../src/add_contract/add_contract_file_pop_page";
+import { AddContractGroupPopPage } from "../src/add_contract/add_contract_group_pop_page";
+import { AddContractPage } from "../src/add_contract/add_contract_page";
+import { AddContractRemindPopPage } from "../src/add_contract/add_contract_remind_pop_page";
+import { firstPagePng } from "../src/add_contract/attachment_files";
+import { ContractFilePreviewPage } from "../src/add_contract/contract_file_preview_page";
+import { pdfFromPhotos } from "../src/add_contract/photos_pdf";
+import { RXSubject } from "../src/data/rx_subject";
+import { setupIonic } from "../src/ionic";
+import { MyApp } from "../src/my_app";
+import { memoryPreferences, setPreferences } from "../src/platform/preferences";
+import { memoryFiles, setTempFiles } from "../src/platform/temp_files";
+import { JsonValue } from "../src/tools/json_value";
+import { appNavigator } from "../src/tools/navigator";
+import { PageBackground } from "../src/widgets/page_backgroud";
+
+setupIonic();
+setPreferences(memoryPreferences());
+const files = memoryFiles();
+setTempFiles(files);
+
+/** A JPEG drawn on a canvas: coloured quarters (or noise over a gradient, for size). */
+async function canvasJpeg(width: number, height: number, colours: string[], quality = 0.92): Promise<Uint8Array> {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+  colours.forEach((colour, i) => {
+    ctx.fillStyle = colour;
+    ctx.fillRect(((i % 2) * width) / 2, (Math.floor(i / 2) * height) / 2, width / 2, height / 2);
+  });
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), "image/jpeg", quality));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+declare global {
+  interface Window {
+    editorLab: {
+      canvasJpeg: typeof canvasJpeg;
+      pdfFromPhotos: typeof pdfFromPhotos;
+      firstPagePng: typeof firstPagePng;
+    };
+  }
+}
+window.editorLab = { canvasJpeg, pdfFromPhotos, firstPagePng };
+
+const groups = [
+  { id: 0, title: "全部合同", invitecode: "666666" },
+  { id: 12, title: "默认分组" },
+  { id: 13, title: "采购合同" },
+  { id: 14, title: "一个名字很长很长很长很长很长很长很长很长很长的分组" },
+];
+RXSubject.groups.next(groups.map((g) => new BehaviorSubject(new JsonValue(g))));
+RXSubject.selectedGroup.next(new JsonValue(groups[1]));
+RXSubject.buyCompanies.next(
+  [
+    "杭州云栖科技有限公司",
+    "杭州西湖科技有限公司",
+    "上海浦江贸易有限公司",
+    "杭州钱塘物流有限公司",
+    "北京燕山建设集团",
+  ].map((name) => new JsonValue(name)),
+);
+RXSubject.companies.next(
+  ["宁波港务有限公司", "苏州园林设计院"].map((buyname, id) => new BehaviorSubject(new JsonValue({ id, buyname }))),
+);
+
+function Backdrop() {
+  return (
+    <div style={{ position: "relative", flex: 1 }}>
+      <PageBackground />
+    </div>
+  );
+}
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<MyApp />);
+
+async function samplePdf(): Promise<string> {
+  const jpeg = await canvasJpeg(800, 1100, ["#e74c3c", "#3498db", "#2ecc71", "#f1c40f"]);
+  const pdf = await pdfFromPhotos([{ name: "a", read: async () => jpeg }]);
+  const path = "/tmp/1718000000000.pdf";
+  await files.write(path, pdf.bytes);
+  return path;
+}
+
+const saved = () =>
+  new BehaviorSubject(
+    new JsonValue({
+      id: 31,
+      invoicename: "仓库租赁合同",
+      buyname: "杭州云栖科技有限公司",
+      salename: "宁波港务有限公司",
+      name: "王经理",
+      remarks: "每季度付款",
+      startdate: "2024-07-01",
+      enddate: "2025-06-30",
+      reminddate: "2025-06-23,2025-05-31",
+      remindtime: "10:00",
+      photourl: "",
+      folderid: 13,
+    }),
+  );
+
+const view = new URLSearchParams(location.search).get("view") ?? "new";
+async function open(): Promise<void> {
+  const nav = appNavigator();
+  const sheet = <P extends object>(component: React.ComponentType<P>, props: P) =>
+    void nav.showModalBottomSheet(component, props, { name: "Sheet" });
+  switch (view) {
+    case "new":
+      nav.push(AddContractPage, {}, { name: "AddContractPage", transition: "fade" });
+      break;
+    case "edit": {
+      const path = await samplePdf();
+      nav.push(AddContractPage, { contract: saved(), filepath: path }, { name: "AddContractPage", transition: "fade" });
+      break;
+    }
+    case "group":
+      sheet(AddContractGroupPopPage, { record: saved() });
+      break;
+    case "period":
+      sheet(AddContractDatePopPage, { record: saved() });
+      break;
+    case "period-empty":
+      sheet(AddContractDatePopPage, { record: new BehaviorSubject(new JsonValue({})) });
+      break;
+    case "wheel":
+      sheet(_AddContractDatePickerPopPage, {
+        isStart: false,
+        date: new BehaviorSubject(new JsonValue({ startdate: "2024-05-10", enddate: "2024-05-20" })),
+      });
+      break;
+    case "remind":
+      sheet(AddContractRemindPopPage, { offsets: new BehaviorSubject([3, 30]) });
+      break;
+    case "file":
+      sheet(AddContractFilePopPage, {});
+      break;
+    case "quick-add":
+      void nav.showDialog(
+        AddContractAlertPage,
+        {
+          open: new BehaviorSubject(true),
+          anchor: () => new DOMRect(window.innerWidth - 16 - 56, window.innerHeight - 100 - 56, 56, 56),
+        },
+        { name: "AddContractAlertPage", barrierDismissible: true },
+      );
+      break;
+    case "preview": {
+      const path = await samplePdf();
+      nav.push(
+        ContractFilePreviewPage,
+        { contract: saved().value, entry: new JsonValue({ filepath: path }), bytes: null },
+        { name: "ContractFilePreviewPage", transition: "fade" },
+      );
+      break;
+    }
+  }
+}
+
+const OVER_BACKDROP = ["group", "period", "period-empty", "wheel", "remind", "file", "quick-add"];
+if (OVER_BACKDROP.includes(view)) appNavigator().push(Backdrop, {}, { name: "Backdrop", transition: "fade" });
+void open();

@@ -1,0 +1,78 @@
+import { IonDatetime } from "@ionic/react";
+import type { BehaviorSubject } from "rxjs";
+import type { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
+import { UIMaterialButton } from "../tools/ui_material_button";
+import { UIText } from "../tools/ui_text";
+import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
+import {
+  _AddContractDatePickerPopPageState,
+  _AddContractDatePopPageState,
+  type DatePickerProps,
+} from "./add_contract_date_pop_page_state";
+import { FUNCTION_ARROW, SheetTopBar } from "./sheet_top_bar";
+
+/** The period sheet: a start row and an end row, each opening the date wheel. */
+export function AddContractDatePopPage({ record }: { record: BehaviorSubject<JsonValue> }) {
+  const state = useScreenState(() => new _AddContractDatePopPageState(record));
+  return state ? <DateSheetView state={state} /> : null;
+}
+
+function DateSheetView({ state }: { state: _AddContractDatePopPageState }) {
+  const period = useObservable(state._rxDateSubject);
+  const rows: [string, string, string, boolean][] = [
+    ["开始时间", period.get("startdate").stringValue, "请选择开始时间", true],
+    ["结束时间", period.get("enddate").stringValue, "请选择结束时间", false],
+  ];
+  return (
+    <div className="ac-sheet">
+      <SheetTopBar onCancel={() => appNavigator().pop()} onConfirm={() => state._confirm()} />
+      {rows.map(([label, value, hint, isStart]) => (
+        <UIMaterialButton
+          key={label}
+          className="ac-sheet-row"
+          onPressed={() => void state._openPicker(isStart, AddContractDatePickerPopPage)}
+        >
+          <UIText className="ac-row-label">{label}</UIText>
+          <UIText className={value === "" ? "ac-row-value ac-hint" : "ac-row-value"}>
+            {value === "" ? hint : value}
+          </UIText>
+          <img className="ac-row-arrow" src={FUNCTION_ARROW} alt="" />
+        </UIMaterialButton>
+      ))}
+      <div className="ac-sheet-safe" />
+    </div>
+  );
+}
+
+/** The date wheel for one row of the period sheet (year, month, day). */
+function AddContractDatePickerPopPage({ isStart, date }: DatePickerProps) {
+  const state = useScreenState(() => new _AddContractDatePickerPopPageState(isStart, date));
+  return state ? <DatePickerView state={state} /> : null;
+}
+
+function DatePickerView({ state }: { state: _AddContractDatePickerPopPageState }) {
+  return (
+    <div className="ac-sheet">
+      <SheetTopBar onCancel={() => appNavigator().pop()} onConfirm={() => state._confirm()} />
+      <IonDatetime
+        className="ac-date-wheel"
+        presentation="date"
+        preferWheel
+        locale="zh-CN"
+        min={state.min}
+        max={state.max}
+        value={state.initial}
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          const text = Array.isArray(value) ? value[0] : value;
+          if (typeof text === "string" && text.length >= 10) state._onChanged(text.slice(0, 10));
+        }}
+      />
+      <div className="ac-sheet-safe" />
+    </div>
+  );
+}
+
+export const _AddContractDatePickerPopPage = AddContractDatePickerPopPage;

@@ -1,0 +1,73 @@
+import { useEffect } from "react";
+import type { BehaviorSubject } from "rxjs";
+import type { JsonValue } from "../tools/json_value";
+import { UIMaterialButton } from "../tools/ui_material_button";
+import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
+import { _AddContractFileItemState } from "./add_contract_file_item_state";
+import { PngImage } from "./png_image";
+
+export const ADD_FILE_IMAGE = "assets/images/contract_add_file.png";
+export const DELETE_FILE_IMAGE = "assets/images/contract_file_delete.png";
+
+/** The trailing cell of the attachment grid: it adds an attachment. */
+export function AddContractFileAddCell({ onTap }: { onTap: () => void }) {
+  return (
+    <div className="ac-file-cell">
+      <UIMaterialButton className="ac-file-box" label="添加附件" onPressed={onTap}>
+        <img className="ac-file-add" src={ADD_FILE_IMAGE} alt="" />
+      </UIMaterialButton>
+    </div>
+  );
+}
+
+/** One attachment: the first page of its PDF, and a badge that removes it. */
+export function AddContractFileItem({
+  entry,
+  index,
+  onTap,
+  onDelete,
+}: {
+  entry: JsonValue;
+  index: number;
+  onTap: (entry: JsonValue, bytes: Uint8Array | null) => void;
+  onDelete: (entry: JsonValue, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
+}) {
+  const state = useScreenState(() => new _AddContractFileItemState(entry));
+  useEffect(() => {
+    if (state) void state._showWidget();
+  }, [state]);
+  return state ? <FileItemView state={state} index={index} onTap={onTap} onDelete={onDelete} /> : null;
+}
+
+function FileItemView({
+  state,
+  index,
+  onTap,
+  onDelete,
+}: {
+  state: _AddContractFileItemState;
+  index: number;
+  onTap: (entry: JsonValue, bytes: Uint8Array | null) => void;
+  onDelete: (entry: JsonValue, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
+}) {
+  const thumbnail = useObservable(state._rxThumbnailSubject);
+  return (
+    <div className="ac-file-cell">
+      <UIMaterialButton
+        className="ac-file-box"
+        label={`附件${index + 1}`}
+        onPressed={() => onTap(state.entry, state.pdfBytes)}
+      >
+        <PngImage className="ac-file-thumbnail" png={thumbnail} />
+      </UIMaterialButton>
+      <UIMaterialButton
+        className="ac-file-delete"
+        label={`删除附件${index + 1}`}
+        onPressed={() => onDelete(state.entry, state._rxThumbnailSubject)}
+      >
+        <img src={DELETE_FILE_IMAGE} alt="" />
+      </UIMaterialButton>
+    </div>
+  );
+}

@@ -1,0 +1,273 @@
+import "./add_contract.css";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { RXSubject } from "../data/rx_subject";
+import type { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
+import { useRoute } from "../tools/navigator_host";
+import { StaticConfig } from "../tools/static_config";
+import type { FocusNode, TextEditingController } from "../tools/text_editing";
+import { UIAppBar } from "../tools/ui_app_bar";
+import { UIMaterialButton } from "../tools/ui_material_button";
+import { UIText } from "../tools/ui_text";
+import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
+import { PageBackground } from "../widgets/page_backgroud";
+import { AddContractFileAddCell, AddContractFileItem } from "./add_contract_file_item";
+import {
+  _AddContractPageState,
+  type AddContractPageProps,
+  canSaveContract,
+  groupRowText,
+} from "./add_contract_page_state";
+import { remindSummary } from "./add_contract_remind_pop_page_state";
+import { highlightRuns, suggestionPanelHeight, suggestionsFor } from "./contract_auto_complete";
+import { editorTitle, isNewContract, periodText } from "./contract_record";
+import { ContractTextField } from "./contract_text_field";
+import { FUNCTION_ARROW } from "./sheet_top_bar";
+
+/** Takes the keyboard focus from whatever field has it (its blur writes the text into the record). */
+function unfocusDom(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The contract editor: create, edit or delete one contract. */
+export function AddContractPage(props: AddContractPageProps) {
+  const route = useRoute();
+  const state = useScreenState(() => new _AddContractPageState(props, () => appNavigator().removeRoute(route)));
+  return state ? <AddContractView state={state} /> : null;
+}
+
+function Label({ text, required }: { text: string; required: boolean }) {
+  return (
+    <UIText className="ac-label">
+      {required ? <span className="ac-required">*</span> : null}
+      {text}
+      {required ? null : <span className="ac-optional">(选填)</span>}
+    </UIText>
+  );
+}
+
+/** A row that opens a sheet: its value (or "点击选择") and an arrow. */
+function TapRow({
+  label,
+  required,
+  value,
+  onTap,
+}: {
+  label: string;
+  required: boolean;
+  value: string;
+  onTap: () => void;
+}) {
+  return (
+    <UIMaterialButton className="ac-row ac-tap-row" onPressed={onTap}>
+      <Label text={label} required={required} />
+      <UIText className={value === "" ? "ac-row-value ac-hint" : "ac-row-value"}>
+        {value === "" ? "点击选择" : value}
+      </UIText>
+      <img className="ac-row-arrow" src={FUNCTION_ARROW} alt="" />
+    </UIMaterialButton>
+  );
+}
+
+function FieldRow({ label, required, children }: { label: string; required: boolean; children: ReactNode }) {
+  return (
+    <div className="ac-row ac-field-row">
+      <Label text={label} required={required} />
+      <div className="ac-field">{children}</div>
+    </div>
+  );
+}
+
+/** Stable keys for the attachment cells: an entry keeps its cell while others come and go. */
+function useEntryKeys(): (entry: JsonValue) => number {
+  const keys = useRef(new WeakMap<JsonValue, number>());
+  const next = useRef(1);
+  return (entry) => {
+    let key = keys.current.get(entry);
+    if (key === undefined) {
+      key = next.current++;
+      keys.current.set(entry, key);
+    }
+    return key;
+  };
+}
+
+function AddContractView({ state }: { state: _AddContractPageState }) {
+  const record = useObservable(state._rxContractSubject);
+  const files = useObservable(state._rxFilesSubject);
+  const offsets = useObservable(state._rxRemindSubject);
+  const buyCompanies = useObservable(RXSubject.buyCompanies);
+  const companies = useObservable(RXSubject.companies);
+  const keyOf = useEntryKeys();
+  const enabled = canSaveContract(record, files);
+  const hasDates = record.get("startdate").stringValue !== "" && record.get("enddate").stringValue !== "";
+  const before = (action: () => unknown) => () => {
+    unfocusDom();
+    void action();
+  };
+
+  return (
+    <div className="ac-page">
+      <PageBackground />
+      <UIAppBar
+        title={editorTitle(record)}
+        trailing={
+          isNewContract(record) ? undefined : (
+            <UIMaterialButton className="ac-delete" onPressed={() => void state._deleteContract()}>
+              <UIText>删除</UIText>
+            </UIMaterialButton>
+          )
+        }
+      />
+      <div className="ac-scroll" onTouchMove={unfocusDom} onWheel={unfocusDom}>
+        <div className="ac-panel">
+          <TapRow label="选择分组" required value={groupRowText(record)} onTap={before(() => state._toGroupSheet())} />
+          <FieldRow label="甲方抬头" required>
+            <ContractAutoComplete
+              focusNode={state._buyFocusNode}
+              controller={state._buyController}
+              hint="请输入甲方抬头名称"
+              suggestions={buyCompanies.map((name) => name.stringValue)}
+            />
+          </FieldRow>
+          <FieldRow label="乙方抬头" required>
+            <ContractAutoComplete
+              focusNode={state._saleFocusNode}
+              controller={state._saleController}
+              hint="请输入乙方抬头名称"
+              suggestions={companies.map((company) => company.value.get("buyname").stringValue)}
+            />
+          </FieldRow>
+          <FieldRow label="合同名称" required>
+            <ContractTextField
+              focusNode={state._invoicenameFocusNode}
+              controller={state._invoicenameController}
+              inputFilters={StaticConfig.contractNameInputFormatters}
+              hint="请输入合同名称"
+            />
+          </FieldRow>
+        </div>
+        <div className="ac-panel">
+          <TapRow
+            label="合同时间"
+            required
+            value={hasDates ? periodText(record) : ""}
+            onTap={before(() => state._toDateSheet())}
+          />
+          <FieldRow label="负责人" required={false}>
+            <ContractTextField
+              focusNode={state._nameFocusNode}
+              controller={state._nameController}
+              hint="请输入负责人名称"
+            />
+          </FieldRow>
+          <FieldRow label="备注" required={false}>
+            <ContractTextField
+              focusNode={state._remarksFocusNode}
+              controller={state._remarksController}
+              hint="请输入备注"
+            />
+          </FieldRow>
+        </div>
+        <div className="ac-panel ac-files-panel">
+          <Label text="添加附件" required />
+          <div className="ac-file-grid">
+            {files.map((entry, index) => (
+              <AddContractFileItem
+                key={keyOf(entry)}
+                entry={entry}
+                index={index}
+                onTap={(tapped, bytes) => void state._toPreview(tapped, bytes)}
+                onDelete={(tapped, thumbnail) => void state._deleteContractFile(tapped, thumbnail)}
+              />
+            ))}
+            <AddContractFileAddCell onTap={before(() => state._toFileSheet())} />
+          </div>
+        </div>
+        <div className="ac-panel">
+          <TapRow
+            label="提醒时间"
+            required={false}
+            value={offsets.length === 0 ? "" : remindSummary(offsets)}
+            onTap={() => void state._toRemindSheet()}
+          />
+        </div>
+        <UIMaterialButton
+          className="ac-save"
+          radius={24}
+          disabled={!enabled}
+          onPressed={() => {
+            unfocusDom();
+            void state._unfocus().then(() => state._addContract());
+          }}
+        >
+          <UIText>确定</UIText>
+        </UIMaterialButton>
+      </div>
+    </div>
+  );
+}
+
+/** A company-name field with the names that hold the typed text listed below it. */
+function ContractAutoComplete({
+  focusNode,
+  controller,
+  hint,
+  suggestions,
+}: {
+  focusNode: FocusNode;
+  controller: TextEditingController;
+  hint: string;
+  suggestions: readonly string[];
+}) {
+  const typed = useObservable(controller.text);
+  const [focused, setFocused] = useState(focusNode.hasFocus);
+  // a picked name closes the panel until the text is edited again
+  const [picked, setPicked] = useState<string | null>(null);
+  useEffect(() => focusNode.addListener(() => setFocused(focusNode.hasFocus)), [focusNode]);
+  const shown = focused && typed !== picked ? suggestionsFor(suggestions, typed) : [];
+  return (
+    <div className="ac-auto">
+      <ContractTextField
+        focusNode={focusNode}
+        controller={controller}
+        inputFilters={StaticConfig.companyNameInputFormatters}
+        hint={hint}
+      />
+      {shown.length > 0 ? (
+        <div className="ac-suggestions" style={{ height: suggestionPanelHeight(shown.length) }}>
+          {shown.map((suggestion) => (
+            <button
+              key={suggestion}
+              type="button"
+              className="ac-suggestion"
+              tabIndex={-1}
+              // the field keeps its focus: the name is written into the record when it loses it
+              onPointerDown={(event) => event.preventDefault()}
+              onClick={() => {
+                controller.value = suggestion;
+                setPicked(suggestion);
+              }}
+            >
+              {highlightRuns(suggestion, typed).map((run, index) =>
+                run.match ? (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
+                  <b key={index} className="ac-suggestion-match">
+                    {run.text}
+                  </b>
+                ) : (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
+                  <span key={index}>{run.text}</span>
+                ),
+              )}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export const _ContractAutoComplete = ContractAutoComplete;

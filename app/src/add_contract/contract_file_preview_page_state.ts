@@ -1,0 +1,103 @@
+import { BehaviorSubject } from "rxjs";
+import { documentOutput, type PaperFormat } from "../platform/document_output";
+import { pdfRasterizer } from "../platform/pdf_rasterizer";
+import { tempFiles } from "../platform/temp_files";
+import { debugLog } from "../tools/debug_log";
+import type { JsonValue } from "../tools/json_value";
+import { overlay } from "../tools/overlay";
+import { isAbsoluteAddress, readLocalPdf, readNetworkPdf } from "./attachment_files";
+
+export const PAPER_FORMATS: readonly PaperFormat[] = ["A4", "Letter"];
+/** Pages are drawn at two pixels per point, sharp on a phone screen. */
+export const PREVIEW_SCALE = 2;
+
+export interface ContractFilePreviewPageProps {
+  contract: JsonValue;
+  entry: JsonValue;
+  /** the bytes the attachment cell has loaded already, if any */
+  bytes: Uint8Array | null;
+}
+
+/** The full-screen view of one attachment: all its pages, printing and sharing. */
+export class _ContractFilePreviewPageState {
+  readonly _rxPdfSubject: BehaviorSubject<Uint8Array | null>;
+  /** the pages drawn so far, PNG bytes, in order */
+  readonly _rxPagesSubject = new BehaviorSubject<Uint8Array[]>([]);
+  readonly _rxFormatSubject = new BehaviorSubject<PaperFormat>("A4");
+  readonly title: string;
+  /** the name the document carries when it is printed or shared */
+  readonly documentName: string;
+  private _disposed = false;
+
+  constructor(readonly props: ContractFilePreviewPageProps) {
+    const name = props.contract.get("invoicename").stringValue;
+    this.title = `${name}-附件`;
+    this.documentName = `${name}-附件.pdf`;
+    this._rxPdfSubject = new BehaviorSubject(props.bytes);
+  }
+
+  /** Loads the bytes when none were given, then draws the pages. */
+  async open(): Promise<void> {
+    if (!this._rxPdfSubject.value) {
+      const path = this.props.entry.get("filepath").stringValue;
+      const url = this.props.entry.get("url").stringValue;
+      if (path !== "" && (await tempFiles().exists(path))) await this._localPdf(path);
+      else if (isAbsoluteAddress(url)) await this._networkPdf(url);
+    }
+    await this._drawPages();
+  }
+
+  async _localPdf(path: string): Promise<void> {
+    overlay().showLoading("请稍后...");
+    const bytes = await readLocalPdf(path);
+    overlay().dismissLoading();
+    this._futurePdfData(bytes);
+  }
+
+  async _networkPdf(address: string): Promise<void> {
+    overlay().showLoading("请稍后...");
+    const bytes = await readNetworkPdf(address);
+    overlay().dismissLoading();
+    this._futurePdfData(bytes);
+  }
+
+  _futurePdfData(bytes: Uint8Array | null): void {
+    if (bytes && !this._disposed) this._rxPdfSubject.next(bytes);
+  }
+
+  private async _drawPages(): Promise<void> {
+    const bytes = this._rxPdfSubject.value;
+    if (!bytes) return;
+    try {
+      const pages = await pdfRasterizer().open(bytes);
+      try {
+        for (let n = 1; n <= pages.pageCount && !this._disposed; n++) {
+          const png = await pages.renderPage(n, PREVIEW_SCALE);
+          if (!this._disposed) this._rxPagesSubject.next([...this._rxPagesSubject.value, png]);
+        }
+      } finally {
+        await pages.close();
+      }
+    } catch (error) {
+      debugLog("attachment preview failed", error instanceof Error ? error.message : error);
+    }
+  }
+
+  _share(): Promise<void> {
+    const bytes = this._rxPdfSubject.value;
+    return bytes ? documentOutput().share(this.documentName, bytes) : Promise.resolve();
+  }
+
+  _print(): Promise<void> {
+    const bytes = this._rxPdfSubject.value;
+    if (!bytes) return Promise.resolve();
+    return documentOutput().print(this.documentName, bytes, this._rxPagesSubject.value, this._rxFormatSubject.value);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._rxPdfSubject.complete();
+    this._rxPagesSubject.complete();
+    this._rxFormatSubject.complete();
+  }
+}
