@@ -1,6 +1,13 @@
 import { BehaviorSubject } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { freshSession } from "../test/session";
+import { freshSession, routeNames } from "../test/session";
+import { appNavigator, type Route } from "../tools/navigator";
+import { _AddContractAlertContentPageState, quickAddPlacement } from "./add_contract_alert_page_state";
+import { _AddContractGroupPopPageState, isRecordGroup } from "./add_contract_group_pop_page_state";
+import { highlightRuns, suggestionPanelHeight, suggestionsFor } from "./contract_auto_complete";
+
+const Empty = () => null;
+
 import { JsonValue } from "../tools/json_value";
 import {
   _AddContractDatePickerPopPageState,
@@ -138,5 +145,80 @@ describe("the reminder sheet", () => {
     expect([sheet.isSelected(0), sheet.isSelected(3), remindSummary([])]).toEqual([true, false, "不提醒"]);
     sheet._confirm();
     expect(offsets.value).toEqual([]);
+  });
+});
+
+describe("the group picker", () => {
+  it("moves the record to a tapped group and closes; the ticked group closes without a change", () => {
+    const record = new BehaviorSubject(new JsonValue({ folderid: "12", foldername: "默认分组" }));
+    const pushes: string[] = [];
+    record.subscribe((r) => pushes.push(r.rawString));
+    const sheet = new _AddContractGroupPopPageState(record);
+    const nav = appNavigator();
+    nav.showModalBottomSheet(Empty, {}, { name: "AddContractGroupPopPage" });
+    expect(isRecordGroup(record.value, new JsonValue({ id: 12 }))).toBe(true);
+    sheet._onTap(new JsonValue({ id: 12, title: "默认分组" }));
+    expect([pushes.length, nav.stack.value.length]).toEqual([1, 0]);
+    nav.showModalBottomSheet(Empty, {}, { name: "AddContractGroupPopPage" });
+    sheet._onTap(new JsonValue({ id: "13", title: "采购合同" }));
+    expect(record.value.raw).toEqual({ folderid: 13, foldername: "采购合同" });
+    expect([pushes.length, nav.stack.value.length]).toEqual([2, 0]);
+  });
+
+  it("opens the new-group dialog over the sheet", () => {
+    const sheet = new _AddContractGroupPopPageState(new BehaviorSubject(new JsonValue({})));
+    appNavigator().showModalBottomSheet(Empty, {}, { name: "AddContractGroupPopPage" });
+    void sheet._toAddGroup();
+    expect(routeNames()).toEqual(["AddContractGroupPopPage", "GroupAddAlertPage"]);
+  });
+});
+
+describe("the quick-add menu", () => {
+  it.each([
+    ["contract", "AddContractPage"],
+    ["group", "GroupAddAlertPage"],
+    ["company", "CompanyAddAlertPage"],
+  ] as const)("%s replaces the menu with %s and the flag goes down", (entry, opened) => {
+    const flag = new BehaviorSubject(true);
+    const nav = appNavigator();
+    void nav.showDialog(Empty, {}, { name: "AddContractAlertPage" });
+    const menu = nav.top as Route;
+    const body = new _AddContractAlertContentPageState(flag, menu, () =>
+      nav.push(Empty, {}, { name: "AddContractPage" }),
+    );
+    void body._onTap(entry);
+    body.dispose();
+    expect(routeNames()).toEqual([opened]);
+    expect(flag.value).toBe(false);
+  });
+
+  it("sits with its bottom-right corner 26 above the button's top-right corner", () => {
+    expect(quickAddPlacement({ top: 688, right: 374 }, { width: 390, height: 844 })).toEqual({
+      right: 16,
+      bottom: 182,
+    });
+  });
+});
+
+describe("company-name suggestions", () => {
+  const source = ["杭州云栖科技", "杭州西湖科技", "上海浦江", "Hangzhou", "科技科技"];
+  it.each([
+    ["", []],
+    ["杭州", ["杭州云栖科技", "杭州西湖科技"]],
+    ["科技", ["杭州云栖科技", "杭州西湖科技", "科技科技"]],
+    ["hangzhou", []],
+    ["上海浦江", ["上海浦江"]],
+  ])("typing %j suggests %j", (typed, expected) => {
+    expect(suggestionsFor(source, typed)).toEqual(expected);
+  });
+
+  it("marks every occurrence, none for blank text, and shows at most three and a half rows", () => {
+    expect(highlightRuns("科技科技园", "科技")).toEqual([
+      { text: "科技", match: true },
+      { text: "科技", match: true },
+      { text: "园", match: false },
+    ]);
+    expect(highlightRuns("a b", " ")).toEqual([{ text: "a b", match: false }]);
+    expect([1, 3, 4, 9].map(suggestionPanelHeight)).toEqual([44, 132, 154, 154]);
   });
 });

@@ -13,6 +13,7 @@ import {
   settle,
 } from "../test/session";
 import { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
 import type { AlertPageProps } from "../tools/permission_alert";
 import { _TabBarPageState, FILE_DIALOG_TITLE_IN_CONTRACT, FILE_DIALOG_TITLE_NEW_CONTRACT } from "./tabbar_page_state";
@@ -330,6 +331,17 @@ describe("files handed over by other apps", () => {
     await settle();
     expect(openDialogs()).toHaveLength(0);
     expect(RXSubject.file.value).toBe(empty);
+  });
+
+  it("opens a new contract editor with the file on 确定 when none is open", async () => {
+    await open();
+    RXSubject.file.next(new JsonValue({ platform: "ios", file: "/docs/附件.pdf" }));
+    await settle();
+    await pressAlert("确定");
+    await settle();
+    const editor = appNavigator().top;
+    expect([editor?.name, editor?.props]).toEqual(["AddContractPage", { filepath: "/docs/附件.pdf" }]);
+    expect(RXSubject.inContractFile.value).toBeNull();
   });
 
   it("hands the file to the open contract editor on 确定", async () => {

@@ -1,4 +1,5 @@
 import { BehaviorSubject, type Subscription } from "rxjs";
+import { AddContractPage } from "../add_contract/add_contract_page";
 import { replaceItems } from "../data/item_subjects";
 import { type FileLink, type NoticeSwitch, RXSubject, type SortRule } from "../data/rx_subject";
 import { isUpdateRequest, reportUpdateFailed, requestUpdate } from "../data/update_signal";
@@ -9,6 +10,7 @@ import { debugLog } from "../tools/debug_log";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
+import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import { ALERT_BLUE, ALERT_GREY } from "../tools/ui_alert";
@@ -213,10 +215,12 @@ export class _TabBarPageState {
       { name: "FileDialog", barrierDismissible: false },
     );
     if (confirmed !== true) return;
-    if (inContract) {
+    // the editor may have opened or closed while the dialog was up: its state now decides
+    if (RXSubject.inContract.value) {
       RXSubject.inContractFile.next(new JsonValue({ filepath: path }));
+    } else {
+      void appNavigator().push(AddContractPage, { filepath: path }, { name: "AddContractPage" });
     }
-    // A new contract: the contract editor (AddContractPage with `filepath` = path) opens here once it exists.
   }
 
   dispose(): void {

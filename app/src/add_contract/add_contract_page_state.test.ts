@@ -1,0 +1,450 @@
+import { BehaviorSubject } from "rxjs";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { RXSubject } from "../data/rx_subject";
+import { fakePermissions, setPermissions } from "../platform/permissions";
+import { albumPhoto, freshDocuments } from "../test/fake_documents";
+import { failed, fakeService, ok } from "../test/fake_service";
+import { jpegPhoto } from "../test/pdf_support";
+import { freshSession, itemSubjects, pressAlert, routeNames, type Session, settle } from "../test/session";
+import { JsonValue, type RawJson } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
+import {
+  _AddContractPageState,
+  type AddContractPageProps,
+  canSaveContract,
+  groupRowText,
+  MAKING_PDF_TEXT,
+  NOT_PDF_TEXT,
+} from "./add_contract_page_state";
+
+let session: Session;
+let documents: ReturnType<typeof freshDocuments>;
+const GROUPS: RawJson[] = [
+  { id: 0, title: "全部合同", invitecode: "666666" },
+  { id: 12, title: "默认分组" },
+  { id: 13, title: "采购合同" },
+];
+
+beforeEach(async () => {
+  session = await freshSession();
+  documents = freshDocuments();
+  RXSubject.groups.next(itemSubjects(GROUPS));
+  RXSubject.selectedGroup.next(new JsonValue(GROUPS[1]));
+});
+
+function editor(props: AddContractPageProps = {}) {
+  const close = vi.fn();
+  const state = new _AddContractPageState(props, close);
+  return { state, close };
+}
+
+const SAVED: RawJson = {
+  id: 31,
+  invoicename: "仓库租赁",
+  buyname: "甲公司",
+  salename: "乙公司",
+  name: "王经理",
+  remarks: "",
+  startdate: "2024-07-01",
+  enddate: "2025-06-30",
+  reminddate: "2025-06-23",
+  remindtime: "10:00",
+  photourl: "http://files/a.pdf,http://files/b.pdf",
+  folderid: 12,
+  foldername: "默认分组",
+};
+
+/** A new contract filled in as a user would, with one local PDF. */
+async function filledNew(state: _AddContractPageState, path = "/tmp/1.pdf") {
+  await documents.temp.write(path, new TextEncoder().encode("%PDF-1.7 one"));
+  const type = (focus: { requestFocus(): void; unfocus(): void }, controller: { value: string }, text: string) => {
+    focus.requestFocus();
+    controller.value = text;
+    focus.unfocus();
+  };
+  type(state._buyFocusNode, state._buyController, "甲公司");
+  type(state._saleFocusNode, state._saleController, "乙公司");
+  type(state._invoicenameFocusNode, state._invoicenameController, "租赁合同");
+  const record = state._rxContractSubject.value;
+  record.set("startdate", "2024-06-01").set("enddate", "2024-06-30");
+  state._rxContractSubject.next(record);
+  state._rxFilesSubject.next([new JsonValue({ filepath: path })]);
+}
+
+describe("opening the editor", () => {
+  it("presets a new contract's group from the selected one, the all-groups entry included", () => {
+    RXSubject.selectedGroup.next(new JsonValue(GROUPS[0]));
+    const signals: string[] = [];
+    RXSubject.updateGroup.subscribe((v) => signals.push(v?.rawString ?? "null"));
+    const { state } = editor();
+    const record = state._rxContractSubject.value;
+    expect([record.get("folderid").raw, groupRowText(record)]).toEqual([0, "全部合同"]);
+    expect(RXSubject.inContract.value).toBe(true);
+    expect(signals).toEqual(['{"update":true}']);
+    state.dispose();
+    expect(RXSubject.inContract.value).toBe(false);
+  });
+
+  it("edits a copy of the list's record, its attachments and its reminder offsets", () => {
+    const listed = new BehaviorSubject(new JsonValue(SAVED));
+    const { state } = editor({ contract: listed });
+    state._rxContractSubject.value.set("invoicename", "改了");
+    expect(listed.value.get("invoicename").stringValue).toBe("仓库租赁");
+    expect(state._rxFilesSubject.value.map((f) => f.raw)).toEqual([
+      { url: "http://files/a.pdf" },
+      { url: "http://files/b.pdf" },
+    ]);
+    expect(state._rxRemindSubject.value).toEqual([7]);
+    expect(state._invoicenameController.value).toBe("仓库租赁");
+  });
+
+  it("starts with a shared file as the only attachment, and appends files shared while it is open", () => {
+    const { state } = editor({ filepath: "/inbox/a.pdf" });
+    RXSubject.inContractFile.next(new JsonValue({ filepath: "/inbox/b.pdf" }));
+    RXSubject.inContractFile.next(new JsonValue({ filepath: "" }));
+    expect(state._rxFilesSubject.value.map((f) => f.get("filepath").stringValue)).toEqual([
+      "/inbox/a.pdf",
+      "/inbox/b.pdf",
+    ]);
+    expect(RXSubject.inContractFile.value?.get("filepath").stringValue).toBe("");
+  });
+});
+
+describe("the save button", () => {
+  const full: RawJson = {
+    folderid: 12,
+    invoicename: "n",
+    salename: "s",
+    buyname: "b",
+    startdate: "2024-01-01",
+    enddate: "2024-12-31",
+  };
+  it.each([
+    ["everything there", {}, 1, true],
+    ["no attachment", {}, 0, false],
+    ...["folderid", "invoicename", "salename", "buyname", "startdate", "enddate"].map(
+      (key) => [`no ${key}`, { [key]: null }, 1, false] as [string, RawJson, number, boolean],
+    ),
+    ["group 0 (all contracts)", { folderid: 0 }, 1, true],
+  ])("%s → %s", (_name, change, attachments, enabled) => {
+    const record = new JsonValue({ ...(full as object), ...(change as object) });
+    const files = Array.from({ length: attachments }, () => new JsonValue({ url: "u" }));
+    expect(canSaveContract(record, files)).toBe(enabled);
+  });
+});
+
+describe("saving", () => {
+  it("creates: uploads the new files in grid order, sends the reminder dates and tells the lists", async () => {
+    const service = fakeService({
+      "user/upload": (p) => ok(`http://files/${(p as { file: { name: string } }).file.name}`),
+      "billinfo/agreeadd": ok(88, "添加成功"),
+    });
+    const changed: string[] = [];
+    RXSubject.contractChanged.subscribe((v) => changed.push(v?.rawString ?? ""));
+    const { state, close } = editor();
+    await filledNew(state, "/tmp/1.pdf");
+    await documents.temp.write("/tmp/2.pdf", new TextEncoder().encode("%PDF two"));
+    state._rxFilesSubject.next([
+      ...state._rxFilesSubject.value,
+      new JsonValue({ url: "http://files/kept.pdf" }),
+      new JsonValue({ filepath: "/tmp/2.pdf" }),
+    ]);
+    state._rxRemindSubject.next([7, 30]);
+    await state._addContract();
+
+    expect(
+      service.calls
+        .filter((c) => c.path === "user/upload")
+        .map((c) => (c.params as { file: { name: string } }).file.name),
+    ).toEqual(["1.pdf", "2.pdf"]);
+    const sent = service.calls.find((c) => c.path === "billinfo/agreeadd")?.params as Record<string, RawJson>;
+    expect(sent).toMatchObject({
+      folderid: 12,
+      foldername: "默认分组",
+      invoicename: "租赁合同",
+      buyname: "甲公司",
+      salename: "乙公司",
+      photourl: "http://files/1.pdf,http://files/kept.pdf,http://files/2.pdf",
+      reminddate: "2024-06-23,2024-05-31",
+      remindtime: "10:00",
+    });
+    expect(sent).not.toHaveProperty("id");
+    expect(session.overlay.toastTexts).toEqual(["添加成功"]);
+    expect(changed.map((t) => JSON.parse(t))).toEqual([expect.objectContaining({ id: "88", folderid: 12 })]);
+    expect(JSON.parse(changed[0] ?? "{}")).not.toHaveProperty("beforefolderid");
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it("sends no reminder date or time without offsets, and schedules with reminders on", async () => {
+    fakeService({ "user/upload": ok("http://files/1.pdf"), "billinfo/agreeadd": ok(5) });
+    RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 0 }));
+    RXSubject.noticeContracts.next([new JsonValue({ id: "5", invoicename: "old" }), new JsonValue({ id: "6" })]);
+    const { state } = editor();
+    await filledNew(state);
+    await state._addContract();
+    const record = state._rxContractSubject.value;
+    expect([record.get("reminddate").raw, record.get("remindtime").raw]).toEqual([null, null]);
+    expect(RXSubject.noticeContracts.value.map((c) => c.get("id").stringValue)).toEqual(["6", "5"]);
+
+    const withReminder = editor();
+    await filledNew(withReminder.state, "/tmp/3.pdf");
+    withReminder.state._rxContractSubject.value.set("enddate", "2030-06-30");
+    withReminder.state._rxRemindSubject.next([3]);
+    await withReminder.state._addContract();
+    // contract 5, end 2030-06-30, a reminder on 2030-06-27 at 10:00: 2 whole days before the end
+    expect([...session.scheduler.scheduled.keys()]).toEqual([5002]);
+  });
+
+  it("writes the text of the focused field before saving", async () => {
+    const service = fakeService({ "billinfo/agreeadd": ok(31) });
+    const listed = new BehaviorSubject(new JsonValue(SAVED));
+    const { state } = editor({ contract: listed });
+    state._invoicenameFocusNode.requestFocus();
+    state._invoicenameController.value = "新名称";
+    await state._unfocus();
+    await state._addContract();
+    expect(service.calls.find((c) => c.path === "billinfo/agreeadd")?.params).toMatchObject({ invoicename: "新名称" });
+    expect(listed.value.get("invoicename").stringValue).toBe("新名称");
+  });
+
+  it("edits and moves: the list's record takes the new values and names the group it left", async () => {
+    fakeService({ "billinfo/agreeadd": ok(31, "修改成功") });
+    const listed = new BehaviorSubject(new JsonValue(SAVED));
+    const redrawn: string[] = [];
+    listed.subscribe((v) => redrawn.push(v.get("folderid").stringValue));
+    const changed: JsonValue[] = [];
+    RXSubject.contractChanged.subscribe((v) => v && changed.push(v));
+    const { state, close } = editor({ contract: listed });
+    const record = state._rxContractSubject.value;
+    record.set("folderid", 13).set("foldername", "采购合同");
+    await state._addContract();
+    expect(listed.value.raw).toMatchObject({ folderid: "13", beforefolderid: 12, id: 31, reminddate: "2025-06-23" });
+    expect(redrawn).toEqual(["12", "13"]);
+    expect(changed).toEqual([listed.value]);
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the editor open with its input when the save is refused or unanswered, and says so", async () => {
+    let answer: RawJson = failed("合同名称重复");
+    const service = fakeService({ "user/upload": ok("http://files/1.pdf"), "billinfo/agreeadd": () => answer });
+    const { state, close } = editor();
+    await filledNew(state);
+    await state._addContract();
+    answer = { code: -1, status: "fail", msg: "" };
+    await state._addContract();
+    expect(close).not.toHaveBeenCalled();
+    expect(session.overlay.toastTexts).toEqual(["合同名称重复", "保存失败，已保留您填写的内容，请重试"]);
+    expect(state._rxContractSubject.value.get("invoicename").stringValue).toBe("租赁合同");
+    expect(state._rxFilesSubject.value.map((f) => f.raw)).toEqual([
+      { filepath: "/tmp/1.pdf", url: "http://files/1.pdf" },
+    ]);
+    // the retry does not upload the file again
+    answer = ok(9);
+    await state._addContract();
+    expect(service.count("user/upload")).toBe(1);
+    expect(close).toHaveBeenCalledOnce();
+    expect(session.overlay.events.at(-2)).toEqual({ kind: "dismiss" });
+  });
+
+  it("stops before sending the record when an upload fails, keeping the attachment for a retry", async () => {
+    let uploads = 0;
+    const service = fakeService({
+      "user/upload": () => (++uploads === 2 ? failed("文件过大") : ok(`http://files/${uploads}.pdf`)),
+      "billinfo/agreeadd": ok(1),
+    });
+    const { state, close } = editor();
+    await filledNew(state, "/tmp/1.pdf");
+    await documents.temp.write("/tmp/2.pdf", new TextEncoder().encode("%PDF two"));
+    state._rxFilesSubject.next([...state._rxFilesSubject.value, new JsonValue({ filepath: "/tmp/2.pdf" })]);
+    await state._addContract();
+    expect(service.count("billinfo/agreeadd")).toBe(0);
+    expect(close).not.toHaveBeenCalled();
+    expect(session.overlay.toastTexts).toEqual(["文件过大"]);
+    expect(state._rxFilesSubject.value.map((f) => f.raw)).toEqual([
+      { filepath: "/tmp/1.pdf", url: "http://files/1.pdf" },
+      { filepath: "/tmp/2.pdf" },
+    ]);
+  });
+
+  it("shows the upload's progress in the loading indicator", async () => {
+    const service = fakeService({
+      "user/upload": () => {
+        service.calls.at(-1)?.options.onSendProgress?.(0.42);
+        return ok("http://files/1.pdf");
+      },
+      "billinfo/agreeadd": ok(1),
+    });
+    const { state } = editor();
+    await filledNew(state);
+    await state._addContract();
+    expect(session.overlay.events.filter((e) => e.kind === "loading").map((e) => (e as { text: string }).text)).toEqual(
+      ["请稍后...", "请稍后...42%", "请稍后..."],
+    );
+  });
+});
+
+describe("deleting", () => {
+  it("asks first; a confirmed delete tells the lists, drops the reminders and closes", async () => {
+    const service = fakeService({ "billinfo/agreedel": ok(null, "删除成功") });
+    RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 0 }));
+    RXSubject.noticeContracts.next([new JsonValue({ id: 31 }), new JsonValue({ id: 32 })]);
+    // the saved contract's one reminder, 6 whole days before its end
+    await session.scheduler.schedule({
+      id: 31_006,
+      title: "",
+      body: "",
+      at: new Date(2030, 5, 23, 10),
+      zone: "UTC",
+      payload: "",
+    });
+    const changed: RawJson[] = [];
+    RXSubject.contractChanged.subscribe((v) => v && changed.push(v.raw));
+    const listed = new BehaviorSubject(
+      new JsonValue({ ...(SAVED as object), enddate: "2030-06-30", reminddate: "2030-06-23" }),
+    );
+    const { state, close } = editor({ contract: listed });
+    // an end date and a group picked in the editor but never saved does not count
+    state._rxContractSubject.value.set("folderid", 13).set("enddate", "2031-01-01");
+
+    const cancelled = state._deleteContract();
+    await settle();
+    expect(routeNames()).toEqual(["DeleteContractAlert"]);
+    await pressAlert("取消");
+    await cancelled;
+    expect(service.count("billinfo/agreedel")).toBe(0);
+
+    const confirmed = state._deleteContract();
+    await settle();
+    await pressAlert("确定");
+    await confirmed;
+    expect(service.sent().find((c) => c.path === "billinfo/agreedel")?.params).toEqual({ id: 31 });
+    expect(changed).toEqual([expect.objectContaining({ id: 31, folderid: null, beforefolderid: 12 })]);
+    expect(RXSubject.noticeContracts.value.map((c) => c.get("id").integerValue)).toEqual([32]);
+    expect(session.scheduler.scheduled.has(31_006)).toBe(false);
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it("stays open when the service refuses", async () => {
+    fakeService({ "billinfo/agreedel": failed() });
+    const { state, close } = editor({ contract: new BehaviorSubject(new JsonValue(SAVED)) });
+    const done = state._deleteContract();
+    await settle();
+    await pressAlert("确定");
+    await done;
+    expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe("attachments", () => {
+  it.each([
+    ["a.pdf", true],
+    ["b.PDF", true],
+    ["c.Pdf", false],
+    ["d.pdf.txt", false],
+    ["noextension", false],
+  ])("a picked file named %s is taken: %s", async (name, taken) => {
+    documents = freshDocuments({ files: [{ name, path: `/picked/${name}` }] });
+    const { state } = editor();
+    await state._getPDFFromFiles();
+    expect(state._rxFilesSubject.value.map((f) => f.get("filepath").stringValue)).toEqual(
+      taken ? [`/picked/${name}`] : [],
+    );
+    expect(session.overlay.toastTexts).toEqual(taken ? [] : [NOT_PDF_TEXT]);
+    expect(documents.picker.asked).toEqual([["pdf", "PDF"]]);
+  });
+
+  it("turns picked photos into one PDF in the temporary directory, leaving out those it cannot read", async () => {
+    const jpeg = await jpegPhoto(300, 400, ["red"]);
+    documents = freshDocuments({ albums: [[albumPhoto("a", jpeg), albumPhoto("gone", null), albumPhoto("b", jpeg)]] });
+    const { state } = editor();
+    await state._getPDFFromPhotos();
+    const [entry] = state._rxFilesSubject.value;
+    const path = entry?.get("filepath").stringValue ?? "";
+    expect(path).toMatch(/^\/tmp\/\d{13}\.pdf$/);
+    const bytes = new Uint8Array(await ((await documents.temp.read(path)) as Blob).arrayBuffer());
+    const { PDFDocument } = await import("pdf-lib");
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(2);
+    expect(session.overlay.events).toEqual([{ kind: "loading", text: MAKING_PDF_TEXT }, { kind: "dismiss" }]);
+    expect(documents.album.limits).toEqual([20]);
+  });
+
+  it("keeps the first 20 of a larger pick and says so; a cancelled pick adds nothing", async () => {
+    const jpeg = await jpegPhoto(40, 40, ["blue"]);
+    documents = freshDocuments({ albums: [null, Array.from({ length: 23 }, (_, i) => albumPhoto(`p${i}`, jpeg))] });
+    const { state } = editor();
+    await state._getPDFFromPhotos();
+    expect(state._rxFilesSubject.value).toEqual([]);
+    await state._getPDFFromPhotos();
+    const path = state._rxFilesSubject.value[0]?.get("filepath").stringValue ?? "";
+    const { PDFDocument } = await import("pdf-lib");
+    const doc = await PDFDocument.load(new Uint8Array(await ((await documents.temp.read(path)) as Blob).arrayBuffer()));
+    expect(doc.getPageCount()).toBe(20);
+    expect(session.overlay.toastTexts).toEqual(["最多选择20张照片，已保留前20张"]);
+  });
+
+  it("removes an attachment only after its confirmation", async () => {
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue(SAVED)) });
+    const [first] = state._rxFilesSubject.value;
+    const thumbnail = new BehaviorSubject<Uint8Array | null>(null);
+    const kept = state._deleteContractFile(first as JsonValue, thumbnail);
+    await settle();
+    appNavigator().pop(false);
+    await kept;
+    expect(state._rxFilesSubject.value).toHaveLength(2);
+    const removed = state._deleteContractFile(first as JsonValue, thumbnail);
+    await settle();
+    expect(routeNames()).toEqual(["AddContractFileDeleteAlertPage"]);
+    appNavigator().pop(true);
+    await removed;
+    expect(state._rxFilesSubject.value.map((f) => f.get("url").stringValue)).toEqual(["http://files/b.pdf"]);
+  });
+});
+
+describe("permission refusals", () => {
+  // the feature, the permission it needs, and the prompt of its second refusal
+  const features: [
+    string,
+    "photos" | "files",
+    (s: _AddContractPageState) => Promise<void>,
+    string,
+    string | undefined,
+  ][] = [
+    [
+      "photos for an attachment",
+      "photos",
+      (s) => s._getPDFFromPhotos(),
+      "从相册中选取照片，需要您开启访问相册权限。",
+      "将照片转成PDF文件用作合同附件。",
+    ],
+    ["a PDF file", "files", (s) => s._getPDFFromFiles(), "从文件中选取PDF文件，需要您开启访问文件夹权限。", undefined],
+  ];
+  it.each(features)(
+    "%s: the first refusal is silent, later ones offer the settings",
+    async (_name, kind, run, title, content) => {
+      const permissions = fakePermissions({ [kind]: "denied" });
+      setPermissions(permissions);
+      const { state } = editor();
+      await run(state);
+      await settle();
+      expect(routeNames()).toEqual([]);
+      expect(await session.preferences.get("AskedPhotos")).toBe("true");
+      await run(state);
+      await settle();
+      expect(appNavigator().top?.props).toMatchObject({ title, content });
+      await pressAlert("去设置");
+      await settle();
+      expect(session.settings.opened).toEqual(["app"]);
+      expect(documents.album.limits).toEqual([]);
+      expect(documents.picker.asked).toEqual([]);
+    },
+  );
+
+  it("takes a limited photo grant for the album but not for files", async () => {
+    setPermissions(fakePermissions({ photos: "limited", files: "limited" }));
+    documents = freshDocuments({ albums: [null], files: [null] });
+    const { state } = editor();
+    await state._getPDFFromPhotos();
+    await state._getPDFFromFiles();
+    expect([documents.album.limits.length, documents.picker.asked.length]).toEqual([1, 0]);
+  });
+});

@@ -1,0 +1,64 @@
+/** In-memory stand-ins for the document facilities: album and file pickers, share and print. */
+import type { AlbumPhoto, AlbumPicker } from "../platform/album_picker";
+import { setAlbumPicker } from "../platform/album_picker";
+import { type DocumentOutput, type PaperFormat, setDocumentOutput } from "../platform/document_output";
+import { type FilePicker, type PickedFile, setFilePicker } from "../platform/file_picker";
+import { setPdfRasterizer } from "../platform/pdf_rasterizer";
+import { memoryFiles, setTempFiles } from "../platform/temp_files";
+import { nodePdfRasterizer } from "./pdf_support";
+
+/** An album photo with these bytes (null: the album cannot give its file). */
+export function albumPhoto(name: string, bytes: Uint8Array | null): AlbumPhoto {
+  return { name, read: async () => bytes };
+}
+
+/** Answers each pick with the next of `picks` (null: cancelled); records the limits asked for. */
+export function fakeAlbumPicker(picks: (AlbumPhoto[] | null)[] = []): AlbumPicker & { limits: number[] } {
+  const limits: number[] = [];
+  return {
+    limits,
+    async pickImages(limit: number) {
+      limits.push(limit);
+      return picks.shift() ?? null;
+    },
+  } satisfies AlbumPicker & { limits: number[] };
+}
+
+/** Answers each pick with the next of `picks` (null: cancelled); records the extensions asked for. */
+export function fakeFilePicker(picks: (PickedFile | null)[] = []): FilePicker & { asked: string[][] } {
+  const asked: string[][] = [];
+  return {
+    asked,
+    async pickFile(extensions: readonly string[]) {
+      asked.push([...extensions]);
+      return picks.shift() ?? null;
+    },
+  } satisfies FilePicker & { asked: string[][] };
+}
+
+export function fakeDocumentOutput(): DocumentOutput & { done: string[] } {
+  const done: string[] = [];
+  return {
+    done,
+    async share(name: string, pdf: Uint8Array) {
+      done.push(`share ${name} ${pdf.length}`);
+    },
+    async print(name: string, _pdf: Uint8Array, pages: readonly Uint8Array[], format: PaperFormat) {
+      done.push(`print ${name} ${pages.length} ${format}`);
+    },
+  } satisfies DocumentOutput & { done: string[] };
+}
+
+/** Installs fresh document facilities; PDFs are drawn for real, on Node's canvas. */
+export function freshDocuments(options: { albums?: (AlbumPhoto[] | null)[]; files?: (PickedFile | null)[] } = {}) {
+  const temp = memoryFiles();
+  const album = fakeAlbumPicker(options.albums);
+  const picker = fakeFilePicker(options.files);
+  const output = fakeDocumentOutput();
+  setTempFiles(temp);
+  setAlbumPicker(album);
+  setFilePicker(picker);
+  setDocumentOutput(output);
+  setPdfRasterizer(nodePdfRasterizer);
+  return { temp, album, picker, output };
+}
