@@ -224,5 +224,6 @@ it("a card's tap opens the contract screen with the card's own observable", asyn
   await settle();
   const cell = state._rxContractListSubject.value[0] as BehaviorSubject<JsonValue<Contract>>;
   void state._onTapContract(cell);
-  expect(appNavigator().top?.name).toBe("/contract_page");
+  expect(appNavigator().top?.name).toBe("AddContractPage");
+  expect(appNavigator().top?.props).toEqual({ contract: cell });
 });

@@ -1,10 +1,10 @@
 import type { Body, Contract } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
+import { AddContractPage } from "../add_contract/add_contract_page";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
 import type { GroupRecord } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
-import { CONTRACT_PAGE, pushNamed } from "../tools/named_routes";
 import { appNavigator } from "../tools/navigator";
 import { PagedRecords } from "../tools/paged_records";
 
@@ -101,7 +101,7 @@ export class _HomeListPagePageState {
 
   /** A card's tap: the contract editor with the card's own observable. */
   _onTapContract(cell: BehaviorSubject<JsonValue<Contract>>): Promise<unknown> {
-    return pushNamed(appNavigator(), CONTRACT_PAGE, { contract: cell });
+    return appNavigator().push(AddContractPage, { contract: cell }, { name: "AddContractPage" });
   }
 
   dispose(): void {

@@ -34,6 +34,7 @@ function HomeView({ state }: { state: _HomePageState }) {
   const groups = useObservable(state._rxGroupsSubject);
   const controller = useObservable(state._rxTabControllerSubject);
   const quickAdd = useObservable(state._rxQuickAddSubject);
+  const floating = useRef<HTMLButtonElement>(null);
   return (
     <div className="home-page">
       <PageBackground />
@@ -43,8 +44,9 @@ function HomeView({ state }: { state: _HomePageState }) {
       <div className="home-pages">{groups.length > 0 && <HomePages groups={groups} controller={controller} />}</div>
       <UIMaterialButton
         className="home-floating"
+        buttonRef={floating}
         label={quickAdd ? "关闭" : "添加"}
-        onPressed={() => void state._toQuickAdd()}
+        onPressed={() => void state._toQuickAdd(() => floating.current?.getBoundingClientRect() ?? null)}
       >
         <img src={quickAdd ? FLOATING_CLOSE_IMAGE : FLOATING_ADD_IMAGE} alt="" />
       </UIMaterialButton>

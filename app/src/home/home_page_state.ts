@@ -1,12 +1,12 @@
 import type { Banner } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
+import { AddContractAlertPage } from "../add_contract/add_contract_alert_page";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
 import { tabBarDrawer } from "../tools/drawer_controller";
 import { type GroupRecord, isAllGroupsEntry } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
-import { QUICK_ADD_MENU, showNamedDialog } from "../tools/named_routes";
 import { appNavigator } from "../tools/navigator";
 import { TabController } from "../tools/tab_controller";
 import { WebPage } from "../tools/web_page";
@@ -140,9 +140,13 @@ export class _HomePageState {
   }
 
   /** The "+" button: the quick-add menu over it; the flag is down again once the menu has closed. */
-  async _toQuickAdd(): Promise<void> {
+  async _toQuickAdd(anchor?: () => DOMRect | null): Promise<void> {
     this._rxQuickAddSubject.next(true);
-    await showNamedDialog(appNavigator(), QUICK_ADD_MENU, { open: this._rxQuickAddSubject });
+    await appNavigator().showDialog(
+      AddContractAlertPage,
+      { open: this._rxQuickAddSubject, anchor },
+      { name: "AddContractAlertPage", barrierDismissible: true },
+    );
     if (!this._disposed) this._rxQuickAddSubject.next(false);
   }
 

@@ -1,9 +1,9 @@
 import type { Body, Contract } from "@tallyvo/protocol";
 import type { BehaviorSubject, Subscription } from "rxjs";
+import { AddContractPage } from "../add_contract/add_contract_page";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
 import { JsonValue } from "../tools/json_value";
-import { CONTRACT_PAGE, pushNamed } from "../tools/named_routes";
 import { appNavigator } from "../tools/navigator";
 import { PagedRecords } from "../tools/paged_records";
 
@@ -62,7 +62,7 @@ export class _HomeSearchPageState {
   }
 
   _onTapContract(cell: BehaviorSubject<JsonValue<Contract>>): Promise<unknown> {
-    return pushNamed(appNavigator(), CONTRACT_PAGE, { contract: cell });
+    return appNavigator().push(AddContractPage, { contract: cell }, { name: "AddContractPage" });
   }
 
   dispose(): void {

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, ReactNode, Ref } from "react";
 
 export interface UIMaterialButtonProps {
   children?: ReactNode;
@@ -16,6 +16,8 @@ export interface UIMaterialButtonProps {
   style?: CSSProperties;
   /** accessible name when the child is only an image */
   label?: string;
+  /** the button element, for a view that places something beside it */
+  buttonRef?: Ref<HTMLButtonElement>;
 }
 
 /** A flat button: no elevation, no minimum size, no focus on open, no tap feedback. */
@@ -30,10 +32,12 @@ export function UIMaterialButton({
   className,
   style,
   label,
+  buttonRef,
 }: UIMaterialButtonProps) {
   const off = disabled || !onPressed;
   return (
     <button
+      ref={buttonRef}
       type="button"
       className={`ui-material-button${className ? ` ${className}` : ""}`}
       disabled={off}
