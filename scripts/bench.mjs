@@ -210,6 +210,36 @@ async function listScroll(url, mode) {
   }
 }
 
+/** The photo-to-PDF and thumbnail figures, measured in Chromium on the client's own code (Vite dev server). */
+async function attachmentFigures() {
+  const { createServer } = await import("vite");
+  const { chromium } = await import("playwright-core");
+  const appRoot = join(root, "app");
+  const server = await createServer({
+    root: appRoot,
+    configFile: join(appRoot, "vite.config.ts"),
+    logLevel: "error",
+    clearScreen: false,
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy: {} },
+    optimizeDeps: { entries: ["e2e/editor_preview.html"] },
+  });
+  await server.listen();
+  const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
+  const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking"];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${url}/e2e/editor_preview.html?view=bench`);
+    await page.waitForFunction(() => window.editorLab !== undefined, null, { timeout: 120_000 });
+    page.setDefaultTimeout(600_000);
+    return await page.evaluate(() => window.editorLab.benchAttachments(20, 10));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 async function main() {
   if (!existsSync(join(dist, "index.html")) || !existsSync(join(root, "server/dist/main.js"))) {
     const build = spawnSync(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"], {
@@ -258,6 +288,15 @@ async function main() {
   const contracts = await benchContracts(10_000, 2000);
   latency("folder/listxq (10,000 contracts)", contracts.listxq);
   latency("billinfo/agreelist (10,000 contracts)", contracts.agreelist);
+
+  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const a = await attachmentFigures();
+  console.log(
+    `photos to PDF (${a.photoCount} photos of 4000 x 3000, ${mb(a.photoBytes)}): ${a.pdfMs.toFixed(0)} ms into one PDF of ${mb(a.pdfBytes)}; reading the same bytes alone: ${a.readMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `first-page thumbnails (${a.thumbnails} PDFs of one such photo): ${a.thumbnailsMs.toFixed(0)} ms one after another, ${a.thumbnailsParallelMs.toFixed(0)} ms side by side; parsing the same PDFs alone: ${a.parseMs.toFixed(0)} ms`,
+  );
 }
 
 main().catch((error) => {

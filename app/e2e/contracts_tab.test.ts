@@ -86,7 +86,7 @@ describe("the contracts tab", () => {
 
     // the card opens the contract screen
     await first.click();
-    await expect(routeLocator(page, "/contract_page")).toBeVisible();
+    await expect(routeLocator(page, "AddContractPage")).toBeVisible();
     await page.context().close();
   });
 
@@ -174,7 +174,7 @@ describe("contract search", () => {
     await shot(page, "search");
 
     await search.locator(".home-item").first().click();
-    await expect(routeLocator(page, "/contract_page")).toBeVisible();
+    await expect(routeLocator(page, "AddContractPage")).toBeVisible();
     await page.getByRole("button", { name: "返回" }).click();
     await search.getByRole("button", { name: "取消" }).click();
     await expect(routeLocator(page, "TabBarPage")).toBeVisible();

@@ -17,6 +17,7 @@ import { pdfFromPhotos } from "../src/add_contract/photos_pdf";
 import { RXSubject } from "../src/data/rx_subject";
 import { setupIonic } from "../src/ionic";
 import { MyApp } from "../src/my_app";
+import { pdfRasterizer } from "../src/platform/pdf_rasterizer";
 import { memoryPreferences, setPreferences } from "../src/platform/preferences";
 import { memoryFiles, setTempFiles } from "../src/platform/temp_files";
 import { JsonValue } from "../src/tools/json_value";
@@ -42,16 +43,96 @@ async function canvasJpeg(width: number, height: number, colours: string[], qual
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** A phone-sized photo: a gradient with shapes and fine noise, so that it compresses like a real one. */
+async function photoBlob(width: number, height: number, seed: number): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+  const gradient = ctx.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, `hsl(${(seed * 47) % 360} 60% 70%)`);
+  gradient.addColorStop(1, `hsl(${(seed * 47 + 120) % 360} 50% 35%)`);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, width, height);
+  let random = seed * 7919 + 1;
+  const next = () => {
+    random = (random * 16807) % 2147483647;
+    return random / 2147483647;
+  };
+  for (let i = 0; i < 400; i++) {
+    ctx.fillStyle = `hsla(${next() * 360} 70% 50% / 0.5)`;
+    ctx.fillRect(next() * width, next() * height, next() * width * 0.2, next() * height * 0.2);
+  }
+  const noise = ctx.createImageData(width, 256);
+  for (let i = 0; i < noise.data.length; i += 4) {
+    const v = next() * 40;
+    noise.data[i] = v;
+    noise.data[i + 1] = v;
+    noise.data[i + 2] = v;
+    noise.data[i + 3] = 60;
+  }
+  const tile = await createImageBitmap(noise);
+  for (let y = 0; y < height; y += 256) ctx.drawImage(tile, 0, y);
+  return new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), "image/jpeg", 0.9));
+}
+
+/**
+ * The figures of the photo-to-PDF path, in this browser: 20 photos into one PDF
+ * beside only reading their bytes, and 10 first-page thumbnails beside only
+ * parsing the same PDFs. Times in milliseconds.
+ */
+async function benchAttachments(photoCount = 20, thumbnails = 10) {
+  const blobs: Blob[] = [];
+  for (let i = 0; i < photoCount; i++) blobs.push(await photoBlob(4000, 3000, i + 1));
+  const photos = blobs.map((blob, i) => ({
+    name: `p${i}.jpg`,
+    read: async () => new Uint8Array(await blob.arrayBuffer()),
+  }));
+  let t = performance.now();
+  let bytesRead = 0;
+  for (const photo of photos) bytesRead += (await photo.read()).length;
+  const readMs = performance.now() - t;
+  t = performance.now();
+  const pdf = await pdfFromPhotos(photos);
+  const pdfMs = performance.now() - t;
+
+  const singles: Uint8Array[] = [];
+  for (let i = 0; i < thumbnails; i++) singles.push((await pdfFromPhotos([photos[i % photos.length] as never])).bytes);
+  // the first use loads pdf.js and its worker: warm it up outside the measurement
+  await firstPagePng(singles[0] as Uint8Array);
+  t = performance.now();
+  for (const bytes of singles) await (await pdfRasterizer().open(bytes)).close();
+  const parseMs = performance.now() - t;
+  t = performance.now();
+  for (const bytes of singles) await firstPagePng(bytes);
+  const thumbnailsMs = performance.now() - t;
+  t = performance.now();
+  await Promise.all(singles.map((bytes) => firstPagePng(bytes)));
+  const thumbnailsParallelMs = performance.now() - t;
+  return {
+    photoCount,
+    photoBytes: bytesRead,
+    readMs,
+    pdfMs,
+    pdfBytes: pdf.bytes.length,
+    thumbnails,
+    parseMs,
+    thumbnailsMs,
+    thumbnailsParallelMs,
+  };
+}
+
 declare global {
   interface Window {
     editorLab: {
       canvasJpeg: typeof canvasJpeg;
       pdfFromPhotos: typeof pdfFromPhotos;
       firstPagePng: typeof firstPagePng;
+      benchAttachments: typeof benchAttachments;
     };
   }
 }
-window.editorLab = { canvasJpeg, pdfFromPhotos, firstPagePng };
+window.editorLab = { canvasJpeg, pdfFromPhotos, firstPagePng, benchAttachments };
 
 const groups = [
   { id: 0, title: "全部合同", invitecode: "666666" },
@@ -112,6 +193,7 @@ const saved = () =>
   );
 
 const view = new URLSearchParams(location.search).get("view") ?? "new";
+const OVER_BACKDROP_VIEWS = ["group", "period", "period-empty", "wheel", "remind", "file", "quick-add"];
 async function open(): Promise<void> {
   const nav = appNavigator();
   const sheet = <P extends object>(component: React.ComponentType<P>, props: P) =>
@@ -168,6 +250,5 @@ async function open(): Promise<void> {
   }
 }
 
-const OVER_BACKDROP = ["group", "period", "period-empty", "wheel", "remind", "file", "quick-add"];
-if (OVER_BACKDROP.includes(view)) appNavigator().push(Backdrop, {}, { name: "Backdrop", transition: "fade" });
+if (OVER_BACKDROP_VIEWS.includes(view)) appNavigator().push(Backdrop, {}, { name: "Backdrop", transition: "fade" });
 void open();

@@ -63,6 +63,7 @@ function DatePickerView({ state }: { state: _AddContractDatePickerPopPageState }
         locale="zh-CN"
         min={state.min}
         max={state.max}
+        yearValues={state.years}
         value={state.initial}
         onIonChange={(event) => {
           const value = event.detail.value;

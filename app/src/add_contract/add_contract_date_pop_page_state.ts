@@ -11,6 +11,21 @@ export const LATEST_DATE = "9999-12-31";
 const EARLIEST = new Date(Date.UTC(1970, 0, 1, 0, 0, 0));
 const LATEST = new Date(Date.UTC(9999, 11, 31, 23, 59, 59));
 
+/**
+ * How many years the wheel offers on each side of its first date. The limits
+ * stay 1970 and 9999, but a wheel of eight thousand years is too heavy to draw;
+ * the next opening centres on the date then picked.
+ */
+export const WHEEL_YEARS_AROUND = 100;
+
+/** The years the wheel lists: around the first date, within the limits. */
+export function wheelYears(min: string, max: string, initial: string): number[] {
+  const year = (text: string) => Number(text.slice(0, 4));
+  const from = Math.max(year(min), year(initial) - WHEEL_YEARS_AROUND);
+  const to = Math.min(year(max), year(initial) + WHEEL_YEARS_AROUND);
+  return Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
+}
+
 /** A copy of the period's two dates; a missing date stays no value. */
 function periodCopy(from: JsonValue): JsonValue {
   return new JsonValue({ startdate: from.get("startdate").raw ?? null, enddate: from.get("enddate").raw ?? null });
@@ -29,7 +44,11 @@ export class _AddContractDatePopPageState {
 
   /** Opens the date wheel for the start row (true) or the end row (false). */
   _openPicker(isStart: boolean, picker: ComponentType<DatePickerProps>): Promise<unknown> {
-    return appNavigator().showModalBottomSheet(picker, { isStart, date: this._rxDateSubject });
+    return appNavigator().showModalBottomSheet(
+      picker,
+      { isStart, date: this._rxDateSubject },
+      { name: "_AddContractDatePickerPopPage" },
+    );
   }
 
   _confirm(): void {
@@ -63,6 +82,7 @@ export class _AddContractDatePickerPopPageState {
   readonly min: string;
   readonly max: string;
   readonly initial: string;
+  readonly years: number[];
   /** the start date parsed when the wheel was drawn */
   private readonly _start: Date | null;
 
@@ -83,6 +103,7 @@ export class _AddContractDatePickerPopPageState {
     if (isStart) initial = start && start < latest ? start : (end ?? clock.now());
     else initial = end && end > earliest ? end : (start ?? clock.now());
     this.initial = formatDate(initial);
+    this.years = wheelYears(this.min, this.max, this.initial);
     const key = isStart ? "startdate" : "enddate";
     if (working.get(key).stringValue !== this.initial) working.set(key, this.initial);
   }

@@ -100,6 +100,16 @@ describe("the date wheel", () => {
     expect(parent.value.get("enddate").raw).toBe(confirmedEnd);
   });
 
+  it("lists a hundred years on each side of its first date, within its limits", () => {
+    const years = (start: string | null, end: string | null, isStart: boolean) => {
+      const list = new _AddContractDatePickerPopPageState(isStart, period(start, end)).years;
+      return [list[0], list.at(-1), list.length];
+    };
+    expect(years(null, null, true)).toEqual([1970, 2124, 155]);
+    expect(years("2024-05-10", "2024-05-20", true)).toEqual([1970, 2024, 55]);
+    expect(years("9990-01-01", null, false)).toEqual([9990, 9999, 10]);
+  });
+
   it("writes each turn into its own copy and hands it over only on 确定", () => {
     const parent = period("2024-05-10", "2024-05-20");
     const wheel = new _AddContractDatePickerPopPageState(true, parent);
