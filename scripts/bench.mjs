@@ -225,11 +225,9 @@ async function attachmentFigures() {
   });
   await server.listen();
   const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
-  const args = ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking"];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const { page } = await phonePage(browser);
     await page.goto(`${url}/e2e/editor_preview.html?view=bench`);
     await page.waitForFunction(() => window.editorLab !== undefined, null, { timeout: 120_000 });
     page.setDefaultTimeout(600_000);
