@@ -3,16 +3,19 @@
  * service, and for the browser checks of the photo-to-PDF path (`window.editorLab`).
  * Served by the Vite dev server at /e2e/editor_preview.html; never part of the build.
  */
+import type { Contract } from "@tallyvo/protocol";
 import { createRoot } from "react-dom/client";
 import { BehaviorSubject } from "rxjs";
 import { AddContractAlertPage } from "../src/add_contract/add_contract_alert_page";
 import { _AddContractDatePickerPopPage, AddContractDatePopPage } from "../src/add_contract/add_contract_date_pop_page";
+import type { Period } from "../src/add_contract/add_contract_date_pop_page_state";
 import { AddContractFilePopPage } from "../src/add_contract/add_contract_file_pop_page";
 import { AddContractGroupPopPage } from "../src/add_contract/add_contract_group_pop_page";
 import { AddContractPage } from "../src/add_contract/add_contract_page";
 import { AddContractRemindPopPage } from "../src/add_contract/add_contract_remind_pop_page";
 import { firstPagePng } from "../src/add_contract/attachment_files";
 import { ContractFilePreviewPage } from "../src/add_contract/contract_file_preview_page";
+import type { AttachmentEntry, ContractDraft } from "../src/add_contract/contract_record";
 import { pdfFromPhotos } from "../src/add_contract/photos_pdf";
 import { RXSubject } from "../src/data/rx_subject";
 import { setupIonic } from "../src/ionic";
@@ -176,7 +179,7 @@ async function samplePdf(): Promise<string> {
 
 const saved = () =>
   new BehaviorSubject(
-    new JsonValue({
+    new JsonValue<Contract>({
       id: 31,
       invoicename: "仓库租赁合同",
       buyname: "杭州云栖科技有限公司",
@@ -191,6 +194,9 @@ const saved = () =>
       folderid: 13,
     }),
   );
+
+/** The saved contract as the editor's draft (what the sheets work on). */
+const draft = () => new BehaviorSubject(new JsonValue<ContractDraft>(saved().value.raw));
 
 const view = new URLSearchParams(location.search).get("view") ?? "new";
 const OVER_BACKDROP_VIEWS = ["group", "period", "period-empty", "wheel", "remind", "file", "quick-add"];
@@ -208,18 +214,18 @@ async function open(): Promise<void> {
       break;
     }
     case "group":
-      sheet(AddContractGroupPopPage, { record: saved() });
+      sheet(AddContractGroupPopPage, { record: draft() });
       break;
     case "period":
-      sheet(AddContractDatePopPage, { record: saved() });
+      sheet(AddContractDatePopPage, { record: draft() });
       break;
     case "period-empty":
-      sheet(AddContractDatePopPage, { record: new BehaviorSubject(new JsonValue({})) });
+      sheet(AddContractDatePopPage, { record: new BehaviorSubject(new JsonValue<ContractDraft>({})) });
       break;
     case "wheel":
       sheet(_AddContractDatePickerPopPage, {
         isStart: false,
-        date: new BehaviorSubject(new JsonValue({ startdate: "2024-05-10", enddate: "2024-05-20" })),
+        date: new BehaviorSubject(new JsonValue<Period>({ startdate: "2024-05-10", enddate: "2024-05-20" })),
       });
       break;
     case "remind":
@@ -242,7 +248,7 @@ async function open(): Promise<void> {
       const path = await samplePdf();
       nav.push(
         ContractFilePreviewPage,
-        { contract: saved().value, entry: new JsonValue({ filepath: path }), bytes: null },
+        { contract: saved().value, entry: new JsonValue<AttachmentEntry>({ filepath: path }), bytes: null },
         { name: "ContractFilePreviewPage", transition: "fade" },
       );
       break;

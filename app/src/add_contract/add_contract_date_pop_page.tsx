@@ -11,10 +11,11 @@ import {
   _AddContractDatePopPageState,
   type DatePickerProps,
 } from "./add_contract_date_pop_page_state";
+import type { ContractDraft } from "./contract_record";
 import { FUNCTION_ARROW, SheetTopBar } from "./sheet_top_bar";
 
 /** The period sheet: a start row and an end row, each opening the date wheel. */
-export function AddContractDatePopPage({ record }: { record: BehaviorSubject<JsonValue> }) {
+export function AddContractDatePopPage({ record }: { record: BehaviorSubject<JsonValue<ContractDraft>> }) {
   const state = useScreenState(() => new _AddContractDatePopPageState(record));
   return state ? <DateSheetView state={state} /> : null;
 }

@@ -2,7 +2,7 @@ import type { ComponentType } from "react";
 import { BehaviorSubject } from "rxjs";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
-import { clock, formatDate, parseDate, plusOneYear } from "./contract_record";
+import { type ContractDraft, clock, formatDate, parseDate, plusOneYear } from "./contract_record";
 
 /** The wheel's outer limits. */
 export const EARLIEST_DATE = "1970-01-01";
@@ -27,8 +27,17 @@ export function wheelYears(min: string, max: string, initial: string): number[] 
 }
 
 /** A copy of the period's two dates; a missing date stays no value. */
-function periodCopy(from: JsonValue): JsonValue {
-  return new JsonValue({ startdate: from.get("startdate").raw ?? null, enddate: from.get("enddate").raw ?? null });
+/** The period sheet's working copy of the two dates. */
+export interface Period {
+  startdate?: string | null;
+  enddate?: string | null;
+}
+
+function periodCopy(from: JsonValue<Period>): JsonValue<Period> {
+  return new JsonValue<Period>({
+    startdate: from.get("startdate").raw ?? null,
+    enddate: from.get("enddate").raw ?? null,
+  });
 }
 
 /** A date text as the record keeps it: the text, or no value for none. */
@@ -36,9 +45,9 @@ const dateField = (value: JsonValue) => (value.isNull ? null : value.stringValue
 
 /** The period sheet: a working copy of the two dates, written into the record only on "确定". */
 export class _AddContractDatePopPageState {
-  readonly _rxDateSubject: BehaviorSubject<JsonValue>;
+  readonly _rxDateSubject: BehaviorSubject<JsonValue<Period>>;
 
-  constructor(readonly record: BehaviorSubject<JsonValue>) {
+  constructor(readonly record: BehaviorSubject<JsonValue<ContractDraft>>) {
     this._rxDateSubject = new BehaviorSubject(periodCopy(record.value));
   }
 
@@ -69,7 +78,7 @@ export interface DatePickerProps {
   /** true while the start date is picked, false for the end date */
   isStart: boolean;
   /** the period sheet's working copy */
-  date: BehaviorSubject<JsonValue>;
+  date: BehaviorSubject<JsonValue<Period>>;
 }
 
 /**
@@ -77,7 +86,7 @@ export interface DatePickerProps {
  * limits, shows a sensible first date, and gives a new period a one-year end.
  */
 export class _AddContractDatePickerPopPageState {
-  readonly _rxDateSubject: BehaviorSubject<JsonValue>;
+  readonly _rxDateSubject: BehaviorSubject<JsonValue<Period>>;
   /** the wheel's limits and first date, "yyyy-MM-dd" */
   readonly min: string;
   readonly max: string;
@@ -88,7 +97,7 @@ export class _AddContractDatePickerPopPageState {
 
   constructor(
     readonly isStart: boolean,
-    readonly parent: BehaviorSubject<JsonValue>,
+    readonly parent: BehaviorSubject<JsonValue<Period>>,
   ) {
     const working = periodCopy(parent.value);
     this._rxDateSubject = new BehaviorSubject(working);

@@ -5,6 +5,7 @@ import { UIMaterialButton } from "../tools/ui_material_button";
 import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
 import { _AddContractFileItemState } from "./add_contract_file_item_state";
+import type { AttachmentEntry } from "./contract_record";
 import { PngImage } from "./png_image";
 
 export const ADD_FILE_IMAGE = "assets/images/contract_add_file.png";
@@ -28,10 +29,10 @@ export function AddContractFileItem({
   onTap,
   onDelete,
 }: {
-  entry: JsonValue;
+  entry: JsonValue<AttachmentEntry>;
   index: number;
-  onTap: (entry: JsonValue, bytes: Uint8Array | null) => void;
-  onDelete: (entry: JsonValue, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
+  onTap: (entry: JsonValue<AttachmentEntry>, bytes: Uint8Array | null) => void;
+  onDelete: (entry: JsonValue<AttachmentEntry>, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
 }) {
   const state = useScreenState(() => new _AddContractFileItemState(entry));
   useEffect(() => {
@@ -48,8 +49,8 @@ function FileItemView({
 }: {
   state: _AddContractFileItemState;
   index: number;
-  onTap: (entry: JsonValue, bytes: Uint8Array | null) => void;
-  onDelete: (entry: JsonValue, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
+  onTap: (entry: JsonValue<AttachmentEntry>, bytes: Uint8Array | null) => void;
+  onDelete: (entry: JsonValue<AttachmentEntry>, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
 }) {
   const thumbnail = useObservable(state._rxThumbnailSubject);
   return (

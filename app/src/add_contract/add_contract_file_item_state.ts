@@ -2,6 +2,7 @@ import { BehaviorSubject } from "rxjs";
 import { debugLog } from "../tools/debug_log";
 import type { JsonValue } from "../tools/json_value";
 import { firstPagePng, readLocalPdf, readNetworkPdf } from "./attachment_files";
+import type { AttachmentEntry } from "./contract_record";
 
 /** One attachment cell: its PDF bytes once loaded and the first page drawn from them. */
 export class _AddContractFileItemState {
@@ -11,7 +12,7 @@ export class _AddContractFileItemState {
   pdfBytes: Uint8Array | null = null;
   private _disposed = false;
 
-  constructor(readonly entry: JsonValue) {}
+  constructor(readonly entry: JsonValue<AttachmentEntry>) {}
 
   /** Draws the cell's picture from its local file, or else from its address. */
   _showWidget(): Promise<void> {

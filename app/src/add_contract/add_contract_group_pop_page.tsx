@@ -1,5 +1,6 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
@@ -11,9 +12,10 @@ import {
   CHECKBOX_UNCHECK,
   isRecordGroup,
 } from "./add_contract_group_pop_page_state";
+import type { ContractDraft } from "./contract_record";
 
 /** The group picker: every group of the account, the record's own ticked, and a shortcut to a new group. */
-export function AddContractGroupPopPage({ record }: { record: BehaviorSubject<JsonValue> }) {
+export function AddContractGroupPopPage({ record }: { record: BehaviorSubject<JsonValue<ContractDraft>> }) {
   const state = useScreenState(() => new _AddContractGroupPopPageState(record));
   return state ? <GroupSheetView state={state} /> : null;
 }
@@ -48,8 +50,8 @@ function GroupRow({
   record,
   state,
 }: {
-  item: BehaviorSubject<JsonValue>;
-  record: JsonValue;
+  item: BehaviorSubject<JsonValue<GroupRecord>>;
+  record: JsonValue<ContractDraft>;
   state: _AddContractGroupPopPageState;
 }) {
   const group = useObservable(item);

@@ -1,14 +1,16 @@
 import type { BehaviorSubject } from "rxjs";
 import { CompanyAddAlertPage } from "../company/company_add_alert_page";
 import { GroupAddAlertPage } from "../group/group_add_alert_page";
+import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
+import type { ContractDraft } from "./contract_record";
 
 export const CHECKBOX_BLUE = "assets/images/checkbox_blue.png";
 export const CHECKBOX_UNCHECK = "assets/images/checkbox_uncheck.png";
 
 /** Whether the record belongs to the group (ids compared as texts). */
-export function isRecordGroup(record: JsonValue, group: JsonValue): boolean {
+export function isRecordGroup(record: JsonValue<ContractDraft>, group: JsonValue<GroupRecord>): boolean {
   return record.get("folderid").stringValue === group.get("id").stringValue;
 }
 
@@ -24,10 +26,10 @@ export function openCompanyAddAlert(): Promise<unknown> {
 
 /** The group picker of the editor: the rows are the app-wide groups. */
 export class _AddContractGroupPopPageState {
-  constructor(readonly record: BehaviorSubject<JsonValue>) {}
+  constructor(readonly record: BehaviorSubject<JsonValue<ContractDraft>>) {}
 
   /** A row: the record moves to the group (unless it is there already); the sheet closes either way. */
-  _onTap(group: JsonValue): void {
+  _onTap(group: JsonValue<GroupRecord>): void {
     const record = this.record.value;
     if (!isRecordGroup(record, group)) {
       record.set("folderid", group.get("id").integerValue);

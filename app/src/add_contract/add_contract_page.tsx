@@ -21,7 +21,7 @@ import {
 } from "./add_contract_page_state";
 import { remindSummary } from "./add_contract_remind_pop_page_state";
 import { highlightRuns, suggestionPanelHeight, suggestionsFor } from "./contract_auto_complete";
-import { editorTitle, isNewContract, periodText } from "./contract_record";
+import { type AttachmentEntry, editorTitle, isNewContract, periodText } from "./contract_record";
 import { ContractTextField } from "./contract_text_field";
 import { FUNCTION_ARROW } from "./sheet_top_bar";
 
@@ -81,8 +81,8 @@ function FieldRow({ label, required, children }: { label: string; required: bool
 }
 
 /** Stable keys for the attachment cells: an entry keeps its cell while others come and go. */
-function useEntryKeys(): (entry: JsonValue) => number {
-  const keys = useRef(new WeakMap<JsonValue, number>());
+function useEntryKeys(): (entry: JsonValue<AttachmentEntry>) => number {
+  const keys = useRef(new WeakMap<JsonValue<AttachmentEntry>, number>());
   const next = useRef(1);
   return (entry) => {
     let key = keys.current.get(entry);

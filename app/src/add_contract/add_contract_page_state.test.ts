@@ -1,3 +1,4 @@
+import type { Contract } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
@@ -16,6 +17,7 @@ import {
   MAKING_PDF_TEXT,
   NOT_PDF_TEXT,
 } from "./add_contract_page_state";
+import type { AttachmentEntry, ContractDraft } from "./contract_record";
 
 let session: Session;
 let documents: ReturnType<typeof freshDocuments>;
@@ -86,7 +88,7 @@ describe("opening the editor", () => {
   });
 
   it("edits a copy of the list's record, its attachments and its reminder offsets", () => {
-    const listed = new BehaviorSubject(new JsonValue(SAVED));
+    const listed = new BehaviorSubject(new JsonValue<Contract>(SAVED));
     const { state } = editor({ contract: listed });
     state._rxContractSubject.value.set("invoicename", "改了");
     expect(listed.value.get("invoicename").stringValue).toBe("仓库租赁");
@@ -127,7 +129,7 @@ describe("the save button", () => {
     ),
     ["group 0 (all contracts)", { folderid: 0 }, 1, true],
   ])("%s → %s", (_name, change, attachments, enabled) => {
-    const record = new JsonValue({ ...(full as object), ...(change as object) });
+    const record = new JsonValue<ContractDraft>({ ...(full as object), ...(change as object) });
     const files = Array.from({ length: attachments }, () => new JsonValue({ url: "u" }));
     expect(canSaveContract(record, files)).toBe(enabled);
   });
@@ -197,7 +199,7 @@ describe("saving", () => {
 
   it("writes the text of the focused field before saving", async () => {
     const service = fakeService({ "billinfo/agreeadd": ok(31) });
-    const listed = new BehaviorSubject(new JsonValue(SAVED));
+    const listed = new BehaviorSubject(new JsonValue<Contract>(SAVED));
     const { state } = editor({ contract: listed });
     state._invoicenameFocusNode.requestFocus();
     state._invoicenameController.value = "新名称";
@@ -209,7 +211,7 @@ describe("saving", () => {
 
   it("edits and moves: the list's record takes the new values and names the group it left", async () => {
     fakeService({ "billinfo/agreeadd": ok(31, "修改成功") });
-    const listed = new BehaviorSubject(new JsonValue(SAVED));
+    const listed = new BehaviorSubject(new JsonValue<Contract>(SAVED));
     const redrawn: string[] = [];
     listed.subscribe((v) => redrawn.push(v.get("folderid").stringValue));
     const changed: JsonValue[] = [];
@@ -300,7 +302,7 @@ describe("deleting", () => {
     const changed: RawJson[] = [];
     RXSubject.contractChanged.subscribe((v) => v && changed.push(v.raw));
     const listed = new BehaviorSubject(
-      new JsonValue({ ...(SAVED as object), enddate: "2030-06-30", reminddate: "2030-06-23" }),
+      new JsonValue<Contract>({ ...(SAVED as object), enddate: "2030-06-30", reminddate: "2030-06-23" }),
     );
     const { state, close } = editor({ contract: listed });
     // an end date and a group picked in the editor but never saved does not count
@@ -326,7 +328,7 @@ describe("deleting", () => {
 
   it("stays open when the service refuses", async () => {
     fakeService({ "billinfo/agreedel": failed() });
-    const { state, close } = editor({ contract: new BehaviorSubject(new JsonValue(SAVED)) });
+    const { state, close } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
     const done = state._deleteContract();
     await settle();
     await pressAlert("确定");
@@ -383,15 +385,15 @@ describe("attachments", () => {
   });
 
   it("removes an attachment only after its confirmation", async () => {
-    const { state } = editor({ contract: new BehaviorSubject(new JsonValue(SAVED)) });
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
     const [first] = state._rxFilesSubject.value;
     const thumbnail = new BehaviorSubject<Uint8Array | null>(null);
-    const kept = state._deleteContractFile(first as JsonValue, thumbnail);
+    const kept = state._deleteContractFile(first as JsonValue<AttachmentEntry>, thumbnail);
     await settle();
     appNavigator().pop(false);
     await kept;
     expect(state._rxFilesSubject.value).toHaveLength(2);
-    const removed = state._deleteContractFile(first as JsonValue, thumbnail);
+    const removed = state._deleteContractFile(first as JsonValue<AttachmentEntry>, thumbnail);
     await settle();
     expect(routeNames()).toEqual(["AddContractFileDeleteAlertPage"]);
     appNavigator().pop(true);

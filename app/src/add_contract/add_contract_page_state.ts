@@ -1,5 +1,6 @@
+import type { Contract } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
-import { RXSubject } from "../data/rx_subject";
+import { type ContractNotice, RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
 import { filePicker } from "../platform/file_picker";
 import { tempFiles } from "../platform/temp_files";
@@ -21,8 +22,10 @@ import { AddContractGroupPopPage } from "./add_contract_group_pop_page";
 import { AddContractRemindPopPage } from "./add_contract_remind_pop_page";
 import { ContractFilePreviewPage } from "./contract_file_preview_page";
 import {
+  type AttachmentEntry,
   applyReminderOffsets,
   attachmentsFromPhotourl,
+  type ContractDraft,
   changeNotice,
   photourlFromAttachments,
   reminderOffsets,
@@ -57,18 +60,18 @@ const SAVED_KEYS = [
 const REQUIRED_KEYS = ["folderid", "invoicename", "salename", "buyname", "startdate", "enddate"] as const;
 
 /** "确定" is enabled while the six required values are there and at least one attachment is. */
-export function canSaveContract(record: JsonValue, files: readonly JsonValue[]): boolean {
+export function canSaveContract(record: JsonValue<ContractDraft>, files: readonly JsonValue[]): boolean {
   return files.length > 0 && REQUIRED_KEYS.every((key) => record.get(key).stringValue !== "");
 }
 
 /** The group row's text. */
-export function groupRowText(record: JsonValue): string {
+export function groupRowText(record: JsonValue<ContractDraft>): string {
   return record.get("folderid").stringValue === "" ? "" : record.get("foldername").stringValue;
 }
 
 export interface AddContractPageProps {
   /** the list card's own observable when editing; absent when creating */
-  contract?: BehaviorSubject<JsonValue>;
+  contract?: BehaviorSubject<JsonValue<Contract>>;
   /** a local PDF to start with as the only attachment (a file shared into the app) */
   filepath?: string;
 }
@@ -91,11 +94,11 @@ export class _AddContractPageState {
   readonly _nameController: TextEditingController;
   readonly _remarksFocusNode = new FocusNode();
   readonly _remarksController: TextEditingController;
-  readonly _rxContractSubject: BehaviorSubject<JsonValue>;
-  readonly _rxFilesSubject: BehaviorSubject<JsonValue[]>;
+  readonly _rxContractSubject: BehaviorSubject<JsonValue<ContractDraft>>;
+  readonly _rxFilesSubject: BehaviorSubject<JsonValue<AttachmentEntry>[]>;
   readonly _rxRemindSubject: BehaviorSubject<number[]>;
   private readonly _rxInContractFileListener: Subscription;
-  private readonly _contract: BehaviorSubject<JsonValue> | undefined;
+  private readonly _contract: BehaviorSubject<JsonValue<Contract>> | undefined;
   private readonly _close: () => void;
 
   constructor(props: AddContractPageProps, close: () => void) {
@@ -104,7 +107,8 @@ export class _AddContractPageState {
     RXSubject.inContract.next(true);
     requestUpdate(RXSubject.updateGroup);
 
-    const record = props.contract ? props.contract.value.copy() : new JsonValue({});
+    // the list's record becomes the draft that the save sends whole
+    const record = JsonValue.wrap<ContractDraft>(props.contract ? props.contract.value.copy().raw : {});
     this._invoicenameController = new TextEditingController(record.get("invoicename").stringValue);
     this._nameController = new TextEditingController(record.get("name").stringValue);
     this._remarksController = new TextEditingController(record.get("remarks").stringValue);
@@ -121,7 +125,7 @@ export class _AddContractPageState {
     this._rxContractSubject = new BehaviorSubject(record);
 
     const files = props.filepath
-      ? [new JsonValue({ filepath: props.filepath })]
+      ? [new JsonValue<AttachmentEntry>({ filepath: props.filepath })]
       : attachmentsFromPhotourl(record.get("photourl").stringValue);
     this._rxFilesSubject = new BehaviorSubject(files);
 
@@ -140,7 +144,11 @@ export class _AddContractPageState {
     this._writeOnFocusLost(this._saleFocusNode, this._saleController, "salename");
   }
 
-  private _writeOnFocusLost(focus: FocusNode, controller: TextEditingController, key: string): void {
+  private _writeOnFocusLost(
+    focus: FocusNode,
+    controller: TextEditingController,
+    key: "invoicename" | "name" | "remarks" | "buyname" | "salename",
+  ): void {
     focus.addListener(() => {
       if (focus.hasFocus) return;
       const record = this._rxContractSubject.value;
@@ -161,7 +169,7 @@ export class _AddContractPageState {
       focus.unfocus();
   }
 
-  private _appendFile(entry: JsonValue): void {
+  private _appendFile(entry: JsonValue<AttachmentEntry>): void {
     this._rxFilesSubject.next([...this._rxFilesSubject.value, entry]);
   }
 
@@ -205,7 +213,7 @@ export class _AddContractPageState {
     else if (choice === 2) await this._getPDFFromPhotos();
   }
 
-  _toPreview(entry: JsonValue, bytes: Uint8Array | null): Promise<unknown> {
+  _toPreview(entry: JsonValue<AttachmentEntry>, bytes: Uint8Array | null): Promise<unknown> {
     return appNavigator().push(
       ContractFilePreviewPage,
       { contract: this._rxContractSubject.value, entry, bytes },
@@ -227,7 +235,7 @@ export class _AddContractPageState {
       }
       const path = `${await tempFiles().temporaryDirectory()}/${Date.now()}.pdf`;
       await tempFiles().write(path, pdf.bytes);
-      this._appendFile(new JsonValue({ filepath: path }));
+      this._appendFile(new JsonValue<AttachmentEntry>({ filepath: path }));
     } catch (error) {
       debugLog("photos to PDF failed", error instanceof Error ? error.message : error);
       overlay().showToast(PDF_FAILED_TEXT);
@@ -245,7 +253,7 @@ export class _AddContractPageState {
       overlay().showToast(NOT_PDF_TEXT);
       return;
     }
-    this._appendFile(new JsonValue({ filepath: file.path }));
+    this._appendFile(new JsonValue<AttachmentEntry>({ filepath: file.path }));
   }
 
   /** Whether file access is granted; the refusal pattern prompts when it is not. */
@@ -288,7 +296,10 @@ export class _AddContractPageState {
     }
   }
 
-  async _deleteContractFile(entry: JsonValue, thumbnail: BehaviorSubject<Uint8Array | null>): Promise<void> {
+  async _deleteContractFile(
+    entry: JsonValue<AttachmentEntry>,
+    thumbnail: BehaviorSubject<Uint8Array | null>,
+  ): Promise<void> {
     const confirmed = await appNavigator().showDialog<boolean, { thumbnail: typeof thumbnail }>(
       AddContractFileDeleteAlertPage,
       { thumbnail },
@@ -332,10 +343,11 @@ export class _AddContractPageState {
 
     if (record.get("id").stringValue !== "" && this._contract) {
       const listed = this._contract.value;
-      listed.set("beforefolderid", listed.get("folderid").raw);
+      const notice: JsonValue<ContractNotice> = listed;
+      notice.set("beforefolderid", listed.get("folderid").raw);
       for (const key of SAVED_KEYS) listed.set(key, record.get(key).stringValue);
       this._contract.next(listed);
-      RXSubject.contractChanged.next(listed);
+      RXSubject.contractChanged.next(notice);
     } else {
       record.set("id", response.get("result").stringValue);
       RXSubject.contractChanged.next(changeNotice("created", record));
@@ -345,7 +357,8 @@ export class _AddContractPageState {
       const id = record.get("id").stringValue;
       RXSubject.noticeContracts.next([
         ...RXSubject.noticeContracts.value.filter((item) => item.get("id").stringValue !== id),
-        record,
+        // the saved draft is the contract the reminders are made from
+        JsonValue.wrap<Contract>(record.raw),
       ]);
       try {
         await NotificationService.instance.zonedScheduleContract(record);

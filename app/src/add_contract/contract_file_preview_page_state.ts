@@ -6,14 +6,15 @@ import { debugLog } from "../tools/debug_log";
 import type { JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
 import { isAbsoluteAddress, readLocalPdf, readNetworkPdf } from "./attachment_files";
+import type { AttachmentEntry, ContractDraft } from "./contract_record";
 
 export const PAPER_FORMATS: readonly PaperFormat[] = ["A4", "Letter"];
 /** Pages are drawn at two pixels per point, sharp on a phone screen. */
 export const PREVIEW_SCALE = 2;
 
 export interface ContractFilePreviewPageProps {
-  contract: JsonValue;
-  entry: JsonValue;
+  contract: JsonValue<ContractDraft>;
+  entry: JsonValue<AttachmentEntry>;
   /** the bytes the attachment cell has loaded already, if any */
   bytes: Uint8Array | null;
 }

@@ -4,6 +4,9 @@
  * they stand on (`tools/contract_dates`) and the texts the contract cell shows
  * (`tools/contract_texts`) are re-exported here.
  */
+
+import type { Body } from "@tallyvo/protocol";
+import type { ContractNotice } from "../data/rx_subject";
 import { calendarDaysBetween, formatDate, minusDays, parseDate } from "../tools/contract_dates";
 import { JsonValue } from "../tools/json_value";
 
@@ -68,10 +71,19 @@ export function applyReminderOffsets(contract: JsonValue, offsets: readonly numb
 
 // ---------------------------------------------------------------- attachments
 
+/** The record the editor works on and sends whole to `billinfo/agreeadd`. */
+export type ContractDraft = Body<"billinfo/agreeadd">;
+
+/** One attachment in the editor: its address on the service, or a local PDF still to upload. */
+export interface AttachmentEntry {
+  url?: string;
+  filepath?: string;
+}
+
 /** One attachment entry per address of `photourl`; the empty text means no attachment. */
-export function attachmentsFromPhotourl(photourl: string): JsonValue[] {
+export function attachmentsFromPhotourl(photourl: string): JsonValue<AttachmentEntry>[] {
   if (photourl === "") return [];
-  return photourl.split(",").map((url) => new JsonValue({ url }));
+  return photourl.split(",").map((url) => new JsonValue<AttachmentEntry>({ url }));
 }
 
 /** The entries' addresses joined with ","; no value when there is none. */
@@ -92,8 +104,12 @@ type FolderId = string | number | null | undefined;
  * `beforeFolderId` is the group before the edit (edited) or the group the
  * contract was in (deleted; defaults to the record's `folderid`).
  */
-export function changeNotice(change: ContractChange, contract: JsonValue, beforeFolderId?: FolderId): JsonValue {
-  const notice = contract.copy();
+export function changeNotice(
+  change: ContractChange,
+  contract: JsonValue,
+  beforeFolderId?: FolderId,
+): JsonValue<ContractNotice> {
+  const notice = JsonValue.wrap<ContractNotice>(contract.copy().raw);
   notice.remove("beforefolderid");
   if (change === "edited") {
     notice.set("beforefolderid", beforeFolderId ?? null);

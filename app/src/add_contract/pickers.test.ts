@@ -8,22 +8,24 @@ import { highlightRuns, suggestionPanelHeight, suggestionsFor } from "./contract
 
 const Empty = () => null;
 
+import type { GroupRecord } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
 import {
   _AddContractDatePickerPopPageState,
   _AddContractDatePopPageState,
   EARLIEST_DATE,
   LATEST_DATE,
+  type Period,
 } from "./add_contract_date_pop_page_state";
 import { _AddContractRemindPopPageState, remindSummary } from "./add_contract_remind_pop_page_state";
-import { setClock } from "./contract_record";
+import { type ContractDraft, setClock } from "./contract_record";
 
 const TODAY = "2024-06-01";
 setClock(() => new Date(2024, 5, 1, 15, 30));
 beforeEach(() => freshSession());
 
 const period = (startdate: string | null, enddate: string | null) =>
-  new BehaviorSubject(new JsonValue({ startdate, enddate }));
+  new BehaviorSubject(new JsonValue<Period>({ startdate, enddate }));
 
 describe("the date wheel", () => {
   // start, end, picking the start?, then the wheel's limits and first date, and the period after "确定" at once
@@ -122,7 +124,7 @@ describe("the date wheel", () => {
 
 describe("the period sheet", () => {
   it("writes both dates into the record on 确定 only; an unpicked start stays no value", () => {
-    const record = new BehaviorSubject(new JsonValue({ invoicename: "租赁", startdate: null }));
+    const record = new BehaviorSubject(new JsonValue<ContractDraft>({ invoicename: "租赁", startdate: null }));
     const sheet = new _AddContractDatePopPageState(record);
     new _AddContractDatePickerPopPageState(false, sheet._rxDateSubject)._confirm();
     expect(record.value.get("enddate").isNull).toBe(true);
@@ -160,23 +162,23 @@ describe("the reminder sheet", () => {
 
 describe("the group picker", () => {
   it("moves the record to a tapped group and closes; the ticked group closes without a change", () => {
-    const record = new BehaviorSubject(new JsonValue({ folderid: "12", foldername: "默认分组" }));
+    const record = new BehaviorSubject(new JsonValue<ContractDraft>({ folderid: "12", foldername: "默认分组" }));
     const pushes: string[] = [];
     record.subscribe((r) => pushes.push(r.rawString));
     const sheet = new _AddContractGroupPopPageState(record);
     const nav = appNavigator();
     nav.showModalBottomSheet(Empty, {}, { name: "AddContractGroupPopPage" });
-    expect(isRecordGroup(record.value, new JsonValue({ id: 12 }))).toBe(true);
-    sheet._onTap(new JsonValue({ id: 12, title: "默认分组" }));
+    expect(isRecordGroup(record.value, new JsonValue<GroupRecord>({ id: 12 }))).toBe(true);
+    sheet._onTap(new JsonValue<GroupRecord>({ id: 12, title: "默认分组" }));
     expect([pushes.length, nav.stack.value.length]).toEqual([1, 0]);
     nav.showModalBottomSheet(Empty, {}, { name: "AddContractGroupPopPage" });
-    sheet._onTap(new JsonValue({ id: "13", title: "采购合同" }));
+    sheet._onTap(new JsonValue<GroupRecord>({ id: "13", title: "采购合同" }));
     expect(record.value.raw).toEqual({ folderid: 13, foldername: "采购合同" });
     expect([pushes.length, nav.stack.value.length]).toEqual([2, 0]);
   });
 
   it("opens the new-group dialog over the sheet", () => {
-    const sheet = new _AddContractGroupPopPageState(new BehaviorSubject(new JsonValue({})));
+    const sheet = new _AddContractGroupPopPageState(new BehaviorSubject(new JsonValue<ContractDraft>({})));
     appNavigator().showModalBottomSheet(Empty, {}, { name: "AddContractGroupPopPage" });
     void sheet._toAddGroup();
     expect(routeNames()).toEqual(["AddContractGroupPopPage", "GroupAddAlertPage"]);
