@@ -67,6 +67,8 @@ export async function startService(options: { env?: Record<string, string> } = {
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       CLIENT_DIR,
+      // Two processes over one database, as a deployment runs it, without a process per core for every test file.
+      WORKERS: "2",
       ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,5 +1,5 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { defaultAbuseLimits } from "./limits/limits.js";
@@ -124,6 +124,7 @@ describe("settings from the environment", () => {
   test("safe defaults", () => {
     const settings = settingsFromEnv({}, "/srv/tallyvo");
     expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1" });
+    expect(settings.workers).toBe(Math.min(availableParallelism(), 8));
     expect(settings.app).toMatchObject({
       db: { kind: "sqlite", file: "/srv/tallyvo/data/tallyvo.sqlite" },
       dataDir: "/srv/tallyvo/data",
@@ -158,10 +159,11 @@ describe("settings from the environment", () => {
         MAX_UPLOAD_MB: "20",
         UPLOAD_QUOTA_MB: "500",
         UPLOADS_IN_FLIGHT: "2",
+        WORKERS: "3",
       },
       "/",
     );
-    expect(settings).toMatchObject({ port: 9000, host: "0.0.0.0" });
+    expect(settings).toMatchObject({ port: 9000, host: "0.0.0.0", workers: 3 });
     expect(settings.app).toMatchObject({
       db: { kind: "postgres", url: "postgres://u:p@db/tallyvo" },
       dataDir: "/var/lib/tallyvo",
@@ -186,6 +188,7 @@ describe("settings from the environment", () => {
     [{ LIMIT_SENDCODE_TOTAL: "0" }, /LIMIT_SENDCODE_TOTAL/],
     [{ TIME_ZONE: "China/Beijing" }, /TIME_ZONE/],
     [{ SESSION_MAX: "1.5" }, /SESSION_MAX/],
+    [{ WORKERS: "0" }, /WORKERS/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

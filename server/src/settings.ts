@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AppOptions, DEFAULT_TIME_ZONE } from "./app.js";
@@ -11,6 +12,8 @@ import { smsProviderFromEnv } from "./sms/index.js";
 export interface ServiceSettings {
   port: number;
   host: string;
+  /** Service processes sharing the port and the database. */
+  workers: number;
   app: AppOptions;
 }
 
@@ -39,6 +42,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
   return {
     port,
     host: env.HOST || "127.0.0.1",
+    workers: count(env, "WORKERS", defaultWorkers()),
     app: {
       db: databaseUrl
         ? { kind: "postgres", url: databaseUrl }
@@ -67,6 +71,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     },
   };
 }
+
+/**
+ * One process per core, at most 8: past that the processes wait on SQLite's one
+ * writer and on each other more than they add.
+ */
+export const MAX_DEFAULT_WORKERS = 8;
+export const defaultWorkers = () => Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
 
 const DAY = 86_400_000;
 const MB = 1024 * 1024;

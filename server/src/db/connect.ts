@@ -1,7 +1,21 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  type Dialect as KyselyDialect,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type Transaction,
+} from "kysely";
 import pg from "pg";
 import { CodeMigrations, type Dialect } from "./migrations.js";
 import type { Database } from "./schema.js";
@@ -38,10 +52,52 @@ export async function openDatabase(settings: DbSettings): Promise<OpenDatabase> 
 function openSqlite(file: string): OpenDatabase {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
+  // WAL lets several service processes read while one writes; each waits its turn to write.
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = NORMAL");
   database.pragma("busy_timeout = 5000");
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: "sqlite" };
+  return {
+    db: new Kysely<Database>({ dialect: new SharedSqliteDialect(withStatementCache(database)) }),
+    dialect: "sqlite",
+  };
+}
+
+/**
+ * SQLite as several processes share it: a transaction takes the write lock when it
+ * begins ("begin immediate"). A deferred one that read first could not take the lock
+ * later once another process had written, and would fail instead of waiting.
+ */
+class SharedSqliteDialect implements KyselyDialect {
+  constructor(private readonly database: SqliteDatabase) {}
+  createAdapter = () => new SqliteAdapter();
+  createDriver = () => new ImmediateSqliteDriver({ database: this.database });
+  createQueryCompiler = () => new SqliteQueryCompiler();
+  createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+/** Statements are compiled once per text: compiling took as long as running the service's small queries. */
+function withStatementCache(database: SQLite.Database, size = 500): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) statements.delete(text);
+      else statement = database.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > size) statements.delete(statements.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 function openPostgres(url: string): OpenDatabase {

@@ -21,6 +21,7 @@ export class CodeMigrations implements MigrationProvider {
       "0004_limit_counters": { up: (db) => limitCounters(db) },
       "0005_session_last_seen": { up: (db) => sessionLastSeen(db) },
       "0006_stored_file_paths": { up: (db) => storedFilePaths(db) },
+      "0007_contract_search": { up: (db) => contractSearch(db, d) },
     };
   }
 }
@@ -334,4 +335,63 @@ async function storedFilePaths(db: AnyDb): Promise<void> {
         .execute();
     }
   }
+}
+
+/** The searched columns of a contract. */
+export const SEARCHED = ["invoicename", "buyname", "salename", "name"] as const;
+
+/**
+ * Lists and searches read one group (or one user's contracts outside any group) at a
+ * time, in the order of an index, and stop after the page. Text is found through a
+ * trigram index: FTS5 on SQLite, pg_trgm on PostgreSQL.
+ */
+async function contractSearch(db: AnyDb, d: Dialect): Promise<void> {
+  const s = db.schema;
+  await s.dropIndex("contracts_folder_start").execute();
+  await s.dropIndex("contracts_folder_end").execute();
+  await s.createIndex("contracts_folder_start").on("contracts").columns(["folder_id", "startdate", "id"]).execute();
+  await s.createIndex("contracts_folder_end").on("contracts").columns(["folder_id", "enddate", "id"]).execute();
+  const own = (name: string, date: string) =>
+    s
+      .createIndex(name)
+      .on("contracts")
+      .columns(["created_by", date, "id"])
+      .where(sql.ref("folder_id"), "is", null)
+      .execute();
+  await own("contracts_own_start", "startdate");
+  await own("contracts_own_end", "enddate");
+
+  if (d === "postgres") {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    for (const column of SEARCHED) {
+      await sql`create index ${sql.id(`contracts_${column}_trgm`)} on contracts using gin (lower(${sql.ref(column)}) gin_trgm_ops)`.execute(
+        db,
+      );
+    }
+    return;
+  }
+  const columns = SEARCHED.join(", ");
+  const values = (row: "new" | "old") => SEARCHED.map((c) => `${row}.${c}`).join(", ");
+  await sql
+    .raw(
+      `create virtual table contracts_fts using fts5(${columns}, content='contracts', content_rowid='id', tokenize='trigram')`,
+    )
+    .execute(db);
+  await sql
+    .raw(`create trigger contracts_fts_insert after insert on contracts begin
+  insert into contracts_fts(rowid, ${columns}) values (new.id, ${values("new")});
+end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger contracts_fts_delete after delete on contracts begin
+  insert into contracts_fts(contracts_fts, rowid, ${columns}) values ('delete', old.id, ${values("old")});
+end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger contracts_fts_update after update of ${columns} on contracts begin
+  insert into contracts_fts(contracts_fts, rowid, ${columns}) values ('delete', old.id, ${values("old")});
+  insert into contracts_fts(rowid, ${columns}) values (new.id, ${values("new")});
+end`)
+    .execute(db);
+  await sql`insert into contracts_fts(contracts_fts) values ('rebuild')`.execute(db);
 }

@@ -1,5 +1,6 @@
-import type { ExpressionBuilder, SelectQueryBuilder } from "kysely";
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from "kysely";
 import type { Db, Executor } from "../connect.js";
+import { type Dialect, SEARCHED } from "../migrations.js";
 import type { Contract, Database, NewContract } from "../schema.js";
 import { containing, type PageRequest, paged } from "./query.js";
 
@@ -12,8 +13,14 @@ export type ContractOrder = "signed" | "ending";
 
 type ContractFields = Omit<NewContract, "id" | "created_by" | "created_at" | "updated_at">;
 
+/** Below this many trigram matches a search looks them up; above it, it walks the lists' order. */
+const FEW_MATCHES = 1000;
+
 export class ContractsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** `files`: the stored names its attachments name. */
   async create(
@@ -95,29 +102,82 @@ export class ContractsRepo {
     page: PageRequest,
     ex: Executor = this.db,
   ): Promise<ContractWithFolder[]> {
-    let q = withFolder(ex);
-    q =
-      scope.folderId === null
-        ? q.where(visibleTo(ex, scope.userId))
-        : q.where("contracts.folder_id", "=", scope.folderId);
-    return paged(ordered(q, order), page).execute();
+    return this.inPartitions(scope, null, order, page, ex);
   }
 
   /** The user's contracts whose name, parties or responsible person contain `key`. */
-  search(userId: number, key: string, order: ContractOrder, page: PageRequest, ex: Executor = this.db) {
-    let q = withFolder(ex).where(visibleTo(ex, userId));
-    if (key !== "") {
-      const contains = containing(key);
-      q = q.where((eb) =>
-        eb.or([
-          contains("contracts.invoicename"),
-          contains("contracts.buyname"),
-          contains("contracts.salename"),
-          contains("contracts.name"),
-        ]),
+  async search(
+    userId: number,
+    key: string,
+    order: ContractOrder,
+    page: PageRequest,
+    ex: Executor = this.db,
+  ): Promise<ContractWithFolder[]> {
+    if (key === "") return this.inPartitions({ userId, folderId: null }, null, order, page, ex);
+    const contains = containing(key);
+    const text = (eb: ExpressionBuilder<Database, "contracts">) =>
+      eb.or(SEARCHED.map((column) => contains(`contracts.${column}`)));
+    // A key that the trigram index finds in few contracts is looked up there; one found in
+    // many is checked along the lists' order, where the page fills after a few rows.
+    if (this.dialect === "sqlite" && [...key].length >= 3) {
+      const match = `"${key.replaceAll('"', '""')}"`;
+      const found = sql<boolean>`contracts.id in (select rowid from contracts_fts where contracts_fts match ${match})`;
+      const { rows } = await sql<{ n: number }>`select count(*) as n from
+        (select rowid from contracts_fts where contracts_fts match ${match} limit ${FEW_MATCHES + 1})`.execute(ex);
+      if (Number(rows[0]?.n) <= FEW_MATCHES) {
+        const q = withFolder(ex).where(found).where(text).where(visibleTo(ex, userId));
+        return paged(ordered(q, order), page).execute();
+      }
+    }
+    return this.inPartitions({ userId, folderId: null }, text, order, page, ex);
+  }
+
+  /**
+   * A page read one partition at a time (a group, or the user's own contracts in no
+   * group), each along its index in the page's order and only as far as the page
+   * needs, then merged: no list reads or sorts every contract the user sees.
+   */
+  private async inPartitions(
+    scope: { userId: number; folderId: number | null },
+    text: ((eb: ExpressionBuilder<Database, "contracts">) => Expression<SqlBool>) | null,
+    order: ContractOrder,
+    page: PageRequest,
+    ex: Executor,
+  ): Promise<ContractWithFolder[]> {
+    type Partition = (eb: ExpressionBuilder<Database, "contracts">) => Expression<SqlBool>;
+    const folderIds =
+      scope.folderId !== null
+        ? [scope.folderId]
+        : (await userFolders(ex, scope.userId).execute()).map((m) => m.folder_id);
+    const partitions: Partition[] = folderIds.map((id) => (eb) => eb("contracts.folder_id", "=", id));
+    if (scope.folderId === null) {
+      partitions.push((eb) =>
+        eb.and([eb("contracts.folder_id", "is", null), eb("contracts.created_by", "=", scope.userId)]),
       );
     }
-    return paged(ordered(q, order), page).execute();
+    const date = order === "signed" ? "startdate" : "enddate";
+    const direction = order === "signed" ? "desc" : "asc";
+    const reach = page.page * page.size;
+    const part = (inPartition: Partition) => {
+      let q = ex
+        .selectFrom("contracts")
+        .select(["contracts.id as id", `contracts.${date} as k`])
+        .where(inPartition);
+      if (text) q = q.where(text);
+      const first = q.orderBy(`contracts.${date}`, direction).orderBy("contracts.id", direction).limit(reach);
+      return ex.selectFrom(first.as("p")).select(["p.id", "p.k"]);
+    };
+    const [head, ...rest] = partitions.map(part);
+    const merged = rest.reduce((all, next) => all.unionAll(next), head);
+    const q = ex
+      .selectFrom(merged.as("v"))
+      .innerJoin("contracts", "contracts.id", "v.id")
+      .leftJoin("folders", "folders.id", "contracts.folder_id")
+      .selectAll("contracts")
+      .select((eb) => eb.fn.coalesce("folders.title", eb.val(ALL_GROUPS_TITLE)).as("foldername"))
+      .orderBy("v.k", direction)
+      .orderBy("v.id", direction);
+    return paged(q, page).execute();
   }
 
   /** Contracts of the user's groups with a reminder on `today` or later. */

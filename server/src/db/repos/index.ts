@@ -15,7 +15,7 @@ export function createRepos(db: Db, dialect: Dialect) {
     sessions: new SessionsRepo(db),
     codes: new SignInCodesRepo(db, dialect),
     folders: new FoldersRepo(db),
-    contracts: new ContractsRepo(db),
+    contracts: new ContractsRepo(db, dialect),
     companies: new CompaniesRepo(db),
     uploads: new UploadsRepo(db),
     templates: new TemplatesRepo(db),
