@@ -25,18 +25,33 @@ export interface RasterCanvas {
   toPng(): Promise<Uint8Array>;
 }
 
-type PdfjsModule = Pick<typeof Pdfjs, "getDocument">;
+type PdfjsModule = Pick<typeof Pdfjs, "getDocument" | "PDFWorker">;
 
-/** pdf.js over any canvas: the browser's, or another one where there is no browser. */
+/** How many pdf.js workers draw side by side at most (each one costs its start-up and its memory). */
+export const PDF_WORKERS = 3;
+
+/**
+ * pdf.js over any canvas: the browser's, or another one where there is no
+ * browser. Documents share a few workers, taken in turn, instead of starting
+ * one worker per document.
+ */
 export function pdfjsRasterizer(deps: {
   load: () => Promise<PdfjsModule>;
   canvas: (width: number, height: number) => RasterCanvas;
+  workers?: number;
 }): PdfRasterizer {
+  const workers: InstanceType<PdfjsModule["PDFWorker"]>[] = [];
+  let turn = 0;
+  const nextWorker = (pdfjs: PdfjsModule) => {
+    const index = turn++ % (deps.workers ?? PDF_WORKERS);
+    workers[index] ??= new pdfjs.PDFWorker();
+    return workers[index];
+  };
   return {
     async open(bytes: Uint8Array) {
       const pdfjs = await deps.load();
       // pdf.js takes the buffer it is given over to its worker: hand it a copy
-      const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+      const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, worker: nextWorker(pdfjs) });
       const doc = await task.promise;
       return {
         pageCount: doc.numPages,
