@@ -4,6 +4,7 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { TextZoom } from "@capacitor/text-zoom";
 import { FadeRoute } from "./fade_route";
 import { LaunchPage } from "./login/launch_page";
+import { registerInviteRoutes } from "./mine/invite_routes";
 import { BrowserBack } from "./tools/browser_back";
 import { register } from "./tools/channel";
 import { debugLog } from "./tools/debug_log";
@@ -52,6 +53,7 @@ function listenToBackButton(): void {
 /** Start-up: fix orientation and text scale, mount the app, listen to the host, open the launch screen. */
 export async function startApp(mount: () => void): Promise<void> {
   await fixOrientationAndTextScale();
+  registerInviteRoutes();
   mount();
   register();
   listenToBackButton();

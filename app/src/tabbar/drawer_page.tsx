@@ -1,13 +1,12 @@
-import { useState } from "react";
 import { RXSubject } from "../data/rx_subject";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
+import { UserAvatar } from "../widgets/user_avatar";
 import { _DrawerPageState, SORT_BY_END_DATE, SORT_BY_SIGNING } from "./drawer_page_state";
 
-const AVATAR_PLACEHOLDER = "assets/images/avatar_placeholder.png";
 const ARROW_IMAGE = "assets/images/function_arrow.png";
 
 /** The side drawer: avatar and scan, reminders, sort order, group and company management. */
@@ -30,7 +29,7 @@ function DrawerView({ state }: { state: _DrawerPageState }) {
         <div className="drawer-column">
           <div className="drawer-card drawer-row">
             <UIMaterialButton className="drawer-avatar" label="头像" onPressed={() => state._toAvatar()}>
-              <Avatar address={user.get("uhead").stringValue} />
+              <UserAvatar address={user.get("uhead").stringValue} />
             </UIMaterialButton>
             <div style={{ flex: 1 }} />
             <UIMaterialButton className="drawer-scan" label="扫一扫" onPressed={() => void state._toQRCode()}>
@@ -70,13 +69,6 @@ function DrawerView({ state }: { state: _DrawerPageState }) {
       </div>
     </div>
   );
-}
-
-/** The avatar image; the placeholder shows while it loads (behind it) and replaces it when it fails. */
-function Avatar({ address }: { address: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (address === "" || failed === address) return <img src={AVATAR_PLACEHOLDER} alt="" />;
-  return <img src={address} alt="" onError={() => setFailed(address)} />;
 }
 
 function SortRow({ label, ticked, onPressed }: { label: string; ticked: boolean; onPressed: () => void }) {

@@ -13,7 +13,8 @@ import {
 } from "../test/session";
 import { JsonValue } from "../tools/json_value";
 import { NotificationService } from "../tools/notification_service";
-import { _DrawerPageState, NOTICE_PERMISSION_TITLE, SCAN_CAMERA_TITLE } from "./drawer_page_state";
+import { SCAN_CAMERA_TITLE } from "../tools/qr_scan_entry";
+import { _DrawerPageState, NOTICE_PERMISSION_TITLE } from "./drawer_page_state";
 import { _TabBarPageState } from "./tabbar_page_state";
 
 let env: Session;

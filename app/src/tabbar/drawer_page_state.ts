@@ -6,8 +6,8 @@ import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
 import { requestPermissionWithAlert } from "../tools/permission_alert";
+import { toQRCode } from "../tools/qr_scan_entry";
 
-export const SCAN_CAMERA_TITLE = "打开扫一扫，需要您开启访问相机权限。";
 export const NOTICE_PERMISSION_TITLE = "打开提醒，需要您开启通知权限。";
 
 /** Sort orders of the contract lists. */
@@ -25,11 +25,9 @@ export class _DrawerPageState {
   /** The avatar; profile editing opens from here once it exists. */
   _toAvatar(): void {}
 
-  /** The scan button: the camera permission first. */
+  /** The scan button: the QR scanner, once the camera is granted. */
   async _toQRCode(): Promise<void> {
-    const granted = await requestPermissionWithAlert({ kind: "camera", title: SCAN_CAMERA_TITLE });
-    if (!granted) return;
-    // The QR scanner (ScannerPage) opens here once it exists.
+    await toQRCode();
   }
 
   /**

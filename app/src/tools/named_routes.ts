@@ -22,6 +22,8 @@ export class NamedRoute<P extends object> {
 
 /** The invitation screen of a group. */
 export const INVITE_PAGE = new NamedRoute<{ group: JsonValue<GroupRecord> }>("InvitePage", "邀请成员");
+/** The QR code scanner that joins a group by its invitation code. */
+export const SCANNER_PAGE = new NamedRoute<Record<string, never>>("ScannerPage", "扫一扫");
 
 // biome-ignore lint/suspicious/noExplicitAny: the table holds screens of any props
 const screens = new Map<string, ComponentType<any>>();

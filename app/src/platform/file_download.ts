@@ -1,0 +1,21 @@
+/** Hands bytes to the browser as a download under a file name (browsers have no share sheet or photo library of their own). */
+export function downloadFile(name: string, data: Uint8Array, type: string): void {
+  const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // the download has taken its copy long before this
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The bytes as base64 text, for the plugins that take files that way. */
+export function base64Of(data: Uint8Array): string {
+  let text = "";
+  const step = 0x8000;
+  for (let i = 0; i < data.length; i += step) text += String.fromCharCode(...data.subarray(i, i + step));
+  return btoa(text);
+}
