@@ -8,10 +8,12 @@ import {
   pressAlert,
   recordTexts,
   remindersSynchronised,
+  routeNames,
   type Session,
   settle,
 } from "../test/session";
 import { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
 import { SCAN_CAMERA_TITLE } from "../tools/qr_scan_entry";
 import { _DrawerPageState, NOTICE_PERMISSION_TITLE } from "./drawer_page_state";
@@ -90,10 +92,12 @@ describe("reminder switch", () => {
 });
 
 describe("scan button", () => {
-  it("asks for the camera; refusals follow the ask-once rule with the app's settings page", async () => {
+  it("opens the scanner once the camera is granted; refusals follow the ask-once rule with the app's settings page", async () => {
     const drawer = new _DrawerPageState();
     await drawer._toQRCode();
     expect(openDialogs()).toHaveLength(0);
+    expect(routeNames()).toEqual(["ScannerPage"]);
+    appNavigator().pop();
 
     env.permissions.answers.set("camera", "denied");
     await drawer._toQRCode();
@@ -106,6 +110,7 @@ describe("scan button", () => {
     await settle();
     expect(env.settings.opened).toEqual([]);
     expect(openDialogs()).toHaveLength(0);
+    expect(routeNames()).toEqual([]);
   });
 });
 

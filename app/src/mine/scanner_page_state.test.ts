@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeAppState, setAppState } from "../platform/app_state";
+import { fakeCameraStream, setCameraStream } from "../platform/camera_stream";
+import { fakeCodeReader, setCodeReader } from "../platform/code_reader";
+import { failed, fakeService, ok } from "../test/fake_service";
+import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Session, settle } from "../test/session";
+import { appNavigator } from "../tools/navigator";
+import { ScannerController } from "../tools/scanner_controller";
+import { _ScannerPageState, ACCEPT_INVITATION_TITLE, NOT_AN_INVITATION } from "./scanner_page_state";
+
+let env: Session;
+let camera: ReturnType<typeof fakeCameraStream>;
+let reader: ReturnType<typeof fakeCodeReader>;
+let app: ReturnType<typeof fakeAppState>;
+
+beforeEach(async () => {
+  env = await freshSession();
+  camera = fakeCameraStream();
+  reader = fakeCodeReader();
+  app = fakeAppState();
+  setCameraStream(camera);
+  setCodeReader(reader);
+  setAppState(app);
+});
+
+const INVITE = '{"type":"invite","code":"Ab12XY"}';
+
+/** The scanner screen on the navigator, its camera running. */
+async function openScanner(): Promise<_ScannerPageState> {
+  void appNavigator().push(() => null, {}, { name: "ScannerPage" });
+  const route = appNavigator().top ?? null;
+  const state = new _ScannerPageState(route);
+  await vi.waitUntil(() => camera.running.length === 1);
+  return state;
+}
+
+/** The camera sees a code: waits until the scanner has stopped that camera for it. */
+async function sees(text: string): Promise<void> {
+  const feed = camera.running[0];
+  reader.queue.push([text]);
+  await vi.waitUntil(() => feed?.stopped);
+  await settle();
+}
+
+const restarted = () => vi.waitUntil(() => camera.running.length === 1);
+
+describe("the scanner", () => {
+  it("refuses a code that is no invitation with a toast and scans on", async () => {
+    const scanner = await openScanner();
+    await sees("Ab12XY");
+    expect(env.overlay.toastTexts).toEqual([NOT_AN_INVITATION]);
+    await restarted();
+    expect(camera.feeds).toHaveLength(2);
+    expect(openDialogs()).toHaveLength(0);
+    scanner.dispose();
+  });
+
+  it("stops the camera before it asks; cancelling scans on, and no second code is taken meanwhile", async () => {
+    const service = fakeService();
+    const scanner = await openScanner();
+    await sees(INVITE);
+    expect(camera.running).toHaveLength(0);
+    expect(alertAt(0).title).toBe(ACCEPT_INVITATION_TITLE);
+    expect(alertAt(0).content).toBe("邀请码：Ab12XY");
+    expect(openDialogs()[0]?.barrierDismissible).toBe(false);
+    await scanner._onDetect({ codes: [INVITE] });
+    expect(openDialogs()).toHaveLength(1);
+
+    await pressAlert("取消");
+    await restarted();
+    expect(service.calls).toEqual([]);
+    scanner.dispose();
+  });
+
+  it("accepting sends the scanned code and closes the screen when the service takes it", async () => {
+    const service = fakeService({ "folder/incode": ok(null, "加入成功") });
+    const scanner = await openScanner();
+    await sees(INVITE);
+    await pressAlert("接受");
+    await settle();
+    expect(service.sent().map((c) => c.params)).toEqual([{ incode: "Ab12XY" }]);
+    expect(env.overlay.toastTexts).toEqual(["加入成功"]);
+    expect(routeNames()).toEqual([]);
+    expect(camera.running).toHaveLength(0);
+    scanner.dispose();
+  });
+
+  it("a refused code brings the camera back without a message", async () => {
+    fakeService({ "folder/incode": failed("邀请码不存在") });
+    const scanner = await openScanner();
+    await sees(INVITE);
+    await pressAlert("接受");
+    await restarted();
+    expect(env.overlay.toastTexts).toEqual([]);
+    expect(routeNames()).toEqual(["ScannerPage"]);
+    scanner.dispose();
+  });
+
+  it("releases the camera in the background and when it closes, also while the camera is still starting", async () => {
+    const scanner = await openScanner();
+    app.emit(false);
+    await vi.waitUntil(() => camera.running.length === 0);
+    app.emit(true);
+    await restarted();
+
+    // in the background while a dialog is open: cancelling leaves the camera off until the app is back
+    await sees(INVITE);
+    app.emit(false);
+    await pressAlert("取消");
+    await settle();
+    expect(camera.running).toHaveLength(0);
+    app.emit(true);
+    await restarted();
+
+    camera.openDelay = 20;
+    app.emit(false);
+    app.emit(true);
+    scanner.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(camera.running).toHaveLength(0);
+    expect(app.listeners).toBe(0);
+  });
+
+  it("a camera that cannot start is only logged", async () => {
+    camera.refuse = true;
+    void appNavigator().push(() => null, {}, { name: "ScannerPage" });
+    const scanner = new _ScannerPageState(appNavigator().top ?? null);
+    await settle();
+    expect(scanner._controller.state.value.running).toBe(false);
+    expect(env.overlay.toastTexts).toEqual([]);
+    scanner.dispose();
+  });
+});
+
+describe("the scanner's controls", () => {
+  it("the torch follows the running camera and is absent without one", async () => {
+    const controller = new ScannerController(camera, reader, 5);
+    await controller.start();
+    expect(controller.state.value).toMatchObject({ running: true, torch: "off", facing: "back" });
+    await controller.toggleTorch();
+    expect(controller.state.value.torch).toBe("on");
+    expect(camera.feeds[0]?.torchOn).toBe(true);
+    await controller.stop();
+    expect(controller.state.value).toMatchObject({ running: false, torch: "off", preview: null });
+
+    camera.torch = false;
+    await controller.start();
+    expect(controller.state.value.torch).toBe("none");
+    await controller.toggleTorch();
+    expect(controller.state.value.torch).toBe("none");
+    controller.dispose();
+  });
+
+  it("switching cameras restarts with the other one, or only remembers it while stopped", async () => {
+    const controller = new ScannerController(camera, reader, 5);
+    await controller.start();
+    await controller.switchCamera();
+    expect(camera.feeds.map((f) => [f.facing, f.stopped])).toEqual([
+      ["back", true],
+      ["front", false],
+    ]);
+    expect(controller.state.value).toMatchObject({ running: true, facing: "front" });
+    await controller.stop();
+    await controller.switchCamera();
+    expect(controller.state.value).toMatchObject({ running: false, facing: "back" });
+    expect(camera.feeds).toHaveLength(2);
+    controller.dispose();
+  });
+});
