@@ -177,7 +177,8 @@ export function chromiumPath(): string {
   throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium, headless, with the fake camera; `args` adds switches (e.g. a file the fake camera plays). */
+export async function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
   const args = [
     "--headless",
     "--disable-gpu",
@@ -188,6 +189,7 @@ export async function launchBrowser(): Promise<Browser> {
     "--use-fake-device-for-media-stream",
     "--use-fake-ui-for-media-stream",
   ];
+  args.push(...(options.args ?? []));
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const stop = async () => {

@@ -1,0 +1,270 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import jsQR from "jsqr";
+import type { Browser, Page } from "playwright-core";
+import QRCode from "qrcode";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  newPhonePage,
+  routeLocator,
+  type Service,
+  shot,
+  signIn,
+  startService,
+  stopAll,
+  toast,
+} from "./harness";
+import { makeGroup, type ServiceUser, serviceUser } from "./service_calls";
+
+let service: Service;
+let browser: Browser;
+let videos: string;
+let nextPhone = 13700000700;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  videos = mkdtempSync(join(tmpdir(), "tallyvo-camera-"));
+});
+afterAll(async () => {
+  await stopAll();
+  rmSync(videos, { recursive: true, force: true });
+});
+
+async function signedIn(on: Browser = browser): Promise<{ page: Page; user: ServiceUser }> {
+  const page = await newPhonePage(on, service.url);
+  await signIn(page, service, String(nextPhone++));
+  return { page, user: await serviceUser(service, page) };
+}
+
+/** The owner's group, selected on the home tab, and its invitation screen opened from the members screen. */
+async function openInvitePage(page: Page, user: ServiceUser, title: string): Promise<{ invitecode: string }> {
+  const group = await makeGroup(user, title);
+  // leaving the tab and coming back reloads the groups
+  await page.getByRole("button", { name: "模版" }).click();
+  await page.getByRole("button", { name: "合同管理" }).click();
+  await page.getByRole("tab", { name: title }).click();
+  await page.getByRole("button", { name: "共享成员" }).click();
+  await page.getByRole("button", { name: "立即共享" }).click();
+  await expect(routeLocator(page, "InvitePage")).toBeVisible();
+  return group;
+}
+
+interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** A PNG's RGBA pixels, decoded by the browser. */
+async function pixelsOf(page: Page, png: Buffer): Promise<Pixels> {
+  const decoded = await page.evaluate(async (base64) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    const bytes = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { width: bitmap.width, height: bitmap.height, base64: btoa(text) };
+  }, png.toString("base64"));
+  return {
+    width: decoded.width,
+    height: decoded.height,
+    data: new Uint8ClampedArray(Buffer.from(decoded.base64, "base64")),
+  };
+}
+
+const decodeQr = (pixels: Pixels) => jsQR(pixels.data, pixels.width, pixels.height)?.data ?? null;
+
+/** Pixels of a QR code made here (black modules on white, a quiet zone of four modules), `scale` px per module. */
+function qrPixels(text: string, scale: number): Pixels {
+  const { modules } = QRCode.create(text);
+  const side = (modules.size + 8) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const row = Math.floor(y / scale) - 4;
+      const col = Math.floor(x / scale) - 4;
+      const dark = row >= 0 && col >= 0 && row < modules.size && col < modules.size && modules.get(row, col);
+      if (dark) data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+    }
+  }
+  return { width: side, height: side, data };
+}
+
+/**
+ * A Y4M video for Chromium's fake camera: a few frames of a white picture with the
+ * image in its middle (nearest-pixel scaling to 70 % of the picture's height).
+ */
+function cameraVideo(name: string, image: Pixels, width: number, height: number): string {
+  const side = Math.floor(height * 0.7);
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const sx = Math.floor((x * image.width) / side);
+      const sy = Math.floor((y * image.height) / side);
+      const i = (sy * image.width + sx) * 4;
+      const value = 0.299 * (image.data[i] ?? 0) + 0.587 * (image.data[i + 1] ?? 0) + 0.114 * (image.data[i + 2] ?? 0);
+      luma[(top + y) * width + left + x] = Math.round(16 + (value * 219) / 255);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
+  const file = join(videos, `${name}.y4m`);
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]),
+  );
+  return file;
+}
+
+/** A browser whose fake camera films the video. */
+const cameraBrowser = (video: string) => launchBrowser({ args: [`--use-file-for-fake-video-capture=${video}`] });
+
+/** Keeps every camera stream the page gets; resolves with a reader of how many of their tracks still run. */
+async function watchCamera(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+  return () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+          .flatMap((s) => s.getTracks())
+          .filter((t) => t.readyState === "live").length,
+    );
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "打开菜单" }).click();
+  await page.getByRole("button", { name: "扫一扫" }).click();
+  await expect(routeLocator(page, "ScannerPage")).toBeVisible();
+}
+
+/** Counts the toasts with the text that appear from now on. */
+async function countToasts(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((wanted) => {
+    const seen = new WeakSet<Node>();
+    (window as unknown as { toastCount: number }).toastCount = 0;
+    new MutationObserver(() => {
+      for (const status of document.querySelectorAll('[role="status"]')) {
+        if (status.textContent?.includes(wanted) && !seen.has(status)) {
+          seen.add(status);
+          (window as unknown as { toastCount: number }).toastCount += 1;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { toastCount: number }).toastCount);
+}
+
+describe("invitations", () => {
+  it("a second user scans the first user's QR code through the camera and joins the group", async () => {
+    const owner = await signedIn();
+    const group = await openInvitePage(owner.page, owner.user, "扫码组");
+    const screen = routeLocator(owner.page, "InvitePage");
+    await expect(screen).toContainText(`你的邀请码为：${group.invitecode}`);
+    await shot(owner.page, "invite_page");
+    const qr = await pixelsOf(owner.page, await screen.getByRole("img", { name: "二维码" }).screenshot());
+    expect(decodeQr(qr)).toBe(`{"type":"invite","code":"${group.invitecode}"}`);
+
+    // a 1280 × 720 camera: the pictures are read off the page's thread
+    const camera = await cameraBrowser(cameraVideo("invite", qr, 1280, 720));
+    const guest = await signedIn(camera);
+    const liveTracks = await watchCamera(guest.page);
+    await openScanner(guest.page);
+    const scanner = routeLocator(guest.page, "ScannerPage");
+    const accept = guest.page.getByRole("alertdialog");
+    await expect(accept).toContainText("是否接受邀请？");
+    await expect(accept).toContainText(`邀请码：${group.invitecode}`);
+    await shot(guest.page, "scanner_accept");
+    // the camera is stopped while the question is open
+    expect(await liveTracks()).toBe(0);
+
+    await accept.getByRole("button", { name: "接受" }).click();
+    await expect(toast(guest.page, "已加入分组“扫码组”")).toBeVisible();
+    await expect(scanner).toHaveCount(0);
+    await expect(guest.page.getByRole("tab", { name: "扫码组" })).toBeVisible();
+    await owner.page.context().close();
+    await guest.page.context().close();
+  });
+
+  it("a QR code that is no invitation gives its toast and scanning goes on", async () => {
+    const camera = await cameraBrowser(cameraVideo("plain", qrPixels("Ab12XY", 8), 640, 480));
+    const { page } = await signedIn(camera);
+    const toasts = await countToasts(page, "不是邀请二维码");
+    await openScanner(page);
+    await expect(toast(page, "不是邀请二维码")).toBeVisible();
+    await expect.poll(toasts, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    await expect(routeLocator(page, "ScannerPage")).toBeVisible();
+    await page.context().close();
+  });
+
+  it("the scanner shows the camera with its switch, no torch where the camera has none, and releases it on close", async () => {
+    const { page } = await signedIn();
+    const liveTracks = await watchCamera(page);
+    await openScanner(page);
+    const scanner = routeLocator(page, "ScannerPage");
+    const video = scanner.locator("video");
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+    // Chromium's fake camera has no torch
+    await expect(scanner.getByRole("button", { name: "打开手电筒" })).toHaveCount(0);
+    await shot(page, "scanner");
+
+    await scanner.getByRole("button", { name: "切换到前置摄像头" }).click();
+    await expect(scanner.getByRole("button", { name: "切换到后置摄像头" })).toBeVisible();
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+    await expect.poll(liveTracks).toBe(1);
+
+    await scanner.getByRole("button", { name: "关闭" }).click();
+    await expect(scanner).toHaveCount(0);
+    await expect.poll(liveTracks).toBe(0);
+    await page.context().close();
+  });
+
+  it("copies the code; the share card is drawn into one PNG whose QR code is the invitation, shared and saved", async () => {
+    const { page, user } = await signedIn();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+    const group = await openInvitePage(page, user, "分享组");
+    await page.getByRole("button", { name: "复制" }).click();
+    await expect(toast(page, "已复制")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`邀请码：${group.invitecode}`);
+
+    await page.getByRole("button", { name: "邀请成员" }).click();
+    const card = routeLocator(page, "InviteShareAlertPage");
+    await expect(card).toContainText(`你的邀请码为：${group.invitecode}`);
+    await shot(page, "invite_share_card");
+
+    const shared = page.waitForEvent("download");
+    await card.getByRole("button", { name: "分享" }).click();
+    const sharedFile = await (await shared).path();
+    const png = readFileSync(sharedFile);
+    if (process.env.SCREENSHOT_DIR) writeFileSync(join(process.env.SCREENSHOT_DIR, "invite_share_image.png"), png);
+    const image = await pixelsOf(page, png);
+    // pixel ratio 1: the image is as wide as the card on screen
+    expect(image.width).toBe(Math.round((await card.locator(".invite-share-card").boundingBox())?.width ?? 0));
+    expect(decodeQr(image)).toBe(`{"type":"invite","code":"${group.invitecode}"}`);
+
+    const saved = page.waitForEvent("download");
+    await card.getByRole("button", { name: "保存" }).click();
+    expect(readFileSync(await (await saved).path()).equals(png)).toBe(true);
+    await expect(toast(page, "已保存至相册")).toBeVisible();
+
+    await card.getByRole("button", { name: "关闭" }).click();
+    await expect(card).toHaveCount(0);
+    await page.context().close();
+  });
+});
