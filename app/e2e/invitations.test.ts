@@ -177,13 +177,21 @@ describe("invitations", () => {
     const screen = routeLocator(owner.page, "InvitePage");
     await expect(screen).toContainText(`你的邀请码为：${group.invitecode}`);
     await shot(owner.page, "invite_page");
-    const qr = await pixelsOf(owner.page, await screen.getByRole("img", { name: "二维码" }).screenshot());
+    // the QR code as the screen shows it, once no toast covers it
+    await expect(owner.page.getByRole("status")).toHaveCount(0);
+    const qr = await pixelsOf(
+      owner.page,
+      await screen.getByRole("img", { name: "二维码" }).screenshot({ animations: "disabled" }),
+    );
     expect(decodeQr(qr)).toBe(`{"type":"invite","code":"${group.invitecode}"}`);
 
     // a 1280 × 720 camera: the pictures are read off the page's thread
     const camera = await cameraBrowser(cameraVideo("invite", qr, 1280, 720));
     const guest = await signedIn(camera);
     const liveTracks = await watchCamera(guest.page);
+    const workers: string[] = [];
+    guest.page.on("worker", (worker) => workers.push(worker.url()));
+    const platformDetector = await guest.page.evaluate(() => "BarcodeDetector" in window);
     await openScanner(guest.page);
     const scanner = routeLocator(guest.page, "ScannerPage");
     const accept = guest.page.getByRole("alertdialog");
@@ -192,6 +200,8 @@ describe("invitations", () => {
     await shot(guest.page, "scanner_accept");
     // the camera is stopped while the question is open
     expect(await liveTracks()).toBe(0);
+    // without the platform's detector, jsQR read the large pictures in a worker
+    expect(workers.some((url) => url.includes("code_reader_worker"))).toBe(!platformDetector);
 
     await accept.getByRole("button", { name: "接受" }).click();
     await expect(toast(guest.page, "已加入分组“扫码组”")).toBeVisible();

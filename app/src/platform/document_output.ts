@@ -1,7 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { Directory, Filesystem } from "@capacitor/filesystem";
-import { Share } from "@capacitor/share";
-import { debugLog } from "../tools/debug_log";
+import { browserShareSheet, deviceShareSheet } from "./share_sheet";
 
 export type PaperFormat = "A4" | "Letter";
 
@@ -14,10 +12,6 @@ export interface DocumentOutput {
 }
 
 const PAPER_CSS: Record<PaperFormat, string> = { A4: "A4", Letter: "letter" };
-
-function pdfFile(name: string, pdf: Uint8Array): File {
-  return new File([pdf as Uint8Array<ArrayBuffer>], name, { type: "application/pdf" });
-}
 
 /** A page of the page images, one per printed sheet, printed by the browser's own dialog. */
 function printImages(name: string, pages: readonly Uint8Array[], format: PaperFormat): Promise<void> {
@@ -56,54 +50,21 @@ function printImages(name: string, pages: readonly Uint8Array[], format: PaperFo
   });
 }
 
-/** Browsers: the Web Share API with the file where it can, else a download; printing through a print frame. */
+const pdfFile = (name: string, pdf: Uint8Array) => ({ name, title: name, type: "application/pdf", data: pdf });
+
+/** Browsers: the share sheet's (the Web Share API where it takes files, else a download); printing through a print frame. */
 export const browserDocumentOutput = {
-  async share(name: string, pdf: Uint8Array) {
-    const file = pdfFile(name, pdf);
-    if (typeof navigator.canShare === "function" && navigator.canShare({ files: [file] })) {
-      try {
-        await navigator.share({ files: [file], title: name });
-        return;
-      } catch (error) {
-        if (error instanceof DOMException && error.name === "AbortError") return;
-      }
-    }
-    const url = URL.createObjectURL(file);
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = name;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  },
+  share: (name: string, pdf: Uint8Array) => browserShareSheet.shareFile(pdfFile(name, pdf)),
   print: (name: string, _pdf: Uint8Array, pages: readonly Uint8Array[], format: PaperFormat) =>
     printImages(name, pages, format),
 } satisfies DocumentOutput;
 
-/** Devices: the file is written to the cache directory and handed to the share sheet. */
-async function shareOnDevice(name: string, pdf: Uint8Array): Promise<void> {
-  let text = "";
-  for (let i = 0; i < pdf.length; i += 0x8000) text += String.fromCharCode(...pdf.subarray(i, i + 0x8000));
-  const written = await Filesystem.writeFile({
-    path: `share/${name.replace(/[/\\]/g, "_")}`,
-    data: btoa(text),
-    directory: Directory.Cache,
-    recursive: true,
-  });
-  try {
-    await Share.share({ title: name, files: [written.uri] });
-  } catch (error) {
-    debugLog("share cancelled or failed", error instanceof Error ? error.message : error);
-  }
-}
-
 /** Devices: sharing through the share sheet; Android prints from there too (its web view cannot print by itself). */
 export const deviceDocumentOutput = {
-  share: shareOnDevice,
+  share: (name: string, pdf: Uint8Array) => deviceShareSheet.shareFile(pdfFile(name, pdf)),
   async print(name: string, pdf: Uint8Array, pages: readonly Uint8Array[], format: PaperFormat) {
     if (Capacitor.getPlatform() === "ios") return printImages(name, pages, format);
-    await shareOnDevice(name, pdf);
+    await deviceShareSheet.shareFile(pdfFile(name, pdf));
   },
 } satisfies DocumentOutput;
 

@@ -1,7 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { Media } from "@capacitor-community/media";
 import { debugLog } from "../tools/debug_log";
-import { base64Of, downloadFile } from "./file_download";
+import { base64Of } from "./base64";
+import { downloadFile } from "./file_download";
 
 /** The device's photo library. */
 export interface PhotoLibrary {

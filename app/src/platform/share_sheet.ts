@@ -2,7 +2,8 @@ import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import { debugLog } from "../tools/debug_log";
-import { base64Of, downloadFile } from "./file_download";
+import { base64Of } from "./base64";
+import { downloadFile } from "./file_download";
 
 /** A file made in memory, handed to another app. */
 export interface SharedFile {
@@ -10,6 +11,8 @@ export interface SharedFile {
   /** the MIME type, e.g. "image/png" */
   type: string;
   data: Uint8Array;
+  /** the share sheet's title where the system shows one */
+  title?: string;
 }
 
 /** The system share sheet. */
@@ -28,7 +31,7 @@ export const deviceShareSheet = {
       recursive: true,
     });
     try {
-      await Share.share({ files: [written.uri] });
+      await Share.share({ files: [written.uri], ...(file.title ? { title: file.title } : {}) });
     } catch (error) {
       // the plugin rejects when the user closes the sheet
       debugLog("share sheet closed", error instanceof Error ? error.message : error);
@@ -42,7 +45,7 @@ export const browserShareSheet = {
     const shared = new File([file.data as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
     if (typeof navigator.canShare === "function" && navigator.canShare({ files: [shared] })) {
       try {
-        await navigator.share({ files: [shared] });
+        await navigator.share({ files: [shared], ...(file.title ? { title: file.title } : {}) });
         return;
       } catch (error) {
         if (error instanceof DOMException && error.name === "AbortError") return;

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { base64Of } from "./base64";
 
 /**
  * The app's temporary directory: PDFs made on the device, picked files waiting
@@ -20,12 +21,8 @@ function toBlob(data: Blob | Uint8Array): Blob {
   return data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
 }
 
-async function base64Of(data: Blob | Uint8Array): Promise<string> {
-  const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
-  let text = "";
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(text);
+async function base64OfData(data: Blob | Uint8Array): Promise<string> {
+  return base64Of(data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data);
 }
 
 /** Devices: the cache directory of the filesystem plugin; files are read through the web view's file server. */
@@ -35,7 +32,7 @@ export const deviceTempFiles = {
     return uri.replace(/\/+$/, "");
   },
   async write(path: string, data: Blob | Uint8Array) {
-    await Filesystem.writeFile({ path, data: await base64Of(data), recursive: true });
+    await Filesystem.writeFile({ path, data: await base64OfData(data), recursive: true });
   },
   async read(path: string) {
     try {
