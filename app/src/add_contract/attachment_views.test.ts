@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { freshDocuments } from "../test/fake_documents";
+import { decodePng, jpegPhoto } from "../test/pdf_support";
+import { freshSession, type Session } from "../test/session";
+import { JsonValue } from "../tools/json_value";
+import { _AddContractFileItemState } from "./add_contract_file_item_state";
+import { _ContractFilePreviewPageState } from "./contract_file_preview_page_state";
+import type { AttachmentEntry, ContractDraft } from "./contract_record";
+import { pdfFromPhotos } from "./photos_pdf";
+
+let session: Session;
+let documents: ReturnType<typeof freshDocuments>;
+beforeEach(async () => {
+  session = await freshSession();
+  documents = freshDocuments();
+});
+
+async function twoPagePdf(): Promise<Uint8Array> {
+  const jpeg = await jpegPhoto(200, 300, ["red"]);
+  return (
+    await pdfFromPhotos([
+      { name: "a", read: async () => jpeg },
+      { name: "b", read: async () => jpeg },
+    ])
+  ).bytes;
+}
+
+const entry = (raw: AttachmentEntry) => new JsonValue<AttachmentEntry>(raw);
+
+describe("an attachment cell", () => {
+  it("draws page 1 of its local file and keeps the bytes for the preview", async () => {
+    const pdf = await twoPagePdf();
+    await documents.temp.write("/tmp/7.pdf", pdf);
+    const cell = new _AddContractFileItemState(entry({ filepath: "/tmp/7.pdf" }));
+    await cell._showWidget();
+    const png = cell._rxThumbnailSubject.value;
+    expect(png && (await decodePng(png)).width).toBe(595);
+    expect(cell.pdfBytes).toEqual(pdf);
+  });
+
+  it("keeps its spinner for a file that is gone or is no PDF", async () => {
+    await documents.temp.write("/tmp/bad.pdf", new TextEncoder().encode("not a pdf"));
+    for (const filepath of ["/tmp/gone.pdf", "/tmp/bad.pdf"]) {
+      const cell = new _AddContractFileItemState(entry({ filepath }));
+      await cell._showWidget();
+      expect(cell._rxThumbnailSubject.value).toBeNull();
+    }
+  });
+});
+
+describe("the attachment preview", () => {
+  const contract = new JsonValue<ContractDraft>({ invoicename: "仓库租赁" });
+
+  it("loads a local file behind the loading indicator, draws every page, and prints and shares under the contract's name", async () => {
+    await documents.temp.write("/tmp/8.pdf", await twoPagePdf());
+    const preview = new _ContractFilePreviewPageState({
+      contract,
+      entry: entry({ filepath: "/tmp/8.pdf" }),
+      bytes: null,
+    });
+    expect(preview.title).toBe("仓库租赁-附件");
+    await preview.open();
+    expect(session.overlay.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
+    expect(preview._rxPagesSubject.value).toHaveLength(2);
+    preview._rxFormatSubject.next("Letter");
+    await preview._print();
+    await preview._share();
+    expect(documents.output.done).toEqual([
+      "print 仓库租赁-附件.pdf 2 Letter",
+      `share 仓库租赁-附件.pdf ${preview._rxPdfSubject.value?.length}`,
+    ]);
+  });
+
+  it("uses the bytes the cell has loaded, and stays empty for a file that is gone", async () => {
+    const given = new _ContractFilePreviewPageState({ contract, entry: entry({}), bytes: await twoPagePdf() });
+    await given.open();
+    expect([given._rxPagesSubject.value.length, session.overlay.events]).toEqual([2, []]);
+
+    const gone = new _ContractFilePreviewPageState({ contract, entry: entry({ filepath: "/tmp/x.pdf" }), bytes: null });
+    await gone.open();
+    await gone._share();
+    expect([gone._rxPdfSubject.value, gone._rxPagesSubject.value, documents.output.done]).toEqual([null, [], []]);
+  });
+});
