@@ -2,18 +2,8 @@ import { PDFDocument, rgb } from "pdf-lib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jpegPhoto } from "../src/test/pdf_support";
-import {
-  launchBrowser,
-  newPhonePage,
-  routeLocator,
-  type Service,
-  shot,
-  signIn,
-  startService,
-  stopAll,
-  toast,
-} from "./harness";
-import { type ApiCall, callsTo, makeGroup, recordCalls, type ServiceUser, serviceUser } from "./service_calls";
+import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
+import { callsTo, makeGroup, reloadGroups, signedInUser } from "./service_calls";
 
 let service: Service;
 let browser: Browser;
@@ -25,24 +15,16 @@ beforeAll(async () => {
 });
 afterAll(stopAll);
 
-interface Session {
-  page: Page;
-  calls: ApiCall[];
-  user: ServiceUser;
-  /** the addresses of every script the page fetched */
-  scripts: string[];
-}
+const signedIn = () => signedInUser(browser, service, String(nextPhone++));
 
-async function signedIn(): Promise<Session> {
-  const page = await newPhonePage(browser, service.url);
-  const scripts: string[] = [];
-  page.on("request", (request) => {
-    if (request.resourceType() === "script" || /\.m?js(\?|$)/.test(request.url())) scripts.push(request.url());
-  });
-  const calls = recordCalls(page);
-  await signIn(page, service, String(nextPhone++));
-  return { page, calls, user: await serviceUser(service, page), scripts };
-}
+/** The addresses of every script the page has fetched since it was opened. */
+const scripts = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => entry.name)
+      .filter((name) => /\.m?js(\?|$)/.test(name)),
+  );
 
 async function onePagePdf(text: string): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -56,11 +38,6 @@ const editor = (page: Page) => routeLocator(page, "AddContractPage");
 const sheet = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
 const cards = (page: Page) => page.locator('[data-route="TabBarPage"] .swiper-slide-active .home-item-title');
 const tab = (page: Page, title: string) => page.getByRole("tab", { name: title });
-
-async function reloadGroups(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "模版" }).click();
-  await page.getByRole("button", { name: "合同管理" }).click();
-}
 
 /** Opens the editor for a new contract from the "+" menu. */
 async function newContract(page: Page): Promise<void> {
@@ -101,12 +78,12 @@ const saveButton = (page: Page) => editor(page).getByRole("button", { name: "确
 
 describe("the contract editor", () => {
   it("creates a contract from photos and a PDF file, reopens it with its thumbnails, edits, moves and deletes it", async () => {
-    const { page, calls, user, scripts } = await signedIn();
+    const { page, calls, user } = await signedIn();
     await makeGroup(user, "销售");
     await makeGroup(user, "采购");
     await reloadGroups(page);
     await tab(page, "销售").click();
-    expect(scripts.filter((s) => s.includes("pdf.worker"))).toEqual([]);
+    expect((await scripts(page)).filter((s) => s.includes("pdf"))).toEqual([]);
 
     await newContract(page);
     await expect(editor(page).getByRole("button", { name: /选择分组/ })).toContainText("销售");
@@ -124,7 +101,7 @@ describe("the contract editor", () => {
     ]);
     await expect(thumbnails(page)).toHaveCount(2);
     // pdf.js and its worker came only now, for the first thumbnail
-    expect(scripts.some((s) => s.includes("pdf.worker"))).toBe(true);
+    expect((await scripts(page)).some((s) => s.includes("pdf.worker"))).toBe(true);
 
     await editor(page)
       .getByRole("button", { name: /提醒时间/ })

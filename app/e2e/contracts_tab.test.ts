@@ -1,25 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhonePage,
-  routeLocator,
-  type Service,
-  shot,
-  signIn,
-  startService,
-  stopAll,
-  toast,
-} from "./harness";
-import {
-  type ApiCall,
-  callsTo,
-  makeContracts,
-  makeGroup,
-  recordCalls,
-  type ServiceUser,
-  serviceUser,
-} from "./service_calls";
+import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
+import { callsTo, makeContracts, makeGroup, reloadGroups, signedInUser } from "./service_calls";
 
 let service: Service;
 let browser: Browser;
@@ -31,27 +13,10 @@ beforeAll(async () => {
 });
 afterAll(stopAll);
 
-interface Session {
-  page: Page;
-  calls: ApiCall[];
-  user: ServiceUser;
-}
-
-async function signedIn(): Promise<Session> {
-  const page = await newPhonePage(browser, service.url);
-  const calls = recordCalls(page);
-  await signIn(page, service, String(nextPhone++));
-  return { page, calls, user: await serviceUser(service, page) };
-}
+const signedIn = () => signedInUser(browser, service, String(nextPhone++));
 
 const tab = (page: Page, title: string) => page.getByRole("tab", { name: title });
 const cards = (page: Page) => page.locator('[data-route="TabBarPage"] .swiper-slide-active .home-item-title');
-
-/** Groups made on the service show after the next reload: leaving the tab and coming back is one. */
-async function reloadGroups(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "模版" }).click();
-  await page.getByRole("button", { name: "合同管理" }).click();
-}
 
 describe("the contracts tab", () => {
   it("shows one tab per group and each group's own contracts, loaded on its first selection", async () => {

@@ -3,9 +3,9 @@
  * test needs (groups, contracts, memberships) through the service's own paths,
  * and recording the calls the client makes.
  */
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
-import type { Service } from "./harness";
+import { newPhonePage, type Service, signIn } from "./harness";
 
 export interface ApiCall {
   path: string;
@@ -89,4 +89,24 @@ export async function makeContracts(user: ServiceUser, folderid: string, contrac
     });
     expect(answer.code, answer.msg).toBe(0);
   }
+}
+
+/** A phone page signed in as a new user, with the calls it makes and the service as that user. */
+export interface SignedInUser {
+  page: Page;
+  calls: ApiCall[];
+  user: ServiceUser;
+}
+
+export async function signedInUser(browser: Browser, service: Service, phone: string): Promise<SignedInUser> {
+  const page = await newPhonePage(browser, service.url);
+  const calls = recordCalls(page);
+  await signIn(page, service, phone);
+  return { page, calls, user: await serviceUser(service, page) };
+}
+
+/** Groups made on the service show after the next reload: leaving the contracts tab and coming back is one. */
+export async function reloadGroups(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "模版" }).click();
+  await page.getByRole("button", { name: "合同管理" }).click();
 }
