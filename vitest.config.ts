@@ -6,12 +6,17 @@ const resolve = {
   alias: { "@tallyvo/protocol": fileURLToPath(new URL("./protocol/src/index.ts", import.meta.url)) },
 };
 
+const server = { root: "server", include: ["src/**/*.test.ts"], environment: "node" as const };
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
+
 export default defineConfig({
   test: {
     projects: [
       { resolve, test: { name: "protocol", root: "protocol", include: ["src/**/*.test.ts"], environment: "node" } },
       { resolve, test: { name: "app", root: "app", include: ["src/**/*.test.ts"], environment: "node" } },
-      { resolve, test: { name: "server", root: "server", include: ["src/**/*.test.ts"], environment: "node" } },
+      // The service suite on SQLite, and again on PostgreSQL when TEST_DATABASE_URL names a server.
+      { resolve, test: { ...server, name: "server", env: { TEST_DATABASE_URL: "" } } },
+      ...(postgresUrl ? [{ resolve, test: { ...server, name: "server-postgres", env: { TEST_DATABASE_URL: postgresUrl } } }] : []),
       {
         resolve,
         test: {

@@ -112,6 +112,10 @@ function openPostgres(url: string): OpenDatabase {
           : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection the server ends (a restart, an administrator) is dropped by the pool and
+  // a query on it fails with its own error; an unheard "error" event would end the process.
+  pool.on("error", () => {});
+  pool.on("connect", (client) => client.on("error", () => {}));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: "postgres" };
 }
 

@@ -158,8 +158,8 @@ test("at start, files without a row and uploads never used are swept; the rest s
   // Started again on the same database and folder, a day and more later.
   const now = s.now() + UNUSED_UPLOAD_GRACE_MS + 1;
   const again = await buildApp({
-    db: { kind: "sqlite", file: join(dir, "..", "tallyvo.sqlite") },
-    dataDir: join(dir, ".."),
+    db: s.db,
+    dataDir: s.dataDir,
     sms: new MemorySmsProvider(),
     clock: () => now,
   });

@@ -93,6 +93,8 @@ export class FileStore {
 
   /** Streams an upload to disk, so that its size costs no memory. */
   async receive(source: Readable): Promise<Incoming> {
+    // A body cut short may end its part before anyone reads it; a pipe from it would wait for ever.
+    if (source.destroyed) throw new Error("the upload ended before it was read");
     const temp = join(this.dir, `${INCOMING}${randomBytes(16).toString("hex")}`);
     let head = Buffer.alloc(0);
     let size = 0;

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { type AppOptions, buildApp } from "../app.js";
 import type { ServiceContext } from "../context.js";
-import { isPostgresUrl } from "../db/connect.js";
+import { type DbSettings, isPostgresUrl } from "../db/connect.js";
 import { MemorySmsProvider } from "../sms/memory.js";
 
 // Answers are whatever the service sent; the tests check their shape.
@@ -16,6 +16,9 @@ export type Answer = { code: number; status: string; msg: string; result?: any }
 export interface TestServer {
   url: string;
   app: FastifyInstance;
+  /** The database and folder it runs on, to start the service again on them. */
+  db: DbSettings;
+  dataDir: string;
   ctx: ServiceContext;
   sms: MemorySmsProvider;
   /** The service's clock; starts at the real time and moves only when told. */
@@ -73,12 +76,13 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
   const sms = new MemorySmsProvider();
   let now = Date.now();
   const postgres = testPostgresUrl && !options.db ? await freshPostgresDatabase(testPostgresUrl) : null;
+  const db: DbSettings =
+    options.db ??
+    (postgres ? { kind: "postgres", url: postgres.url } : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") });
   const app = await (async () => {
     try {
       return await buildApp({
-        db: postgres
-          ? { kind: "postgres", url: postgres.url }
-          : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") },
+        db,
         dataDir,
         sms,
         clientDir: null,
@@ -119,6 +123,8 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
   return {
     url,
     app,
+    db,
+    dataDir,
     ctx: app.tallyvo,
     sms,
     now: () => now,
