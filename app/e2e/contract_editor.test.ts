@@ -1,5 +1,5 @@
 import { PDFDocument, rgb } from "pdf-lib";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jpegPhoto } from "../src/test/pdf_support";
 import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
@@ -61,16 +61,27 @@ async function fillContract(page: Page, name: string): Promise<void> {
   await expect(form.getByRole("button", { name: /合同时间/ })).toContainText(/\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}/);
 }
 
-/** Adds an attachment through the sheet's choice and the browser's file chooser. */
+/** Adds an attachment through the sheet's choice and the browser's file chooser (photos: from the photo picker's album tile). */
 async function attach(
   page: Page,
   choice: "从文件中导入" | "批量图片转PDF",
   files: { name: string; mimeType: string; buffer: Buffer }[],
 ) {
-  const chooser = page.waitForEvent("filechooser");
   await editor(page).getByRole("button", { name: "添加附件" }).click();
-  await sheet(page, "AddContractFilePopPage").getByRole("button", { name: choice }).click();
-  await (await chooser).setFiles(files);
+  const photos = choice === "批量图片转PDF" ? routeLocator(page, "AlbumPickerPage") : null;
+  const chooseFrom = async (button: Locator) => {
+    const chooser = page.waitForEvent("filechooser");
+    await button.click();
+    await (await chooser).setFiles(files);
+  };
+  const choiceButton = sheet(page, "AddContractFilePopPage").getByRole("button", { name: choice });
+  if (photos) {
+    await choiceButton.click();
+    await chooseFrom(photos.getByRole("button", { name: "从相册选择" }));
+  } else {
+    await chooseFrom(choiceButton);
+  }
+  if (photos) await photos.getByRole("button", { name: `确定(${files.length})` }).click();
 }
 
 const thumbnails = (page: Page) => editor(page).locator(".ac-file-thumbnail");

@@ -367,21 +367,14 @@ describe("attachments", () => {
     const { PDFDocument } = await import("pdf-lib");
     expect((await PDFDocument.load(bytes)).getPageCount()).toBe(2);
     expect(session.overlay.events).toEqual([{ kind: "loading", text: MAKING_PDF_TEXT }, { kind: "dismiss" }]);
-    expect(documents.album.limits).toEqual([20]);
+    expect(documents.photoPicker.limits).toEqual([20]);
   });
 
-  it("keeps the first 20 of a larger pick and says so; a cancelled pick adds nothing", async () => {
-    const jpeg = await jpegPhoto(40, 40, ["blue"]);
-    documents = freshDocuments({ albums: [null, Array.from({ length: 23 }, (_, i) => albumPhoto(`p${i}`, jpeg))] });
+  it("adds nothing when the photo picker is left", async () => {
     const { state } = editor();
     await state._getPDFFromPhotos();
     expect(state._rxFilesSubject.value).toEqual([]);
-    await state._getPDFFromPhotos();
-    const path = state._rxFilesSubject.value[0]?.get("filepath").stringValue ?? "";
-    const { PDFDocument } = await import("pdf-lib");
-    const doc = await PDFDocument.load(new Uint8Array(await ((await documents.temp.read(path)) as Blob).arrayBuffer()));
-    expect(doc.getPageCount()).toBe(20);
-    expect(session.overlay.toastTexts).toEqual(["最多选择20张照片，已保留前20张"]);
+    expect(session.overlay.events).toEqual([]);
   });
 
   it("removes an attachment only after its confirmation", async () => {
@@ -436,7 +429,7 @@ describe("permission refusals", () => {
       await pressAlert("去设置");
       await settle();
       expect(session.settings.opened).toEqual(["app"]);
-      expect(documents.album.limits).toEqual([]);
+      expect(documents.photoPicker.limits).toEqual([]);
       expect(documents.picker.asked).toEqual([]);
     },
   );
@@ -447,6 +440,6 @@ describe("permission refusals", () => {
     const { state } = editor();
     await state._getPDFFromPhotos();
     await state._getPDFFromFiles();
-    expect([documents.album.limits.length, documents.picker.asked.length]).toEqual([1, 0]);
+    expect([documents.photoPicker.limits.length, documents.picker.asked.length]).toEqual([1, 0]);
   });
 });

@@ -141,7 +141,7 @@ describe("the share card", () => {
     await Promise.all([state._saveToLibrary(), state._saveToLibrary()]);
     await state._share();
     expect(capture.captures).toEqual([{ target: card, pixelRatio: 1 }]);
-    expect(library.saved.map((s) => [...s.png])).toEqual([
+    expect(library.saved.map((s) => [...s.bytes])).toEqual([
       [1, 2, 3],
       [1, 2, 3],
     ]);

@@ -48,7 +48,10 @@ export class _InviteShareAlertContentPageState {
     const granted = await requestPermissionWithAlert({ kind: "photos", acceptLimited: true, title: SAVE_IMAGE_TITLE });
     if (!granted) return;
     const bytes = await this._cardImage();
-    const saved = bytes !== null && (await photoLibrary().savePng(INVITE_IMAGE_NAME, bytes));
+    const saved =
+      bytes !== null &&
+      (await photoLibrary().saveImage({ name: INVITE_IMAGE_NAME, type: "image/png", read: async () => bytes })) !==
+        null;
     overlay().showToast(saved ? "已保存至相册" : "保存失败");
   }
 

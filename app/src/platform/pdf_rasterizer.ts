@@ -39,8 +39,6 @@ export function pdfjsRasterizer(deps: {
   load: () => Promise<PdfjsModule>;
   canvas: (width: number, height: number) => RasterCanvas;
   workers?: number;
-  /** where pdf.js finds its character maps and standard font data */
-  data?: { cMapUrl: string; standardFontDataUrl: string };
 }): PdfRasterizer {
   const workers: InstanceType<PdfjsModule["PDFWorker"]>[] = [];
   let turn = 0;
@@ -53,12 +51,7 @@ export function pdfjsRasterizer(deps: {
     async open(bytes: Uint8Array) {
       const pdfjs = await deps.load();
       // pdf.js takes the buffer it is given over to its worker: hand it a copy
-      const task = pdfjs.getDocument({
-        data: bytes.slice(),
-        isEvalSupported: false,
-        worker: nextWorker(pdfjs),
-        ...(deps.data ? { ...deps.data, cMapPacked: true } : {}),
-      });
+      const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, worker: nextWorker(pdfjs) });
       const doc = await task.promise;
       return {
         pageCount: doc.numPages,
@@ -110,15 +103,7 @@ function browserCanvas(width: number, height: number): RasterCanvas {
 }
 
 /** Browsers and the app's web view alike. */
-export const browserPdfRasterizer = pdfjsRasterizer({
-  load: loadBrowserPdfjs,
-  canvas: browserCanvas,
-  // served by the app itself (the build copies them there)
-  data: {
-    cMapUrl: `${import.meta.env.BASE_URL}pdfjs/cmaps/`,
-    standardFontDataUrl: `${import.meta.env.BASE_URL}pdfjs/standard_fonts/`,
-  },
-});
+export const browserPdfRasterizer = pdfjsRasterizer({ load: loadBrowserPdfjs, canvas: browserCanvas });
 
 let current: PdfRasterizer = browserPdfRasterizer;
 

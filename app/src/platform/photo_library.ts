@@ -1,13 +1,22 @@
 import { Capacitor } from "@capacitor/core";
 import { Media } from "@capacitor-community/media";
 import { debugLog } from "../tools/debug_log";
+import type { AlbumPhoto } from "./album_picker";
 import { base64Of } from "./base64";
 import { downloadFile } from "./file_download";
 
+/** An image file to keep: its name, its media type ("image/png", "image/jpeg") and its bytes, read when needed. */
+export interface ImageFile extends AlbumPhoto {
+  readonly type: string;
+}
+
 /** The device's photo library. */
 export interface PhotoLibrary {
-  /** saves a PNG image; true once the library reports it saved, false when it reports nothing */
-  savePng(name: string, png: Uint8Array): Promise<boolean>;
+  /**
+   * Saves an image under its file name. The library's entry once it reports the
+   * image saved, or null when it reports nothing (or the image cannot be read).
+   */
+  saveImage(image: ImageFile): Promise<AlbumPhoto | null>;
 }
 
 /** The album the app's images go to where the system asks for one (Android). */
@@ -21,48 +30,56 @@ async function androidAlbum(): Promise<string | undefined> {
   return find();
 }
 
+/** The saved image as the library's entry: its bytes are read from the image's own file again when asked for. */
+const entryOf = (image: ImageFile): AlbumPhoto => ({ name: image.name, read: () => image.read() });
+
 /** Devices: the media plugin (iOS: the camera roll; Android: the app's album). */
 export const devicePhotoLibrary = {
-  async savePng(name: string, png: Uint8Array) {
+  async saveImage(image: ImageFile) {
     try {
+      const bytes = await image.read();
+      if (!bytes) return null;
       const albumIdentifier = Capacitor.getPlatform() === "android" ? await androidAlbum() : undefined;
-      if (Capacitor.getPlatform() === "android" && !albumIdentifier) return false;
+      if (Capacitor.getPlatform() === "android" && !albumIdentifier) return null;
       const saved = await Media.savePhoto({
-        path: `data:image/png;base64,${base64Of(png)}`,
+        path: `data:${image.type};base64,${base64Of(bytes)}`,
         albumIdentifier,
-        fileName: name.replace(/\.png$/i, ""),
+        fileName: image.name.replace(/\.[^.]*$/, ""),
       });
       // Android answers with the file's path, iOS with the asset's identifier
-      return Boolean(saved.filePath || saved.identifier);
+      return saved.filePath || saved.identifier ? entryOf(image) : null;
     } catch (error) {
       debugLog("saving to the photo library failed", error instanceof Error ? error.message : error);
-      return false;
+      return null;
     }
   },
 } satisfies PhotoLibrary;
 
 /** Browsers have no photo library: the image is downloaded, which is where a browser keeps what it saves. */
 export const browserPhotoLibrary = {
-  async savePng(name: string, png: Uint8Array) {
+  async saveImage(image: ImageFile) {
     try {
-      downloadFile(name, png, "image/png");
-      return true;
+      const bytes = await image.read();
+      if (!bytes) return null;
+      downloadFile(image.name, bytes, image.type);
+      return entryOf(image);
     } catch (error) {
       debugLog("download failed", error instanceof Error ? error.message : error);
-      return false;
+      return null;
     }
   },
 } satisfies PhotoLibrary;
 
-/** Keeps what was saved (tests); `answer` is what the library reports. */
-export function memoryPhotoLibrary(): PhotoLibrary & { saved: { name: string; png: Uint8Array }[]; answer: boolean } {
+/** Keeps what was saved (tests); `answer` is whether the library reports it saved. */
+export function memoryPhotoLibrary() {
   const fake = {
-    saved: [] as { name: string; png: Uint8Array }[],
+    saved: [] as { name: string; type: string; bytes: Uint8Array }[],
     answer: true,
-    async savePng(name: string, png: Uint8Array) {
-      if (!fake.answer) return false;
-      fake.saved.push({ name, png });
-      return true;
+    async saveImage(image: ImageFile): Promise<AlbumPhoto | null> {
+      const bytes = await image.read();
+      if (!fake.answer || !bytes) return null;
+      fake.saved.push({ name: image.name, type: image.type, bytes });
+      return entryOf(image);
     },
   };
   return fake satisfies PhotoLibrary;

@@ -5,6 +5,8 @@ import { type DocumentOutput, type PaperFormat, setDocumentOutput } from "../pla
 import { type FilePicker, type PickedFile, setFilePicker } from "../platform/file_picker";
 import { setPdfRasterizer } from "../platform/pdf_rasterizer";
 import { memoryFiles, setTempFiles } from "../platform/temp_files";
+import type { AlbumPickerPageProps } from "../tools/album_picker_page";
+import { appNavigator } from "../tools/navigator";
 import { nodePdfRasterizer } from "./pdf_support";
 
 /** An album photo with these bytes (null: the album cannot give its file). */
@@ -49,10 +51,40 @@ export function fakeDocumentOutput(): DocumentOutput & { done: string[] } {
   } satisfies DocumentOutput & { done: string[] };
 }
 
-/** Installs fresh document facilities; PDFs are drawn for real, on Node's canvas. */
-export function freshDocuments(options: { albums?: (AlbumPhoto[] | null)[]; files?: (PickedFile | null)[] } = {}) {
+let answering: { unsubscribe(): void } | null = null;
+
+/**
+ * Answers each opening of the photo picker screen with the next of `picks`
+ * (null: the user left it); records the limit each opening had.
+ */
+export function answerPhotoPicker(picks: (AlbumPhoto[] | null)[] = []): { limits: number[] } {
+  answering?.unsubscribe();
+  const limits: number[] = [];
+  const navigator = appNavigator();
+  answering = navigator.stack.subscribe((routes) => {
+    const route = routes.find((r) => r.name === "AlbumPickerPage" && !r.closed);
+    if (!route) return;
+    limits.push((route.props as AlbumPickerPageProps).limit);
+    const answer = picks.shift() ?? null;
+    queueMicrotask(() => navigator.removeRoute(route, answer));
+  });
+  return { limits };
+}
+
+/**
+ * Installs fresh document facilities; PDFs are drawn for real, on Node's canvas.
+ * `albums` answers the photo picker screen, `systemAlbums` the system's album picker.
+ */
+export function freshDocuments(
+  options: {
+    albums?: (AlbumPhoto[] | null)[];
+    systemAlbums?: (AlbumPhoto[] | null)[];
+    files?: (PickedFile | null)[];
+  } = {},
+) {
   const temp = memoryFiles();
-  const album = fakeAlbumPicker(options.albums);
+  const album = fakeAlbumPicker(options.systemAlbums);
+  const photoPicker = answerPhotoPicker(options.albums);
   const picker = fakeFilePicker(options.files);
   const output = fakeDocumentOutput();
   setTempFiles(temp);
@@ -60,5 +92,5 @@ export function freshDocuments(options: { albums?: (AlbumPhoto[] | null)[]; file
   setFilePicker(picker);
   setDocumentOutput(output);
   setPdfRasterizer(nodePdfRasterizer);
-  return { temp, album, picker, output };
+  return { temp, album, photoPicker, picker, output };
 }

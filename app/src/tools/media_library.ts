@@ -1,6 +1,6 @@
 /** Photos from the device's albums, behind the permission prompts of the app. */
-import { type AlbumPhoto, albumPicker } from "../platform/album_picker";
-import { overlay } from "./overlay";
+import type { AlbumPhoto } from "../platform/album_picker";
+import { pickAlbumPhotos } from "./album_picker_page";
 import { type PermissionPrompt, requestPermissionWithAlert } from "./permission_alert";
 
 /** One pick of photos for a contract attachment holds at most this many. */
@@ -18,19 +18,14 @@ export const PDF_FILE_PROMPT: PermissionPrompt = {
   title: "从文件中选取PDF文件，需要您开启访问文件夹权限。",
 };
 
-export const overLimitText = (limit: number) => `最多选择${limit}张照片，已保留前${limit}张`;
-
 /**
- * The album picker for contract attachments: images only, up to 20, in the
- * order the user picked them. Null when the permission is refused or the user
- * picked nothing. A picker that cannot bound the choice (a browser's) keeps the
- * first 20 and says so.
+ * The photo picker for contract attachments: images only, up to 20, in the
+ * order the user selected them, with the camera tile first; each shot goes to
+ * the photo library and joins the selection. Null when the permission is
+ * refused or the user left the picker.
  */
 export async function getPhotosFromLibrary(): Promise<AlbumPhoto[] | null> {
   if (!(await requestPermissionWithAlert(PHOTO_ATTACHMENT_PROMPT))) return null;
-  const photos = await albumPicker().pickImages(ALBUM_LIMIT);
-  if (!photos || photos.length === 0) return null;
-  if (photos.length <= ALBUM_LIMIT) return photos;
-  overlay().showToast(overLimitText(ALBUM_LIMIT));
-  return photos.slice(0, ALBUM_LIMIT);
+  const photos = await pickAlbumPhotos(ALBUM_LIMIT);
+  return photos && photos.length > 0 ? photos : null;
 }

@@ -1,0 +1,150 @@
+import { PDFDocument } from "pdf-lib";
+import type { Browser, Download, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  newPhonePage,
+  routeLocator,
+  type Service,
+  shot,
+  signIn,
+  startService,
+  stopAll,
+} from "./harness";
+import { callsTo, recordCalls } from "./service_calls";
+
+let service: Service;
+let browser: Browser;
+let nextPhone = 13500000500;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(stopAll);
+
+const editor = (page: Page) => routeLocator(page, "AddContractPage");
+const picker = (page: Page) => routeLocator(page, "AlbumPickerPage");
+const camera = (page: Page) => routeLocator(page, "UICameraPicker");
+const shutter = (page: Page) => camera(page).getByRole("button", { name: "拍照按钮" });
+
+/** A signed-in user in a new contract's editor, its photo picker open; every download of the page is kept. */
+async function photoPicker(): Promise<{ page: Page; downloads: Download[] }> {
+  const page = await newPhonePage(browser, service.url);
+  const downloads: Download[] = [];
+  page.on("download", (download) => downloads.push(download));
+  await signIn(page, service, String(nextPhone++));
+  await page.getByRole("button", { name: "添加", exact: true }).click();
+  await page.getByRole("button", { name: "添加合同" }).click();
+  await editor(page).getByRole("button", { name: "添加附件" }).click();
+  await page.getByRole("button", { name: "批量图片转PDF" }).click();
+  await expect(picker(page)).toBeVisible();
+  return { page, downloads };
+}
+
+/** Opens the camera from the picker's camera tile and waits for the fake camera's picture. */
+async function openCamera(page: Page): Promise<void> {
+  await picker(page).getByRole("button", { name: "拍照" }).click();
+  await expect(camera(page)).toBeVisible();
+  await expect
+    .poll(() =>
+      camera(page)
+        .locator("video")
+        .evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused),
+    )
+    .toBe(true);
+}
+
+/** Takes a shot and waits until its download has come. */
+async function takeShots(page: Page, downloads: Download[], count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const before = downloads.length;
+    await shutter(page).click();
+    await expect.poll(() => downloads.length).toBe(before + 1);
+  }
+}
+
+const selectedCells = (page: Page) => picker(page).locator('button[aria-pressed="true"]');
+const photoCells = (page: Page) => picker(page).locator("button[aria-pressed]");
+
+describe("the camera of the photo picker", () => {
+  it("three shots join the photo selection and become a three-page PDF attachment", async () => {
+    const { page, downloads } = await photoPicker();
+    await shot(page, "album_picker_empty");
+    await openCamera(page);
+    const preview = camera(page).getByRole("button", { name: /画面预览$/ });
+    await expect(preview).toHaveAttribute("aria-description", "手动聚焦");
+    await expect(shutter(page)).toHaveAttribute("aria-description", "拍照");
+    await expect(camera(page).getByText("轻触拍照")).toBeVisible();
+    await shot(page, "camera_open");
+
+    // a tap in the middle shows the focus mark; one in the top twelfth shows none
+    await preview.click({ position: { x: 195, y: 30 } });
+    await expect(camera(page).locator(".camera-picker-mark")).toHaveCount(0);
+    await preview.click({ position: { x: 195, y: 400 } });
+    await expect(camera(page).locator(".camera-picker-mark")).toHaveCount(1);
+    await shot(page, "camera_focus");
+
+    // the fake camera has no flash: the modes it refuses are skipped until one it takes
+    await camera(page).getByRole("button", { name: "闪光模式: 自动" }).click();
+    await expect(camera(page).getByRole("button", { name: "闪光模式: 关闭" })).toBeVisible();
+
+    // in the background the camera is given back; on return the same camera opens again
+    const setVisibility = (state: "hidden" | "visible") =>
+      page.evaluate((visibility) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await setVisibility("hidden");
+    await expect(camera(page).locator("video")).toHaveCount(0);
+    await setVisibility("visible");
+    await expect(camera(page).locator("video")).toHaveCount(1);
+
+    await takeShots(page, downloads, 3);
+    // the camera stays open and the shutter shows the newest shot
+    await expect(shutter(page).locator("img")).toHaveCount(1);
+    const names = downloads.map((d) => d.suggestedFilename());
+    expect(new Set(names).size).toBe(3);
+    for (const name of names) expect(name).toMatch(/^IMG_\d{8}_\d{9}\.(jpg|png)$/);
+    await shot(page, "camera_after_shots");
+
+    await camera(page).getByRole("button", { name: "返回" }).click();
+    await expect(camera(page)).toHaveCount(0);
+    await expect(selectedCells(page)).toHaveCount(3);
+    await shot(page, "album_picker_three");
+    const calls = recordCalls(page);
+    await picker(page).getByRole("button", { name: "确定(3)" }).click();
+    await expect(editor(page).locator(".ac-file-thumbnail")).toHaveCount(1);
+
+    // saved, the attachment goes up as one PDF of three pages
+    const form = editor(page);
+    await form.getByPlaceholder("请输入甲方抬头名称").fill("杭州甲方科技有限公司");
+    await form.getByPlaceholder("请输入乙方抬头名称").fill("宁波乙方贸易有限公司");
+    await form.getByPlaceholder("请输入合同名称").fill("现场照片合同");
+    await form.getByRole("button", { name: /合同时间/ }).click();
+    await routeLocator(page, "AddContractDatePopPage")
+      .getByRole("button", { name: /开始时间/ })
+      .click();
+    await routeLocator(page, "_AddContractDatePickerPopPage").getByRole("button", { name: "确定" }).click();
+    await routeLocator(page, "AddContractDatePopPage").getByRole("button", { name: "确定" }).click();
+    await form.getByRole("button", { name: "确定", exact: true }).click();
+    await expect.poll(() => callsTo(calls, "billinfo/agreeadd").length).toBe(1);
+    const [address] = String(callsTo(calls, "billinfo/agreeadd")[0]?.photourl).split(",");
+    const pdf = new Uint8Array(await (await fetch(address as string)).arrayBuffer());
+    expect((await PDFDocument.load(pdf)).getPageCount()).toBe(3);
+    await page.context().close();
+  });
+
+  it("the twenty-first shot is saved but not selected", async () => {
+    const { page, downloads } = await photoPicker();
+    await openCamera(page);
+    await takeShots(page, downloads, 21);
+    await camera(page).getByRole("button", { name: "返回" }).click();
+    await expect(photoCells(page)).toHaveCount(21);
+    await expect(selectedCells(page)).toHaveCount(20);
+    await expect(photoCells(page).nth(20)).toHaveAttribute("aria-pressed", "false");
+    await expect(picker(page).getByRole("button", { name: "确定(20)" })).toBeEnabled();
+    await shot(page, "album_picker_full");
+    await page.context().close();
+  });
+});
