@@ -39,6 +39,8 @@ export function pdfjsRasterizer(deps: {
   load: () => Promise<PdfjsModule>;
   canvas: (width: number, height: number) => RasterCanvas;
   workers?: number;
+  /** where pdf.js finds its character maps and standard font data */
+  data?: { cMapUrl: string; standardFontDataUrl: string };
 }): PdfRasterizer {
   const workers: InstanceType<PdfjsModule["PDFWorker"]>[] = [];
   let turn = 0;
@@ -51,7 +53,12 @@ export function pdfjsRasterizer(deps: {
     async open(bytes: Uint8Array) {
       const pdfjs = await deps.load();
       // pdf.js takes the buffer it is given over to its worker: hand it a copy
-      const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, worker: nextWorker(pdfjs) });
+      const task = pdfjs.getDocument({
+        data: bytes.slice(),
+        isEvalSupported: false,
+        worker: nextWorker(pdfjs),
+        ...(deps.data ? { ...deps.data, cMapPacked: true } : {}),
+      });
       const doc = await task.promise;
       return {
         pageCount: doc.numPages,
@@ -103,7 +110,15 @@ function browserCanvas(width: number, height: number): RasterCanvas {
 }
 
 /** Browsers and the app's web view alike. */
-export const browserPdfRasterizer = pdfjsRasterizer({ load: loadBrowserPdfjs, canvas: browserCanvas });
+export const browserPdfRasterizer = pdfjsRasterizer({
+  load: loadBrowserPdfjs,
+  canvas: browserCanvas,
+  // served by the app itself (the build copies them there)
+  data: {
+    cMapUrl: `${import.meta.env.BASE_URL}pdfjs/cmaps/`,
+    standardFontDataUrl: `${import.meta.env.BASE_URL}pdfjs/standard_fonts/`,
+  },
+});
 
 let current: PdfRasterizer = browserPdfRasterizer;
 

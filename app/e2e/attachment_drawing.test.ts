@@ -1,0 +1,86 @@
+import { beginText, endText, moveText, PDFDocument, PDFHexString, PDFName, setFontAndSize, showText } from "pdf-lib";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { decodePng } from "../src/test/pdf_support";
+import { launchBrowser, newPhonePage, startPreviewServer, stopAll } from "./harness";
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const preview = await startPreviewServer();
+  browser = await launchBrowser();
+  page = await newPhonePage(browser, `${preview.url}/e2e/editor_preview.html?view=bench`);
+  await page.waitForFunction(() => window.editorLab !== undefined, null, { timeout: 60_000 });
+});
+afterAll(stopAll);
+
+/** One A4 page with "合同" in STSong-Light, a CJK font that PDFs name without embedding it. */
+async function unembeddedChinesePdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595.2756, 841.8898]);
+  const { context } = doc;
+  const descriptor = context.register(
+    context.obj({
+      Type: "FontDescriptor",
+      FontName: "STSong-Light",
+      Flags: 6,
+      FontBBox: [-25, -254, 1000, 880],
+      ItalicAngle: 0,
+      Ascent: 880,
+      Descent: -120,
+      CapHeight: 880,
+      StemV: 93,
+    }),
+  );
+  const cidFont = context.register(
+    context.obj({
+      Type: "Font",
+      Subtype: "CIDFontType0",
+      BaseFont: "STSong-Light",
+      CIDSystemInfo: {
+        Registry: PDFHexString.fromText("Adobe"),
+        Ordering: PDFHexString.fromText("GB1"),
+        Supplement: 4,
+      },
+      FontDescriptor: descriptor,
+      DW: 1000,
+    }),
+  );
+  const font = context.register(
+    context.obj({
+      Type: "Font",
+      Subtype: "Type0",
+      BaseFont: "STSong-Light",
+      Encoding: "UniGB-UCS2-H",
+      DescendantFonts: [cidFont],
+    }),
+  );
+  page.node.setFontDictionary(PDFName.of("F1"), font);
+  page.pushOperators(
+    beginText(),
+    setFontAndSize("F1", 120),
+    moveText(60, 600),
+    showText(PDFHexString.of("5408540C")),
+    endText(),
+  );
+  return doc.save();
+}
+
+it("draws the Chinese text of a PDF whose font is not embedded", async () => {
+  const pdf = await unembeddedChinesePdf();
+  const png = await page.evaluate(
+    async (bytes) => [...(await window.editorLab.firstPagePng(new Uint8Array(bytes)))],
+    [...pdf],
+  );
+  const picture = await decodePng(new Uint8Array(png));
+  let dark = 0;
+  // the two characters, 120 points high, from x 60 and about 600 points above the bottom
+  for (let y = 842 - 720; y < 842 - 580; y += 2) {
+    for (let x = 60; x < 320; x += 2) {
+      const [r, g, b] = picture.rgb(x, y);
+      if (r + g + b < 200) dark++;
+    }
+  }
+  expect(dark).toBeGreaterThan(200);
+});
