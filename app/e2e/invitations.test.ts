@@ -212,13 +212,17 @@ describe("invitations", () => {
   });
 
   it("a QR code that is no invitation gives its toast and scanning goes on", async () => {
-    const camera = await cameraBrowser(cameraVideo("plain", qrPixels("Ab12XY", 8), 640, 480));
+    // a 320 × 240 camera: the pictures are small enough to read on the page's thread
+    const camera = await cameraBrowser(cameraVideo("plain", qrPixels("Ab12XY", 8), 320, 240));
     const { page } = await signedIn(camera);
     const toasts = await countToasts(page, "不是邀请二维码");
+    const workers: string[] = [];
+    page.on("worker", (worker) => workers.push(worker.url()));
     await openScanner(page);
     await expect(toast(page, "不是邀请二维码")).toBeVisible();
     await expect.poll(toasts, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    expect(workers.filter((url) => url.includes("code_reader_worker"))).toEqual([]);
     await expect(routeLocator(page, "ScannerPage")).toBeVisible();
     await page.context().close();
   });

@@ -1,6 +1,5 @@
 import { debugLog } from "../tools/debug_log";
 import type { CameraFrame } from "./camera_stream";
-import { readQrFromImage } from "./qr_pixels";
 
 /** Finds the codes in a camera picture. */
 export interface CodeReader {
@@ -19,8 +18,12 @@ interface BarcodeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-/** Pictures above this many pixels are read off the page's thread when no platform detector exists. */
-export const LARGE_FRAME_PIXELS = 640 * 480;
+/**
+ * Pictures above this many pixels are read off the page's thread when no platform
+ * detector exists: jsQR takes about 15 ms on a 640 × 480 picture and 35 ms on
+ * 1280 × 720, longer than a screen frame.
+ */
+export const LARGE_FRAME_PIXELS = 320 * 240;
 
 let detector: Promise<BarcodeDetectorLike | null> | null = null;
 
@@ -97,6 +100,8 @@ export const frameCodeReader = {
     const target = frame.width * frame.height > LARGE_FRAME_PIXELS ? qrWorker() : null;
     // the picture moves to the worker, which frees it; the frame's own close then does nothing
     if (target) return readInWorker(target, image);
+    // jsQR's code arrives only where the platform has no detector
+    const { readQrFromImage } = await import("./qr_pixels");
     return readQrFromImage(image, frame.width, frame.height);
   },
 } satisfies CodeReader;
