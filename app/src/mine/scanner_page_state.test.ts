@@ -151,6 +151,20 @@ describe("the scanner's controls", () => {
     controller.dispose();
   });
 
+  it("a start right after a stop, while the camera is still starting, ends with one camera running", async () => {
+    const controller = new ScannerController(camera, reader, 5);
+    camera.openDelay = 20;
+    const first = controller.start();
+    const stopped = controller.stop();
+    const second = controller.start();
+    await Promise.all([first, stopped, second]);
+    expect(camera.running).toHaveLength(1);
+    expect(controller.state.value.running).toBe(true);
+    controller.dispose();
+    await settle();
+    expect(camera.running).toHaveLength(0);
+  });
+
   it("switching cameras restarts with the other one, or only remembers it while stopped", async () => {
     const controller = new ScannerController(camera, reader, 5);
     await controller.start();

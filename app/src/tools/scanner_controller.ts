@@ -33,6 +33,7 @@ export class ScannerController {
   readonly detections = new Subject<ScanCapture>();
   private feed: CameraFeed | null = null;
   private opening: Promise<void> | null = null;
+  private openingRun = 0;
   /** changes at every start and stop, so that work of an earlier run ends itself */
   private run = 0;
   private disposed = false;
@@ -47,16 +48,22 @@ export class ScannerController {
   start(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     if (this.feed) return Promise.resolve();
-    if (this.opening) return this.opening;
+    if (this.opening && this.openingRun === this.run) return this.opening;
     const run = ++this.run;
-    const opening = this.open(run).finally(() => {
-      if (this.opening === opening) this.opening = null;
-    });
+    // a start given up by a stop may still be under way: the camera opens after it
+    const previous = this.opening?.catch(() => undefined) ?? Promise.resolve();
+    const opening = previous
+      .then(() => this.open(run))
+      .finally(() => {
+        if (this.opening === opening) this.opening = null;
+      });
     this.opening = opening;
+    this.openingRun = run;
     return opening;
   }
 
   private async open(run: number): Promise<void> {
+    if (run !== this.run || this.disposed) return;
     const feed = await this.camera.open(this.state.value.facing);
     if (run !== this.run || this.disposed) {
       // stopped while the camera was starting
@@ -75,8 +82,10 @@ export class ScannerController {
 
   /** Stops the camera and releases it; resolves once it is released (a start under way included). */
   async stop(): Promise<void> {
-    this.run++;
+    const run = ++this.run;
     if (this.opening) await this.opening.catch(() => undefined);
+    // a start that came meanwhile wins
+    if (run !== this.run) return;
     const feed = this.feed;
     this.feed = null;
     feed?.stop();
