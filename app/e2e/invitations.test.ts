@@ -5,18 +5,8 @@ import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhonePage,
-  routeLocator,
-  type Service,
-  shot,
-  signIn,
-  startService,
-  stopAll,
-  toast,
-} from "./harness";
-import { makeGroup, type ServiceUser, serviceUser } from "./service_calls";
+import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
+import { makeGroup, reloadGroups, type ServiceUser, signedInUser } from "./service_calls";
 
 let service: Service;
 let browser: Browser;
@@ -33,18 +23,12 @@ afterAll(async () => {
   rmSync(videos, { recursive: true, force: true });
 });
 
-async function signedIn(on: Browser = browser): Promise<{ page: Page; user: ServiceUser }> {
-  const page = await newPhonePage(on, service.url);
-  await signIn(page, service, String(nextPhone++));
-  return { page, user: await serviceUser(service, page) };
-}
+const signedIn = (on: Browser = browser) => signedInUser(on, service, String(nextPhone++));
 
 /** The owner's group, selected on the home tab, and its invitation screen opened from the members screen. */
 async function openInvitePage(page: Page, user: ServiceUser, title: string): Promise<{ invitecode: string }> {
   const group = await makeGroup(user, title);
-  // leaving the tab and coming back reloads the groups
-  await page.getByRole("button", { name: "模版" }).click();
-  await page.getByRole("button", { name: "合同管理" }).click();
+  await reloadGroups(page);
   await page.getByRole("tab", { name: title }).click();
   await page.getByRole("button", { name: "共享成员" }).click();
   await page.getByRole("button", { name: "立即共享" }).click();
