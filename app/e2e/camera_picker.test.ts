@@ -147,4 +147,65 @@ describe("the camera of the photo picker", () => {
     await shot(page, "album_picker_full");
     await page.context().close();
   });
+
+  it("on a camera with exposure, torch and zoom controls the slider steps, the lock locks, the flash skips to the torch and two fingers zoom", async () => {
+    const { page } = await photoPicker();
+    // Chromium's fake camera lists none of these controls: the page is told it has them, and what it asks is kept
+    await page.evaluate(() => {
+      const capabilities = MediaStreamTrack.prototype.getCapabilities;
+      const apply = MediaStreamTrack.prototype.applyConstraints;
+      const asked: string[] = [];
+      Object.assign(window, { asked });
+      MediaStreamTrack.prototype.getCapabilities = function () {
+        const extra = { exposureCompensation: { min: -2, max: 2, step: 0.5 }, zoom: { min: 1, max: 4, step: 0.1 } };
+        return { ...capabilities.call(this), ...extra, torch: true };
+      };
+      MediaStreamTrack.prototype.applyConstraints = function (constraints) {
+        asked.push(JSON.stringify(constraints?.advanced?.[0]));
+        return apply.call(this, {});
+      };
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+    await openCamera(page);
+    await camera(page)
+      .getByRole("button", { name: /画面预览$/ })
+      .click({ position: { x: 330, y: 300 } });
+
+    // a drag from the middle of the slider to a fifth of its length asks for +1.2: the camera's step makes it +1
+    const slider = camera(page).getByRole("slider", { name: "曝光补偿" });
+    const box = (await slider.boundingBox()) ?? expect.fail("no slider");
+    await page.mouse.move(box.x + 10, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10, box.y + box.height * 0.2, { steps: 5 });
+    await page.mouse.up();
+    await expect(slider).toHaveAttribute("aria-valuenow", "1");
+    await camera(page).getByRole("button", { name: "锁定曝光" }).click();
+    await expect(camera(page).getByRole("button", { name: "曝光已锁定" })).toBeVisible();
+    await shot(page, "camera_exposure_locked");
+
+    // no flash at each shot on this camera: the press lands on the torch
+    await camera(page).getByRole("button", { name: "闪光模式: 自动" }).click();
+    await expect(camera(page).getByRole("button", { name: "闪光模式: 始终闪光" })).toBeVisible();
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: [number, number][]) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    await touch("touchStart", [
+      [150, 500],
+      [240, 500],
+    ]);
+    for (let step = 1; step <= 5; step++)
+      await touch("touchMove", [
+        [150 - step * 30, 500],
+        [240 + step * 30, 500],
+      ]);
+    await touch("touchEnd", []);
+    await expect.poll(asked).toContain('{"zoom":4}');
+    const zooms = (await asked()).filter((c) => c.includes("zoom")).map((c) => JSON.parse(c).zoom as number);
+    expect(Math.max(...zooms)).toBe(4);
+    expect(await asked()).toEqual(
+      expect.arrayContaining(['{"exposureCompensation":1}', '{"exposureMode":"manual"}', '{"torch":true}']),
+    );
+    await page.context().close();
+  });
 });

@@ -78,7 +78,7 @@ function AlbumPickerView({ state }: { state: _AlbumPickerPageState }) {
               aria-pressed={on}
               onClick={() => state._toggle(photo)}
             >
-              <PhotoImage photo={photo} className="album-picker-image" />
+              <PhotoImage photo={photo} className="album-picker-image" thumbnail={100} />
               <span className="album-picker-badge">{on ? order + 1 : ""}</span>
             </button>
           );

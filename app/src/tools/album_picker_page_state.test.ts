@@ -34,7 +34,7 @@ function picker(limit = 20) {
 describe("the photo picker", () => {
   it("each shot joins the grid and the selection; the one past 20 is kept in the grid but not selected", async () => {
     const { state, opener, shots } = picker();
-    await state._openCameraTile();
+    await Promise.all([state._openCameraTile(), state._openCameraTile()]);
     expect(opener).toHaveBeenCalledTimes(1);
     const taken = photos(21, "shot");
     shots(taken);

@@ -27,6 +27,7 @@ export class _AlbumPickerPageState {
   readonly _rxPhotosSubject = new BehaviorSubject<AlbumPhoto[]>([]);
   /** the selected photos, in selection order */
   readonly _rxSelectedSubject = new BehaviorSubject<AlbumPhoto[]>([]);
+  private _cameraOpen = false;
 
   constructor(
     readonly limit: number,
@@ -71,11 +72,16 @@ export class _AlbumPickerPageState {
    * saves to the photo library joins the grid and, while there is room, the selection.
    */
   async _openCameraTile(): Promise<void> {
-    if (!(await requestPermissionWithAlert(CAMERA_ATTACHMENT_PROMPT))) return;
+    // a second tap while the camera is asked for or open opens no second camera
+    if (this._cameraOpen) return;
+    this._cameraOpen = true;
     try {
+      if (!(await requestPermissionWithAlert(CAMERA_ATTACHMENT_PROMPT))) return;
       await this._openCamera((entry) => this._onCaptured(entry), { handlesCapturedFile: () => true });
     } catch (error) {
       debugLog("camera", error instanceof Error ? error.message : error);
+    } finally {
+      this._cameraOpen = false;
     }
   }
 

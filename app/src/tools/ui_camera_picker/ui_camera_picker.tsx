@@ -357,7 +357,7 @@ function ShutterButton({ state }: { state: UICameraPickerState }) {
     >
       <span className="camera-picker-shutter-ring">
         <span className="camera-picker-shutter-face">
-          {last ? <PhotoImage photo={last} className="camera-picker-last" /> : null}
+          {last ? <PhotoImage photo={last} className="camera-picker-last" thumbnail={60} /> : null}
         </span>
       </span>
     </button>
