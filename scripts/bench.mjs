@@ -2,7 +2,8 @@
 // from navigation to the launch screen's first paint under 4x CPU throttling,
 // scrolling a group of 10,000 contracts down to its 500th row under 4x CPU
 // throttling, windowed as the app draws it and without windowing, and the
-// service's latencies over loopback (scripts/bench_service.mjs). Run after `npm run build`.
+// service's latencies over loopback (scripts/bench_service.mjs), and the service under
+// load with its goals (scripts/bench_load.mjs). Run after `npm run build`.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -295,6 +296,10 @@ async function main() {
   console.log(
     `first-page thumbnails (${a.thumbnails} PDFs of one such photo): ${a.thumbnailsMs.toFixed(0)} ms one after another, ${a.thumbnailsParallelMs.toFixed(0)} ms side by side; parsing the same PDFs alone: ${a.parseMs.toFixed(0)} ms`,
   );
+
+  const { benchLoad } = await import("./bench_load.mjs");
+  console.log("the service under load, as npm start runs it (scripts/bench_load.mjs):");
+  if (!(await benchLoad((line) => console.log(`  ${line}`)))) process.exitCode = 1;
 }
 
 main().catch((error) => {

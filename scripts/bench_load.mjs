@@ -7,14 +7,14 @@
 //   show whether memory grows with the file size).
 // Every request goes to 127.0.0.1; each run is bounded in time and stops by itself.
 //
-//   node scripts/bench_load.mjs            prints the figures
+//   node scripts/bench_load.mjs            prints the figures (npm run bench prints them too)
 //   BENCH_SECONDS=3 node scripts/bench_load.mjs
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -190,7 +190,8 @@ async function fill(url, token, folderid) {
 const fmt = (r) =>
   `${String(r.rps).padStart(6)}/s  p50 ${String(r.p50).padStart(3)} ms  p99 ${String(r.p99).padStart(4)} ms`;
 
-async function main() {
+/** Runs every load figure and prints each as it comes; resolves with whether the goals were met. */
+export async function benchLoad(log = console.log) {
   if (!existsSync(join(root, "server/dist/main.js"))) throw new Error("build first: npm run build");
   const dataDir = mkdtempSync(join(tmpdir(), "tallyvo-load-"));
   const plain = await startProcess(
@@ -218,7 +219,7 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
     const filled = performance.now();
     await fill(service.url, token, group.id);
     const workers = process.env.WORKERS ?? "(the service's default)";
-    console.log(
+    log(
       `${CONTRACTS} contracts in one group, added in ${((performance.now() - filled) / 1000).toFixed(1)} s; WORKERS=${workers}; ${SECONDS} s per run`,
     );
 
@@ -227,11 +228,12 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
       ["folder/listxq", service.url, "folder/listxq", { folderid: group.id, type: 1, page: 1 }],
       ["billinfo/agreelist", service.url, "billinfo/agreelist", { key: "公司7", type: 0, page: 1 }],
     ];
+    const figures = {};
     for (const [name, url, path, body] of runs) {
       for (const connections of [1, 16, 64]) {
-        console.log(
-          `${name.padEnd(20)} ${String(connections).padStart(2)} conn  ${fmt(await load(url, path, body, token, connections))}`,
-        );
+        const r = await load(url, path, body, token, connections);
+        figures[`${name} ${connections}`] = r;
+        log(`${name.padEnd(20)} ${String(connections).padStart(2)} conn  ${fmt(r)}`);
       }
     }
 
@@ -240,19 +242,35 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
       load(service.url, "user/userinfo", {}, token, 1),
       load(service.url, "billinfo/agreelist", { key: "公司7", type: 0, page: 1 }, token, 16, SECONDS + 1),
     ]);
-    console.log(`user/userinfo idle                  ${fmt(idle)}`);
-    console.log(
+    log(`user/userinfo idle                  ${fmt(idle)}`);
+    log(
       `user/userinfo while 16 conn search  ${fmt(busy)}  (p99 ${(busy.p99 / Math.max(idle.p99, 1)).toFixed(1)}x idle)`,
     );
 
     const tokens = [];
     for (let i = 0; i < 10; i++) tokens.push(await signIn(service, `1380000${String(1000 + i)}`));
+    const peaks = {};
     for (const mb of [10, 90]) {
       const m = await uploadMemory(service, tokens, 20, mb);
-      console.log(
+      peaks[mb] = m;
+      log(
         `20 parallel ${String(mb).padStart(2)} MB uploads: service memory ${m.before} MB before, peak ${m.peak} MB (${m.seconds.toFixed(1)} s)`,
       );
     }
+
+    // The goals: agreelist at 64 connections at least ten times the ~100/s of a search that read
+    // every visible contract; userinfo's p99 under search at most five times idle; upload memory
+    // that does not grow with the file size (90 MB files within 25 % of 10 MB ones, plus 50 MB).
+    const goals = [
+      ["billinfo/agreelist at 64 connections >= 1000/s", figures["billinfo/agreelist 64"].rps >= 1000],
+      ["user/userinfo p99 under search <= 5x idle", busy.p99 <= 5 * Math.max(idle.p99, 1)],
+      [
+        "upload memory does not grow with file size",
+        peaks[90].peak - peaks[90].before <= 1.25 * (peaks[10].peak - peaks[10].before) + 50,
+      ],
+    ];
+    for (const [goal, met] of goals) log(`goal ${met ? "met" : "MISSED"}: ${goal}`);
+    return goals.every(([, met]) => met);
   } finally {
     await stop(service.child);
     await stop(plain.child);
@@ -260,7 +278,12 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchLoad().then(
+    (met) => process.exit(met ? 0 : 1),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
