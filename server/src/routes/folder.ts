@@ -25,6 +25,11 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     return folder;
   }
 
+  /** Refuses unless the user is one of the group's members; a membership always has its group. */
+  async function requireMember(folderId: number, userId: number) {
+    if (!(await folders.isMember(folderId, userId))) throw notFound(NOT_A_MEMBER);
+  }
+
   protocolPath(app, "folder/indexfolder", async (req) => {
     const { user } = req;
     const view = ctx.view(req);
@@ -63,7 +68,7 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     const { body, user } = req;
     const folderId = Number(body.folderid);
     if (folderId === 0) return ok("获取成功", []);
-    await memberFolder(folderId, user.id);
+    await requireMember(folderId, user.id);
     return ok(
       "获取成功",
       (await folders.members(folderId)).map((m) => memberRecord(m, ctx.view(req))),
@@ -103,7 +108,7 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     const folderId = Number(body.folderid);
     const order = numberOr(body.type, 1) === 1 ? "signed" : "ending";
     const page = numberOr(body.page, 1);
-    if (folderId !== 0) await memberFolder(folderId, user.id);
+    if (folderId !== 0) await requireMember(folderId, user.id);
     const list = await contracts.list({ userId: user.id, folderId: folderId === 0 ? null : folderId }, order, {
       page,
       size: PAGE_SIZE,
