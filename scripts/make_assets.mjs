@@ -11,7 +11,10 @@ import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 
 const SCALE = 3;
-const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "app", "public", "assets", "images");
+const ASSETS = join(dirname(fileURLToPath(import.meta.url)), "..", "app", "public", "assets");
+const OUT = join(ASSETS, "images");
+/** Images named for their scale ("@3x"): drawn at the same 3x, listed in `scaledAssets`. */
+const OUT_SCALED = join(ASSETS, "x_images");
 
 const RED = "#FB3314";
 const RED_LIGHT = "#FF6A4D";
@@ -358,6 +361,17 @@ function scanIcon(width, color) {
   );
 }
 
+/** A five-pointed star centred at (cx, cy), outer radius r. */
+function star(cx, cy, r) {
+  const points = [];
+  for (let k = 0; k < 10; k++) {
+    const angle = -Math.PI / 2 + (k * Math.PI) / 5;
+    const radius = k % 2 === 0 ? r : r * 0.45;
+    points.push([cx + radius * Math.cos(angle), cy + radius * Math.sin(angle)]);
+  }
+  return polygon(points);
+}
+
 const assets = {
   "splash_icon.png": () => {
     const c = new Canvas(220, 87);
@@ -673,9 +687,35 @@ const assets = {
     documentIcon("#E5352A", union(line(12, 24, 28, 24, 3), line(12, 30, 28, 30, 3), line(12, 36, 22, 36, 3))),
 };
 
-mkdirSync(OUT, { recursive: true });
-for (const [name, draw] of Object.entries(assets)) {
-  const canvas = draw();
-  writeFileSync(join(OUT, name), canvas.png());
-  console.log(`${name} ${canvas.pw}x${canvas.ph}`);
+const scaledAssets = {
+  "collect_ic@3x.png": () => new Canvas(18, 18).fill(outline(star(9, 9.6, 7.6), 1.4), "#222222"),
+  "collect_red_ic@3x.png": () => new Canvas(18, 18).fill(star(9, 9.6, 7.6), RED),
+  "mine_collet_ic@3x.png": () => new Canvas(24, 24).fill(outline(star(12, 12.8, 9.5), 1.8), RED),
+  "recent_tmp_ic@3x.png": () =>
+    new Canvas(24, 24).fill(
+      union(
+        ring(12, 12, 8.8, 1.8),
+        polyline(
+          [
+            [12, 7],
+            [12, 12.5],
+            [15.5, 14.5],
+          ],
+          1.8,
+        ),
+      ),
+      RED,
+    ),
+};
+
+for (const [dir, table] of [
+  [OUT, assets],
+  [OUT_SCALED, scaledAssets],
+]) {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, draw] of Object.entries(table)) {
+    const canvas = draw();
+    writeFileSync(join(dir, name), canvas.png());
+    console.log(`${name} ${canvas.pw}x${canvas.ph}`);
+  }
 }

@@ -1,10 +1,6 @@
 import type { GroupRecord } from "../tools/group_record";
-import "swiper/css";
 import "./home.css";
-import { useEffect, useRef, useState } from "react";
-import { Autoplay } from "swiper/modules";
-import { Swiper, SwiperSlide } from "swiper/react";
-import type { Swiper as SwiperInstance } from "swiper/types";
+import { useEffect, useRef } from "react";
 import { RXSubject } from "../data/rx_subject";
 import type { JsonValue } from "../tools/json_value";
 import type { TabController } from "../tools/tab_controller";
@@ -12,17 +8,18 @@ import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
+import { BannerCarousel } from "../widgets/banner_carousel";
 import { PageBackground } from "../widgets/page_backgroud";
+import { SEARCH_HINT } from "../widgets/search_bar";
+import { SearchEntry } from "../widgets/search_entry";
 import { NAVI_MENU_IMAGE } from "../widgets/tab_menu_bar";
+import { TabPageView } from "../widgets/tab_page_view";
 import { HomeListPage } from "./home_list_page";
 import { HomeMemberItem } from "./home_member_item";
 import { _HomePageState } from "./home_page_state";
-import { SEARCH_HINT, SEARCH_ICON_IMAGE } from "./home_search_entry";
 
 export const FLOATING_ADD_IMAGE = "assets/images/floating_add_ic.png";
 export const FLOATING_CLOSE_IMAGE = "assets/images/floating_close_ic.png";
-const BANNER_DELAY_MS = 3000;
-const BANNER_SPEED_MS = 300;
 
 /** The contracts tab: top bar, banner, group tabs over one contract list per group, and the "+" button. */
 export function HomePage() {
@@ -61,43 +58,15 @@ function HomeTopBar({ state }: { state: _HomePageState }) {
       <UIMaterialButton className="home-menu" label="打开菜单" onPressed={() => state._openDrawer()}>
         <img src={NAVI_MENU_IMAGE} alt="" />
       </UIMaterialButton>
-      <UIMaterialButton className="home-search-entry" onPressed={() => void state._toSearch()}>
-        <img src={SEARCH_ICON_IMAGE} alt="" />
-        <UIText className="home-search-hint">{SEARCH_HINT}</UIText>
-      </UIMaterialButton>
+      <SearchEntry hint={SEARCH_HINT} onPressed={() => void state._toSearch()} />
       <HomeMemberItem group={selected} onTap={() => void state._toMembers()} />
     </div>
   );
 }
 
-/** The banner carousel, 35:12, playing by itself; nothing at all while there is no banner. */
 function HomeBanner({ state }: { state: _HomePageState }) {
   const banners = useObservable(state._bannberSubject);
-  if (banners.length === 0) return null;
-  const several = banners.length > 1;
-  return (
-    <div className="home-banner">
-      <Swiper
-        modules={[Autoplay]}
-        loop={several}
-        speed={BANNER_SPEED_MS}
-        autoplay={several ? { delay: BANNER_DELAY_MS, disableOnInteraction: false } : false}
-        slidesPerView={1}
-      >
-        {banners.map((banner) => (
-          <SwiperSlide key={banner.get("id").stringValue || banner.get("photo").stringValue}>
-            <img
-              className="home-banner-image"
-              src={banner.get("photo").stringValue}
-              alt={banner.get("title").stringValue}
-              onClick={() => state._onBannerTap(banner)}
-              onKeyDown={undefined}
-            />
-          </SwiperSlide>
-        ))}
-      </Swiper>
-    </div>
-  );
+  return <BannerCarousel className="home-banner" banners={banners} onTap={(banner) => state._onBannerTap(banner)} />;
 }
 
 /** The scrollable row of group tabs; the selected one sits on the red pill. */
@@ -149,38 +118,16 @@ function ShareMark() {
   );
 }
 
-/**
- * One contract list per group, side by side, swiped with the finger and moved by the
- * tabs. A list is built the first time its page is shown and then kept.
- */
+/** One contract list per group, side by side; a list is built the first time its page is shown and then kept. */
 function HomePages({ groups, controller }: { groups: JsonValue<GroupRecord>[]; controller: TabController }) {
-  const index = useObservable(controller.index);
-  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
-  // by group id: a reload brings new records for the same groups, whose lists are kept
-  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
-  const current = groups[index]?.get("id").stringValue;
-  useEffect(() => {
-    if (current !== undefined && !shown.has(current)) setShown(new Set([...shown, current]));
-  }, [current, shown]);
-  useEffect(() => {
-    if (swiper && !swiper.destroyed && swiper.activeIndex !== index) swiper.slideTo(index);
-  }, [swiper, index]);
   return (
-    <Swiper
-      className="home-page-view"
-      onSwiper={setSwiper}
-      initialSlide={index}
-      resistanceRatio={0.85}
-      onSlideChange={(s) => controller.animateTo(s.activeIndex)}
-    >
-      {groups.map((group, i) => {
-        const id = group.get("id").stringValue;
-        return (
-          <SwiperSlide key={id} className="home-page-slide">
-            {shown.has(id) || i === index ? <HomeListPage group={group} /> : null}
-          </SwiperSlide>
-        );
-      })}
-    </Swiper>
+    <TabPageView
+      keys={groups.map((group) => group.get("id").stringValue)}
+      controller={controller}
+      renderPage={(i) => {
+        const group = groups[i];
+        return group ? <HomeListPage group={group} /> : null;
+      }}
+    />
   );
 }

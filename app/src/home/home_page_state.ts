@@ -3,18 +3,15 @@ import { BehaviorSubject, type Subscription } from "rxjs";
 import { AddContractAlertPage } from "../add_contract/add_contract_alert_page";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import { BannerPosition, fetchBanners, openBanner } from "../tools/banners";
 import { tabBarDrawer } from "../tools/drawer_controller";
 import { type GroupRecord, isAllGroupsEntry } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { TabController } from "../tools/tab_controller";
-import { WebPage } from "../tools/web_page";
 import { HomeGroupMemberPage } from "./home_group_member_page";
 import { HomeSearchPage } from "./home_search_page";
-
-/** The home tab's banners sit at position 0 (the templates tab asks for 1). */
-export const HOME_BANNER_POSITION = 0;
 
 /**
  * The contracts tab: one tab per group over one contract list per group, the
@@ -93,10 +90,8 @@ export class _HomePageState {
   }
 
   async _fetchBanner(): Promise<void> {
-    const response = await Api.bannerList(HOME_BANNER_POSITION);
-    if (this._disposed) return;
-    const result = response.get("result");
-    this._bannberSubject.next(result.isList ? result.listValue : []);
+    const banners = await fetchBanners(BannerPosition.home);
+    if (!this._disposed) this._bannberSubject.next(banners);
   }
 
   /** Writes the group's members into its record; the holders of that group re-emit it. */
@@ -134,9 +129,7 @@ export class _HomePageState {
 
   /** A banner with a link opens it; one without a link does nothing. */
   _onBannerTap(banner: JsonValue<Banner>): void {
-    const uri = banner.get("photourl").stringValue;
-    if (uri === "") return;
-    void appNavigator().push(WebPage, { data: new JsonValue({ uri }) }, { name: "WebPage" });
+    openBanner(banner);
   }
 
   /** The "+" button: the quick-add menu over it; the flag is down again once the menu has closed. */

@@ -1,15 +1,37 @@
+import "./template.css";
+import { UIMaterialButton } from "../tools/ui_material_button";
+import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
+import { BannerCarousel } from "../widgets/banner_carousel";
 import { PageBackground } from "../widgets/page_backgroud";
-import { TabMenuBar } from "../widgets/tab_menu_bar";
+import { SearchEntry } from "../widgets/search_entry";
+import { NAVI_MENU_IMAGE } from "../widgets/tab_menu_bar";
+import { TemplateGroupListPage } from "./template_group_list_page";
+import { _TemplatePageState } from "./template_page_state";
+import { CategoryPages, CategoryTabBar } from "./widget/category_tabs";
 
-/** The templates tab (second tab of the frame): its top bar's menu button opens the side drawer. */
+export const TEMPLATE_SEARCH_HINT = "点击搜索模版";
+
+/** The templates tab: the search entry, the category tabs, the banner and one page of groups per category. */
 export function TemplatePage() {
+  const state = useScreenState(() => new _TemplatePageState());
+  return <div className="template-page">{state && <TemplateView state={state} />}</div>;
+}
+
+function TemplateView({ state }: { state: _TemplatePageState }) {
+  const banners = useObservable(state._bannberSubject);
   return (
-    <div
-      className="template-page"
-      style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
-    >
+    <>
       <PageBackground />
-      <TabMenuBar title="模版" />
-    </div>
+      <div className="template-top-bar">
+        <UIMaterialButton className="template-menu" label="打开菜单" onPressed={() => state._openDrawer()}>
+          <img src={NAVI_MENU_IMAGE} alt="" />
+        </UIMaterialButton>
+        <SearchEntry hint={TEMPLATE_SEARCH_HINT} onPressed={() => void state._toSearch()} />
+      </div>
+      <CategoryTabBar state={state} />
+      <BannerCarousel className="template-banner" banners={banners} onTap={(banner) => state._onBannerTap(banner)} />
+      <CategoryPages state={state} renderPage={(category) => <TemplateGroupListPage category={category} />} />
+    </>
   );
 }

@@ -285,16 +285,65 @@ export function setHttp(client: HttpClient): void {
   current = client;
 }
 
+/** The outcome of a file download: the HTTP status (null when no answer came) and, for a 200, the bytes. */
+export interface Download {
+  status: number | null;
+  data: Uint8Array | null;
+}
+
 /**
- * A plain GET of a file's address, outside the service protocol (no token, no
- * envelope): the body's bytes, or null when there is no 2xx answer.
+ * A plain GET of a file's address (a template's document), outside the service
+ * protocol: no token, no envelope. `onProgress` hears the share received so far
+ * (0 to 1) when the answer says how long it is. Never rejects: a connection that
+ * fails, times out or breaks off gives the status null.
  */
-export async function downloadBytes(address: string): Promise<Uint8Array | null> {
+export async function downloadFile(address: string, onProgress?: (received: number) => void): Promise<Download> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error("connection time-out")), Http.instance.connectTimeout);
+  let response: Response;
   try {
-    const response = await fetch(address);
-    return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+    response = await fetch(address, { signal: controller.signal });
   } catch (error) {
-    debugLog("download failed", address, error instanceof Error ? error.message : error);
-    return null;
+    debugLog("download: no answer", address, error instanceof Error ? error.message : error);
+    return { status: null, data: null };
+  } finally {
+    clearTimeout(timer);
   }
+  if (response.status !== 200) {
+    await response.body?.cancel().catch(() => {});
+    return { status: response.status, data: null };
+  }
+  try {
+    return { status: 200, data: await readBody(response, onProgress) };
+  } catch (error) {
+    debugLog("download broke off", address, error instanceof Error ? error.message : error);
+    return { status: null, data: null };
+  }
+}
+
+async function readBody(response: Response, onProgress?: (received: number) => void): Promise<Uint8Array> {
+  const total = Number(response.headers.get("content-length") ?? "");
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    if (onProgress && total > 0) onProgress(Math.min(1, received / total));
+  }
+  const data = new Uint8Array(received);
+  let offset = 0;
+  for (const chunk of chunks) {
+    data.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return data;
+}
+
+/** The bytes of a file's address (an attachment), or null when it did not come whole with a 200. */
+export async function downloadBytes(address: string): Promise<Uint8Array | null> {
+  return (await downloadFile(address)).data;
 }

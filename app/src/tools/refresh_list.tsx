@@ -38,6 +38,8 @@ export interface RefreshListProps {
   className?: string;
   /** receives the scrolling element once mounted (a virtualising list measures against it) */
   scrollerRef?: (element: HTMLDivElement | null) => void;
+  /** the footer's own texts for some of its states, in place of the app-wide ones */
+  footerTexts?: Partial<Record<RefreshFooterState, string>>;
 }
 
 type Gesture =
@@ -61,6 +63,7 @@ export function RefreshList({
   children,
   className,
   scrollerRef,
+  footerTexts,
 }: RefreshListProps) {
   const header = useObservable(controller.headerState);
   const footer = useObservable(controller.footerState);
@@ -218,7 +221,7 @@ export function RefreshList({
           }}
         >
           {footer === "loading" && <span className="refresh-spinner" />}
-          <UIText style={{ fontSize: 12 }}>{FOOTER_TEXTS[footer]}</UIText>
+          <UIText style={{ fontSize: 12 }}>{footerTexts?.[footer] ?? FOOTER_TEXTS[footer]}</UIText>
         </button>
       )}
       {pullUp > 0 && <div style={{ height: pullUp }} aria-hidden="true" />}

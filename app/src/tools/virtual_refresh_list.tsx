@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { RefreshList, type RefreshListProps } from "./refresh_list";
 
-export interface VirtualRefreshListProps<T> extends Omit<RefreshListProps, "children" | "scrollerRef"> {
+export interface VirtualRowsProps<T> {
   items: readonly T[];
   /** a key that stays with the item across reloads and appends */
   itemKey: (item: T) => string | number;
@@ -17,6 +17,10 @@ export interface VirtualRefreshListProps<T> extends Omit<RefreshListProps, "chil
   empty: ReactNode;
 }
 
+export interface VirtualRefreshListProps<T>
+  extends VirtualRowsProps<T>,
+    Omit<RefreshListProps, "children" | "scrollerRef"> {}
+
 /**
  * A pull-to-refresh list that keeps in the page only the rows in and near the
  * viewport, so a list of thousands of rows scrolls as lightly as a short one.
@@ -28,12 +32,48 @@ export function VirtualRefreshList<T>({
   itemKey,
   renderItem,
   estimateSize,
-  gap = 0,
-  padding = 0,
+  gap,
+  padding,
   empty,
   ...refresh
 }: VirtualRefreshListProps<T>) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <RefreshList {...refresh} scrollerRef={setScroller}>
+      <VirtualRows
+        scroller={scroller}
+        items={items}
+        itemKey={itemKey}
+        renderItem={renderItem}
+        estimateSize={estimateSize}
+        gap={gap}
+        padding={padding}
+        empty={empty}
+      />
+    </RefreshList>
+  );
+}
+
+/** The same windowed rows in a plain scrolling box, without pull-down or load-more. */
+export function VirtualList<T>({ className, ...rows }: VirtualRowsProps<T> & { className?: string }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <div ref={setScroller} className={`virtual-list${className ? ` ${className}` : ""}`}>
+      <VirtualRows scroller={scroller} {...rows} />
+    </div>
+  );
+}
+
+function VirtualRows<T>({
+  scroller,
+  items,
+  itemKey,
+  renderItem,
+  estimateSize,
+  gap = 0,
+  padding = 0,
+  empty,
+}: VirtualRowsProps<T> & { scroller: HTMLDivElement | null }) {
   const rows = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   const virtualizer = useVirtualizer({
@@ -47,9 +87,9 @@ export function VirtualRefreshList<T>({
     overscan: 4,
     scrollMargin: margin,
   });
-  // The rows start below the refresh header, whose height changes while it shows its states:
-  // read their offset when the header resizes, not on every scroll. The rows come and go
-  // with the empty state, so this runs again when the list stops or starts being empty.
+  // The rows may start below a refresh header, whose height changes while it shows its
+  // states: read their offset when the header resizes, not on every scroll. The rows come
+  // and go with the empty state, so this runs again when the list stops or starts being empty.
   const hasRows = items.length > 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows element exists only while there are rows
   useLayoutEffect(() => {
@@ -64,31 +104,26 @@ export function VirtualRefreshList<T>({
     return () => observer.disconnect();
   }, [hasRows]);
 
+  if (items.length === 0) return <>{empty}</>;
   return (
-    <RefreshList {...refresh} scrollerRef={setScroller}>
-      {items.length === 0 ? (
-        empty
-      ) : (
-        <div ref={rows} className="virtual-rows" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              className="virtual-row"
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${row.start - margin}px)`,
-              }}
-            >
-              {renderItem(items[row.index] as T)}
-            </div>
-          ))}
+    <div ref={rows} className="virtual-rows" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          className="virtual-row"
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${row.start - margin}px)`,
+          }}
+        >
+          {renderItem(items[row.index] as T)}
         </div>
-      )}
-    </RefreshList>
+      ))}
+    </div>
   );
 }
