@@ -4,6 +4,7 @@ import { vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { fakeAndroidIntents, setAndroidIntents } from "../platform/android_intent";
 import { fakeContentFiles, setContentFiles } from "../platform/content_files";
+import { memoryDocumentsFolder, setDocumentsFolder } from "../platform/documents_folder";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
 import { fakePermissions, setPermissions } from "../platform/permissions";
 import { memoryPreferences, setPreferences } from "../platform/preferences";
@@ -35,12 +36,14 @@ export async function freshSession(stored: Record<string, string> = {}) {
   const settings = fakeSettingsOpener();
   const intents = fakeAndroidIntents();
   const files = fakeContentFiles();
+  const documents = memoryDocumentsFolder();
   setPreferences(preferences);
   setNotificationScheduler(scheduler);
   setPermissions(permissions);
   setSettingsOpener(settings);
   setAndroidIntents(intents);
   setContentFiles(files);
+  setDocumentsFolder(documents);
   await RXSubject.reset();
   for (const [key, value] of Object.entries(stored)) await preferences.set(key, value);
   RXSubject.contractSortRule.next(new JsonValue({ type: 0 }));
@@ -48,6 +51,7 @@ export async function freshSession(stored: Record<string, string> = {}) {
   RXSubject.file.next(null);
   RXSubject.inContract.next(false);
   RXSubject.inContractFile.next(null);
+  RXSubject.updateCollect.next(new JsonValue(""));
   RXSubject.user.next(new JsonValue({ id: 7, token: "t" }));
   const navigator = new AppNavigator();
   setAppNavigator(navigator);
@@ -55,7 +59,7 @@ export async function freshSession(stored: Record<string, string> = {}) {
   setOverlay(overlay);
   // nothing reaches a real service: a test that needs answers installs its own
   fakeService();
-  return { preferences, scheduler, permissions, settings, intents, files, navigator, overlay };
+  return { preferences, scheduler, permissions, settings, intents, files, documents, navigator, overlay };
 }
 
 /** Waits until no reminder synchronisation is asked for or running: the switch record's `done` is 0 again. */
