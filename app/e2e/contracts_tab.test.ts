@@ -91,8 +91,8 @@ describe("the contracts tab", () => {
     await tab(page, "大组").click();
     await expect(cards(page).first()).toHaveText("合同45");
 
-    const list = page.locator(".swiper-slide-active .refresh-list");
-    const footer = page.locator(".swiper-slide-active .refresh-footer");
+    const list = page.locator(".home-pages .swiper-slide-active .refresh-list");
+    const footer = page.locator(".home-pages .swiper-slide-active .refresh-footer");
     for (let i = 0; i < 30 && !(await footer.textContent())?.includes("没有更多"); i++) {
       await list.evaluate((element) => element.scrollBy(0, 1200));
       await page.waitForTimeout(100);

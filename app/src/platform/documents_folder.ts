@@ -1,5 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { base64Of } from "./base64";
+import { downloadFile } from "./file_download";
 
 /** The app's documents folder, where downloaded templates are kept for the user. */
 export interface DocumentsFolder {
@@ -9,13 +11,6 @@ export interface DocumentsFolder {
    * not be written.
    */
   save(name: string, data: Uint8Array): Promise<void>;
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let text = "";
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(text);
 }
 
 /** Devices: the documents directory of the filesystem plugin (the user's files on iOS, Documents on Android). */
@@ -28,19 +23,7 @@ export const deviceDocumentsFolder = {
 /** Browsers: a real file download under that name, into the browser's downloads folder. */
 export const browserDocumentsFolder = {
   async save(name: string, data: Uint8Array) {
-    const url = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>]));
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = name;
-    link.style.display = "none";
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // the browser reads the object while it starts the download: let it go a little later
-      setTimeout(() => URL.revokeObjectURL(url), 30_000);
-    }
+    downloadFile(name, data, "application/octet-stream");
   },
 } satisfies DocumentsFolder;
 
