@@ -1,17 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhonePage,
-  routeLocator,
-  type Service,
-  shot,
-  signIn,
-  startService,
-  stopAll,
-  toast,
-} from "./harness";
-import { type ApiCall, callsTo, recordCalls, serviceUser } from "./service_calls";
+import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
+import { callsTo, type SignedInUser, signedInUser } from "./service_calls";
 
 let service: Service;
 let browser: Browser;
@@ -23,12 +13,10 @@ beforeAll(async () => {
 });
 afterAll(stopAll);
 
-async function onTemplatesTab(): Promise<{ page: Page; calls: ApiCall[] }> {
-  const page = await newPhonePage(browser, service.url);
-  const calls = recordCalls(page);
-  await signIn(page, service, String(nextPhone++));
-  await page.getByRole("button", { name: "模版" }).click();
-  return { page, calls };
+async function onTemplatesTab(): Promise<SignedInUser> {
+  const session = await signedInUser(browser, service, String(nextPhone++));
+  await session.page.getByRole("button", { name: "模版" }).click();
+  return session;
 }
 
 /** What is on the screen on top: its route's page. */
@@ -112,8 +100,7 @@ describe("the templates tab", () => {
   });
 
   it("a download saves the service's document under the template's name and lists it under 最近查看", async () => {
-    const { page } = await onTemplatesTab();
-    const user = await serviceUser(service, page);
+    const { page, user } = await onTemplatesTab();
     const tab = screen(page, "TabBarPage");
     await page.getByRole("tab", { name: "房屋租赁" }).click();
     await cell(tab, "房屋交接清单").click();
