@@ -211,7 +211,7 @@ describe("invitations", () => {
     await page.context().close();
   });
 
-  it("the scanner shows the camera with its switch, no torch where the camera has none, and releases it on close", async () => {
+  it("the scanner shows the camera with its switch, no torch where the camera has none, and gives the camera back in the background and on close", async () => {
     const { page } = await signedIn();
     const liveTracks = await watchCamera(page);
     await openScanner(page);
@@ -225,6 +225,17 @@ describe("invitations", () => {
     await scanner.getByRole("button", { name: "切换到前置摄像头" }).click();
     await expect(scanner.getByRole("button", { name: "切换到后置摄像头" })).toBeVisible();
     await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0);
+    await expect.poll(liveTracks).toBe(1);
+
+    // the page hidden (another app in front): the camera goes, and comes back with the page
+    const setVisibility = (state: string) =>
+      page.evaluate((visibility) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    await setVisibility("hidden");
+    await expect.poll(liveTracks).toBe(0);
+    await setVisibility("visible");
     await expect.poll(liveTracks).toBe(1);
 
     await scanner.getByRole("button", { name: "关闭" }).click();
