@@ -2,12 +2,14 @@ import { App } from "@capacitor/app";
 import { Capacitor, SystemBars, SystemBarsStyle } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { TextZoom } from "@capacitor/text-zoom";
+import { lazy } from "react";
 import { FadeRoute } from "./fade_route";
 import { LaunchPage } from "./login/launch_page";
 import { registerInviteRoutes } from "./mine/invite_routes";
 import { BrowserBack } from "./tools/browser_back";
 import { register } from "./tools/channel";
 import { debugLog } from "./tools/debug_log";
+import { registerRoute, TEMPLATE_COLLECT_PAGE, TEMPLATE_RECENT_PAGE } from "./tools/named_routes";
 import { appNavigator } from "./tools/navigator";
 
 /**
@@ -50,10 +52,23 @@ function listenToBackButton(): void {
   });
 }
 
+/** The template screens that the profile tab opens by name, each loaded on first use. */
+function registerTemplateRoutes(): void {
+  registerRoute(
+    TEMPLATE_COLLECT_PAGE,
+    lazy(() => import("./template/template_collect_page").then((m) => ({ default: m.TemplateCollectPage }))),
+  );
+  registerRoute(
+    TEMPLATE_RECENT_PAGE,
+    lazy(() => import("./template/template_recent_page").then((m) => ({ default: m.TemplateRecentPage }))),
+  );
+}
+
 /** Start-up: fix orientation and text scale, mount the app, listen to the host, open the launch screen. */
 export async function startApp(mount: () => void): Promise<void> {
   await fixOrientationAndTextScale();
   registerInviteRoutes();
+  registerTemplateRoutes();
   mount();
   register();
   listenToBackButton();

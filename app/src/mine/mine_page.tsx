@@ -1,72 +1,118 @@
-import { TemplateCollectPage } from "../template/template_collect_page";
-import { TemplateRecentPage } from "../template/template_recent_page";
-import { appNavigator } from "../tools/navigator";
+import "./mine.css";
+import { IonIcon } from "@ionic/react";
+import { createOutline } from "ionicons/icons";
+import { RXSubject } from "../data/rx_subject";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { useObservable } from "../tools/use_observable";
+import { useScreenState } from "../tools/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
+import { UserAvatar } from "../widgets/user_avatar";
+import { _MinePageState, LOGOUT_ACTION } from "./mine_page_state";
 
-/** The "常用功能" cells that lead to the template screens. */
-const TEMPLATE_FUNCTIONS = [
-  {
-    icon: "assets/x_images/mine_collet_ic@3x.png",
-    label: "我的收藏",
-    page: TemplateCollectPage,
-    name: "TemplateCollectPage",
-  },
-  {
-    icon: "assets/x_images/recent_tmp_ic@3x.png",
-    label: "最近查看",
-    page: TemplateRecentPage,
-    name: "TemplateRecentPage",
-  },
-] as const;
+const ARROW_IMAGE = "assets/images/function_arrow.png";
 
 /** The profile tab (third tab of the frame). */
 export function MinePage() {
+  const state = useScreenState(() => new _MinePageState());
   return (
-    <div
-      className="mine-page"
-      style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
-    >
+    <div className="mine-page">
       <PageBackground />
-      <div
-        style={{
-          position: "relative",
-          zIndex: 1,
-          height: 44,
-          paddingTop: "env(safe-area-inset-top, 0px)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          flex: "none",
-        }}
-      >
-        <UIText style={{ fontSize: 17, fontWeight: 600 }}>我的</UIText>
-      </div>
-      <section
-        style={{
-          position: "relative",
-          zIndex: 1,
-          margin: "20px 12px 0",
-          padding: 12,
-          background: "#fff",
-          borderRadius: 8,
-        }}
-      >
-        <UIText style={{ fontSize: 15, fontWeight: 600 }}>常用功能</UIText>
-        <div style={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", marginTop: 12 }}>
-          {TEMPLATE_FUNCTIONS.map(({ icon, label, page, name }) => (
-            <UIMaterialButton
-              key={label}
-              onPressed={() => void appNavigator().push(page, {}, { name })}
-              style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6 }}
-            >
-              <img src={icon} alt="" style={{ width: 24, height: 24 }} />
-              <UIText style={{ fontSize: 12 }}>{label}</UIText>
+      {state && <MineView state={state} />}
+    </div>
+  );
+}
+
+function MineView({ state }: { state: _MinePageState }) {
+  const functions: readonly GridCell[] = [
+    { icon: "assets/images/function_qrcode.png", label: "扫一扫", onPressed: () => void state._toQRCode() },
+    { icon: "assets/images/function_invite.png", label: "填写邀请码", onPressed: () => void state._toInviteInput() },
+    { icon: "assets/x_images/mine_collet_ic@3x.png", label: "我的收藏", onPressed: () => void state._toCollect() },
+    { icon: "assets/x_images/recent_tmp_ic@3x.png", label: "最近查看", onPressed: () => void state._toRecent() },
+  ];
+  const rows: readonly RowEntry[] = [
+    { icon: "assets/images/function_share.png", label: "共享给朋友", onPressed: () => state._toShare() },
+    { icon: "assets/images/function_protocol.png", label: "用户协议", onPressed: () => state._toProtocol() },
+    { icon: "assets/images/function_privacy.png", label: "隐私声明", onPressed: () => state._toPrivacy(), small: true },
+    { icon: "assets/images/function_cancel.png", label: "注销账号", onPressed: () => state._toCancelAccount() },
+  ];
+  return (
+    <div className="mine-scroll">
+      <MineHeader state={state} />
+      <div className="mine-card">
+        <UIText className="mine-card-title">常用功能</UIText>
+        <div className="mine-grid">
+          {functions.map((cell) => (
+            <UIMaterialButton key={cell.label} className="mine-grid-cell" onPressed={cell.onPressed}>
+              <img src={cell.icon} alt="" />
+              <UIText className="mine-grid-label">{cell.label}</UIText>
             </UIMaterialButton>
           ))}
         </div>
-      </section>
+      </div>
+      <RowsCard rows={rows} />
+      <div className="mine-card">
+        <UIMaterialButton className="mine-row mine-logout" onPressed={() => void state._toLogout()}>
+          <UIText className="mine-logout-label">{LOGOUT_ACTION}</UIText>
+        </UIMaterialButton>
+      </div>
+    </div>
+  );
+}
+
+/** The avatar, the nickname with its pencil and the id, following the user record. */
+function MineHeader({ state }: { state: _MinePageState }) {
+  const user = useObservable(RXSubject.user);
+  return (
+    <div className="mine-header">
+      <UIMaterialButton className="mine-avatar" label="个人头像" onPressed={() => void state._toAvatar()}>
+        <UserAvatar address={user.get("uhead").stringValue} />
+      </UIMaterialButton>
+      <div className="mine-header-texts">
+        <div className="mine-name-line">
+          <UIMaterialButton className="mine-name" onPressed={() => void state._toEditName()}>
+            <UIText className="mine-nickname" maxLines={1}>
+              {user.get("nickname").stringValue}
+            </UIText>
+          </UIMaterialButton>
+          <UIMaterialButton className="mine-name-edit" label="修改昵称" onPressed={() => void state._toEditName()}>
+            <IonIcon icon={createOutline} aria-hidden="true" />
+          </UIMaterialButton>
+        </div>
+        <UIText className="mine-id" maxLines={1}>
+          {`ID：${user.get("id").stringValue}`}
+        </UIText>
+      </div>
+    </div>
+  );
+}
+
+interface GridCell {
+  icon: string;
+  label: string;
+  onPressed: () => void;
+}
+
+interface RowEntry extends GridCell {
+  /** drawn at 16 × 16 instead of the rows' icon size */
+  small?: boolean;
+}
+
+/** The card of rows; "共享给朋友" reads the home tab's group when it is pressed. */
+function RowsCard({ rows }: { rows: readonly RowEntry[] }) {
+  return (
+    <div className="mine-card">
+      {rows.map((row) => (
+        <UIMaterialButton key={row.label} className="mine-row" onPressed={row.onPressed}>
+          <span className="mine-row-icon">
+            <img src={row.icon} alt="" className={row.small ? "mine-row-icon-small" : undefined} />
+          </span>
+          <UIText className="mine-row-label" maxLines={1}>
+            {row.label}
+          </UIText>
+          <img className="mine-row-arrow" src={ARROW_IMAGE} alt="" />
+        </UIMaterialButton>
+      ))}
     </div>
   );
 }

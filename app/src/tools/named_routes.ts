@@ -24,6 +24,10 @@ export class NamedRoute<P extends object> {
 export const INVITE_PAGE = new NamedRoute<{ group: JsonValue<GroupRecord> }>("InvitePage", "邀请成员");
 /** The QR code scanner that joins a group by its invitation code. */
 export const SCANNER_PAGE = new NamedRoute<Record<string, never>>("ScannerPage", "扫一扫");
+/** The templates the user collected. */
+export const TEMPLATE_COLLECT_PAGE = new NamedRoute<Record<string, never>>("TemplateCollectPage", "我的收藏");
+/** The templates the user downloaded lately. */
+export const TEMPLATE_RECENT_PAGE = new NamedRoute<Record<string, never>>("TemplateRecentPage", "最近查看");
 
 // biome-ignore lint/suspicious/noExplicitAny: the table holds screens of any props
 const screens = new Map<string, ComponentType<any>>();

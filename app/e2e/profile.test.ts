@@ -1,0 +1,150 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  newPhonePage,
+  routeLocator,
+  type Service,
+  shot,
+  signIn,
+  startService,
+  stopAll,
+  toast,
+} from "./harness";
+import { type ApiCall, makeGroup, recordCalls, serviceUser } from "./service_calls";
+
+let service: Service;
+let browser: Browser;
+let nextPhone = 13700000100;
+/** The service sends a number one code a minute: the user who cancels signs in first, and signs up again last. */
+let cancelling: { page: Page; phone: string; codeSentAt: number };
+const RESEND_MS = 61_000;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  const codeSentAt = Date.now();
+  const user = await onProfile();
+  cancelling = { page: user.page, phone: user.phone, codeSentAt };
+});
+afterAll(stopAll);
+
+/** A new user signed in on a fresh phone, on the profile tab. */
+async function onProfile(phone = String(nextPhone++)): Promise<{ page: Page; calls: ApiCall[]; phone: string }> {
+  const page = await newPhonePage(browser, service.url);
+  const calls = recordCalls(page);
+  await signIn(page, service, phone);
+  await openProfile(page);
+  return { page, calls, phone };
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "我的" }).click();
+  await page.getByText("常用功能").waitFor();
+}
+
+const header = (page: Page) => page.locator(".mine-header");
+const storedUser = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.UserInfo") ?? "null"));
+
+describe("the profile tab", () => {
+  it("shows the user, the common functions, the rows and log-out", async () => {
+    const { page } = await onProfile();
+    const user = await storedUser(page);
+    await expect(header(page).getByText(`ID：${user.id}`)).toBeVisible();
+    await expect(header(page).getByText(user.nickname)).toBeVisible();
+    for (const label of [
+      "扫一扫",
+      "填写邀请码",
+      "我的收藏",
+      "最近查看",
+      "共享给朋友",
+      "用户协议",
+      "隐私声明",
+      "注销账号",
+    ])
+      await expect(page.getByRole("button", { name: label })).toBeVisible();
+    const avatar = await page.getByRole("button", { name: "个人头像" }).boundingBox();
+    expect(avatar && [Math.round(avatar.width), Math.round(avatar.height)]).toEqual([60, 60]);
+    await shot(page, "profile");
+    await page.context().close();
+  });
+
+  it("a new nickname shows on the profile at once and is still there after a reload", async () => {
+    const { page, calls } = await onProfile();
+    await header(page).getByRole("button", { name: "修改昵称" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("修改昵称")).toBeVisible();
+    await shot(page, "profile_nickname");
+    await dialog.getByPlaceholder("请输入昵称~").fill("  合同管家");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(toast(page, "修改成功")).toBeVisible();
+    await expect(dialog).toBeHidden();
+    expect(calls.filter((c) => c.path === "user/edithn").map((c) => c.body)).toEqual([{ nickname: "  合同管家" }]);
+    await expect(header(page).locator(".mine-nickname")).toHaveText("  合同管家");
+
+    await page.reload();
+    await routeLocator(page, "TabBarPage").waitFor();
+    await openProfile(page);
+    await expect(header(page).locator(".mine-nickname")).toHaveText("  合同管家");
+    await page.context().close();
+  });
+
+  it("sharing the all-groups entry is refused with a toast", async () => {
+    const { page } = await onProfile();
+    await page.getByRole("button", { name: "共享给朋友" }).click();
+    await expect(toast(page, "全部分组不能分享")).toBeVisible();
+    await page.context().close();
+  });
+
+  it("log-out asks first, then leaves only the sign-in screen: back does not return", async () => {
+    const { page, calls } = await onProfile();
+    const before = calls.length;
+    await page.getByRole("button", { name: "退出登录" }).click();
+    const alert = page.getByRole("alertdialog");
+    await expect(alert.getByText("是否退出登录？")).toBeVisible();
+    await shot(page, "profile_logout");
+    await alert.getByRole("button", { name: "退出登录" }).click();
+    await routeLocator(page, "LoginPage").waitFor();
+    expect(calls.slice(before)).toEqual([]);
+    expect(await storedUser(page)).toBeNull();
+
+    await page.goBack().catch(() => {});
+    await page.waitForTimeout(300);
+    await expect(routeLocator(page, "LoginPage")).toBeVisible();
+    await expect(routeLocator(page, "TabBarPage")).toHaveCount(0);
+    await page.context().close();
+  });
+
+  it("a cancelled account is gone: the same number signs up again as a new account without groups", {
+    timeout: RESEND_MS + 30_000,
+  }, async () => {
+    const { page, phone, codeSentAt } = cancelling;
+    const first = await storedUser(page);
+    // a group of its own, so that a new account can be told from the old one
+    await makeGroup(await serviceUser(service, page), "旧账号的分组");
+    await page.getByRole("button", { name: "注销账号" }).click();
+    await routeLocator(page, "CancelAccountPage").waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, "cancel_account");
+    await page.getByRole("button", { name: "确定注销" }).click();
+    const alert = page.getByRole("alertdialog");
+    await expect(alert.getByText("是否确定注销当前用户？")).toBeVisible();
+    await alert.getByRole("button", { name: "确定注销" }).click();
+    await expect(toast(page, "账号已注销")).toBeVisible();
+    await routeLocator(page, "LoginPage").waitFor();
+
+    const groups: { code: number; result: { id: string; title: string }[] }[] = [];
+    page.on("response", async (response) => {
+      if (new URL(response.url()).pathname === "/api/folder/indexfolder") groups.push(await response.json());
+    });
+    await page.waitForTimeout(Math.max(0, codeSentAt + RESEND_MS - Date.now()));
+    await signIn(page, service, phone);
+    const second = await storedUser(page);
+    expect(second.id).not.toBe(first.id);
+    await expect.poll(() => groups.length).toBe(1);
+    expect(groups[0]?.code).toBe(0);
+    expect(groups[0]?.result.map((g) => g.id)).toEqual(["0"]);
+    await page.context().close();
+  });
+});

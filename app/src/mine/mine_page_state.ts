@@ -1,0 +1,99 @@
+import { RXSubject } from "../data/rx_subject";
+import { isAllGroupsEntry } from "../tools/group_record";
+import { JsonValue } from "../tools/json_value";
+import { INVITE_PAGE, pushNamed, TEMPLATE_COLLECT_PAGE, TEMPLATE_RECENT_PAGE } from "../tools/named_routes";
+import { appNavigator } from "../tools/navigator";
+import { overlay } from "../tools/overlay";
+import { closingAction, showAlert } from "../tools/permission_alert";
+import { toQRCode } from "../tools/qr_scan_entry";
+import { StaticConfig } from "../tools/static_config";
+import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+import { WebPage } from "../tools/web_page";
+import { CancelAccountPage } from "./cancel_account_page";
+import { InviteInputAlertPage } from "./invite_input_alert_page";
+import { MineEditAvatarPage } from "./mine_edit_avatar_page";
+import { MineEditNameAlertPage } from "./mine_edit_name_alert_page";
+import { toLoginPage } from "./mine_session";
+
+export const ALL_GROUPS_SHARE_REFUSED = "全部分组不能分享";
+export const LOGOUT_TITLE = "是否退出登录？";
+export const LOGOUT_ACTION = "退出登录";
+const LOADING_TEXT = "请稍后...";
+
+/**
+ * The profile tab: the signed-in user, the common functions, the agreement
+ * pages, account cancellation and log-out. Its header and share row follow
+ * `RXSubject.user` and `RXSubject.selectedGroup`; it holds nothing of its own.
+ */
+export class _MinePageState {
+  _toAvatar(): Promise<unknown> {
+    return appNavigator().push(MineEditAvatarPage, {}, { name: "MineEditAvatarPage" });
+  }
+
+  _toEditName(): Promise<unknown> {
+    return appNavigator().showDialog(
+      MineEditNameAlertPage,
+      {},
+      { name: "MineEditNameAlertPage", barrierDismissible: true },
+    );
+  }
+
+  /** "扫一扫": the scanner needs the camera. */
+  async _toQRCode(): Promise<void> {
+    await toQRCode();
+  }
+
+  _toInviteInput(): Promise<unknown> {
+    return appNavigator().showDialog(
+      InviteInputAlertPage,
+      {},
+      { name: "InviteInputAlertPage", barrierDismissible: true },
+    );
+  }
+
+  _toCollect(): Promise<unknown> {
+    return pushNamed(appNavigator(), TEMPLATE_COLLECT_PAGE, {});
+  }
+
+  _toRecent(): Promise<unknown> {
+    return pushNamed(appNavigator(), TEMPLATE_RECENT_PAGE, {});
+  }
+
+  /** "共享给朋友": the invitation screen of the home tab's group; the all-groups entry has no code to share. */
+  _toShare(): void {
+    const group = RXSubject.selectedGroup.value;
+    if (isAllGroupsEntry(group)) {
+      overlay().showToast(ALL_GROUPS_SHARE_REFUSED);
+      return;
+    }
+    void pushNamed(appNavigator(), INVITE_PAGE, { group: group ?? new JsonValue({}) });
+  }
+
+  _toProtocol(): void {
+    void appNavigator().push(WebPage, { data: StaticConfig.protocol }, { name: "WebPage" });
+  }
+
+  _toPrivacy(): void {
+    void appNavigator().push(WebPage, { data: StaticConfig.privacy }, { name: "WebPage" });
+  }
+
+  _toCancelAccount(): void {
+    void appNavigator().push(CancelAccountPage, {}, { name: "CancelAccountPage" });
+  }
+
+  /** "退出登录": confirmed first; the session ends on the device only. */
+  async _toLogout(): Promise<void> {
+    const confirmed = await showAlert<boolean>(
+      {
+        title: LOGOUT_TITLE,
+        actions: [closingAction(LOGOUT_ACTION, true, ALERT_RED), closingAction("取消", false, ALERT_GREY)],
+      },
+      { name: "LogoutAlert", barrierDismissible: true },
+    );
+    if (confirmed !== true) return;
+    overlay().showLoading(LOADING_TEXT);
+    await RXSubject.reset();
+    overlay().dismissLoading();
+    toLoginPage();
+  }
+}
