@@ -23,9 +23,9 @@ const RESEND_MS = 61_000;
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  const codeSentAt = Date.now();
   const user = await onProfile();
-  cancelling = { page: user.page, phone: user.phone, codeSentAt };
+  // the code went out before the sign-in finished
+  cancelling = { page: user.page, phone: user.phone, codeSentAt: Date.now() };
 });
 afterAll(stopAll);
 
