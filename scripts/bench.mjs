@@ -1,7 +1,8 @@
 // Prints the figures we watch: the client's initial JavaScript (gzipped), the time
 // from navigation to the launch screen's first paint under 4x CPU throttling,
-// scrolling a group of 10,000 contracts down to its 500th row under 4x CPU
-// throttling, windowed as the app draws it and without windowing, and the
+// scrolling a group of 10,000 contracts down to its 500th row and a template group
+// of 10,000 down to its 500th grid row under 4x CPU throttling, windowed as the app
+// draws them and without windowing, and the
 // service's latencies over loopback (scripts/bench_service.mjs), and the service under
 // load with its goals (scripts/bench_load.mjs). Run after `npm run build`.
 import { spawn, spawnSync } from "node:child_process";
@@ -128,7 +129,7 @@ async function launchPaint(url, runs = 5) {
   return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
 }
 
-/** Builds the list bench page (app/e2e/bench_list.html) for production into a temporary folder. */
+/** Builds the list bench pages (app/e2e/bench_list.html, bench_templates.html) for production into a temporary folder. */
 async function buildListBench() {
   const { build } = await import("vite");
   const outDir = mkdtempSync(join(tmpdir(), "tallyvo-bench-list-"));
@@ -136,7 +137,13 @@ async function buildListBench() {
     root: join(root, "app"),
     configFile: join(root, "app/vite.config.ts"),
     logLevel: "error",
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, "app/e2e/bench_list.html") } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: [join(root, "app/e2e/bench_list.html"), join(root, "app/e2e/bench_templates.html")],
+      },
+    },
   });
   return outDir;
 }
@@ -163,21 +170,27 @@ function serveFolder(dir) {
   );
 }
 
+/** The two long lists the bench scrolls: the page, the text of each item and the item to scroll to. */
+const LISTS = {
+  contracts: { page: "bench_list.html", title: ".home-item-title", target: "合同500" },
+  templates: { page: "bench_templates.html", title: ".template-cell-title", target: "模版1500" },
+};
+
 /**
- * Scrolls the list down, a step per frame, until its 500th card is on screen; the
+ * Scrolls the list down, a step per frame, until its target item is on screen; the
  * list loads its pages of 20 as the end comes near. Reports the longest frame, the
  * frames over 50 ms and the DOM node count at the end.
  */
-async function listScroll(url, mode) {
+async function listScroll(url, list, mode) {
   const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
     const { context, page } = await phonePage(browser);
-    await page.goto(`${url}/e2e/bench_list.html?mode=${mode}`);
-    await page.locator(".home-item").first().waitFor();
+    await page.goto(`${url}/e2e/${list.page}?mode=${mode}`);
+    await page.locator(list.title).first().waitFor();
     await throttle(context, page);
     const result = await page.evaluate(
-      () =>
+      ({ title, target: text }) =>
         new Promise((resolve) => {
           const list = document.querySelector(".refresh-list");
           const frames = [];
@@ -186,7 +199,7 @@ async function listScroll(url, mode) {
           const step = (now) => {
             frames.push(now - last);
             last = now;
-            const target = [...document.querySelectorAll(".home-item-title")].find((e) => e.textContent === "合同500");
+            const target = [...document.querySelectorAll(title)].find((e) => e.textContent === text);
             if (target && target.getBoundingClientRect().top < window.innerHeight) {
               resolve({ frames, ms: now - started, nodes: document.getElementsByTagName("*").length });
               return;
@@ -196,6 +209,7 @@ async function listScroll(url, mode) {
           };
           requestAnimationFrame(step);
         }),
+      list,
     );
     await context.close();
     const frames = result.frames.slice(1);
@@ -267,11 +281,16 @@ async function main() {
   const benchDir = await buildListBench();
   const bench = await serveFolder(benchDir);
   try {
-    for (const mode of ["windowed", "plain"]) {
-      const r = await listScroll(bench.url, mode);
-      console.log(
-        `10,000-contract group scrolled to row 500 (4x CPU throttling), ${mode === "windowed" ? "windowed (the app)" : "without windowing"}: longest frame ${r.longest.toFixed(0)} ms, ${r.over50} of ${r.frames} frames over 50 ms, ${(r.ms / 1000).toFixed(1)} s, ${r.nodes} DOM nodes at the end`,
-      );
+    for (const [list, what] of [
+      [LISTS.contracts, "10,000-contract group scrolled to row 500"],
+      [LISTS.templates, "10,000-template group scrolled to its 1500th template (grid row 500)"],
+    ]) {
+      for (const mode of ["windowed", "plain"]) {
+        const r = await listScroll(bench.url, list, mode);
+        console.log(
+          `${what} (4x CPU throttling), ${mode === "windowed" ? "windowed (the app)" : "without windowing"}: longest frame ${r.longest.toFixed(0)} ms, ${r.over50} of ${r.frames} frames over 50 ms, ${(r.ms / 1000).toFixed(1)} s, ${r.nodes} DOM nodes at the end`,
+        );
+      }
     }
   } finally {
     bench.stop();
