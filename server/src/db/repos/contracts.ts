@@ -1,4 +1,4 @@
-import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from "kysely";
+import { type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from "kysely";
 import type { Db, Executor } from "../connect.js";
 import { type Dialect, SEARCHED } from "../migrations.js";
 import type { Contract, Database, NewContract } from "../schema.js";
@@ -115,8 +115,10 @@ export class ContractsRepo {
   ): Promise<ContractWithFolder[]> {
     if (key === "") return this.inPartitions({ userId, folderId: null }, null, order, page, ex);
     const contains = containing(key);
-    const text = (eb: ExpressionBuilder<Database, "contracts">) =>
-      eb.or(SEARCHED.map((column) => contains(`contracts.${column}`)));
+    const text = sql<boolean>`(${sql.join(
+      SEARCHED.map((column) => contains(`contracts.${column}`)),
+      sql` or `,
+    )})`;
     // A key that the trigram index finds in few contracts is looked up there; one found in
     // many is checked along the lists' order, where the page fills after a few rows.
     if (this.dialect === "sqlite" && [...key].length >= 3) {
@@ -139,45 +141,36 @@ export class ContractsRepo {
    */
   private async inPartitions(
     scope: { userId: number; folderId: number | null },
-    text: ((eb: ExpressionBuilder<Database, "contracts">) => Expression<SqlBool>) | null,
+    text: RawBuilder<boolean> | null,
     order: ContractOrder,
     page: PageRequest,
     ex: Executor,
   ): Promise<ContractWithFolder[]> {
-    type Partition = (eb: ExpressionBuilder<Database, "contracts">) => Expression<SqlBool>;
     const folderIds =
       scope.folderId !== null
         ? [scope.folderId]
         : (await userFolders(ex, scope.userId).execute()).map((m) => m.folder_id);
-    const partitions: Partition[] = folderIds.map((id) => (eb) => eb("contracts.folder_id", "=", id));
+    const partitions = folderIds.map((id) => sql`contracts.folder_id = ${id}`);
     if (scope.folderId === null) {
-      partitions.push((eb) =>
-        eb.and([eb("contracts.folder_id", "is", null), eb("contracts.created_by", "=", scope.userId)]),
-      );
+      partitions.push(sql`contracts.folder_id is null and contracts.created_by = ${scope.userId}`);
     }
-    const date = order === "signed" ? "startdate" : "enddate";
-    const direction = order === "signed" ? "desc" : "asc";
-    const reach = page.page * page.size;
-    const part = (inPartition: Partition) => {
-      let q = ex
-        .selectFrom("contracts")
-        .select(["contracts.id as id", `contracts.${date} as k`])
-        .where(inPartition);
-      if (text) q = q.where(text);
-      const first = q.orderBy(`contracts.${date}`, direction).orderBy("contracts.id", direction).limit(reach);
-      return ex.selectFrom(first.as("p")).select(["p.id", "p.k"]);
-    };
-    const [head, ...rest] = partitions.map(part);
-    const merged = rest.reduce((all, next) => all.unionAll(next), head);
-    const q = ex
-      .selectFrom(merged.as("v"))
-      .innerJoin("contracts", "contracts.id", "v.id")
-      .leftJoin("folders", "folders.id", "contracts.folder_id")
-      .selectAll("contracts")
-      .select((eb) => eb.fn.coalesce("folders.title", eb.val(ALL_GROUPS_TITLE)).as("foldername"))
-      .orderBy("v.k", direction)
-      .orderBy("v.id", direction);
-    return paged(q, page).execute();
+    // Written as SQL rather than built: building this query took longer than running it.
+    // Only the two known orders are spliced in; every value is a parameter.
+    const date = sql.ref(order === "signed" ? "contracts.startdate" : "contracts.enddate");
+    const direction = sql.raw(order === "signed" ? "desc" : "asc");
+    const filter = text ? sql`and ${text}` : sql``;
+    const parts = partitions.map(
+      (inPartition) => sql`select * from (select contracts.id as id, ${date} as k from contracts
+        where ${inPartition} ${filter} order by ${date} ${direction}, contracts.id ${direction} limit ${page.page * page.size}) as p`,
+    );
+    const { rows } =
+      await sql<ContractWithFolder>`select contracts.*, coalesce(folders.title, ${ALL_GROUPS_TITLE}) as foldername
+      from (${sql.join(parts, sql` union all `)}) as v
+      inner join contracts on contracts.id = v.id
+      left join folders on folders.id = contracts.folder_id
+      order by v.k ${direction}, v.id ${direction}
+      limit ${page.size} offset ${(page.page - 1) * page.size}`.execute(ex);
+    return rows;
   }
 
   /** Contracts of the user's groups with a reminder on `today` or later. */
