@@ -17,6 +17,9 @@ export function UIContainer({
       ? {
           padding: 24,
           background: "#AAAAAAAA",
+          // blurred and darkened behind the box, so a dialog under it never shows through its text
+          backdropFilter: "blur(16px) brightness(0.7)",
+          WebkitBackdropFilter: "blur(16px) brightness(0.7)",
           borderRadius: 8,
           overflow: "hidden",
           display: "flex",
