@@ -287,6 +287,35 @@ describe("group management", () => {
   });
 });
 
+describe("names as typed", () => {
+  it("a group title with inner and edge spaces shows as typed in the group tabs, the list and the rename dialog", async () => {
+    const { page } = await signedIn();
+    const title = " a  b ";
+    await page.route("**/api/folder/indexfolder", (route) =>
+      route.fulfill({
+        json: {
+          code: 0,
+          status: "success",
+          msg: "ok",
+          result: [{ id: "31", title, invitecode: "AB12CD", power: "0", ctime: "2024-03-01 10:00:00" }],
+        },
+      }),
+    );
+    await openDrawer(page);
+    await page.getByRole("button", { name: "编辑分组" }).click();
+    // innerText is the text as drawn: collapsed white space would read "a b"
+    const shown = (selector: string) =>
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn is what is tested
+      page.locator(selector).evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText));
+    await expect.poll(() => shown(".group-list-item .manage-card-title")).toEqual([title]);
+    await shot(page, "group-list-spaced-title");
+    expect(await shown(".home-tab-label")).toContain(title);
+    await page.locator(".group-list-item").getByRole("button", { name: "编辑", exact: true }).click();
+    await expect.poll(() => shown(".input-alert-subtitle")).toEqual([title]);
+    await page.context().close();
+  });
+});
+
 describe("company management", () => {
   it("creates, renames and removes a company; only the rename filters the name", async () => {
     const { page, calls } = await signedIn();

@@ -9,11 +9,14 @@ export interface UITextProps {
   maxLines?: number;
 }
 
-/** A text whose size never follows the system font scale (sizes are fixed px in the app's CSS). */
+/**
+ * A text whose size never follows the system font scale (sizes are fixed px in the app's CSS).
+ * It shows its text as typed: inner and edge spaces are kept (names and titles are user data).
+ */
 export function UIText({ children, style, className, textAlign, maxLines }: UITextProps) {
   const clamp: CSSProperties =
     maxLines === 1
-      ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }
+      ? { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" }
       : maxLines
         ? { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical", overflow: "hidden" }
         : {};
