@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -33,8 +34,47 @@ function pdfjsData(): Plugin {
   };
 }
 
+/** Every file under `dir`, as paths relative to it with "/" separators. */
+function filesUnder(dir: string, prefix = ""): string[] {
+  return readdirSync(join(dir, prefix), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(dir, `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`],
+  );
+}
+
+/**
+ * The offline shell: sw.js, the service worker of app/service_worker.js, with the
+ * list of built files to keep and a version taken from their contents, so every
+ * new build replaces the kept client. pdf.js data stays out; it is kept on first use.
+ */
+function offlineShell(): Plugin {
+  const appDir = fileURLToPath(new URL(".", import.meta.url));
+  return {
+    name: "offline-shell",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const publicDir = join(appDir, "public");
+      const hash = createHash("sha256");
+      const files = new Set(["", "index.html"]);
+      for (const [name, output] of Object.entries(bundle)) {
+        if (name.startsWith("pdfjs/") || name.endsWith(".map")) continue;
+        files.add(name);
+        hash.update(name).update(output.type === "chunk" ? output.code : output.source);
+      }
+      for (const name of filesUnder(publicDir)) {
+        files.add(name);
+        hash.update(name).update(readFileSync(join(publicDir, name)));
+      }
+      const source = readFileSync(join(appDir, "service_worker.js"), "utf8")
+        .replace("__VERSION__", hash.digest("hex").slice(0, 16))
+        .replace("__PRECACHE__", JSON.stringify([...files].sort()));
+      this.emitFile({ type: "asset", fileName: "sw.js", source });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pdfjsData()],
+  plugins: [react(), pdfjsData(), offlineShell()],
   resolve: {
     // The protocol workspace is read from its source, so the client never waits for its build.
     alias: { "@tallyvo/protocol": fileURLToPath(new URL("../protocol/src/index.ts", import.meta.url)) },

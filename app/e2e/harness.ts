@@ -200,9 +200,15 @@ export async function launchBrowser(options: { args?: string[] } = {}): Promise<
   return browser;
 }
 
-/** A fresh phone-sized page (390 × 844, touch, zh-CN) with its own storage, opened at the address. */
-export async function newPhonePage(browser: Browser, url: string): Promise<Page> {
+/** A fresh phone-sized page (390 × 844, touch, zh-CN) with its own storage, opened at the address; no service worker unless allowed. */
+export async function newPhonePage(
+  browser: Browser,
+  url: string,
+  options: { serviceWorkers?: "allow" | "block" } = {},
+): Promise<Page> {
   const context = await browser.newContext({
+    // the offline shell's service worker would hide the page's requests from page.route
+    serviceWorkers: options.serviceWorkers ?? "block",
     viewport: PHONE_VIEWPORT,
     screen: PHONE_VIEWPORT,
     hasTouch: true,

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { setupIonic } from "./ionic";
 import { MyApp } from "./my_app";
+import { registerOfflineCache } from "./platform/offline_cache";
 import { startApp } from "./startup";
 
 setupIonic();
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
     if (!root) throw new Error("no #root element");
     createRoot(root).render(<MyApp />);
   });
+  registerOfflineCache();
 }
 
 void main();

@@ -34,7 +34,8 @@ export async function clientRoutes(
     prefix: "/",
     index: "index.html",
     setHeaders: (res, path) => {
-      if (path.endsWith(".html")) res.setHeader("Cache-Control", "no-cache");
+      // the page, the manifest and the service worker are checked at every load; the other files carry their hash
+      if (/\.(html|webmanifest)$|\/sw\.js$/.test(path)) res.setHeader("Cache-Control", "no-cache");
     },
   });
   return (req, reply) =>
