@@ -27,7 +27,11 @@ function pdfjsData(): Plugin {
     generateBundle() {
       for (const folder of folders) {
         for (const name of readdirSync(join(root, folder))) {
-          this.emitFile({ type: "asset", fileName: `pdfjs/${folder}/${name}`, source: readFileSync(join(root, folder, name)) });
+          this.emitFile({
+            type: "asset",
+            fileName: `pdfjs/${folder}/${name}`,
+            source: readFileSync(join(root, folder, name)),
+          });
         }
       }
     },

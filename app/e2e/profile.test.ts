@@ -1,5 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { quarterLook } from "../src/test/image_support";
+import { jpegPhoto } from "../src/test/pdf_support";
 import {
   launchBrowser,
   newPhonePage,
@@ -43,9 +45,21 @@ async function openProfile(page: Page): Promise<void> {
   await page.getByText("常用功能").waitFor();
 }
 
+/** A screenshot once no toast covers the screen. */
+async function look(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole("status")).toHaveCount(0);
+  await shot(page, name);
+}
+
 const header = (page: Page) => page.locator(".mine-header");
 const storedUser = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.UserInfo") ?? "null"));
+
+const avatarAddress = (page: Page, where: string) =>
+  page
+    .locator(`${where} img`)
+    .first()
+    .evaluate((img) => (img as HTMLImageElement).currentSrc);
 
 describe("the profile tab", () => {
   it("shows the user, the common functions, the rows and log-out", async () => {
@@ -66,7 +80,7 @@ describe("the profile tab", () => {
       await expect(page.getByRole("button", { name: label })).toBeVisible();
     const avatar = await page.getByRole("button", { name: "个人头像" }).boundingBox();
     expect(avatar && [Math.round(avatar.width), Math.round(avatar.height)]).toEqual([60, 60]);
-    await shot(page, "profile");
+    await look(page, "profile");
     await page.context().close();
   });
 
@@ -90,6 +104,54 @@ describe("the profile tab", () => {
     await page.context().close();
   });
 
+  it("a new avatar from the album, cropped to a square the right way up, shows on the profile and in the drawer, also after a reload", async () => {
+    const { page, calls } = await onProfile();
+    await page.getByRole("button", { name: "个人头像" }).click();
+    await routeLocator(page, "MineEditAvatarPage").waitFor();
+    await page.waitForTimeout(400);
+    await look(page, "avatar_page");
+
+    await page.getByRole("button", { name: "更多" }).click();
+    await expect(page.getByRole("button", { name: "相册" })).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, "avatar_menu");
+    // stored 400 × 200 with quarters red, green / blue, white; its EXIF turns it 90° clockwise for display
+    const photo = await jpegPhoto(400, 200, ["red", "green", "blue", "white"], { orientation: 6, quarters: true });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "相册" }).click();
+    await (await chooser).setFiles({ name: "turned.jpg", mimeType: "image/jpeg", buffer: Buffer.from(photo) });
+    const editor = page.getByLabel("裁剪头像");
+    await expect(editor).toBeVisible();
+    await page.waitForTimeout(300);
+    await shot(page, "avatar_crop");
+    const frame = await page.locator(".avatar-crop-frame").boundingBox();
+    expect(frame && Math.round(frame.width)).toBe(Math.round(frame?.height ?? 0));
+
+    await page.getByRole("button", { name: "保存" }).click();
+    await expect(toast(page, "修改成功")).toBeVisible();
+    await expect(editor).toBeHidden();
+    const uhead = calls.filter((c) => c.path === "user/edithn").at(-1)?.body.uhead as string;
+    expect(uhead).toMatch(/^http/);
+    const uploaded = new Uint8Array(await (await fetch(uhead)).arrayBuffer());
+    // shown upright (blue, red / white, green from top to bottom), the frame takes the middle square
+    expect(await quarterLook(uploaded)).toEqual({
+      jpeg: true,
+      size: [200, 200],
+      quarters: ["blue", "red", "white", "green"],
+    });
+
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => avatarAddress(page, ".mine-avatar")).toBe(uhead);
+    await page.reload();
+    await routeLocator(page, "TabBarPage").waitFor();
+    await page.getByRole("button", { name: "打开菜单" }).click();
+    await expect.poll(() => avatarAddress(page, ".drawer-avatar")).toBe(uhead);
+    await page.getByRole("button", { name: "头像" }).click();
+    await routeLocator(page, "MineEditAvatarPage").waitFor();
+    await expect.poll(() => avatarAddress(page, ".mine-avatar-viewer")).toBe(uhead);
+    await page.context().close();
+  });
+
   it("sharing the all-groups entry is refused with a toast", async () => {
     const { page } = await onProfile();
     await page.getByRole("button", { name: "共享给朋友" }).click();
@@ -103,7 +165,7 @@ describe("the profile tab", () => {
     await page.getByRole("button", { name: "退出登录" }).click();
     const alert = page.getByRole("alertdialog");
     await expect(alert.getByText("是否退出登录？")).toBeVisible();
-    await shot(page, "profile_logout");
+    await look(page, "profile_logout");
     await alert.getByRole("button", { name: "退出登录" }).click();
     await routeLocator(page, "LoginPage").waitFor();
     expect(calls.slice(before)).toEqual([]);

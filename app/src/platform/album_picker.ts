@@ -33,7 +33,7 @@ export const deviceAlbumPicker = {
     try {
       const { results } = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
-        allowMultipleSelection: true,
+        allowMultipleSelection: limit > 1,
         limit,
         quality: 100,
       });
@@ -52,10 +52,10 @@ export const deviceAlbumPicker = {
   },
 } satisfies AlbumPicker;
 
-/** Browsers: a file chooser for several images. */
+/** Browsers: a file chooser for images, for one image when only one is wanted. */
 export const browserAlbumPicker = {
-  async pickImages(_limit: number) {
-    const files = await chooseBrowserFiles({ accept: "image/jpeg,image/png", multiple: true });
+  async pickImages(limit: number) {
+    const files = await chooseBrowserFiles({ accept: "image/jpeg,image/png", multiple: limit > 1 });
     if (!files) return null;
     return files.map((file) => ({
       name: file.name,

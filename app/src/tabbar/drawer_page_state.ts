@@ -2,6 +2,7 @@ import { CompanyListPage } from "../company/company_list_page";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
 import { GroupListPage } from "../group/group_list_page";
+import { MineEditAvatarPage } from "../mine/mine_edit_avatar_page";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
@@ -22,8 +23,10 @@ export const SORT_BY_END_DATE = 1;
 export class _DrawerPageState {
   private _disposed = false;
 
-  /** The avatar; profile editing opens from here once it exists. */
-  _toAvatar(): void {}
+  /** The avatar: the avatar screen. */
+  _toAvatar(): void {
+    void appNavigator().push(MineEditAvatarPage, {}, { name: "MineEditAvatarPage" });
+  }
 
   /** The scan button: the QR scanner, once the camera is granted. */
   async _toQRCode(): Promise<void> {
