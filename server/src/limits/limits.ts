@@ -62,6 +62,8 @@ export interface Limits {
   uploadsInFlight: Limit;
 }
 
+const wrongInviteCodes = (minutes: number) => `邀请码错误次数过多，请${minutes}分钟后再试`;
+
 /** The client's address: the socket's, or the forwarded one when the proxy is trusted (Fastify's `trustProxy`). */
 const address = (req: FastifyRequest) => normalizeIP(req.ip);
 
@@ -95,16 +97,8 @@ export async function registerLimits(
       (req) => `login-address:${address(req)}`,
       (m) => `验证码错误次数过多，请${m}分钟后再试`,
     ),
-    incodeUser: limit(
-      limits.incodeFailures,
-      (req) => `incode-user:${req.user.id}`,
-      (m) => `邀请码错误次数过多，请${m}分钟后再试`,
-    ),
-    incodeAddress: limit(
-      limits.incodeFailures,
-      (req) => `incode-address:${address(req)}`,
-      (m) => `邀请码错误次数过多，请${m}分钟后再试`,
-    ),
+    incodeUser: limit(limits.incodeFailures, (req) => `incode-user:${req.user.id}`, wrongInviteCodes),
+    incodeAddress: limit(limits.incodeFailures, (req) => `incode-address:${address(req)}`, wrongInviteCodes),
     // A process that dies mid-upload leaves its count until the hour is over.
     uploadsInFlight: limit(
       uploadsInFlight,
