@@ -195,6 +195,40 @@ describe("invitations", () => {
     await guest.page.context().close();
   });
 
+  it("the code typed or pasted with its label joins the group; a wrong code keeps the dialog open", async () => {
+    const owner = await signedIn();
+    const group = await makeGroup(owner.user, "输码组");
+    const { page } = await signedIn();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+    await page.getByRole("button", { name: "我的" }).click();
+    await page.getByRole("button", { name: "填写邀请码" }).click();
+    const dialog = routeLocator(page, "InviteInputAlertPage");
+    const field = dialog.getByPlaceholder("请输入邀请码~");
+    await expect(dialog).toContainText("填写邀请码");
+
+    await field.fill("ZZ-99 9");
+    await expect(field).toHaveValue("ZZ999");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await page.waitForTimeout(500);
+    await expect(dialog).toBeVisible();
+    await expect(field).toHaveValue("ZZ999");
+
+    // what "复制" puts on the clipboard, pasted: only the code stays
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `邀请码：${group.invitecode}`);
+    await field.fill("");
+    await field.focus();
+    await page.keyboard.press("ControlOrMeta+V");
+    await expect(field).toHaveValue(group.invitecode);
+    await shot(page, "invite_input");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(toast(page, "已加入分组“输码组”")).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await page.getByRole("button", { name: "合同管理" }).click();
+    await expect(page.getByRole("tab", { name: "输码组" })).toBeVisible();
+    await owner.page.context().close();
+    await page.context().close();
+  });
+
   it("a QR code that is no invitation gives its toast and scanning goes on", async () => {
     // a 320 × 240 camera: the pictures are small enough to read on the page's thread
     const camera = await cameraBrowser(cameraVideo("plain", qrPixels("Ab12XY", 8), 320, 240));
