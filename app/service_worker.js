@@ -19,7 +19,9 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("tallyvo-client-") && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith("tallyvo-client-") && k !== CACHE).map((k) => caches.delete(k))),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -45,7 +47,8 @@ self.addEventListener("fetch", (event) => {
       })
       .catch(async () => {
         const cache = await caches.open(CACHE);
-        const hit = (await cache.match(request)) ?? (request.mode === "navigate" ? await cache.match(scope) : undefined);
+        const hit =
+          (await cache.match(request)) ?? (request.mode === "navigate" ? await cache.match(scope) : undefined);
         return hit ?? Response.error();
       }),
   );

@@ -152,6 +152,28 @@ describe("the profile tab", () => {
     await page.context().close();
   });
 
+  it("a shot from the camera opens the crop editor; 取消 goes back to the current avatar", async () => {
+    const { page } = await onProfile();
+    await page.getByRole("button", { name: "个人头像" }).click();
+    await routeLocator(page, "MineEditAvatarPage").waitFor();
+    await page.getByRole("button", { name: "更多" }).click();
+    await page.getByRole("button", { name: "拍照", exact: true }).click();
+    const camera = routeLocator(page, "UICameraPicker");
+    await expect(camera).toBeVisible();
+    await expect
+      .poll(() => camera.locator("video").evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused))
+      .toBe(true);
+    await camera.getByRole("button", { name: "拍照按钮" }).click();
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect(page.getByLabel("裁剪头像")).toBeVisible();
+    await page.waitForTimeout(300);
+    await look(page, "avatar_crop_camera");
+    await page.getByRole("button", { name: "取消" }).click();
+    await expect(page.getByLabel("裁剪头像")).toBeHidden();
+    await expect(page.locator(".mine-avatar-viewer")).toBeVisible();
+    await page.context().close();
+  });
+
   it("sharing the all-groups entry is refused with a toast", async () => {
     const { page } = await onProfile();
     await page.getByRole("button", { name: "共享给朋友" }).click();

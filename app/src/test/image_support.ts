@@ -1,9 +1,9 @@
 /** The app's image editor drawing on @napi-rs/canvas, so edits are made for real in Node. */
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { canvasImageEditor, type ImageEditor } from "../platform/image_editor";
+import { canvasImageEditor, type ImageEditOption, type ImageEditor } from "../platform/image_editor";
 import { colourName, decodePng } from "./pdf_support";
 
-export const nodeImageEditor: ImageEditor = canvasImageEditor({
+export const nodeImageEditor = canvasImageEditor({
   async decode(bytes) {
     try {
       const image = await loadImage(Buffer.from(bytes));
@@ -19,7 +19,19 @@ export const nodeImageEditor: ImageEditor = canvasImageEditor({
       toJpeg: async (quality) => new Uint8Array(await canvas.encode("jpeg", Math.round(quality * 100))),
     };
   },
-});
+}) satisfies ImageEditor;
+
+/** Records what it is asked to do and answers with `answer` (null: the edit fails). */
+export function recordingImageEditor(answer: Uint8Array | null = new Uint8Array([0xff, 0xd8])) {
+  const asked: { options: ImageEditOption[]; quality: number }[] = [];
+  return {
+    asked,
+    async editImage(_bytes: Uint8Array, options: readonly ImageEditOption[], quality: number) {
+      asked.push({ options: [...options], quality });
+      return answer;
+    },
+  } satisfies ImageEditor & { asked: unknown[] };
+}
 
 /** An image as a test sees it: JPEG or not, its size, and the colours at its quarters' centres (top-left, top-right, bottom-left, bottom-right). */
 export async function quarterLook(bytes: Uint8Array | null) {

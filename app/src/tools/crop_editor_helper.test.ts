@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type ImageEditOption, setImageEditor } from "../platform/image_editor";
-import { nodeImageEditor, quarterLook } from "../test/image_support";
+import { setImageEditor } from "../platform/image_editor";
+import { nodeImageEditor, quarterLook, recordingImageEditor } from "../test/image_support";
 import { jpegPhoto } from "../test/pdf_support";
 import { type CropRect, cropImageDataWithNativeLibrary, type ExtendedImageEditorState } from "./crop_editor_helper";
 
@@ -76,24 +76,19 @@ describe("cropping the avatar", () => {
   });
 
   it("asks the image editor for the orientation, the clip and the turn, in that order, as JPEG of quality 95", async () => {
-    const asked: [ImageEditOption[], number][] = [];
-    setImageEditor({
-      async editImage(_bytes, options, quality) {
-        asked.push([[...options], quality]);
-        return new Uint8Array([1]);
-      },
-    });
+    const editor = recordingImageEditor();
+    setImageEditor(editor);
     const photo = await jpegPhoto(40, 20, QUARTERS, { quarters: true, orientation: 8 });
     await cropImageDataWithNativeLibrary(editorState(photo, { x: 1, y: 2, width: 10, height: 10 }, true, -90.9));
-    expect(asked).toEqual([
-      [
-        [
+    expect(editor.asked).toEqual([
+      {
+        options: [
           { kind: "orient", orientation: 8 },
           { kind: "clip", x: 1, y: 2, width: 10, height: 10 },
           { kind: "rotate", degrees: -90 },
         ],
-        95,
-      ],
+        quality: 95,
+      },
     ]);
   });
 
