@@ -152,7 +152,7 @@ describe("the profile tab", () => {
     await page.context().close();
   });
 
-  it("a shot from the camera opens the crop editor; 取消 goes back to the current avatar", async () => {
+  it("a shot from the camera opens the crop editor, which zooms up to 4 times; 取消 goes back to the current avatar", async () => {
     const { page } = await onProfile();
     await page.getByRole("button", { name: "个人头像" }).click();
     await routeLocator(page, "MineEditAvatarPage").waitFor();
@@ -168,6 +168,12 @@ describe("the profile tab", () => {
     await expect(page.getByLabel("裁剪头像")).toBeVisible();
     await page.waitForTimeout(300);
     await look(page, "avatar_crop_camera");
+    // the picture zooms up to 4 times, no further
+    const picture = page.getByRole("img", { name: "裁剪的图片" });
+    const before = (await picture.boundingBox())?.width ?? 0;
+    await page.mouse.move(195, 420);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -400);
+    await expect.poll(async () => Math.round((((await picture.boundingBox())?.width ?? 0) / before) * 10) / 10).toBe(4);
     await page.getByRole("button", { name: "取消" }).click();
     await expect(page.getByLabel("裁剪头像")).toBeHidden();
     await expect(page.locator(".mine-avatar-viewer")).toBeVisible();
