@@ -113,15 +113,7 @@ export class AppNavigator {
     props: P,
     options: RouteOptions = {},
   ): Promise<R | undefined> {
-    const route = this.make<R>(
-      "page",
-      component,
-      props,
-      options.transition ?? "slide",
-      options.name,
-      false,
-      options.willPop,
-    );
+    const route = this.page<R>(component, props, options, "slide");
     this.open(route);
     return route.result as Promise<R | undefined>;
   }
@@ -132,15 +124,7 @@ export class AppNavigator {
     props: P,
     options: RouteOptions = {},
   ): Promise<R | undefined> {
-    const route = this.make<R>(
-      "page",
-      component,
-      props,
-      options.transition ?? "slide",
-      options.name,
-      false,
-      options.willPop,
-    );
+    const route = this.page<R>(component, props, options, "slide");
     const routes = [...this.stack.value];
     const old = routes.pop();
     this.stack.next([...routes, route]);
@@ -155,15 +139,7 @@ export class AppNavigator {
     props: P,
     options: RouteOptions = {},
   ): Promise<R | undefined> {
-    const route = this.make<R>(
-      "page",
-      component,
-      props,
-      options.transition ?? "bottom",
-      options.name,
-      false,
-      options.willPop,
-    );
+    const route = this.page<R>(component, props, options, "bottom");
     const old = this.stack.value;
     this.stack.next([route]);
     for (const r of [...old].reverse()) this.closeQuietly(r, undefined);
@@ -175,17 +151,7 @@ export class AppNavigator {
     props: P,
     options: DialogOptions = {},
   ): Promise<R | undefined> {
-    const route = this.make<R>(
-      "dialog",
-      component,
-      props,
-      "fade",
-      options.name,
-      options.barrierDismissible ?? true,
-      options.willPop,
-    );
-    this.open(route);
-    return route.result as Promise<R | undefined>;
+    return this.openLayer<R>("dialog", "fade", component, props, options);
   }
 
   showModalBottomSheet<R = unknown, P extends object = object>(
@@ -193,17 +159,7 @@ export class AppNavigator {
     props: P,
     options: DialogOptions = {},
   ): Promise<R | undefined> {
-    const route = this.make<R>(
-      "sheet",
-      component,
-      props,
-      "bottom",
-      options.name,
-      options.barrierDismissible ?? true,
-      options.willPop,
-    );
-    this.open(route);
-    return route.result as Promise<R | undefined>;
+    return this.openLayer<R>("sheet", "bottom", component, props, options);
   }
 
   /** Closes the top route with a result. */
@@ -262,6 +218,39 @@ export class AppNavigator {
 
   isCurrent(route: Route | undefined): boolean {
     return route !== undefined && this.top === route;
+  }
+
+  private page<R>(component: AnyComponent, props: object, options: RouteOptions, transition: Transition): Route {
+    return this.make<R>(
+      "page",
+      component,
+      props,
+      options.transition ?? transition,
+      options.name,
+      false,
+      options.willPop,
+    );
+  }
+
+  /** A dialog or a sheet over the current page. */
+  private openLayer<R>(
+    kind: RouteKind,
+    transition: Transition,
+    component: AnyComponent,
+    props: object,
+    options: DialogOptions,
+  ): Promise<R | undefined> {
+    const route = this.make<R>(
+      kind,
+      component,
+      props,
+      transition,
+      options.name,
+      options.barrierDismissible ?? true,
+      options.willPop,
+    );
+    this.open(route);
+    return route.result as Promise<R | undefined>;
   }
 
   private make<R>(
