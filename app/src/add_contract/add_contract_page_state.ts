@@ -1,4 +1,5 @@
 import type { Contract } from "@tallyvo/protocol";
+import type { ComponentType } from "react";
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { type ContractNotice, RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
@@ -177,20 +178,20 @@ export class _AddContractPageState {
 
   async _toGroupSheet(): Promise<void> {
     await this._unfocus();
-    await appNavigator().showModalBottomSheet(
-      AddContractGroupPopPage,
-      { record: this._rxContractSubject },
-      { name: "AddContractGroupPopPage" },
-    );
+    await this._recordSheet(AddContractGroupPopPage, "AddContractGroupPopPage");
   }
 
   async _toDateSheet(): Promise<void> {
     await this._unfocus();
-    await appNavigator().showModalBottomSheet(
-      AddContractDatePopPage,
-      { record: this._rxContractSubject },
-      { name: "AddContractDatePopPage" },
-    );
+    await this._recordSheet(AddContractDatePopPage, "AddContractDatePopPage");
+  }
+
+  /** A sheet that edits the record being written and writes back on its own "确定". */
+  private _recordSheet(
+    sheet: ComponentType<{ record: BehaviorSubject<JsonValue<ContractDraft>> }>,
+    name: string,
+  ): Promise<unknown> {
+    return appNavigator().showModalBottomSheet(sheet, { record: this._rxContractSubject }, { name });
   }
 
   async _toRemindSheet(): Promise<void> {
