@@ -81,8 +81,10 @@ function read(page: Page, scope?: string): Promise<Reading> {
     );
     // a field's own box (its border and fill) besides the bare input inside it
     const fields = [...root.querySelectorAll("input, textarea")].map((input) => input.parentElement);
+    // a picture cropped to fill its box takes the box's shape: the box is what is checked
+    const fills = (el: Element) => el.tagName === "IMG" && getComputedStyle(el).objectFit === "cover";
     const found = [...new Set([...controls, ...fields])].filter(
-      (el): el is Element => !!el && shown(el) && !el.closest("[aria-hidden=true], [inert]"),
+      (el): el is Element => !!el && shown(el) && !fills(el) && !el.closest("[aria-hidden=true], [inert]"),
     );
     const sized = found.map((el) => {
       const base = `${el.tagName.toLowerCase()} ${nameOf(el)}`;
@@ -137,6 +139,12 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
+/** Every scrolled box back at its start, so that each photograph shows a screen's top. */
+const scrollToTop = (page: Page) =>
+  page.evaluate(() => {
+    for (const el of document.querySelectorAll("*")) if (el.scrollTop) el.scrollTop = 0;
+  });
+
 const label = (size: Size) => `${size.width}x${size.height}`;
 
 /**
@@ -153,9 +161,7 @@ async function layoutFaults(page: Page, name: string, options: { scope?: string;
   for (const size of options.sizes ?? SHORT) {
     await page.setViewportSize(size);
     await settle(page);
-    await page.evaluate(() => {
-      for (const el of document.querySelectorAll("*")) if (el.scrollTop) el.scrollTop = 0;
-    });
+    await scrollToTop(page);
     await shot(page, `${name}-${label(size)}`);
     const { controls, overflow } = await read(page, options.scope);
     const at = `${name} at ${label(size)}`;
@@ -183,6 +189,7 @@ async function photograph(page: Page, name: string): Promise<void> {
   for (const size of [TALL, NARROW]) {
     await page.setViewportSize(size);
     await settle(page);
+    await scrollToTop(page);
     await shot(page, `${name}-${label(size)}`);
   }
   await page.setViewportSize(TALL);
