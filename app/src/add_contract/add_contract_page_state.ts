@@ -13,6 +13,7 @@ import { getPhotosFromLibrary, PDF_FILE_PROMPT } from "../tools/media_library";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
 import { overlay } from "../tools/overlay";
+import { showRefusal } from "../tools/refusal";
 import { closingAction, requestPermissionWithAlert, showAlert } from "../tools/permission_alert";
 import { FocusNode, TextEditingController } from "../tools/text_editing";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
@@ -286,7 +287,8 @@ export class _AddContractPageState {
         overlay().showLoading(LOADING_TEXT);
         const url = response.get("result").stringValue;
         if (!isSuccess(response) || url === "") {
-          overlay().showToast(response.get("msg").stringValue || UPLOAD_FAILED_TEXT);
+          overlay().dismissLoading();
+          showRefusal(response, UPLOAD_FAILED_TEXT);
           return false;
         }
         entry.set("url", url);
@@ -337,7 +339,7 @@ export class _AddContractPageState {
     }
     this._rxContractSubject.next(record);
     if (!isSuccess(response)) {
-      overlay().showToast(response.get("msg").stringValue || SAVE_FAILED_TEXT);
+      showRefusal(response, SAVE_FAILED_TEXT);
       return;
     }
     overlay().showToast(response.get("msg").stringValue);
@@ -382,7 +384,10 @@ export class _AddContractPageState {
     );
     if (confirmed !== true) return;
     const response = await Api.agreedel(record.get("id").integerValue);
-    if (!isSuccess(response)) return;
+    if (!isSuccess(response)) {
+      showRefusal(response);
+      return;
+    }
     overlay().showToast(response.get("msg").stringValue);
     // the saved record: its group is the one whose list shows the card, its dates gave the reminders
     const saved = this._contract?.value ?? record;

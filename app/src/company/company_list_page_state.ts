@@ -8,6 +8,7 @@ import { isSuccess } from "../tools/http";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
+import { showRefusal } from "../tools/refusal";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import { RefreshController } from "../tools/refresh_controller";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
@@ -80,7 +81,10 @@ export class _CompanyListPageState {
 
   private async _deleteCompany(record: JsonValue<Company>): Promise<void> {
     const response = await Api.takedel(record.get("id"));
-    if (!isSuccess(response)) return;
+    if (!isSuccess(response)) {
+      showRefusal(response);
+      return;
+    }
     overlay().showToast(response.get("msg").stringValue);
     requestUpdate(RXSubject.companiesShouldUpdateSignal);
     removeItem(RXSubject.companies, record.get("id").stringValue);

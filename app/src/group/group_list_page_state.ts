@@ -6,6 +6,7 @@ import { HomeGroupMemberPage } from "../home/home_group_member_page";
 import { Api } from "../tools/api";
 import { type GroupRecord, isAllGroupsEntry } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
+import { showRefusal } from "../tools/refusal";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { closingAction, showAlert } from "../tools/permission_alert";
@@ -64,7 +65,10 @@ export class _GroupListPageState {
     );
     if (confirmed !== true) return;
     const response = await Api.folderdel(record.get("id"));
-    if (!isSuccess(response)) return;
+    if (!isSuccess(response)) {
+      showRefusal(response);
+      return;
+    }
     requestUpdate(RXSubject.updateGroup);
     removeItem(RXSubject.groups, record.get("id").stringValue);
   }

@@ -10,6 +10,7 @@ import { JsonValue } from "../tools/json_value";
 import { INVITE_PAGE, pushNamed } from "../tools/named_routes";
 import { appNavigator, type Route } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
+import { showRefusal } from "../tools/refusal";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import { RefreshController } from "../tools/refresh_controller";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
@@ -106,7 +107,10 @@ export class _HomeGroupMemberPageState {
     );
     if (confirmed !== true) return;
     const response = await Api.deluser(member.get("folderid").stringValue, member.get("uid").stringValue);
-    if (!isSuccess(response)) return;
+    if (!isSuccess(response)) {
+      showRefusal(response);
+      return;
+    }
     overlay().showToast(response.get("msg").stringValue);
     if (kind === LEAVE_GROUP) {
       requestUpdate(RXSubject.updateGroup);

@@ -77,12 +77,16 @@ describe("_LoginPageState", () => {
     expect(appNavigator().stack.value.map((r) => [r.name, r.transition])).toEqual([["TabBarPage", "bottom"]]);
   });
 
-  it("a refused sign-in only closes the loading indicator", async () => {
+  it("a refused sign-in closes the loading indicator, then shows the service's message", async () => {
     fakeService({ "user/login": { code: 1, msg: "验证码错误" } });
     state.onPhoneChanged(PHONE);
     state.onCodeChanged("0000");
     await state._doLogin();
-    expect(env.overlay.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
+    expect(env.overlay.events).toEqual([
+      { kind: "loading", text: "请稍后..." },
+      { kind: "dismiss" },
+      { kind: "toast", text: "验证码错误", center: false },
+    ]);
     expect(store.data.has("UserInfo")).toBe(false);
     expect(appNavigator().stack.value).toEqual([]);
     expect(state._rxCodeSubject.value).toBe("0000");
@@ -110,26 +114,73 @@ describe("_LoginPageState", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("a refused code request starts no countdown", async () => {
+  it("a refused code request shows the service's message, starts no countdown and stores nothing", async () => {
     vi.useFakeTimers();
-    fakeService({ "user/sendcode": { code: 1, msg: "发送太频繁" } });
+    fakeService({ "user/sendcode": { code: 429, msg: "验证码发送过于频繁，请稍后再试" } });
     state.onPhoneChanged(PHONE);
     await state._onGetCode();
     expect(state._rxCountdownSubject.value).toBe(0);
-    expect(env.overlay.toastTexts).toEqual([]);
+    expect(env.overlay.toastTexts).toEqual(["验证码发送过于频繁，请稍后再试"]);
+    expect(store.data.has("LastCodeSend")).toBe(false);
   });
 
-  it("leaving the screen during a countdown cancels its timer; a new screen starts at 获取验证码", async () => {
+  it("leaving the screen during a countdown cancels its timer; a new screen goes on counting for the same number", async () => {
     vi.useFakeTimers();
     fakeService({ "user/sendcode": { code: 0, msg: "ok" } });
     state.onPhoneChanged(PHONE);
     await state._onGetCode();
+    vi.advanceTimersByTime(20_500);
     state.dispose();
     vi.advanceTimersByTime(3000); // the toast's own timer ends too
     expect(vi.getTimerCount()).toBe(0);
     state = new _LoginPageState();
+    await state._restored;
+    expect(state._rxPhoneSubject.value).toBe(PHONE);
+    expect(codeButton(state._rxCountdownSubject.value)).toEqual({ label: "37 s", enabled: false });
+    // the ticks fall on the send's whole seconds
+    vi.advanceTimersByTime(500);
+    expect(state._rxCountdownSubject.value).toBe(36);
+    // another number may get a code at once; the first one still counts
+    state.onPhoneChanged("13900139000");
     expect(codeButton(state._rxCountdownSubject.value).label).toBe("获取验证码");
+    state.onPhoneChanged(PHONE);
+    expect(state._rxCountdownSubject.value).toBe(36);
+    vi.advanceTimersByTime(36_000);
+    expect(codeButton(state._rxCountdownSubject.value).label).toBe("获取验证码");
+    expect(vi.getTimerCount()).toBe(0);
   });
+
+  // the stored send's moment, relative to the screen's start (ms), and the button the screen starts with
+  it.each([
+    ["just now", 0, "60 s"],
+    ["59.2 s ago: rounded up", -59_200, "1 s"],
+    ["exactly 60 s ago", -60_000, "获取验证码"],
+    ["an hour ago", -3_600_000, "获取验证码"],
+    ["an hour ahead (the clock set back)", 3_600_000, "60 s"],
+  ])("a stored send %s starts the screen at %s", async (_name, offset, label) => {
+    vi.useFakeTimers();
+    store.data.set("LastCodeSend", JSON.stringify({ phone: PHONE, at: Date.now() + offset }));
+    state.dispose();
+    state = new _LoginPageState();
+    await state._restored;
+    expect(codeButton(state._rxCountdownSubject.value).label).toBe(label);
+    expect(state._rxPhoneSubject.value).toBe(label === "获取验证码" ? "" : PHONE);
+    // whatever the stored moment, the wait is over 60 s later
+    vi.advanceTimersByTime(60_000);
+    expect(state._rxCountdownSubject.value).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([["not json"], [JSON.stringify({ phone: PHONE })], [JSON.stringify({ phone: 1, at: 0 })]])(
+    "an unreadable stored send %j is ignored",
+    async (text) => {
+      store.data.set("LastCodeSend", text);
+      state.dispose();
+      state = new _LoginPageState();
+      await state._restored;
+      expect(state._rxCountdownSubject.value).toBe(0);
+    },
+  );
 });
 
 describe("sign-in field filters", () => {

@@ -3,9 +3,10 @@ import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import { digitsOnly, maxLength } from "../tools/input_filter";
-import { LocalFiles } from "../tools/local_files";
+import { type CodeSend, LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
+import { showRefusal } from "../tools/refusal";
 import { StaticConfig } from "../tools/static_config";
 import { WebPage } from "../tools/web_page";
 import { TabBarPage } from "./tabbar_route";
@@ -24,23 +25,55 @@ export const LOGIN_TEXTS = {
 /** Seconds before a new code may be requested. */
 export const COUNTDOWN_SECONDS = 60;
 
+/**
+ * Whole seconds before the service sends another code to a number that got one
+ * at `sentAt` (ms): rounded up, never below 0, and never above 60 however far
+ * ahead of `now` the moment lies (a clock set back).
+ */
+export function countdownLeft(sentAt: number, now: number): number {
+  const left = Math.ceil((sentAt + COUNTDOWN_SECONDS * 1000 - now) / 1000);
+  return Number.isFinite(left) ? Math.min(COUNTDOWN_SECONDS, Math.max(0, left)) : 0;
+}
+
 /** The get-code button: its label and whether it can be pressed. */
 export function codeButton(countdown: number): { label: string; enabled: boolean } {
   return countdown < 1 ? { label: "获取验证码", enabled: true } : { label: `${countdown} s`, enabled: false };
 }
 
-/** Sign-in with a phone number and an SMS code. */
+/**
+ * Sign-in with a phone number and an SMS code. The get-code button counts down
+ * while the service would refuse another code to the typed number: the last
+ * send is stored, so the count goes on across a reload and a new screen, which
+ * starts with the number of a send still counting. Another number may get a
+ * code at once.
+ */
 export class _LoginPageState {
   readonly _rxPhoneSubject = new BehaviorSubject<string>("");
   readonly _rxCodeSubject = new BehaviorSubject<string>("");
   /** the user agreement and privacy statement, ticked at first */
   readonly _rxAgreementSubject = new BehaviorSubject<boolean>(true);
   readonly _rxCountdownSubject = new BehaviorSubject<number>(0);
-  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private _countdownTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastSend: CodeSend | null = null;
   private disposed = false;
+  /** the stored last send has been read and its countdown resumed */
+  readonly _restored: Promise<void>;
+
+  constructor() {
+    this._restored = this._restoreCountdown();
+  }
+
+  private async _restoreCountdown(): Promise<void> {
+    const last = await LocalFiles.getLastCodeSend();
+    if (this.disposed || this._lastSend || !last || countdownLeft(last.at, Date.now()) < 1) return;
+    this._lastSend = last;
+    if (this._rxPhoneSubject.value === "") this._rxPhoneSubject.next(last.phone);
+    this._followCountdown();
+  }
 
   onPhoneChanged(text: string): void {
     this._rxPhoneSubject.next(text);
+    this._followCountdown();
   }
 
   onCodeChanged(text: string): void {
@@ -76,24 +109,47 @@ export class _LoginPageState {
       overlay().showToast(problem);
       return;
     }
-    const answer = await Api.sendcode(this._rxPhoneSubject.value);
-    if (!isSuccess(answer) || this.disposed) return;
+    const phone = this._rxPhoneSubject.value;
+    const answer = await Api.sendcode(phone);
+    if (!isSuccess(answer)) {
+      showRefusal(answer);
+      return;
+    }
+    // kept even when the screen is gone: the service refuses a resend all the same
+    this._lastSend = { phone, at: Date.now() };
+    await LocalFiles.setLastCodeSend(this._lastSend);
+    if (this.disposed) return;
     overlay().showToast(answer.get("msg").stringValue, { center: true });
-    this.startCountdown();
+    this.cancelCountdown();
+    this._followCountdown();
   }
 
-  private startCountdown(): void {
-    this.cancelCountdown();
-    this._rxCountdownSubject.next(COUNTDOWN_SECONDS);
-    this._countdownTimer = setInterval(() => {
-      const left = this._rxCountdownSubject.value;
-      if (left > 0) this._rxCountdownSubject.next(left - 1);
-      if (this._rxCountdownSubject.value < 1) this.cancelCountdown();
-    }, 1000);
+  /**
+   * Sets the countdown from the last send and the typed number, and keeps a
+   * timer running while it is above 0, ticking on the send's whole seconds.
+   */
+  private _followCountdown(): void {
+    if (this.disposed) return;
+    const last = this._lastSend;
+    const now = Date.now();
+    // a moment ahead of the clock (set back since) counts as now, so the wait never outlasts 60 s
+    if (last && last.at > now) last.at = now;
+    const left = last && last.phone === this._rxPhoneSubject.value ? countdownLeft(last.at, now) : 0;
+    if (left !== this._rxCountdownSubject.value) this._rxCountdownSubject.next(left);
+    if (left < 1 || !last) {
+      this.cancelCountdown();
+      return;
+    }
+    if (this._countdownTimer !== null) return;
+    const untilNextSecond = (((last.at - now) % 1000) + 1000) % 1000 || 1000;
+    this._countdownTimer = setTimeout(() => {
+      this._countdownTimer = null;
+      this._followCountdown();
+    }, untilNextSecond);
   }
 
   private cancelCountdown(): void {
-    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
+    if (this._countdownTimer !== null) clearTimeout(this._countdownTimer);
     this._countdownTimer = null;
   }
 
@@ -111,6 +167,7 @@ export class _LoginPageState {
     const answer = await Api.login(this._rxPhoneSubject.value, this._rxCodeSubject.value);
     if (!isSuccess(answer)) {
       overlay().dismissLoading();
+      showRefusal(answer);
       return;
     }
     const user = answer.get("result");

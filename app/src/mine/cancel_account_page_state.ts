@@ -2,6 +2,7 @@ import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import { overlay } from "../tools/overlay";
+import { showRefusal } from "../tools/refusal";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
 import { toLoginPage } from "./mine_session";
@@ -23,12 +24,16 @@ export class _CancelAccountPageState {
     if (confirmed === true) await this._cancelAccout();
   }
 
-  /** A refusal leaves the page and the session as they were, so the user may try again. */
+  /** A refusal shows its message and leaves the page and the session as they were, so the user may try again. */
   async _cancelAccout(): Promise<void> {
     overlay().showLoading(LOADING_TEXT);
     try {
       const response = await Api.withdraw();
-      if (!isSuccess(response)) return;
+      if (!isSuccess(response)) {
+        overlay().dismissLoading();
+        showRefusal(response);
+        return;
+      }
       await RXSubject.reset();
       overlay().dismissLoading();
       overlay().showToast(response.get("msg").stringValue);

@@ -5,6 +5,7 @@ import type { GroupRecord } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
+import { showRefusal } from "../tools/refusal";
 
 /** What an invitation QR code holds once read. */
 export interface InviteScan {
@@ -43,11 +44,14 @@ export function resyncRemindersAfterJoin(): void {
 /**
  * Joins the group of an invitation code. On success: the service's message, the
  * groups reloaded and the reminders brought up to date; resolves true. A refusal
- * shows nothing and resolves false.
+ * shows its message and resolves false.
  */
 export async function joinWithInviteCode(code: string): Promise<boolean> {
   const response = await Api.incode(code);
-  if (!isSuccess(response)) return false;
+  if (!isSuccess(response)) {
+    showRefusal(response);
+    return false;
+  }
   overlay().showToast(response.get("msg").stringValue);
   requestUpdate(RXSubject.updateGroup);
   resyncRemindersAfterJoin();

@@ -1,11 +1,12 @@
 import { BehaviorSubject } from "rxjs";
 import { tempFiles } from "../platform/temp_files";
-import { Api } from "../tools/api";
+import { Api, type Answer } from "../tools/api";
 import { type CropEditorKey, cropImageDataWithNativeLibrary } from "../tools/crop_editor_helper";
 import { filePart, isSuccess } from "../tools/http";
 import { getPhotosFromWechatAlbum, getPhotosFromWechatCamera } from "../tools/media_library";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
+import { showRefusal } from "../tools/refusal";
 import { type AvatarSource, type CloseSheet, MineEditAvatarPopPage } from "./mine_edit_avatar_pop_page";
 import { updateUserField } from "./mine_session";
 
@@ -68,8 +69,8 @@ export class _MineEditAvatarPageState {
 
   /**
    * "保存": crops, uploads and makes the upload the user's avatar. A crop that
-   * fails says so; a refused upload or change closes the loading indicator
-   * silently and keeps the editor, so the user can save again.
+   * fails says so; a refused upload or change closes the loading indicator, shows
+   * the service's message and keeps the editor, so the user can save again.
    */
   async _edituhead(): Promise<void> {
     overlay().showLoading(LOADING_TEXT);
@@ -85,11 +86,19 @@ export class _MineEditAvatarPageState {
         overlay().showToast(CROP_FAILED);
         return;
       }
-      const address = await this._uploadData(bytes);
-      if (!address) return;
+      const upload = await this._uploadData(bytes);
+      const address = upload && isSuccess(upload) ? upload.get("result").stringValue : "";
+      if (!address) {
+        stopLoading();
+        if (upload) showRefusal(upload);
+        return;
+      }
       const response = await Api.edithnHead(address);
       stopLoading();
-      if (!isSuccess(response)) return;
+      if (!isSuccess(response)) {
+        showRefusal(response);
+        return;
+      }
       overlay().showToast(response.get("msg").stringValue);
       void updateUserField("uhead", address);
       this._rxPickedFileSubject.next(null);
@@ -103,8 +112,8 @@ export class _MineEditAvatarPageState {
     return state ? cropImageDataWithNativeLibrary(state) : Promise.resolve(null);
   }
 
-  /** Writes the picture to the temporary directory and uploads that file; the stored address, or null. */
-  async _uploadData(bytes: Uint8Array): Promise<string | null> {
+  /** Writes the picture to the temporary directory and uploads that file: the service's answer, or null when the file could not be written. */
+  async _uploadData(bytes: Uint8Array): Promise<Answer<"user/upload"> | null> {
     const store = tempFiles();
     // the name says .png whatever the bytes are: the service reads the type from the bytes
     const name = `avatar${Date.now()}.png`;
@@ -116,9 +125,7 @@ export class _MineEditAvatarPageState {
     }
     const file = await store.read(path);
     if (!file) return null;
-    const response = await Api.upload(filePart(name, file, "image/jpeg"));
-    if (!isSuccess(response)) return null;
-    return response.get("result").stringValue || null;
+    return Api.upload(filePart(name, file, "image/jpeg"));
   }
 
   dispose(): void {

@@ -8,6 +8,7 @@ import { downloadFile, isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
+import { showRefusal } from "../tools/refusal";
 import { WebPage } from "../tools/web_page";
 import { addRecent } from "./recent_templates";
 import { templateFileName, viewerAddress } from "./template_files";
@@ -56,8 +57,11 @@ export class _TemplateDetailPageState {
     const collected = template.get("collect").integerValue === 1;
     const articlesid = template.get("id");
     const response = collected ? await Api.uncollect(articlesid) : await Api.collect(articlesid);
+    if (!isSuccess(response)) {
+      showRefusal(response);
+      return;
+    }
     overlay().showToast(response.get("msg").stringValue);
-    if (!isSuccess(response)) return;
     template.set("collect", collected ? "0" : "1");
     if (!this._disposed) this.detailSubject.next(template);
     RXSubject.updateCollect.next(template);

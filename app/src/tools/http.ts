@@ -25,6 +25,14 @@ export function isFilePart(value: unknown): value is FilePart {
   );
 }
 
+/** The envelopes whose message the client has already shown (the local refusal when nobody is signed in). */
+const shownByClient = new WeakSet<JsonValue>();
+
+/** Whether the client showed this envelope's message itself, so a caller must not show it again. */
+export function isShownByClient(envelope: JsonValue): boolean {
+  return shownByClient.has(envelope);
+}
+
 /** Every caller tests an envelope the same way: success is `code` 0. */
 export function isSuccess(envelope: JsonValue): boolean {
   return envelope.get("code").integerValue === 0;
@@ -130,6 +138,7 @@ export class Http implements HttpClient {
       }
       const refused = notSignedIn();
       overlay().showToast(refused.get("msg").stringValue);
+      shownByClient.add(refused);
       return refused;
     }
 

@@ -7,6 +7,13 @@ const ASKED_NOTIFICATION = "AskedNotification";
 const ASKED_CAMERA = "AskedCamera";
 const ASKED_PHOTOS = "AskedPhotos";
 const RECENT_TEMPLATE = "com.recent.template";
+const LAST_CODE_SEND = "LastCodeSend";
+
+/** The last sign-in code the service sent: to which number, and when (ms since 1970, this device's clock). */
+export interface CodeSend {
+  phone: string;
+  at: number;
+}
 
 async function getText(key: string): Promise<string> {
   return (await preferences().get(key)) ?? "";
@@ -70,6 +77,21 @@ export class LocalFiles {
   }
   static getAskPhotos() {
     return getFlag(ASKED_PHOTOS);
+  }
+
+  static setLastCodeSend(send: CodeSend) {
+    return preferences().set(LAST_CODE_SEND, JSON.stringify({ phone: send.phone, at: send.at }));
+  }
+  /** Null when nothing usable is stored. */
+  static async getLastCodeSend(): Promise<CodeSend | null> {
+    const text = await preferences().get(LAST_CODE_SEND);
+    if (!text) return null;
+    try {
+      const { phone, at } = JSON.parse(text) as Partial<CodeSend>;
+      return typeof phone === "string" && typeof at === "number" && Number.isFinite(at) ? { phone, at } : null;
+    } catch {
+      return null;
+    }
   }
 
   static setRecentTmplate(list: string[]) {

@@ -4,6 +4,7 @@ import { isSuccess } from "../tools/http";
 import type { CloseDialog } from "../tools/input_alert_page";
 import { type JsonKey, JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
+import { showRefusal } from "../tools/refusal";
 
 /** The current name a rename dialog shows above its field (the record's `field`). */
 export function currentName<T>(subject: BehaviorSubject<JsonValue<T>>, field: JsonKey<T>): string | undefined {
@@ -14,7 +15,8 @@ export function currentName<T>(subject: BehaviorSubject<JsonValue<T>>, field: Js
 /**
  * Ends an add or rename dialog of the management screens once the service
  * answers: on success its message shows, `applyChange` runs, the list is asked
- * to reload over `reload` and the dialog closes; a refusal keeps it open.
+ * to reload over `reload` and the dialog closes; a refusal shows its message
+ * and keeps the dialog open with its text.
  */
 export async function finishManageDialog(
   request: Promise<JsonValue>,
@@ -23,7 +25,10 @@ export async function finishManageDialog(
   applyChange?: () => void,
 ): Promise<void> {
   const response = await request;
-  if (!isSuccess(response)) return;
+  if (!isSuccess(response)) {
+    showRefusal(response);
+    return;
+  }
   overlay().showToast(response.get("msg").stringValue);
   applyChange?.();
   requestUpdate(reload);
