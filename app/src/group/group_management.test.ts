@@ -136,14 +136,14 @@ describe.each(dialogs)("$name dialog", ({ placeholder, path, make, sent, field, 
     }
   });
 
-  it("keeps the dialog open and changes nothing when the service refuses", async () => {
+  it("shows the service's message, keeps the dialog open and changes nothing when the service refuses", async () => {
     fakeService({ [path]: failed("名称已存在") });
     const signals = recordTexts(signal);
     const { body, closed, record } = dialog();
     const before = record?.rawString;
     body.setText("新名称");
     await body.confirm();
-    expect(env.overlay.toastTexts).toEqual([]);
+    expect(env.overlay.toastTexts).toEqual(["名称已存在"]);
     expect(signals).toEqual([]);
     expect(closed()).toBe(0);
     expect(record?.rawString).toBe(before);
@@ -216,9 +216,9 @@ describe("group list", () => {
   });
 
   it.each([
-    { name: "取消", answer: ok(), press: "取消" },
-    { name: "a refused removal", answer: failed(), press: "确定" },
-  ])("$name leaves the list as it was", async ({ answer, press }) => {
+    { name: "取消", answer: ok(), press: "取消", toasts: [] },
+    { name: "a refused removal", answer: failed("无权操作"), press: "确定", toasts: ["无权操作"] },
+  ])("$name leaves the list as it was", async ({ answer, press, toasts }) => {
     const api = fakeService({ "folder/folderdel": answer });
     const list = itemSubjects<GroupRecord>([{ id: "12", title: "销售" }]);
     RXSubject.groups.next(list);
@@ -231,6 +231,7 @@ describe("group list", () => {
     expect(RXSubject.groups.value).toBe(list);
     expect(list[0]!.isStopped).toBe(false);
     expect(openDialogs()).toHaveLength(0);
+    expect(env.overlay.toastTexts).toEqual(toasts);
     screen.dispose();
   });
 });
@@ -269,8 +270,8 @@ describe("company list", () => {
     screen.dispose();
   });
 
-  it("closes the confirmation and keeps the list when the service refuses", async () => {
-    fakeService({ "take/takedel": failed() });
+  it("closes the confirmation, shows the service's message and keeps the list when the service refuses", async () => {
+    fakeService({ "take/takedel": failed("公司不存在") });
     const list = itemSubjects<Company>([{ id: "3", buyname: "甲公司" }]);
     RXSubject.companies.next(list);
     const screen = new _CompanyListPageState();
@@ -280,7 +281,7 @@ describe("company list", () => {
     await removal;
     expect(openDialogs()).toHaveLength(0);
     expect(RXSubject.companies.value).toBe(list);
-    expect(env.overlay.toastTexts).toEqual([]);
+    expect(env.overlay.toastTexts).toEqual(["公司不存在"]);
     screen.dispose();
   });
 });

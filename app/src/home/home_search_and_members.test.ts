@@ -190,7 +190,7 @@ describe("group members", () => {
     expect(routeNames()).not.toContain("HomeGroupMemberPage");
   });
 
-  it("a refused removal changes nothing", async () => {
+  it("a refused removal shows the service's message and changes nothing", async () => {
     fakeService({ "folder/userlist": ok([me, other]), "folder/deluser": failed("只有分组的创建者可以移除成员") });
     const screen = made(new _HomeGroupMemberPageState(groupSubject(OWNER)));
     await screen._loading;
@@ -198,6 +198,6 @@ describe("group members", () => {
     await pressAlert("确定");
     await done;
     expect(screen._rxMemberListSubject.value).toHaveLength(2);
-    expect(session.overlay.toastTexts).toEqual([]);
+    expect(session.overlay.toastTexts).toEqual(["只有分组的创建者可以移除成员"]);
   });
 });

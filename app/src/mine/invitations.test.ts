@@ -73,13 +73,13 @@ describe("joining with a code", () => {
     expect(notices).toEqual(['{"notice":0,"done":0}']);
   });
 
-  it("a refused code shows nothing and asks for nothing", async () => {
+  it("a refused code shows the service's message and asks for nothing", async () => {
     fakeService({ "folder/incode": failed("邀请码不存在") });
     RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 0 }));
     const groups = recordTexts(RXSubject.updateGroup);
     const notices = recordTexts(RXSubject.contractNotice);
     expect(await joinWithInviteCode("ZZZZ")).toBe(false);
-    expect(env.overlay.toastTexts).toEqual([]);
+    expect(env.overlay.toastTexts).toEqual(["邀请码不存在"]);
     expect(groups).toEqual([]);
     expect(notices).toHaveLength(1);
   });

@@ -115,14 +115,21 @@ describe("saving the avatar", () => {
   const cases: [string, "none" | "picture" | "no picture", Record<string, RawJson>, string[], string[], boolean][] = [
     ["an editor without a frame cannot crop", "none", {}, [], [CROP_FAILED], true],
     ["bytes that are no picture cannot be cropped", "no picture", {}, [], [CROP_FAILED], true],
-    ["a refused upload is silent", "picture", { "user/upload": failed("文件过大") }, ["user/upload"], [], true],
+    [
+      "a refused upload shows its message",
+      "picture",
+      { "user/upload": failed("文件过大") },
+      ["user/upload"],
+      ["文件过大"],
+      true,
+    ],
     ["an upload without an address is silent", "picture", { "user/upload": ok("") }, ["user/upload"], [], true],
     [
-      "a refused change is silent",
+      "a refused change shows its message",
       "picture",
       { "user/upload": ok(ADDRESS), "user/edithn": failed("头像地址无效，请重新上传") },
       ["user/upload", "user/edithn"],
-      [],
+      ["头像地址无效，请重新上传"],
       true,
     ],
     [

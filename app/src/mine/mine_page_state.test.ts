@@ -89,7 +89,7 @@ describe("nickname dialog", () => {
     expect(openDialogs()).toHaveLength(0);
   });
 
-  it("refuses blank text with the hint; a refused change keeps the dialog and the old name", async () => {
+  it("refuses blank text with the hint; a refused change shows the service's message and keeps the dialog and the old name", async () => {
     RXSubject.user.next(new JsonValue({ id: 7, token: "t", nickname: "旧名" }));
     const api = fakeService({ "user/edithn": failed("昵称长度为1到20个字") });
     const body = openNameDialog();
@@ -101,7 +101,7 @@ describe("nickname dialog", () => {
     body.setText("一个非常非常非常非常非常非常长的名字");
     await body.confirm();
     expect(api.count("user/edithn")).toBe(1);
-    expect(env.overlay.toastTexts).toEqual([EDIT_NAME_PLACEHOLDER]);
+    expect(env.overlay.toastTexts).toEqual([EDIT_NAME_PLACEHOLDER, "昵称长度为1到20个字"]);
     expect(RXSubject.user.value.get("nickname").stringValue).toBe("旧名");
     expect(env.preferences.data.has("UserInfo")).toBe(false);
     expect(openDialogs()).toHaveLength(1);

@@ -85,13 +85,13 @@ describe("the scanner", () => {
     scanner.dispose();
   });
 
-  it("a refused code brings the camera back without a message", async () => {
+  it("a refused code shows the service's message and brings the camera back", async () => {
     fakeService({ "folder/incode": failed("邀请码不存在") });
     const scanner = await openScanner();
     await sees(INVITE);
     await pressAlert("接受");
     await restarted();
-    expect(env.overlay.toastTexts).toEqual([]);
+    expect(env.overlay.toastTexts).toEqual(["邀请码不存在"]);
     expect(routeNames()).toEqual(["ScannerPage"]);
     scanner.dispose();
   });

@@ -112,13 +112,17 @@ describe.each(endings)("$name", (ending) => {
 });
 
 describe("a refused cancellation", () => {
-  it("closes the loading indicator silently and keeps the page and the session", async () => {
+  it("closes the loading indicator, then shows the service's message, and keeps the page and the session", async () => {
     const api = fakeService({ "user/withdraw": failed("注销失败") });
     const state = new _CancelAccountPageState();
     appNavigator().push(Screen, {}, { name: "CancelAccountPage" });
     await state._cancelAccout();
     expect(api.paths()).toEqual(["user/withdraw"]);
-    expect(env.overlay.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
+    expect(env.overlay.events.slice(0, 3)).toEqual([
+      { kind: "loading", text: "请稍后..." },
+      { kind: "dismiss" },
+      { kind: "toast", text: "注销失败", center: false },
+    ]);
     expect(routeNames()).toEqual(["TabBarPage", "CancelAccountPage"]);
     expect(env.preferences.data.get("UserInfo")).toBe(STORED.UserInfo);
     expect(env.scheduler.scheduled.size).toBe(1);

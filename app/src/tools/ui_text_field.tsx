@@ -22,7 +22,8 @@ export interface UITextFieldProps {
 /**
  * A one-line text field whose text always passes the input filters. While an input
  * method is composing (Chinese, Japanese) the text is left alone and filtered when
- * the composition ends, so candidates are not broken up.
+ * the composition ends, so candidates are not broken up, and Enter does not
+ * submit while a candidate is being picked.
  */
 export function UITextField({
   value,
@@ -80,7 +81,10 @@ export function UITextField({
         else commit(event.currentTarget.value, event.currentTarget);
       }}
       onKeyDown={(event) => {
-        if (event.key === "Enter" && onSubmit) {
+        // Enter that picks an input method's candidate is the input method's, not a confirm
+        // (Safari ends the composition before the key, leaving only keyCode 229 to tell)
+        const composingKey = composing.current || event.nativeEvent.isComposing || event.keyCode === 229;
+        if (event.key === "Enter" && onSubmit && !composingKey) {
           event.preventDefault();
           onSubmit();
         }
