@@ -10,9 +10,9 @@ import { JsonValue } from "../tools/json_value";
 import { INVITE_PAGE, pushNamed } from "../tools/named_routes";
 import { appNavigator, type Route } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
-import { showRefusal } from "../tools/refusal";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import { RefreshController } from "../tools/refresh_controller";
+import { showRefusal } from "../tools/refusal";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
 
 /** What a row's button does: remove another member (the owner's), or leave the group (one's own row). */

@@ -2,8 +2,8 @@ import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import { overlay } from "../tools/overlay";
-import { showRefusal } from "../tools/refusal";
 import { closingAction, showAlert } from "../tools/permission_alert";
+import { showRefusal } from "../tools/refusal";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
 import { toLoginPage } from "./mine_session";
 

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from "rxjs";
 import { tempFiles } from "../platform/temp_files";
-import { Api, type Answer } from "../tools/api";
+import { type Answer, Api } from "../tools/api";
 import { type CropEditorKey, cropImageDataWithNativeLibrary } from "../tools/crop_editor_helper";
 import { filePart, isSuccess } from "../tools/http";
 import { getPhotosFromWechatAlbum, getPhotosFromWechatCamera } from "../tools/media_library";
