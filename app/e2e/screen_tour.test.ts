@@ -6,6 +6,7 @@
  * screen lost), nothing wider than the screen, every control reachable by
  * scrolling and not covered where it lands.
  */
+import { PDFDocument, rgb } from "pdf-lib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jpegPhoto } from "../src/test/pdf_support";
@@ -98,7 +99,10 @@ function read(page: Page, scope?: string): Promise<Reading> {
       el.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" });
       const box = el.getBoundingClientRect();
       let fault = "";
-      if (box.top < -0.5 || box.bottom > innerHeight + 0.5) fault = `off screen vertically (${box.top}–${box.bottom})`;
+      // (a document's page taller than the screen is read by scrolling through it)
+      const fitsHigh = box.height <= innerHeight;
+      if (fitsHigh && (box.top < -0.5 || box.bottom > innerHeight + 0.5))
+        fault = `off screen vertically (${box.top}–${box.bottom})`;
       else if (box.left < -0.5 || box.right > innerWidth + 0.5)
         fault = `off screen sideways (${box.left}–${box.right})`;
       else if (control) {
@@ -144,6 +148,15 @@ const scrollToTop = (page: Page) =>
   page.evaluate(() => {
     for (const el of document.querySelectorAll("*")) if (el.scrollTop) el.scrollTop = 0;
   });
+
+/** A one-page PDF with a title, as an attachment. */
+async function onePagePdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  page.drawRectangle({ x: 60, y: 600, width: 300, height: 150, color: rgb(0.2, 0.4, 0.9) });
+  page.drawText("Quote", { x: 60, y: 560, size: 24 });
+  return Buffer.from(await doc.save());
+}
 
 const label = (size: Size) => `${size.width}x${size.height}`;
 
@@ -260,7 +273,23 @@ describe("the screens on short screens", () => {
     await back(page, "AddContractGroupPopPage");
     await button(page, "添加附件").click();
     await check("attachment_sheet");
-    await back(page, "AddContractFilePopPage");
+    await button(page, "批量图片转PDF").click();
+    await top(page, "AlbumPickerPage").waitFor();
+    await photograph(page, "album_picker");
+    await back(page, "AlbumPickerPage");
+    // a PDF attached: its preview and the question before it is removed
+    await button(page, "添加附件").click();
+    const chooser = page.waitForEvent("filechooser");
+    await button(page, "从文件中导入").click();
+    await (await chooser).setFiles({ name: "报价单.pdf", mimeType: "application/pdf", buffer: await onePagePdf() });
+    await top(page, "AddContractPage").locator(".ac-file-thumbnail").waitFor();
+    await button(page, "附件1").click();
+    await top(page, "ContractFilePreviewPage").locator(".ac-preview-page").first().waitFor();
+    await check("attachment_preview");
+    await back(page, "ContractFilePreviewPage");
+    await button(page, "删除附件1").click();
+    await check("attachment_delete_confirm");
+    await back(page, "AddContractFileDeleteAlertPage");
     await back(page, "AddContractPage");
 
     await page.locator(".swiper-slide-active .home-item-title", { hasText: "仓库租赁合同" }).click();
@@ -344,6 +373,14 @@ describe("the screens on short screens", () => {
     const templateTab = top(page, "TabBarPage");
     await templateTab.locator(".swiper-slide-active .template-group-title").first().waitFor();
     await photograph(page, "template_home");
+    await templateTab.locator(".swiper-slide-active .template-group-more").first().click();
+    await top(page, "TemplateMorePage").locator(".template-cell").first().waitFor();
+    await photograph(page, "template_more");
+    await back(page, "TemplateMorePage");
+    await button(page, "点击搜索模版").click();
+    await top(page, "TemplateSearchPage").waitFor();
+    await check("template_search");
+    await back(page, "TemplateSearchPage");
     await templateTab.locator(".template-cell").filter({ hasText: "保密协议" }).first().click();
     await top(page, "TemplateDetailPage").locator(".template-detail-recomment .template-cell").first().waitFor();
     await check("template_detail");
@@ -353,6 +390,18 @@ describe("the screens on short screens", () => {
     await button(page, "我的").click();
     await page.getByText("常用功能").waitFor();
     await photograph(page, "profile");
+    await button(page, "我的收藏").click();
+    await top(page, "TemplateCollectPage").waitFor();
+    await photograph(page, "template_collect");
+    await back(page, "TemplateCollectPage");
+    await button(page, "最近查看").click();
+    await top(page, "TemplateRecentPage").waitFor();
+    await photograph(page, "template_recent");
+    await back(page, "TemplateRecentPage");
+    await button(page, "扫一扫").click();
+    await top(page, "ScannerPage").locator("video").waitFor();
+    await photograph(page, "scanner");
+    await back(page, "ScannerPage");
     await page.locator(".mine-header").getByRole("button", { name: "修改昵称" }).click();
     await check("nickname");
     await back(page, "MineEditNameAlertPage");
@@ -380,10 +429,10 @@ describe("the screens on short screens", () => {
     await button(page, "更多").click();
     await button(page, "相册").waitFor();
     await check("avatar_menu");
-    const chooser = page.waitForEvent("filechooser");
+    const album = page.waitForEvent("filechooser");
     await button(page, "相册").click();
     const photo = await jpegPhoto(600, 400, ["red", "blue"]);
-    await (await chooser).setFiles({ name: "me.jpg", mimeType: "image/jpeg", buffer: Buffer.from(photo) });
+    await (await album).setFiles({ name: "me.jpg", mimeType: "image/jpeg", buffer: Buffer.from(photo) });
     await page.getByLabel("裁剪头像").waitFor();
     await check("avatar_crop");
 
