@@ -249,6 +249,14 @@ describe("the screens on short screens", () => {
       faults.push(...(await layoutFaults(page, name, options)));
 
     await photograph(page, "home");
+    // on a narrow card neither the days left nor the responsible person is cut
+    await page.setViewportSize(NARROW);
+    await settle(page);
+    const cut = await page
+      .locator(".swiper-slide-active .home-item-days, .swiper-slide-active .home-item-person")
+      .evaluateAll((texts) => texts.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent));
+    expect(cut).toEqual([]);
+    await page.setViewportSize(TALL);
 
     // the quick-add menu and the contract editor with its sheets
     await button(page, "添加").click();
@@ -303,11 +311,11 @@ describe("the screens on short screens", () => {
     // search and members, the invitation and its share card
     await page.locator(".home-top-bar .search-entry").click();
     await top(page, "HomeSearchPage").waitFor();
-    await photograph(page, "search");
+    await check("search");
     await back(page, "HomeSearchPage");
     await button(page, "共享成员").click();
     await top(page, "HomeGroupMemberPage").waitFor();
-    await photograph(page, "members");
+    await check("members");
     await button(page, "立即共享").click();
     await top(page, "InvitePage").waitFor();
     await check("invite");

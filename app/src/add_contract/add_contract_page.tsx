@@ -64,10 +64,24 @@ function TapRow({
     <UIMaterialButton className="ac-row ac-tap-row" onPressed={onTap}>
       <Label text={label} required={required} />
       <UIText className={value === "" ? "ac-row-value ac-hint" : "ac-row-value"}>
-        {value === "" ? "点击选择" : value}
+        {value === "" ? "点击选择" : wholeDates(value)}
       </UIText>
       <img className="ac-row-arrow" src={FUNCTION_ARROW} alt="" />
     </UIMaterialButton>
+  );
+}
+
+/** The text with each yyyy-MM-dd date kept on one line: a narrow row wraps between the dates, not inside one. */
+function wholeDates(text: string): ReactNode {
+  return text.split(/(\d{4}-\d{2}-\d{2})/).map((part, i) =>
+    i % 2 === 1 ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+      <span key={i} className="ac-date-text">
+        {part}
+      </span>
+    ) : (
+      part
+    ),
   );
 }
 
