@@ -183,7 +183,8 @@ async function layoutFaults(page: Page, name: string, options: { scope?: string;
     for (const c of controls) {
       const was = reference.get(c.key);
       if (c.fault) faults.push(`${at}: ${c.key} ${c.fault}`);
-      if (!was) continue;
+      // a surface that fills the screen (a camera's picture) follows the screen
+      if (!was || was.height >= TALL.height) continue;
       if (c.width < was.width - lost - 0.5) faults.push(`${at}: ${c.key} ${was.width} → ${c.width} wide`);
       // a box that keeps its shape as the screen narrows (a grid cell, a picture) is not squashed
       else if (c.height / was.height < Math.min(1, c.width / was.width) - 0.01)
@@ -284,6 +285,10 @@ describe("the screens on short screens", () => {
     await button(page, "批量图片转PDF").click();
     await top(page, "AlbumPickerPage").waitFor();
     await photograph(page, "album_picker");
+    await button(page, "拍照").click();
+    await top(page, "UICameraPicker").locator("video").waitFor();
+    await check("camera");
+    await back(page, "UICameraPicker");
     await back(page, "AlbumPickerPage");
     // a PDF attached: its preview and the question before it is removed
     await button(page, "添加附件").click();
