@@ -402,7 +402,7 @@ describe("the screens on short screens", () => {
     // the profile tab and its screens
     await button(page, "我的").click();
     await page.getByText("常用功能").waitFor();
-    await photograph(page, "profile");
+    await check("profile");
     await button(page, "我的收藏").click();
     await top(page, "TemplateCollectPage").waitFor();
     await photograph(page, "template_collect");
