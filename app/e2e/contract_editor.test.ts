@@ -1,7 +1,6 @@
-import { PDFDocument, rgb } from "pdf-lib";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jpegPhoto } from "../src/test/pdf_support";
+import { jpegPhoto, onePagePdf } from "../src/test/pdf_support";
 import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
 import { callsTo, makeGroup, reloadGroups, signedInUser } from "./service_calls";
 
@@ -25,14 +24,6 @@ const scripts = (page: Page) =>
       .map((entry) => entry.name)
       .filter((name) => /\.m?js(\?|$)/.test(name)),
   );
-
-async function onePagePdf(text: string): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const page = doc.addPage([595.2756, 841.8898]);
-  page.drawRectangle({ x: 60, y: 600, width: 300, height: 150, color: rgb(0.2, 0.4, 0.9) });
-  page.drawText(text, { x: 60, y: 560, size: 24 });
-  return Buffer.from(await doc.save());
-}
 
 const editor = (page: Page) => routeLocator(page, "AddContractPage");
 const sheet = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);

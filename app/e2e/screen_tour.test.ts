@@ -6,10 +6,9 @@
  * screen lost), nothing wider than the screen, every control reachable by
  * scrolling and not covered where it lands.
  */
-import { PDFDocument, rgb } from "pdf-lib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jpegPhoto } from "../src/test/pdf_support";
+import { jpegPhoto, onePagePdf } from "../src/test/pdf_support";
 import {
   launchBrowser,
   newPhonePage,
@@ -149,15 +148,6 @@ const scrollToTop = (page: Page) =>
     for (const el of document.querySelectorAll("*")) if (el.scrollTop) el.scrollTop = 0;
   });
 
-/** A one-page PDF with a title, as an attachment. */
-async function onePagePdf(): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const page = doc.addPage([595, 842]);
-  page.drawRectangle({ x: 60, y: 600, width: 300, height: 150, color: rgb(0.2, 0.4, 0.9) });
-  page.drawText("Quote", { x: 60, y: 560, size: 24 });
-  return Buffer.from(await doc.save());
-}
-
 const label = (size: Size) => `${size.width}x${size.height}`;
 
 /**
@@ -294,7 +284,11 @@ describe("the screens on short screens", () => {
     await button(page, "添加附件").click();
     const chooser = page.waitForEvent("filechooser");
     await button(page, "从文件中导入").click();
-    await (await chooser).setFiles({ name: "报价单.pdf", mimeType: "application/pdf", buffer: await onePagePdf() });
+    await (await chooser).setFiles({
+      name: "报价单.pdf",
+      mimeType: "application/pdf",
+      buffer: await onePagePdf("Quote"),
+    });
     await top(page, "AddContractPage").locator(".ac-file-thumbnail").waitFor();
     await button(page, "附件1").click();
     await top(page, "ContractFilePreviewPage").locator(".ac-preview-page").first().waitFor();

@@ -4,6 +4,7 @@
  * drawing pages on the same canvas library.
  */
 import { createCanvas, type Image, loadImage } from "@napi-rs/canvas";
+import { PDFDocument, rgb } from "pdf-lib";
 import { type PdfRasterizer, pdfjsRasterizer } from "../platform/pdf_rasterizer";
 
 /** Draws bands of colour, left to right. */
@@ -98,6 +99,15 @@ export async function pngPhoto(width: number, height: number, colours: readonly 
 }
 
 /** pdf.js (its Node build) drawing on @napi-rs/canvas: the app's rasteriser with another canvas. */
+/** An A4 PDF of one page: a blue block over a line of text. */
+export async function onePagePdf(text: string): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595.2756, 841.8898]);
+  page.drawRectangle({ x: 60, y: 600, width: 300, height: 150, color: rgb(0.2, 0.4, 0.9) });
+  page.drawText(text, { x: 60, y: 560, size: 24 });
+  return Buffer.from(await doc.save());
+}
+
 export const nodePdfRasterizer: PdfRasterizer = pdfjsRasterizer({
   load: () => import("pdfjs-dist/legacy/build/pdf.mjs"),
   canvas: (width, height) => {
