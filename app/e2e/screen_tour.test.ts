@@ -1,10 +1,10 @@
 /**
  * A walk through every screen and dialog at phone size (390 × 844) and on short
- * screens: 320 × 568, 390 × 424 (the keyboard open), 844 × 390 (landscape). Each
- * stop is photographed (SCREENSHOT_DIR) and, on forms and dialogs, held to the
- * layout rules: no control smaller than at 390 × 844 (narrower only by what the
- * screen lost), nothing wider than the screen, every control reachable by
- * scrolling and not covered where it lands.
+ * screens: 320 × 568 and 390 × 424 (the keyboard open); the sign-in screen also in
+ * landscape (844 × 390). Each stop is photographed (SCREENSHOT_DIR) and, on forms
+ * and dialogs, held to the layout rules: no control smaller than at 390 × 844
+ * (narrower only by what the screen lost), nothing wider than the screen, every
+ * control reachable by scrolling and not covered where it lands.
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
