@@ -51,8 +51,6 @@ export class _HomeGroupMemberPageState {
   readonly _query = new JsonValue({ folderid: "0" });
   readonly _rxMemberListSubject: BehaviorSubject<JsonValue<Member>[]>;
   readonly _refreshController = new RefreshController();
-  /** the latest request, for tests that wait for its answer */
-  _loading: Promise<unknown> = Promise.resolve();
   private _disposed = false;
 
   constructor(
@@ -63,15 +61,15 @@ export class _HomeGroupMemberPageState {
     const record = group.value;
     this._query.set("folderid", record?.get("id").stringValue ?? "");
     this._rxMemberListSubject = new BehaviorSubject(record?.get("members").listValue ?? []);
-    this._loading = this._getMembers();
+    void this._getMembers();
   }
 
   private get _record(): JsonValue<GroupRecord> | null {
     return this.group.value;
   }
 
-  _onRefresh(): void {
-    this._loading = this._getMembers();
+  _onRefresh(): Promise<void> {
+    return this._getMembers();
   }
 
   async _getMembers(): Promise<void> {

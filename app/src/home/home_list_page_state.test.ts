@@ -162,17 +162,14 @@ describe("paging", () => {
     const state = page("5");
     RXSubject.selectedGroup.next(group("5"));
     await settle();
-    state._onLoading();
-    await state._loading;
+    await state._onLoading();
     fail = true;
-    state._onLoading();
-    await state._loading;
+    await state._onLoading();
     expect(state._params.get("page").integerValue).toBe(2);
     expect(state._refreshController.footerState.value).toBe("failed");
     expect(names(state)).toEqual(["合同1", "合同2"]);
     fail = false;
-    state._onLoading();
-    await state._loading;
+    await state._onLoading();
     expect(service.calls.map((c) => (c.params as { page: number }).page)).toEqual([1, 2, 3, 3]);
     expect(names(state)).toEqual(["合同1", "合同2", "合同3"]);
   });
@@ -184,14 +181,12 @@ describe("paging", () => {
     RXSubject.selectedGroup.next(group("5"));
     await settle();
     answer = ok([]);
-    state._onLoading();
-    await state._loading;
+    await state._onLoading();
     expect(state._refreshController.footerState.value).toBe("noMore");
 
     answer = failed();
     state._refreshController.requestRefresh(); // the pull, as the list view reports it
-    state._onRefresh();
-    await state._loading;
+    await state._onRefresh();
     expect(state._refreshController.headerState.value).toBe("failed");
     expect(names(state)).toEqual(["合同1"]);
   });
@@ -203,13 +198,12 @@ describe("paging", () => {
     RXSubject.selectedGroup.next(group("5"));
     await settle();
     pending.shift()?.(ok([contract(1, "5"), contract(2, "5")]));
-    await state._loading;
+    await settle();
 
-    state._onLoading(); // page 2, slow
-    const slow = state._loading;
-    state._onRefresh(); // page 1 again, answers first
+    const slow = state._onLoading(); // page 2
+    const refresh = state._onRefresh(); // page 1 again, answers first
     pending.pop()?.(ok([contract(1, "5"), contract(2, "5")]));
-    await state._loading;
+    await refresh;
     pending.pop()?.(ok([contract(2, "5"), contract(3, "5")]));
     await slow;
     expect(names(state)).toEqual(["合同1", "合同2"]);

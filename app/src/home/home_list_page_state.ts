@@ -26,8 +26,6 @@ export class _HomeListPagePageState {
   private readonly _rxSelectedGroupListener: Subscription;
   private readonly _rxContractSortRuleListener: Subscription;
   private readonly _rxContractChangeListener: Subscription;
-  /** the latest request, for tests that wait for its answer */
-  _loading: Promise<unknown> = Promise.resolve();
 
   constructor(readonly group: JsonValue<GroupRecord>) {
     const rule = RXSubject.contractSortRule.value;
@@ -66,7 +64,7 @@ export class _HomeListPagePageState {
     const type = value.get("type").integerValue;
     if (type === this._params.get("type").integerValue) return;
     this._params.set("type", type);
-    this._onRefresh();
+    void this._onRefresh();
   }
 
   /** A saved or deleted contract: drop its card where it left, reload where it now belongs. */
@@ -79,17 +77,17 @@ export class _HomeListPagePageState {
         ? before === this.folderId || allContracts
         : before === this.folderId && folderId !== this.folderId;
     if (leaves) this._paged.remove(change.get("id").stringValue);
-    if (folderId !== "" && (folderId === this.folderId || allContracts)) this._onRefresh();
+    if (folderId !== "" && (folderId === this.folderId || allContracts)) void this._onRefresh();
   }
 
-  _onRefresh(): void {
+  _onRefresh(): Promise<void> {
     this._params.set("page", 1);
-    this._loading = this._getContract();
+    return this._getContract();
   }
 
-  _onLoading(): void {
+  _onLoading(): Promise<void> {
     this._params.set("page", this._params.get("page").integerValue + 1);
-    this._loading = this._getContract();
+    return this._getContract();
   }
 
   async _getContract(): Promise<void> {

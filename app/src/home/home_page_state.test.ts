@@ -56,7 +56,7 @@ describe("the selected group", () => {
     expect(service.count("folder/userlist")).toBe(0);
 
     home._onTabTap(1);
-    await home._pending;
+    await settle();
     expect(service.calls.filter((c) => c.path === "folder/userlist").map((c) => c.params)).toEqual([{ folderid: "5" }]);
     expect(RXSubject.groups.value[1]?.value.get("members").listValue).toHaveLength(2);
     expect(RXSubject.selectedGroup.value?.get("members").listValue).toHaveLength(2);
@@ -76,15 +76,14 @@ describe("the selected group", () => {
       "banner/list": ok([]),
     });
     RXSubject.groups.next(itemSubjects([groupA, groupB]));
-    const home = homeTab();
+    homeTab();
     const a = RXSubject.selectedGroup.value as JsonValue;
-    const pending = home._pending;
     RXSubject.groups.next(itemSubjects([groupB])); // A is gone
     const emitted: string[] = [];
     RXSubject.selectedGroup.subscribe((g) => emitted.push(g?.get("id").stringValue ?? "none"));
     await settle();
     releases[0]?.(ok(members(1)));
-    await pending;
+    await settle();
     expect(a.get("members").listValue).toHaveLength(1);
     expect(emitted).toEqual(["6"]);
   });
@@ -94,7 +93,7 @@ describe("the banner", () => {
   it("is fetched at start and when the contracts tab comes back, not for the templates tab", async () => {
     const service = fakeService({ "banner/list": ok([{ photo: "p.png", photourl: "" }]), "folder/userlist": ok([]) });
     const home = homeTab();
-    await home._pending;
+    await settle();
     expect(home._bannberSubject.value).toHaveLength(1);
     RXSubject.updateBanner.next(2);
     RXSubject.updateBanner.next(1);
@@ -108,7 +107,7 @@ describe("the banner", () => {
   it("no answer hides it; a banner without a link opens nothing, one with a link its page", async () => {
     fakeService({ "banner/list": { code: -1, status: "fail", msg: "请求失败，未响应。" } });
     const home = homeTab();
-    await home._pending;
+    await settle();
     expect(home._bannberSubject.value).toEqual([]);
     home._onBannerTap(new JsonValue({ photo: "p", photourl: "" }));
     expect(appNavigator().stack.value).toHaveLength(0);

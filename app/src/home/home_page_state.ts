@@ -30,18 +30,15 @@ export class _HomePageState {
   private readonly _rxBannerListener: Subscription;
   private readonly _rxGroupsListener: Subscription;
   private _tabListener: Subscription | null = null;
-  /** the requests started by the latest change, for tests that wait for them */
-  _pending: Promise<unknown> = Promise.resolve();
   private _disposed = false;
 
   constructor() {
     this._rxTabControllerSubject = new BehaviorSubject(new TabController(tabCount(RXSubject.groups.value.length)));
     this._rxBannerListener = RXSubject.updateBanner.subscribe((tab) => {
-      if (tab === 1) this._pending = this._fetchBanner();
+      if (tab === 1) void this._fetchBanner();
     });
     this._rxGroupsListener = RXSubject.groups.subscribe((groups) => this._onGroups(groups));
-    const banner = this._fetchBanner();
-    this._pending = Promise.all([this._pending, banner]);
+    void this._fetchBanner();
   }
 
   get _tabController(): TabController {
@@ -86,7 +83,7 @@ export class _HomePageState {
   private _loadMembersOf(group: JsonValue<GroupRecord> | null): void {
     if (!group || isAllGroupsEntry(group)) return;
     if (group.get("members").listValue.length > 0 || group.get("id").stringValue === "") return;
-    this._pending = this._getMembers(group);
+    void this._getMembers(group);
   }
 
   async _fetchBanner(): Promise<void> {

@@ -38,14 +38,12 @@ describe("contract search", () => {
   it("sends nothing on opening or for a blank text, and keeps what it shows", async () => {
     const service = fakeService({ "billinfo/agreelist": ok([{ id: 1, invoicename: "租赁合同" }]) });
     const search = made(new _HomeSearchPageState());
-    await search._loading;
+    await settle();
     expect(service.count("billinfo/agreelist")).toBe(0);
     expect(search._refreshController.footerState.value).toBe("noMore");
 
-    search._onSubmit("租赁");
-    await search._loading;
-    search._onSubmit("   ");
-    await search._loading;
+    await search._onSubmit("租赁");
+    await search._onSubmit("   ");
     expect(service.count("billinfo/agreelist")).toBe(1);
     expect(results(search)).toEqual(["租赁合同"]);
   });
@@ -59,15 +57,11 @@ describe("contract search", () => {
       },
     });
     const search = made(new _HomeSearchPageState());
-    search._onSubmit(" 甲 ");
-    await search._loading;
-    search._onLoading();
-    await search._loading;
-    search._onLoading();
-    await search._loading;
+    await search._onSubmit(" 甲 ");
+    await search._onLoading();
+    await search._onLoading();
     expect(results(search)).toEqual(["甲1", "甲2", "甲3"]);
-    search._onSubmit("乙");
-    await search._loading;
+    await search._onSubmit("乙");
     expect(results(search)).toEqual(["乙1"]);
     expect(service.calls.map((c) => c.params)).toEqual([
       { key: " 甲 ", type: 1, page: 1 },
@@ -81,15 +75,12 @@ describe("contract search", () => {
     let answer: RawJson = ok([{ id: 1 }]);
     const service = fakeService({ "billinfo/agreelist": () => answer });
     const search = made(new _HomeSearchPageState());
-    search._onSubmit("合同");
-    await search._loading;
+    await search._onSubmit("合同");
     answer = failed();
-    search._onLoading();
-    await search._loading;
+    await search._onLoading();
     expect(search._refreshController.footerState.value).toBe("failed");
     answer = ok([]);
-    search._onLoading();
-    await search._loading;
+    await search._onLoading();
     expect(search._refreshController.footerState.value).toBe("noMore");
     expect(service.calls.map((c) => (c.params as { page: number }).page)).toEqual([1, 2, 2]);
   });
@@ -112,7 +103,7 @@ describe("group members", () => {
     const emitted = recordTexts(group);
     const screen = made(new _HomeGroupMemberPageState(group));
     expect(screen._rxMemberListSubject.value).toHaveLength(1);
-    await screen._loading;
+    await settle();
     expect(screen._rxMemberListSubject.value).toHaveLength(2);
     expect(group.value?.get("members").listValue).toHaveLength(2);
     expect(emitted).toHaveLength(2);
@@ -121,10 +112,9 @@ describe("group members", () => {
   it("a failed reload keeps the list and shows the failure", async () => {
     fakeService({ "folder/userlist": failed() });
     const screen = made(new _HomeGroupMemberPageState(groupSubject(OWNER, [me])));
-    await screen._loading;
+    await settle();
     screen._refreshController.requestRefresh();
-    screen._onRefresh();
-    await screen._loading;
+    await screen._onRefresh();
     expect(screen._refreshController.headerState.value).toBe("failed");
     expect(screen._rxMemberListSubject.value).toHaveLength(1);
   });
@@ -146,7 +136,7 @@ describe("group members", () => {
     const service = fakeService({ "folder/userlist": ok([me, other]), "folder/deluser": ok(null, "移除成功") });
     const group = groupSubject(OWNER);
     const screen = made(new _HomeGroupMemberPageState(group));
-    await screen._loading;
+    await settle();
     const done = screen._deleteMember(new JsonValue(other), REMOVE_MEMBER);
     expect(alertAt().title).toBe("是否确定从分组中移除“小李”？");
     await pressAlert("确定");
@@ -170,7 +160,7 @@ describe("group members", () => {
     const route = appNavigator().push(() => null, {}, { name: "HomeGroupMemberPage" });
     const screenRoute = appNavigator().top ?? null;
     const screen = made(new _HomeGroupMemberPageState(groupSubject(OWNER), screenRoute));
-    await screen._loading;
+    await settle();
 
     const cancelled = screen._deleteMember(new JsonValue(other), LEAVE_GROUP);
     expect(alertAt().title).toBe("是否确定退出分组“销售”？");
@@ -193,7 +183,7 @@ describe("group members", () => {
   it("a refused removal shows the service's message and changes nothing", async () => {
     fakeService({ "folder/userlist": ok([me, other]), "folder/deluser": failed("只有分组的创建者可以移除成员") });
     const screen = made(new _HomeGroupMemberPageState(groupSubject(OWNER)));
-    await screen._loading;
+    await settle();
     const done = screen._deleteMember(new JsonValue(other), REMOVE_MEMBER);
     await pressAlert("确定");
     await done;

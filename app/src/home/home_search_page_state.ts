@@ -19,8 +19,6 @@ export class _HomeSearchPageState {
   readonly _rxContractListSubject = this._paged.list;
   readonly _refreshController = this._paged.refresh;
   private readonly _rxContractSortRuleListener: Subscription;
-  /** the latest request, for tests that wait for its answer */
-  _loading: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this._query.set("key", null);
@@ -28,25 +26,25 @@ export class _HomeSearchPageState {
     this._rxContractSortRuleListener = RXSubject.contractSortRule.subscribe((rule) => {
       this._query.set("type", rule.get("type").integerValue);
       this._query.set("page", 1);
-      this._loading = this._getSearchContracts();
+      void this._getSearchContracts();
     });
   }
 
   /** The keyboard's search key with the field's text, exactly as typed. */
-  _onSubmit(text: string): void {
+  _onSubmit(text: string): Promise<void> {
     this._query.set("key", text);
     this._query.set("page", 1);
-    this._loading = this._getSearchContracts();
+    return this._getSearchContracts();
   }
 
-  _onRefresh(): void {
+  _onRefresh(): Promise<void> {
     this._query.set("page", 1);
-    this._loading = this._getSearchContracts();
+    return this._getSearchContracts();
   }
 
-  _onLoading(): void {
+  _onLoading(): Promise<void> {
     this._query.set("page", this._query.get("page").integerValue + 1);
-    this._loading = this._getSearchContracts();
+    return this._getSearchContracts();
   }
 
   async _getSearchContracts(): Promise<void> {

@@ -12,21 +12,19 @@ export class PagedListState<T> {
   readonly _params = new JsonValue<{ page: number }>({ page: 1 });
   protected readonly _paged = new PagedRecords<T>();
   readonly _refreshController = this._paged.refresh;
-  /** the latest request, for tests that wait for its answer */
-  _loading: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _send: (page: number) => Promise<JsonValue<Envelope<T[]>>>) {
-    this._onRefresh();
+    void this._onRefresh();
   }
 
-  _onRefresh(): void {
+  _onRefresh(): Promise<void> {
     this._params.set("page", 1);
-    this._loading = this._fetch();
+    return this._fetch();
   }
 
-  _onLoading(): void {
+  _onLoading(): Promise<void> {
     this._params.set("page", this._params.get("page").integerValue + 1);
-    this._loading = this._fetch();
+    return this._fetch();
   }
 
   private async _fetch(): Promise<void> {

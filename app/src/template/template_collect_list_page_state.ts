@@ -13,13 +13,12 @@ export class _TemplateCollectListPageState {
   private readonly _results = new ReplacedTemplateList();
   readonly _rxTemplateListSubject = this._results.list;
   private readonly _rxUpdateCollectListener: Subscription;
-  _loading: Promise<unknown>;
 
   constructor(readonly fuid: string) {
-    this._loading = this._getCollects();
+    void this._getCollects();
     // the value replays: a collect made before this page existed asks once more at once
     this._rxUpdateCollectListener = RXSubject.updateCollect.subscribe((template) => {
-      if (template.get("id").stringValue !== "") this._loading = this._getCollects();
+      if (template.get("id").stringValue !== "") void this._getCollects();
     });
   }
 

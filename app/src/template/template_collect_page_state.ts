@@ -2,10 +2,8 @@ import { CategoryTabsState } from "./category_tabs_state";
 
 /** The user's collected templates, one page per category. */
 export class _TemplateCollectPageState extends CategoryTabsState {
-  _pending: Promise<unknown>;
-
   constructor() {
     super();
-    this._pending = this._getTabs();
+    void this._getTabs();
   }
 }

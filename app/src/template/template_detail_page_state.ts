@@ -32,13 +32,11 @@ export class _TemplateDetailPageState {
   readonly detailSubject: BehaviorSubject<JsonValue<TemplateRecord>>;
   /** the template's group, until it comes an empty record (a card with no title and no cells) */
   readonly recommentSubject = new BehaviorSubject<JsonValue<TemplateGroup>>(new JsonValue(""));
-  /** the requests started so far, for tests that wait for them */
-  _pending: Promise<unknown>;
   private _disposed = false;
 
   constructor(readonly template: JsonValue<TemplateRecord>) {
     this.detailSubject = new BehaviorSubject(template);
-    this._pending = this._getRecomment();
+    void this._getRecomment();
   }
 
   /** The group's first templates; whatever comes (even nothing) is shown. The code is not looked at. */

@@ -41,7 +41,7 @@ describe("the templates tab", () => {
     });
     const tab = keep(new _TemplatePageState());
     expect(tab._tabController.length).toBe(0);
-    await tab._pending;
+    await settle();
     expect(tab._tabController.length).toBe(2);
     expect(tab._bannberSubject.value).toHaveLength(1);
 
@@ -62,7 +62,7 @@ describe("the templates tab", () => {
       "banner/list": { code: -1, status: "fail", msg: "请求失败，未响应。" },
     });
     const tab = keep(new _TemplatePageState());
-    await tab._pending;
+    await settle();
     expect([tab._tabsSubject.value, tab._bannberSubject.value, tab._tabController.length]).toEqual([[], [], 0]);
   });
 });
@@ -109,23 +109,20 @@ describe("paged template lists", () => {
         [screen.item("a")],
       ]);
       const state = keep(screen.make());
-      await state._loading;
+      await settle();
       expect(screen.list(state)).toEqual(["a", "b"]);
 
-      state._onLoading();
-      await state._loading;
+      await state._onLoading();
       expect(screen.list(state)).toEqual(["a", "b", "c"]);
       expect(state._refreshController.footerState.value).toBe("idle");
 
-      state._onLoading();
-      await state._loading;
+      await state._onLoading();
       expect(screen.list(state)).toEqual(["a", "b", "c"]);
       expect(state._refreshController.footerState.value).toBe("noMore");
       expect(state._refreshController.startLoading()).toBe(false);
 
       state._refreshController.startRefresh();
-      state._onRefresh();
-      await state._loading;
+      await state._onRefresh();
       expect(screen.list(state)).toEqual(["a"]);
       expect(state._refreshController.footerState.value).toBe("idle");
       expect(service.calls.map((c) => c.params)).toEqual([1, 2, 3, 1].map(screen.body));
@@ -134,20 +131,17 @@ describe("paged template lists", () => {
     it(`${screen.name}: a failed pull-up keeps the list and asks for the same page again; a failed pull-down keeps it too`, async () => {
       const service = pages(screen.path, [[screen.item("a")], null, [screen.item("b")], null]);
       const state = keep(screen.make());
-      await state._loading;
+      await settle();
 
-      state._onLoading();
-      await state._loading;
+      await state._onLoading();
       expect(screen.list(state)).toEqual(["a"]);
       expect(state._refreshController.footerState.value).toBe("failed");
 
-      state._onLoading();
-      await state._loading;
+      await state._onLoading();
       expect(screen.list(state)).toEqual(["a", "b"]);
 
       state._refreshController.startRefresh();
-      state._onRefresh();
-      await state._loading;
+      await state._onRefresh();
       expect(screen.list(state)).toEqual(["a", "b"]);
       expect(state._refreshController.headerState.value).toBe("failed");
       expect(service.calls.map((c) => c.params)).toEqual([1, 2, 2, 1].map(screen.body));
@@ -164,7 +158,7 @@ describe("template search", () => {
     });
     const search = keep(new _TemplateSearchPageState());
     const first = keep(new _TemplateSearchListPageState(search._rxKeywordSubject, "1"));
-    await first._loading;
+    await settle();
     expect(first._rxTemplateListSubject.value.map((t) => t.get("id").stringValue)).toEqual(["1:"]);
 
     search._onSubmit(" 租赁 ");
@@ -232,7 +226,7 @@ describe("recently viewed", () => {
   it("shows the stored templates oldest first, read once when the screen opens", async () => {
     await LocalFiles.setRecentTmplate([JSON.stringify({ id: "1", filetitle: "甲" }), "not json", '{"id":"2"}']);
     const recent = keep(new _TemplateRecentPageState());
-    await recent._loading;
+    await settle();
     expect(recent._rxRecentSubject.value.map((t) => t.get("id").stringValue)).toEqual(["1", "2"]);
     await LocalFiles.setRecentTmplate([]);
     await settle();

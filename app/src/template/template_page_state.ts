@@ -18,15 +18,14 @@ const TEMPLATE_TAB = 2;
 export class _TemplatePageState extends CategoryTabsState {
   readonly _bannberSubject = new BehaviorSubject<JsonValue<Banner>[]>([]);
   private readonly _rxBannerListener: Subscription;
-  /** the requests started so far, for tests that wait for them */
-  _pending: Promise<unknown>;
 
   constructor() {
     super();
     this._rxBannerListener = RXSubject.updateBanner.subscribe((tab) => {
-      if (tab === TEMPLATE_TAB) this._pending = this._fetchBanner();
+      if (tab === TEMPLATE_TAB) void this._fetchBanner();
     });
-    this._pending = Promise.all([this._getTabs(), this._fetchBanner()]);
+    void this._getTabs();
+    void this._fetchBanner();
   }
 
   async _fetchBanner(): Promise<void> {

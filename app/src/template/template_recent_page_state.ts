@@ -6,10 +6,8 @@ import { LocalFiles } from "../tools/local_files";
 /** The recently downloaded templates kept on the device, oldest first, read once when the screen opens. */
 export class _TemplateRecentPageState {
   readonly _rxRecentSubject = new BehaviorSubject<JsonValue<TemplateRecord>[]>([]);
-  _loading: Promise<void>;
-
   constructor() {
-    this._loading = this._getRecent();
+    void this._getRecent();
   }
 
   async _getRecent(): Promise<void> {

@@ -10,15 +10,13 @@ export class _TemplateSearchListPageState {
   private readonly _results = new ReplacedTemplateList();
   readonly _rxTemplateListSubject = this._results.list;
   private readonly _rxKeywordListener: Subscription;
-  /** the latest request, for tests that wait for its answer */
-  _loading: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly keyword: BehaviorSubject<string>,
     readonly fuid: string,
   ) {
     this._rxKeywordListener = keyword.subscribe((filetitle) => {
-      this._loading = this._results.fetch(() => Api.seachlist(filetitle, fuid));
+      void this._results.fetch(() => Api.seachlist(filetitle, fuid));
     });
   }
 

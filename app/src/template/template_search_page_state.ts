@@ -5,11 +5,10 @@ import { CategoryTabsState } from "./category_tabs_state";
 export class _TemplateSearchPageState extends CategoryTabsState {
   /** the keyword as typed; "" until the first search */
   readonly _rxKeywordSubject = new BehaviorSubject<string>("");
-  _pending: Promise<unknown>;
 
   constructor() {
     super();
-    this._pending = this._getTabs();
+    void this._getTabs();
   }
 
   /** The keyboard's search key: the text exactly as typed, also when it has not changed. */
