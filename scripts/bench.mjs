@@ -129,7 +129,7 @@ async function launchPaint(url, runs = 5) {
   return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
 }
 
-/** Builds the list bench pages (app/e2e/bench_list.html, bench_templates.html) for production into a temporary folder. */
+/** Builds the scratch pages (app/e2e/scratch.html, which runs the list benches) for production into a temporary folder. */
 async function buildListBench() {
   const { build } = await import("vite");
   const outDir = mkdtempSync(join(tmpdir(), "tallyvo-bench-list-"));
@@ -141,7 +141,7 @@ async function buildListBench() {
       outDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: [join(root, "app/e2e/bench_list.html"), join(root, "app/e2e/bench_templates.html")],
+        input: [join(root, "app/e2e/scratch.html")],
       },
     },
   });
@@ -170,10 +170,10 @@ function serveFolder(dir) {
   );
 }
 
-/** The two long lists the bench scrolls: the page, the text of each item and the item to scroll to. */
+/** The two long lists the bench scrolls: the scratch page, the text of each item and the item to scroll to. */
 const LISTS = {
-  contracts: { page: "bench_list.html", title: ".home-item-title", target: "合同500" },
-  templates: { page: "bench_templates.html", title: ".template-cell-title", target: "模版1500" },
+  contracts: { entry: "bench_list", title: ".home-item-title", target: "合同500" },
+  templates: { entry: "bench_templates", title: ".template-cell-title", target: "模版1500" },
 };
 
 /**
@@ -186,7 +186,7 @@ async function listScroll(url, list, mode) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
     const { context, page } = await phonePage(browser);
-    await page.goto(`${url}/e2e/${list.page}?mode=${mode}`);
+    await page.goto(`${url}/e2e/scratch.html?entry=${list.entry}&mode=${mode}`);
     await page.locator(list.title).first().waitFor();
     await throttle(context, page);
     const result = await page.evaluate(
@@ -236,14 +236,14 @@ async function attachmentFigures() {
     logLevel: "error",
     clearScreen: false,
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy: {} },
-    optimizeDeps: { entries: ["e2e/editor_preview.html"] },
+    optimizeDeps: { entries: ["e2e/scratch.html"] },
   });
   await server.listen();
   const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
     const { page } = await phonePage(browser);
-    await page.goto(`${url}/e2e/editor_preview.html?view=bench`);
+    await page.goto(`${url}/e2e/scratch.html?entry=editor_preview&view=bench`);
     await page.waitForFunction(() => window.editorLab !== undefined, null, { timeout: 120_000 });
     page.setDefaultTimeout(600_000);
     return await page.evaluate(() => window.editorLab.benchAttachments(20, 10));

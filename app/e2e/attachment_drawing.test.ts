@@ -10,7 +10,7 @@ let page: Page;
 beforeAll(async () => {
   const preview = await startPreviewServer();
   browser = await launchBrowser();
-  page = await newPhonePage(browser, `${preview.url}/e2e/editor_preview.html?view=bench`);
+  page = await newPhonePage(browser, `${preview.url}/e2e/scratch.html?entry=editor_preview&view=bench`);
   await page.waitForFunction(() => window.editorLab !== undefined, null, { timeout: 60_000 });
 });
 afterAll(stopAll);

@@ -1,8 +1,9 @@
 /**
  * A scratch page for the browser tests of the core services: it loads the real
  * service client with in-memory settings, and a probe view that records what
- * `useObservable` gives each render, and hands both to the test as `window.core`. Served by the Vite dev server at /e2e/core_preview.html; never
- * part of the build.
+ * `useObservable` gives each render, and hands both to the test as `window.core`.
+ * Served by the Vite dev server at /e2e/scratch.html?entry=core_preview; never part
+ * of the build.
  */
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";

@@ -1,7 +1,7 @@
 /**
  * A scratch page for looking at the contract editor and its sheets without a
  * service, and for the browser checks of the photo-to-PDF path (`window.editorLab`).
- * Served by the Vite dev server at /e2e/editor_preview.html; never part of the build.
+ * Served by the Vite dev server at /e2e/scratch.html?entry=editor_preview; never part of the build.
  */
 import type { Contract } from "@tallyvo/protocol";
 import { createRoot } from "react-dom/client";

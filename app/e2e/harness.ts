@@ -264,7 +264,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /**
  * The Vite dev server over the client's sources, for the scratch pages under e2e/
- * (e2e/preview.html mounts single views). Resolves with its address.
+ * (e2e/scratch.html?entry=NAME runs one of them). Resolves with its address.
  */
 export async function startPreviewServer(): Promise<{ url: string; stop: () => Promise<void> }> {
   const { createServer } = await import("vite");
@@ -275,7 +275,7 @@ export async function startPreviewServer(): Promise<{ url: string; stop: () => P
     logLevel: "error",
     clearScreen: false,
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy: {} },
-    optimizeDeps: { entries: ["e2e/preview.html"] },
+    optimizeDeps: { entries: ["e2e/scratch.html"] },
   });
   await server.listen();
   const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");

@@ -66,7 +66,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(service.address() as AddressInfo).port}/api/`;
   const preview = await startPreviewServer();
   browser = await launchBrowser();
-  page = await newPhonePage(browser, `${preview.url}/e2e/core_preview.html`);
+  page = await newPhonePage(browser, `${preview.url}/e2e/scratch.html?entry=core_preview`);
   await page.waitForFunction(() => window.core !== undefined);
 });
 

@@ -1,7 +1,7 @@
 /**
  * A scratch page for the browser tests of the shared views: it mounts the real app
  * shell and opens one view, chosen by `?view=`, with sample data. Served by the Vite
- * dev server at /e2e/preview.html; never part of the build.
+ * dev server at /e2e/scratch.html?entry=preview; never part of the build.
  */
 
 import { useState } from "react";

@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(stopAll);
 
-const open = (view: string, extra = "") => newPhonePage(browser, `${preview}/e2e/preview.html?view=${view}${extra}`);
+const open = (view: string, extra = "") =>
+  newPhonePage(browser, `${preview}/e2e/scratch.html?entry=preview&view=${view}${extra}`);
 const log = (page: Page) => page.evaluate(() => window.previewLog);
 
 /** A finger drag on the page through the touch protocol (x, y in CSS px). */
