@@ -9,9 +9,10 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { delimiter, dirname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { chromiumArgs, chromiumPath } from "./chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "app/dist");
@@ -29,16 +30,6 @@ function initialScriptBytes() {
     gzip += gzipSync(body, { level: 9 }).length;
   }
   return { files: refs.size, raw, gzip };
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error("Chromium not found: put it on PATH or set CHROMIUM_PATH");
 }
 
 function startService(dataDir) {
@@ -64,19 +55,6 @@ function startService(dataDir) {
   });
 }
 
-function chromiumArgs() {
-  const args = [
-    "--headless",
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return args;
-}
-
 /** A phone-sized page (390 × 844, touch) of its own context. */
 async function phonePage(browser) {
   const context = await browser.newContext({
@@ -97,7 +75,7 @@ async function throttle(context, page) {
 
 async function launchPaint(url, runs = 5) {
   const { chromium } = await import("playwright-core");
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const times = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -183,7 +161,7 @@ const LISTS = {
  */
 async function listScroll(url, list, mode) {
   const { chromium } = await import("playwright-core");
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const { context, page } = await phonePage(browser);
     await page.goto(`${url}/e2e/scratch.html?entry=${list.entry}&mode=${mode}`);
@@ -240,7 +218,7 @@ async function attachmentFigures() {
   });
   await server.listen();
   const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const { page } = await phonePage(browser);
     await page.goto(`${url}/e2e/scratch.html?entry=editor_preview&view=bench`);

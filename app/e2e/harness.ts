@@ -9,13 +9,14 @@
  *   ...
  *   afterAll(stopAll);
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { expect } from "vitest";
+import { chromiumArgs, chromiumPath } from "../../scripts/chromium.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(HERE, "..", "..");
@@ -162,35 +163,13 @@ export async function startService(options: { env?: Record<string, string> } = {
   };
 }
 
-/** Debian's Chromium: CHROMIUM_PATH, else the first browser found on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      /* not this one */
-    }
-  }
-  throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
 /** Chromium, headless, with the fake camera; `args` adds switches (e.g. a file the fake camera plays). */
 export async function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
-  const args = [
-    "--headless",
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
+  const args = chromiumArgs([
     "--use-fake-device-for-media-stream",
     "--use-fake-ui-for-media-stream",
-  ];
-  args.push(...(options.args ?? []));
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+    ...(options.args ?? []),
+  ]);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const stop = async () => {
     stoppers.delete(stop);
