@@ -296,7 +296,12 @@ async function main() {
 
   const { benchLoad } = await import("./bench_load.mjs");
   console.log("the service under load, as npm start runs it (scripts/bench_load.mjs):");
-  if (!(await benchLoad((line) => console.log(`  ${line}`)))) process.exitCode = 1;
+  const missed = await benchLoad((line) => console.log(`  ${line}`));
+  if (missed.length > 0) {
+    console.log(`${missed.length} goal(s) missed:`);
+    for (const line of missed) console.log(`  ${line}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error) => {

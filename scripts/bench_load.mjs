@@ -190,7 +190,21 @@ async function fill(url, token, folderid) {
 const fmt = (r) =>
   `${String(r.rps).padStart(6)}/s  p50 ${String(r.p50).padStart(3)} ms  p99 ${String(r.p99).padStart(4)} ms`;
 
-/** Runs every load figure and prints each as it comes; resolves with whether the goals were met. */
+/**
+ * A goal's verdict: the figure against its limit and, when missed, by how much.
+ * `goal` is { name, measured, limit, unit, most } with `most` true for a ceiling, false for a floor.
+ */
+export function goalVerdict({ name, measured, limit, unit, most }) {
+  const met = most ? measured <= limit : measured >= limit;
+  const figure = (n) => `${Number.isInteger(n) ? n : n.toFixed(1)}${unit}`;
+  const against = `${figure(measured)} against ${most ? "at most" : "at least"} ${figure(limit)}`;
+  if (met) return { met, line: `goal met: ${name}: ${against}` };
+  const by = Math.abs(measured - limit);
+  const share = limit === 0 ? "" : ` (${((by / Math.abs(limit)) * 100).toFixed(0)} %)`;
+  return { met, line: `goal MISSED: ${name}: ${against}, ${figure(by)}${share} ${most ? "over" : "short"}` };
+}
+
+/** Runs every load figure and prints each as it comes; resolves with the verdict line of each missed goal. */
 export async function benchLoad(log = console.log) {
   if (!existsSync(join(root, "server/dist/main.js"))) throw new Error("build first: npm run build");
   const dataDir = mkdtempSync(join(tmpdir(), "tallyvo-load-"));
@@ -262,15 +276,31 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
     // every visible contract; userinfo's p99 under search at most five times idle; upload memory
     // that does not grow with the file size (90 MB files within 25 % of 10 MB ones, plus 50 MB).
     const goals = [
-      ["billinfo/agreelist at 64 connections >= 1000/s", figures["billinfo/agreelist 64"].rps >= 1000],
-      ["user/userinfo p99 under search <= 5x idle", busy.p99 <= 5 * Math.max(idle.p99, 1)],
-      [
-        "upload memory does not grow with file size",
-        peaks[90].peak - peaks[90].before <= 1.25 * (peaks[10].peak - peaks[10].before) + 50,
-      ],
+      {
+        name: "billinfo/agreelist throughput at 64 connections",
+        measured: figures["billinfo/agreelist 64"].rps,
+        limit: 1000,
+        unit: "/s",
+        most: false,
+      },
+      {
+        name: "user/userinfo p99 under search, against idle",
+        measured: busy.p99 / Math.max(idle.p99, 1),
+        limit: 5,
+        unit: "x",
+        most: true,
+      },
+      {
+        name: "service memory growth during the 90 MB uploads (1.25 x the 10 MB growth + 50 MB)",
+        measured: peaks[90].peak - peaks[90].before,
+        limit: 1.25 * (peaks[10].peak - peaks[10].before) + 50,
+        unit: " MB",
+        most: true,
+      },
     ];
-    for (const [goal, met] of goals) log(`goal ${met ? "met" : "MISSED"}: ${goal}`);
-    return goals.every(([, met]) => met);
+    const verdicts = goals.map(goalVerdict);
+    for (const { line } of verdicts) log(line);
+    return verdicts.filter(({ met }) => !met).map(({ line }) => line);
   } finally {
     await stop(service.child);
     await stop(plain.child);
@@ -280,7 +310,7 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   benchLoad().then(
-    (met) => process.exit(met ? 0 : 1),
+    (missed) => process.exit(missed.length === 0 ? 0 : 1),
     (err) => {
       console.error(err);
       process.exit(1);
