@@ -1,9 +1,10 @@
 import type { GroupRecord } from "../tools/group_record";
 import "./home.css";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import { RXSubject } from "../data/rx_subject";
 import type { JsonValue } from "../tools/json_value";
 import type { TabController } from "../tools/tab_controller";
+import { TabRow } from "../tools/tab_row";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
@@ -79,28 +80,22 @@ function HomeTabs({
   controller: TabController;
   state: _HomePageState;
 }) {
-  const index = useObservable(controller.index);
-  const row = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const tab = row.current?.children[index] as HTMLElement | undefined;
-    tab?.scrollIntoView?.({ behavior: "smooth", block: "nearest", inline: "center" });
-  }, [index]);
   return (
-    <div className="home-tabs" role="tablist" ref={row}>
-      {groups.map((group, i) => (
-        <button
-          type="button"
-          role="tab"
-          aria-selected={i === index}
-          key={group.get("id").stringValue}
-          className={`home-tab${i === index ? " home-tab-selected" : ""}`}
-          onClick={() => state._onTabTap(i)}
-        >
+    <TabRow
+      items={groups}
+      controller={controller}
+      className="home-tabs"
+      tabClassName="home-tab"
+      keyOf={(group) => group.get("id").stringValue}
+      onTap={(i) => state._onTabTap(i)}
+    >
+      {(group) => (
+        <>
           <UIText className="home-tab-label">{group.get("title").stringValue}</UIText>
           {group.get("power").stringValue !== "0" && <ShareMark />}
-        </button>
-      ))}
-    </div>
+        </>
+      )}
+    </TabRow>
   );
 }
 

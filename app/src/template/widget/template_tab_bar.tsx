@@ -1,10 +1,9 @@
 import type { TemplateCategory } from "@tallyvo/protocol";
-import { useEffect, useRef } from "react";
 import { UnderLineIndicator } from "../../tools/indicator/under_line_indicator";
 import type { JsonValue } from "../../tools/json_value";
 import type { TabController } from "../../tools/tab_controller";
+import { TabRow } from "../../tools/tab_row";
 import { UIText } from "../../tools/ui_text";
-import { useObservable } from "../../tools/use_observable";
 
 /**
  * The scrollable row of category tabs, aligned at the start: the selected title
@@ -22,28 +21,22 @@ export function TemplateTabBar({
   onTap: (index: number) => void;
   className?: string;
 }) {
-  const index = useObservable(controller.index);
-  const row = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const tab = row.current?.children[index] as HTMLElement | undefined;
-    tab?.scrollIntoView?.({ behavior: "smooth", block: "nearest", inline: "center" });
-  }, [index]);
   if (tabs.length === 0) return null;
   return (
-    <div className={`template-tab-bar${className ? ` ${className}` : ""}`} role="tablist" ref={row}>
-      {tabs.map((tab, i) => (
-        <button
-          type="button"
-          role="tab"
-          aria-selected={i === index}
-          key={tab.get("id").stringValue}
-          className={`template-tab${i === index ? " template-tab-selected" : ""}`}
-          onClick={() => onTap(i)}
-        >
+    <TabRow
+      items={tabs}
+      controller={controller}
+      className={`template-tab-bar${className ? ` ${className}` : ""}`}
+      tabClassName="template-tab"
+      keyOf={(tab) => tab.get("id").stringValue}
+      onTap={onTap}
+    >
+      {(tab, selected) => (
+        <>
           <UIText>{tab.get("title").stringValue}</UIText>
-          {i === index && <UnderLineIndicator />}
-        </button>
-      ))}
-    </div>
+          {selected && <UnderLineIndicator />}
+        </>
+      )}
+    </TabRow>
   );
 }
