@@ -80,6 +80,9 @@ export interface AddContractPageProps {
 
 const isNotice = () => RXSubject.contractNotice.value.get("notice").integerValue === 1;
 
+/** The record keys the editor's text fields write. */
+type TextFieldKey = "invoicename" | "name" | "remarks" | "buyname" | "salename";
+
 /**
  * The contract editor: it works on a copy of the record, collects the fields,
  * the period, the reminders and the attachments, and saves the whole record.
@@ -139,18 +142,21 @@ export class _AddContractPageState {
 
     this._rxRemindSubject = new BehaviorSubject(reminderOffsets(record));
 
-    this._writeOnFocusLost(this._invoicenameFocusNode, this._invoicenameController, "invoicename");
-    this._writeOnFocusLost(this._nameFocusNode, this._nameController, "name");
-    this._writeOnFocusLost(this._remarksFocusNode, this._remarksController, "remarks");
-    this._writeOnFocusLost(this._buyFocusNode, this._buyController, "buyname");
-    this._writeOnFocusLost(this._saleFocusNode, this._saleController, "salename");
+    for (const [focus, controller, key] of this._textFields()) this._writeOnFocusLost(focus, controller, key);
   }
 
-  private _writeOnFocusLost(
-    focus: FocusNode,
-    controller: TextEditingController,
-    key: "invoicename" | "name" | "remarks" | "buyname" | "salename",
-  ): void {
+  /** The five text fields: each one's focus, its text and the record key that text is written to. */
+  private _textFields(): [FocusNode, TextEditingController, TextFieldKey][] {
+    return [
+      [this._buyFocusNode, this._buyController, "buyname"],
+      [this._saleFocusNode, this._saleController, "salename"],
+      [this._invoicenameFocusNode, this._invoicenameController, "invoicename"],
+      [this._nameFocusNode, this._nameController, "name"],
+      [this._remarksFocusNode, this._remarksController, "remarks"],
+    ];
+  }
+
+  private _writeOnFocusLost(focus: FocusNode, controller: TextEditingController, key: TextFieldKey): void {
     focus.addListener(() => {
       if (focus.hasFocus) return;
       const record = this._rxContractSubject.value;
@@ -161,14 +167,7 @@ export class _AddContractPageState {
 
   /** Takes the focus from every field; each field that had it writes its text into the record. */
   async _unfocus(): Promise<void> {
-    for (const focus of [
-      this._buyFocusNode,
-      this._saleFocusNode,
-      this._invoicenameFocusNode,
-      this._nameFocusNode,
-      this._remarksFocusNode,
-    ])
-      focus.unfocus();
+    for (const [focus] of this._textFields()) focus.unfocus();
   }
 
   private _appendFile(entry: JsonValue<AttachmentEntry>): void {
@@ -408,22 +407,10 @@ export class _AddContractPageState {
 
   dispose(): void {
     RXSubject.inContract.next(false);
-    for (const focus of [
-      this._buyFocusNode,
-      this._saleFocusNode,
-      this._invoicenameFocusNode,
-      this._nameFocusNode,
-      this._remarksFocusNode,
-    ])
+    for (const [focus, controller] of this._textFields()) {
       focus.dispose();
-    for (const controller of [
-      this._buyController,
-      this._saleController,
-      this._invoicenameController,
-      this._nameController,
-      this._remarksController,
-    ])
       controller.dispose();
+    }
     this._rxContractSubject.complete();
     this._rxFilesSubject.complete();
     this._rxRemindSubject.complete();
