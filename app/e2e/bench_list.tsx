@@ -9,44 +9,28 @@
 import "@ionic/core/css/core.css";
 import "../src/styles/app.css";
 import "../src/home/home.css";
-import { createRoot } from "react-dom/client";
 import { RXSubject } from "../src/data/rx_subject";
 import { ContractCell, HomeListPage } from "../src/home/home_list_page";
 import { _HomeListPagePageState } from "../src/home/home_list_page_state";
 import { EmptyWidget } from "../src/tools/empty_widget";
 import type { GroupRecord } from "../src/tools/group_record";
-import { setHttp } from "../src/tools/http";
 import { JsonValue } from "../src/tools/json_value";
 import { RefreshList } from "../src/tools/refresh_list";
 import { rowKey } from "../src/tools/row_key";
 import { useObservable } from "../src/tools/use_observable";
 import { useScreenState } from "../src/tools/use_screen_state";
+import { mountBench, servePages } from "./bench_support";
 
-const TOTAL = 10_000;
-const PAGE = 20;
-
-setHttp({
-  async request(path: string, params: Record<string, unknown> = {}) {
-    if (path !== "folder/listxq") return new JsonValue({ code: 1, msg: "no such path" });
-    const page = Number(params.page ?? 1);
-    const first = (page - 1) * PAGE;
-    const result = [];
-    for (let i = first; i < Math.min(TOTAL, first + PAGE); i++) {
-      result.push({
-        id: i + 1,
-        folderid: "1",
-        invoicename: `合同${i + 1}`,
-        buyname: `甲方公司${i % 97}`,
-        salename: `乙方公司${i % 89}`,
-        name: i % 3 === 0 ? "张三" : "",
-        startdate: "2024-01-01",
-        enddate: "2030-12-31",
-      });
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    return new JsonValue({ code: 0, status: "success", msg: "获取成功", result });
-  },
-});
+servePages("folder/listxq", 10_000, (i) => ({
+  id: i + 1,
+  folderid: "1",
+  invoicename: `合同${i + 1}`,
+  buyname: `甲方公司${i % 97}`,
+  salename: `乙方公司${i % 89}`,
+  name: i % 3 === 0 ? "张三" : "",
+  startdate: "2024-01-01",
+  enddate: "2030-12-31",
+}));
 
 const noTap = () => {};
 const group = new JsonValue<GroupRecord>({ id: "1", title: "大组", invitecode: "B1", power: "0" });
@@ -81,11 +65,5 @@ function PlainListView({ state }: { state: _HomeListPagePageState }) {
   );
 }
 
-const plain = new URLSearchParams(location.search).get("mode") === "plain";
 RXSubject.selectedGroup.next(group);
-const root = document.getElementById("root");
-if (root) {
-  root.style.display = "flex";
-  root.style.flexDirection = "column";
-  createRoot(root).render(plain ? <PlainList /> : <HomeListPage group={group} />);
-}
+mountBench(<HomeListPage group={group} />, <PlainList />);

@@ -9,41 +9,26 @@ import "@ionic/core/css/core.css";
 import "../src/styles/app.css";
 import "../src/template/template.css";
 import type { TemplateGroup } from "@tallyvo/protocol";
-import { createRoot } from "react-dom/client";
 import { TemplateMorePage } from "../src/template/template_more_page";
 import { _TemplateMorePageState } from "../src/template/template_more_page_state";
 import { TemplateGrid } from "../src/template/widget/template_grid";
-import { setHttp } from "../src/tools/http";
 import { JsonValue } from "../src/tools/json_value";
 import { RefreshList } from "../src/tools/refresh_list";
 import { useObservable } from "../src/tools/use_observable";
 import { useScreenState } from "../src/tools/use_screen_state";
+import { mountBench, servePages } from "./bench_support";
 
-const TOTAL = 10_000;
-const PAGE = 20;
 const KINDS = ["pdf", "docx", "xlsx", "pptx"];
 
-setHttp({
-  async request(path: string, params: Record<string, unknown> = {}) {
-    if (path !== "assort/alllist") return new JsonValue({ code: 1, msg: "no such path" });
-    const page = Number(params.page ?? 1);
-    const first = (page - 1) * PAGE;
-    const result = [];
-    for (let i = first; i < Math.min(TOTAL, first + PAGE); i++) {
-      result.push({
-        id: String(i + 1),
-        filetitle: `模版${i + 1}`,
-        fileurl: `https://files.test/t${i + 1}.${KINDS[i % KINDS.length]}`,
-        imgurl: "assets/images/list_empty.png",
-        collect: 0,
-        collectnum: i % 50,
-        probenum: i % 300,
-      });
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    return new JsonValue({ code: 0, status: "success", msg: "获取成功", result });
-  },
-});
+servePages("assort/alllist", 10_000, (i) => ({
+  id: String(i + 1),
+  filetitle: `模版${i + 1}`,
+  fileurl: `https://files.test/t${i + 1}.${KINDS[i % KINDS.length]}`,
+  imgurl: "assets/images/list_empty.png",
+  collect: 0,
+  collectnum: i % 50,
+  probenum: i % 300,
+}));
 
 const group = new JsonValue<TemplateGroup>({ biaoti: "大组", zlid: "1", list: [] });
 
@@ -69,11 +54,4 @@ function PlainGridView({ state }: { state: _TemplateMorePageState }) {
   );
 }
 
-const plain = new URLSearchParams(location.search).get("mode") === "plain";
-const root = document.getElementById("root");
-if (root) {
-  root.style.display = "flex";
-  root.style.flexDirection = "column";
-  root.style.height = "100vh";
-  createRoot(root).render(plain ? <PlainGrid /> : <TemplateMorePage group={group} />);
-}
+mountBench(<TemplateMorePage group={group} />, <PlainGrid />, "100vh");
