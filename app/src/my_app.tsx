@@ -3,6 +3,7 @@ import "./styles/app.css";
 import { type ReactNode, useEffect } from "react";
 import { appNavigator } from "./tools/navigator";
 import { NavigatorHost, RouteObserverContext } from "./tools/navigator_host";
+import { hideToastsOnOpen, screenOverlay } from "./tools/overlay";
 import { OverlayHost } from "./tools/overlay_host";
 
 export const APP_TITLE = "Tallyvo";
@@ -22,6 +23,8 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
+    const toastRule = hideToastsOnOpen(appNavigator(), screenOverlay);
+    return () => toastRule.unsubscribe();
   }, []);
   return (
     <RouteObserverContext.Provider value={appNavigator().observer}>

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FadeRoute } from "../fade_route";
-import { AppNavigator, type Route } from "./navigator";
-import { loadingMessageLine, ScreenOverlay } from "./overlay";
+import { AppNavigator, OPENING_MS, type Route } from "./navigator";
+import { hideToastsOnOpen, loadingMessageLine, ScreenOverlay } from "./overlay";
 
 function Page() {
   return null;
@@ -55,6 +55,115 @@ describe("AppNavigator", () => {
     nav.pushAndRemoveAll(Page, {}, { name: "login" });
     expect(nav.stack.value.map((r) => [r.name, r.transition])).toEqual([["login", "bottom"]]);
     expect(nav.isCurrent(nav.stack.value[0])).toBe(true);
+  });
+});
+
+describe("a quick second tap on an opener", () => {
+  let nav: AppNavigator;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    nav = new AppNavigator();
+    nav.push(Page, {}, { name: "root" });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const names = () => nav.stack.value.map((r) => r.name);
+
+  it("cannot close the dialog it opened through the barrier until the dialog has finished opening", () => {
+    void nav.showDialog(Other, {}, { name: "add" });
+    const dialog = nav.top as Route;
+    vi.advanceTimersByTime(OPENING_MS - 1);
+    nav.barrierTapped(dialog);
+    expect(names()).toEqual(["root", "add"]);
+    vi.advanceTimersByTime(1);
+    nav.barrierTapped(dialog);
+    expect(names()).toEqual(["root"]);
+  });
+
+  it("a barrier that does not dismiss stays closed to taps", () => {
+    void nav.showModalBottomSheet(Other, {}, { name: "sheet", barrierDismissible: false });
+    vi.advanceTimersByTime(OPENING_MS);
+    nav.barrierTapped(nav.top as Route);
+    expect(names()).toEqual(["root", "sheet"]);
+  });
+
+  it.each([
+    ["dialog", (n: AppNavigator) => n.showDialog(Other, {})],
+    ["sheet", (n: AppNavigator) => n.showModalBottomSheet(Other, {})],
+    ["page", (n: AppNavigator) => n.push(Other, {})],
+  ])(
+    "does not open a second %s while the first is opening; the dropped copy's caller gets no result",
+    async (_, openIt) => {
+      void openIt(nav);
+      vi.advanceTimersByTime(OPENING_MS - 1);
+      await expect(openIt(nav)).resolves.toBeUndefined();
+      expect(names()).toEqual(["root", "Other"]);
+      vi.advanceTimersByTime(1);
+      void openIt(nav);
+      expect(names()).toEqual(["root", "Other", "Other"]);
+    },
+  );
+
+  it("a copy is recognised by arguments built again; another dialog or other arguments open at once", () => {
+    const record = new Map([["id", "1"]]);
+    void nav.showDialog(Other, { record, title: { text: "a" }, onDone: () => 1 });
+    void nav.showDialog(Other, { record, title: { text: "a" }, onDone: () => 2 });
+    expect(names()).toEqual(["root", "Other"]);
+    void nav.showDialog(Other, { content: "one.pdf" });
+    void nav.showDialog(Other, { content: "two.pdf" });
+    void nav.showDialog(Page, {});
+    expect(names()).toEqual(["root", "Other", "Other", "Other", "Page"]);
+  });
+});
+
+describe("toasts and routes", () => {
+  let nav: AppNavigator;
+  let toasts: ScreenOverlay;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    nav = new AppNavigator();
+    toasts = new ScreenOverlay();
+    hideToastsOnOpen(nav, toasts);
+    nav.push(Page, {}, { name: "login" });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const showing = () => toasts.toasts.value.map((t) => t.text);
+
+  it.each([
+    ["a screen replacing the stack", (n: AppNavigator) => n.pushAndRemoveAll(Other, {})],
+    ["a screen replacing the current one", (n: AppNavigator) => n.pushReplacement(Other, {})],
+    ["a pushed screen", (n: AppNavigator) => n.push(Other, {})],
+    ["a dialog", (n: AppNavigator) => n.showDialog(Other, {})],
+    ["a sheet", (n: AppNavigator) => n.showModalBottomSheet(Other, {})],
+  ])("%s hides a toast shown by an earlier step", (_, openIt) => {
+    toasts.showToast("验证码已发送");
+    vi.advanceTimersByTime(500);
+    void openIt(nav);
+    expect(showing()).toEqual([]);
+  });
+
+  it("keeps the toast of the step that opens the route, and toasts shown over it", () => {
+    toasts.showToast("注销成功");
+    vi.advanceTimersByTime(20);
+    nav.pushAndRemoveAll(Other, {});
+    expect(showing()).toEqual(["注销成功"]);
+    vi.advanceTimersByTime(500);
+    void nav.showDialog(Page, {});
+    toasts.showToast("请输入分组名称~");
+    expect(showing()).toEqual(["请输入分组名称~"]);
+  });
+
+  it("closing a dialog keeps the toast it showed over the screen it returns to", () => {
+    void nav.showDialog(Other, {});
+    vi.advanceTimersByTime(1000);
+    toasts.showToast("添加成功");
+    nav.pop();
+    vi.advanceTimersByTime(500);
+    nav.removeRoute(nav.top as Route);
+    expect(showing()).toEqual(["添加成功"]);
   });
 });
 

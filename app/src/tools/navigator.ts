@@ -23,10 +23,19 @@ export interface DialogOptions {
 // biome-ignore lint/suspicious/noExplicitAny: routes hold components of any props
 type AnyComponent = ComponentType<any>;
 
+/**
+ * How long a route counts as opening (its entrance takes up to 300 ms). Meanwhile its
+ * barrier ignores taps and the same route is not opened a second time, so the second
+ * tap of a quick double tap neither closes what the first one opened nor opens a copy.
+ */
+export const OPENING_MS = 400;
+
 export class Route<R = unknown> {
   private settle!: (result: unknown) => void;
   readonly result: Promise<R | undefined>;
   closed = false;
+  /** when the route was opened (Date.now()) */
+  readonly openedAt = Date.now();
   /** asked, besides the route's own `willPop`, before a system back action closes it (views add them) */
   readonly popGuards = new Set<() => boolean>();
 
@@ -43,6 +52,11 @@ export class Route<R = unknown> {
     this.result = new Promise<R | undefined>((resolve) => {
       this.settle = resolve as (result: unknown) => void;
     });
+  }
+
+  /** Still within its entrance: see `OPENING_MS`. */
+  get opening(): boolean {
+    return Date.now() - this.openedAt < OPENING_MS;
   }
 
   /** @internal */
@@ -114,8 +128,7 @@ export class AppNavigator {
     options: RouteOptions = {},
   ): Promise<R | undefined> {
     const route = this.page<R>(component, props, options, "slide");
-    this.open(route);
-    return route.result as Promise<R | undefined>;
+    return this.open(route);
   }
 
   /** Replaces the current page with a new one; the old page's result is undefined. */
@@ -166,6 +179,11 @@ export class AppNavigator {
   pop(result?: unknown): void {
     const top = this.top;
     if (top) this.removeRoute(top, result);
+  }
+
+  /** A tap on a dialog's or sheet's barrier: closes it when it allows that and has finished opening. */
+  barrierTapped(route: Route): void {
+    if (route.barrierDismissible && !route.opening) this.removeRoute(route);
   }
 
   /** Closes one route wherever it sits in the stack. */
@@ -249,8 +267,7 @@ export class AppNavigator {
       options.barrierDismissible ?? true,
       options.willPop,
     );
-    this.open(route);
-    return route.result as Promise<R | undefined>;
+    return this.open(route);
   }
 
   private make<R>(
@@ -274,16 +291,56 @@ export class AppNavigator {
     );
   }
 
-  private open(route: Route): void {
+  /**
+   * Puts a route on top, unless the same screen, dialog or sheet is still opening
+   * there (a second tap on its opener): then the copy is dropped and its caller gets
+   * no result, as if it had been closed at once.
+   */
+  private open<R>(route: Route): Promise<R | undefined> {
     const below = this.top;
+    if (below && isCopyOpening(below, route)) {
+      route.finish(undefined);
+      return route.result as Promise<R | undefined>;
+    }
     this.stack.next([...this.stack.value, route]);
     this.observer.notify(below, "didPushNext");
+    return route.result as Promise<R | undefined>;
   }
 
   private closeQuietly(route: Route, result: unknown): void {
     route.finish(result);
     this.observer.notify(route, "didPop");
   }
+}
+
+/** `route` is `below` again (same view, name and arguments) while `below` is still opening. */
+function isCopyOpening(below: Route, route: Route): boolean {
+  return (
+    below.opening &&
+    below.kind === route.kind &&
+    below.component === route.component &&
+    below.name === route.name &&
+    sameArguments(below.props, route.props, 3)
+  );
+}
+
+/**
+ * Arguments built again by a second tap: plain objects and lists alike by content,
+ * functions (fresh callbacks) always alike, anything else (records, observables) by identity.
+ */
+function sameArguments(a: unknown, b: unknown, depth: number): boolean {
+  if (a === b) return true;
+  if (typeof a === "function" && typeof b === "function") return true;
+  if (depth === 0 || !isPlain(a) || !isPlain(b) || Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => sameArguments(a[key], b[key], depth - 1));
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === Array.prototype || proto === null;
 }
 
 let current = new AppNavigator();

@@ -160,7 +160,7 @@ export function NavigatorHost({ navigator = appNavigator() }: { navigator?: AppN
               data-testid="barrier"
               aria-hidden="true"
               onClick={() => {
-                if (route.barrierDismissible && !isLeaving) navigator.removeRoute(route);
+                if (!isLeaving) navigator.barrierTapped(route);
               }}
             />
             <div

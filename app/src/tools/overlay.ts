@@ -1,4 +1,5 @@
-import { BehaviorSubject } from "rxjs";
+import { BehaviorSubject, pairwise, type Subscription, startWith } from "rxjs";
+import type { AppNavigator } from "./navigator";
 
 /** The toast and loading overlay that state classes ask for feedback. */
 export interface Overlay {
@@ -11,9 +12,16 @@ export interface ToastEntry {
   id: number;
   text: string;
   center: boolean;
+  /** when it was shown (Date.now()) */
+  shownAt: number;
 }
 
 const TOAST_MS = 2000;
+/**
+ * A toast shown this shortly before a route opens came from the step that opens it
+ * (a success message and the screen the action leads to): it stays over that route.
+ */
+export const SAME_STEP_MS = 100;
 /** The overlay's own default message: the spinner is shown alone for it. */
 export const DEFAULT_LOADING_MESSAGE = "loading...";
 
@@ -25,13 +33,20 @@ export class ScreenOverlay implements Overlay {
   private nextId = 1;
 
   showToast(text: string, options: { center?: boolean } = {}): void {
-    const entry = { id: this.nextId++, text, center: options.center ?? false };
+    const entry = { id: this.nextId++, text, center: options.center ?? false, shownAt: Date.now() };
     // one toast at a time: a new one replaces the one showing
     this.toasts.next([entry]);
     const timer = setTimeout(() => {
       this.toasts.next(this.toasts.value.filter((t) => t !== entry));
     }, TOAST_MS);
     (timer as { unref?: () => void }).unref?.();
+  }
+
+  /** Hides the toasts shown before the current step (see `SAME_STEP_MS`). */
+  hideEarlierToasts(): void {
+    const since = Date.now() - SAME_STEP_MS;
+    const kept = this.toasts.value.filter((t) => t.shownAt >= since);
+    if (kept.length !== this.toasts.value.length) this.toasts.next(kept);
   }
 
   showLoading(text: string = DEFAULT_LOADING_MESSAGE): void {
@@ -47,6 +62,18 @@ export class ScreenOverlay implements Overlay {
 export function loadingMessageLine(message: string | null): string | null {
   if (message === null || message === "" || message === DEFAULT_LOADING_MESSAGE) return null;
   return message;
+}
+
+/**
+ * A toast belongs to the screen it was shown over: opening a screen, a dialog or a
+ * sheet hides the toasts shown before that step, while closing a route hides none,
+ * so a message shown on closing a dialog stays over the screen it returns to.
+ */
+export function hideToastsOnOpen(navigator: AppNavigator, toasts: ScreenOverlay): Subscription {
+  return navigator.stack.pipe(startWith(navigator.stack.value), pairwise()).subscribe(([before, after]) => {
+    const top = after[after.length - 1];
+    if (top && !before.includes(top)) toasts.hideEarlierToasts();
+  });
 }
 
 /** The app's overlay, drawn by `OverlayHost`. */
