@@ -59,7 +59,7 @@ function LoginView({ state }: { state: _LoginPageState }) {
             inputMode="tel"
           />
           <UIMaterialButton
-            className="login-code-button"
+            className="login-code-button touch-area"
             disabled={!button.enabled}
             onPressed={() => {
               unfocus();
@@ -84,18 +84,18 @@ function LoginView({ state }: { state: _LoginPageState }) {
       </div>
       <div className="login-agreement">
         <UIMaterialButton
-          className="login-check"
+          className="login-check touch-area"
           onPressed={() => state.toggleAgreement()}
           label={agreed ? "已同意" : "未同意"}
         >
           <img src={agreed ? CHECKBOX_RED : CHECKBOX_UNCHECK} alt="" />
         </UIMaterialButton>
         <UIText>登录/注册即代表同意</UIText>
-        <UIMaterialButton className="login-link" onPressed={() => state._openProtocol()}>
+        <UIMaterialButton className="login-link touch-area" onPressed={() => state._openProtocol()}>
           <UIText>《用户协议》</UIText>
         </UIMaterialButton>
         <UIText>及</UIText>
-        <UIMaterialButton className="login-link" onPressed={() => state._openPrivacy()}>
+        <UIMaterialButton className="login-link touch-area" onPressed={() => state._openPrivacy()}>
           <UIText>《隐私声明》</UIText>
         </UIMaterialButton>
       </div>

@@ -28,7 +28,7 @@ function DrawerView({ state }: { state: _DrawerPageState }) {
       <div className="drawer-scroll">
         <div className="drawer-column">
           <div className="drawer-card drawer-row">
-            <UIMaterialButton className="drawer-avatar" label="头像" onPressed={() => state._toAvatar()}>
+            <UIMaterialButton className="drawer-avatar touch-area" label="头像" onPressed={() => state._toAvatar()}>
               <UserAvatar address={user.get("uhead").stringValue} />
             </UIMaterialButton>
             <div style={{ flex: 1 }} />
@@ -44,7 +44,7 @@ function DrawerView({ state }: { state: _DrawerPageState }) {
               role="switch"
               aria-checked={noticeOn}
               aria-label="打开提醒"
-              className="drawer-switch"
+              className="drawer-switch touch-area"
               onClick={() => void state._onNoticeSwitch(!noticeOn)}
             />
           </div>

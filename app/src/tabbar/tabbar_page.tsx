@@ -97,7 +97,7 @@ function TabBarDrawerPanel() {
         className="drawer-barrier"
         data-testid="drawer-barrier"
         aria-hidden="true"
-        onClick={() => tabBarDrawer.close()}
+        onClick={() => tabBarDrawer.barrierTapped()}
       />
       <aside className="drawer-panel" aria-label="侧边栏">
         <DrawerPage />

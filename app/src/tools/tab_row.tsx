@@ -5,7 +5,7 @@ import { useObservable } from "./use_observable";
 /**
  * A scrollable row of tab buttons over a tab controller: a tap reports the tab's
  * index, the selected tab carries `{tabClassName}-selected` and is scrolled into
- * view whenever the selection changes.
+ * view whenever the selection changes. Each tab has a touch area of at least 44 × 44.
  */
 export function TabRow<T>({
   items,
@@ -39,7 +39,7 @@ export function TabRow<T>({
           role="tab"
           aria-selected={i === index}
           key={keyOf(item)}
-          className={i === index ? `${tabClassName} ${tabClassName}-selected` : tabClassName}
+          className={`${tabClassName} touch-area${i === index ? ` ${tabClassName}-selected` : ""}`}
           onClick={() => onTap(i)}
         >
           {children(item, i === index)}
