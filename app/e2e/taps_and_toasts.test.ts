@@ -57,6 +57,7 @@ describe("a quick second tap on a button that opens a dialog or a sheet", () => 
     async (_, reach, name, opened) => {
       const { page } = await signedIn();
       await reach(page);
+      await page.waitForTimeout(450); // the screen has slid in
       const { x, y } = await centreOf(button(page, name));
 
       await page.mouse.click(x, y);

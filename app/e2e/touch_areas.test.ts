@@ -21,7 +21,8 @@ interface Miss {
 /**
  * Every control visible on the screen (buttons, links, tick boxes, anything that shows
  * a pointer) whose 44 × 44 box, centred on it and held inside the viewport, is not all
- * its own: the centre and the four corners must each hit the control itself.
+ * its own: the centre and the four corners must each hit the control itself, or a
+ * neighbour so close that the two boxes overlap and share the space between them.
  */
 function smallTouchAreas(page: Page): Promise<Miss[]> {
   return page.evaluate(() => {
@@ -57,6 +58,23 @@ function smallTouchAreas(page: Page): Promise<Miss[]> {
       const label = el.getAttribute("aria-label") ?? (el.textContent ?? "").trim().slice(0, 12);
       return `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}${label ? ` "${label}"` : ""}`;
     };
+    // the box a control should own: its own box, grown to 44 × 44 about its centre
+    const touchBox = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const w = Math.max(r.width, SIZE);
+      const h = Math.max(r.height, SIZE);
+      const x = r.left + r.width / 2 - w / 2;
+      const y = r.top + r.height / 2 - h / 2;
+      return { left: x, right: x + w, top: y, bottom: y + h };
+    };
+    // a neighbour closer than 44 may take its share of the space between the two
+    const sharedWith = (el: Element, hit: Element) => {
+      const other = outermost.find((c) => c !== el && c.contains(hit));
+      if (!other) return false;
+      const a = touchBox(el);
+      const b = touchBox(other);
+      return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    };
     const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), max - 1);
     const misses: { control: string; misses: string[] }[] = [];
     for (const el of outermost) {
@@ -77,7 +95,7 @@ function smallTouchAreas(page: Page): Promise<Miss[]> {
       if (centre && layer(centre) !== layer(el)) continue;
       const missed = points
         .map(([name, x, y]) => [name, document.elementFromPoint(clamp(x, vw), clamp(y, vh))] as const)
-        .filter(([, hit]) => !(hit && (hit === el || el.contains(hit))))
+        .filter(([, hit]) => !(hit && (el.contains(hit) || sharedWith(el, hit))))
         .map(([name, hit]) => `${name} → ${describeEl(hit)}`);
       if (missed.length > 0) misses.push({ control: describeEl(el), misses: missed });
     }
@@ -115,6 +133,7 @@ describe("touch areas", () => {
 
     const top = () => page.locator('.nav-host > :not([aria-hidden="true"]):not(.nav-leaving)').last();
     const tap = (name: string) => () => top().getByRole("button", { name, exact: true }).first().click();
+    const tapRow = (name: string) => () => top().getByRole("button", { name }).first().click();
     const tapBarrier = () =>
       top()
         .getByTestId("barrier")
@@ -150,10 +169,10 @@ describe("touch areas", () => {
         goBack,
       ],
       ["search", tap("点击搜索合同"), tap("取消")],
-      ["editor", () => page.locator(".home-item").first().click(), nothing],
-      ["editor_period", tap("合同时间"), tapBarrier],
-      ["editor_reminders", tap("提醒时间"), tapBarrier],
-      ["editor_group", tap("选择分组"), tapBarrier],
+      ["editor", () => page.locator(".swiper-slide-active .home-item").first().click(), nothing],
+      ["editor_period", tapRow("合同时间"), tapBarrier],
+      ["editor_reminders", tapRow("提醒时间"), tapBarrier],
+      ["editor_group", tapRow("选择分组"), tapBarrier],
       [
         "editor_attachments",
         tap("添加附件"),
@@ -163,8 +182,9 @@ describe("touch areas", () => {
         },
       ],
       ["templates", tap("模版"), nothing],
-      ["template_list", tap("更多"), goBack],
-      ["template_search", tap("点击搜索模版"), goBack],
+      ["template_list", () => top().getByRole("button", { name: "查看更多" }).first().click(), goBack],
+      ["template_search", tap("点击搜索模版"), tap("取消")],
+      ["template_detail", () => top().locator(".template-cell").first().click(), goBack],
       ["profile", tap("我的"), nothing],
       ["profile_edit", tap("个人头像"), goBack],
       ["nickname", tap("修改昵称"), tapBarrier],

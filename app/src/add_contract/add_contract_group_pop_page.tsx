@@ -32,7 +32,7 @@ function GroupSheetView({ state }: { state: _AddContractGroupPopPageState }) {
       </div>
       <div className="ac-group-add">
         <UIMaterialButton
-          className="ac-group-add-button"
+          className="ac-group-add-button touch-area"
           radius={20}
           border="1px solid var(--tv-accent)"
           onPressed={() => void state._toAddGroup()}

@@ -14,11 +14,16 @@ export function SheetTopBar({
 }) {
   return (
     <div className="ac-sheet-bar">
-      <UIMaterialButton className="ac-sheet-cancel" onPressed={onCancel}>
+      <UIMaterialButton className="ac-sheet-cancel touch-area" onPressed={onCancel}>
         <UIText>取消</UIText>
       </UIMaterialButton>
       <div className="ac-sheet-title">{title}</div>
-      <UIMaterialButton className="ac-sheet-confirm" color="var(--tv-accent)" radius={15} onPressed={onConfirm}>
+      <UIMaterialButton
+        className="ac-sheet-confirm touch-area"
+        color="var(--tv-accent)"
+        radius={15}
+        onPressed={onConfirm}
+      >
         <UIText>确定</UIText>
       </UIMaterialButton>
     </div>

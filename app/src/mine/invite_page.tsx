@@ -36,7 +36,7 @@ function InviteView({ state }: { state: _InvitePageState }) {
           <UIText className="invite-code-line" maxLines={1}>
             你的邀请码为：{state.invitecode}
           </UIText>
-          <UIMaterialButton className="invite-copy" radius={14} onPressed={() => void state._copyCode()}>
+          <UIMaterialButton className="invite-copy touch-area" radius={14} onPressed={() => void state._copyCode()}>
             <UIText>复制</UIText>
           </UIMaterialButton>
         </div>

@@ -70,12 +70,16 @@ function MineHeader({ state }: { state: _MinePageState }) {
       </UIMaterialButton>
       <div className="mine-header-texts">
         <div className="mine-name-line">
-          <UIMaterialButton className="mine-name" onPressed={() => void state._toEditName()}>
+          <UIMaterialButton className="mine-name touch-area" onPressed={() => void state._toEditName()}>
             <UIText className="mine-nickname" maxLines={1}>
               {user.get("nickname").stringValue}
             </UIText>
           </UIMaterialButton>
-          <UIMaterialButton className="mine-name-edit" label="修改昵称" onPressed={() => void state._toEditName()}>
+          <UIMaterialButton
+            className="mine-name-edit touch-area"
+            label="修改昵称"
+            onPressed={() => void state._toEditName()}
+          >
             <IonIcon icon={createOutline} aria-hidden="true" />
           </UIMaterialButton>
         </div>

@@ -140,14 +140,13 @@ describe("toasts and routes", () => {
     ["a sheet", (n: AppNavigator) => n.showModalBottomSheet(Other, {})],
   ])("%s hides a toast shown by an earlier step", (_, openIt) => {
     toasts.showToast("验证码已发送");
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(1);
     void openIt(nav);
     expect(showing()).toEqual([]);
   });
 
   it("keeps the toast of the step that opens the route, and toasts shown over it", () => {
     toasts.showToast("注销成功");
-    vi.advanceTimersByTime(20);
     nav.pushAndRemoveAll(Other, {});
     expect(showing()).toEqual(["注销成功"]);
     vi.advanceTimersByTime(500);

@@ -12,16 +12,9 @@ export interface ToastEntry {
   id: number;
   text: string;
   center: boolean;
-  /** when it was shown (Date.now()) */
-  shownAt: number;
 }
 
 const TOAST_MS = 2000;
-/**
- * A toast shown this shortly before a route opens came from the step that opens it
- * (a success message and the screen the action leads to): it stays over that route.
- */
-export const SAME_STEP_MS = 100;
 /** The overlay's own default message: the spinner is shown alone for it. */
 export const DEFAULT_LOADING_MESSAGE = "loading...";
 
@@ -31,21 +24,28 @@ export class ScreenOverlay implements Overlay {
   /** the loading message while the indicator shows, else null */
   readonly loading = new BehaviorSubject<string | null>(null);
   private nextId = 1;
+  /**
+   * Toasts shown in the current step (this run of the event loop): one shown just
+   * before a route opens came from the action that opens it, e.g. a success message
+   * and the screen it leads to, and stays over that route.
+   */
+  private readonly thisStep = new Set<ToastEntry>();
 
   showToast(text: string, options: { center?: boolean } = {}): void {
-    const entry = { id: this.nextId++, text, center: options.center ?? false, shownAt: Date.now() };
+    const entry = { id: this.nextId++, text, center: options.center ?? false };
     // one toast at a time: a new one replaces the one showing
     this.toasts.next([entry]);
+    this.thisStep.add(entry);
+    setTimeout(() => this.thisStep.delete(entry), 0);
     const timer = setTimeout(() => {
       this.toasts.next(this.toasts.value.filter((t) => t !== entry));
     }, TOAST_MS);
     (timer as { unref?: () => void }).unref?.();
   }
 
-  /** Hides the toasts shown before the current step (see `SAME_STEP_MS`). */
+  /** Hides the toasts shown before the current step. */
   hideEarlierToasts(): void {
-    const since = Date.now() - SAME_STEP_MS;
-    const kept = this.toasts.value.filter((t) => t.shownAt >= since);
+    const kept = this.toasts.value.filter((t) => this.thisStep.has(t));
     if (kept.length !== this.toasts.value.length) this.toasts.next(kept);
   }
 

@@ -18,7 +18,7 @@ export function TemplateGroupCard({ group }: { group: JsonValue<TemplateGroup> }
         <UIText className="template-group-title" maxLines={1}>
           {group.get("biaoti").stringValue}
         </UIText>
-        <UIMaterialButton className="template-group-more" onPressed={() => void openTemplateMore(group)}>
+        <UIMaterialButton className="template-group-more touch-area" onPressed={() => void openTemplateMore(group)}>
           <UIText>查看更多</UIText>
           <img src={MORE_ARROW_IMAGE} alt="" />
         </UIMaterialButton>
