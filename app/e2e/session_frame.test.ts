@@ -190,6 +190,7 @@ describe("the side drawer", () => {
 
     // reopened while it is still sliding out: that visit still reloads, and the new visit is a new drawer
     await openDrawer(page);
+    await page.waitForTimeout(450); // a tap beside a drawer that is still opening is ignored
     await page.getByTestId("drawer-barrier").click({ position: { x: 375, y: 400 } });
     await page.getByRole("button", { name: "打开菜单" }).click();
     await expect.poll(() => count(calls, "folder/indexfolder")).toBe(3);

@@ -1,3 +1,4 @@
+import { PDFDocument } from "pdf-lib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhonePage, type Service, shot, startService, stopAll } from "./harness";
@@ -103,6 +104,13 @@ function smallTouchAreas(page: Page): Promise<Miss[]> {
   });
 }
 
+async function pdfFiles(names: string[]) {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]);
+  const buffer = Buffer.from(await doc.save());
+  return names.map((name) => ({ name, mimeType: "application/pdf", buffer }));
+}
+
 /** Waits for entrances to end, then measures. */
 async function measure(page: Page, name: string): Promise<Miss[]> {
   await page.waitForTimeout(450);
@@ -173,14 +181,23 @@ describe("touch areas", () => {
       ["editor_period", tapRow("合同时间"), tapBarrier],
       ["editor_reminders", tapRow("提醒时间"), tapBarrier],
       ["editor_group", tapRow("选择分组"), tapBarrier],
+      ["editor_attachments", tap("添加附件"), nothing],
       [
-        "editor_attachments",
-        tap("添加附件"),
+        "editor_files",
         async () => {
-          await tapBarrier();
-          await goBack();
+          for (const [i, file] of (await pdfFiles(["一.pdf", "二.pdf", "三.pdf", "四.pdf"])).entries()) {
+            if (i > 0) await tap("添加附件")();
+            const chooser = page.waitForEvent("filechooser");
+            await tap("从文件中导入")();
+            await (await chooser).setFiles(file);
+            await expect(page.locator(".ac-file-thumbnail")).toHaveCount(i + 1);
+          }
         },
+        nothing,
       ],
+      ["file_delete", tap("删除附件2"), tap("取消")],
+      ["file_preview", tap("附件1"), goBack],
+      ["editor_left", nothing, goBack],
       ["templates", tap("模版"), nothing],
       ["template_list", () => top().getByRole("button", { name: "查看更多" }).first().click(), goBack],
       ["template_search", tap("点击搜索模版"), tap("取消")],
@@ -188,11 +205,14 @@ describe("touch areas", () => {
       ["profile", tap("我的"), nothing],
       ["profile_edit", tap("个人头像"), goBack],
       ["nickname", tap("修改昵称"), tapBarrier],
-      ["invite", tap("共享给朋友"), goBack],
+      ["invite", tap("共享给朋友"), nothing],
+      ["invite_share", tap("邀请成员"), tapBarrier],
+      ["invite_left", nothing, goBack],
       ["invite_code", tap("填写邀请码"), tapBarrier],
       ["collected", tap("我的收藏"), goBack],
       ["cancel_account", tap("注销账号"), goBack],
       ["agreement", tap("用户协议"), goBack],
+      ["logout", tap("退出登录"), tap("取消")],
     ];
     const found: Record<string, Miss[] | string> = {};
     for (const [name, open, leave] of screens) {

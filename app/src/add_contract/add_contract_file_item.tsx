@@ -63,7 +63,7 @@ function FileItemView({
         <PngImage className="ac-file-thumbnail" png={thumbnail} />
       </UIMaterialButton>
       <UIMaterialButton
-        className="ac-file-delete"
+        className="ac-file-delete touch-area"
         label={`删除附件${index + 1}`}
         onPressed={() => onDelete(state.entry, state._rxThumbnailSubject)}
       >

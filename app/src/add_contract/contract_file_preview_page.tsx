@@ -42,17 +42,21 @@ function PreviewView({ state }: { state: _ContractFilePreviewPageState }) {
               {PAPER_FORMATS.map((paper) => (
                 <UIMaterialButton
                   key={paper}
-                  className={paper === format ? "ac-preview-format ac-preview-format-on" : "ac-preview-format"}
+                  className={
+                    paper === format
+                      ? "ac-preview-format touch-area ac-preview-format-on"
+                      : "ac-preview-format touch-area"
+                  }
                   onPressed={() => state._rxFormatSubject.next(paper)}
                 >
                   <UIText>{paper}</UIText>
                 </UIMaterialButton>
               ))}
             </div>
-            <UIMaterialButton className="ac-preview-action" onPressed={() => void state._print()}>
+            <UIMaterialButton className="ac-preview-action touch-area" onPressed={() => void state._print()}>
               <UIText>打印</UIText>
             </UIMaterialButton>
-            <UIMaterialButton className="ac-preview-action" onPressed={() => void state._share()}>
+            <UIMaterialButton className="ac-preview-action touch-area" onPressed={() => void state._share()}>
               <UIText>分享</UIText>
             </UIMaterialButton>
           </div>

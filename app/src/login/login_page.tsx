@@ -82,7 +82,7 @@ function LoginView({ state }: { state: _LoginPageState }) {
           <UIText style={{ color: "#fff", fontSize: 16, fontWeight: 600 }}>登录</UIText>
         </UIMaterialButton>
       </div>
-      <div className="login-agreement">
+      <div className="login-agreement" data-clips>
         <UIMaterialButton
           className="login-check touch-area"
           onPressed={() => state.toggleAgreement()}
