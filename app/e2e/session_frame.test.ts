@@ -51,6 +51,7 @@ async function openDrawer(page: Page) {
 }
 
 async function closeDrawer(page: Page) {
+  await page.waitForTimeout(450); // a tap beside a drawer that is still opening is ignored
   await page.getByTestId("drawer-barrier").click({ position: { x: 375, y: 400 } });
   await page.getByRole("complementary", { name: "侧边栏" }).waitFor({ state: "detached" });
 }
