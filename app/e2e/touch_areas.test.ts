@@ -1,6 +1,6 @@
-import { PDFDocument } from "pdf-lib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { onePagePdf } from "../src/test/pdf_support";
 import { launchBrowser, newPhonePage, type Service, shot, startService, stopAll } from "./harness";
 import { makeContracts, makeGroup, reloadGroups, signedInUser } from "./service_calls";
 
@@ -104,13 +104,6 @@ function smallTouchAreas(page: Page): Promise<Miss[]> {
   });
 }
 
-async function pdfFiles(names: string[]) {
-  const doc = await PDFDocument.create();
-  doc.addPage([595, 842]);
-  const buffer = Buffer.from(await doc.save());
-  return names.map((name) => ({ name, mimeType: "application/pdf", buffer }));
-}
-
 /** Waits for entrances to end, then measures. */
 async function measure(page: Page, name: string): Promise<Miss[]> {
   await page.waitForTimeout(450);
@@ -185,11 +178,15 @@ describe("touch areas", () => {
       [
         "editor_files",
         async () => {
-          for (const [i, file] of (await pdfFiles(["一.pdf", "二.pdf", "三.pdf", "四.pdf"])).entries()) {
+          for (const [i, name] of ["一", "二", "三", "四"].entries()) {
             if (i > 0) await tap("添加附件")();
             const chooser = page.waitForEvent("filechooser");
             await tap("从文件中导入")();
-            await (await chooser).setFiles(file);
+            await (await chooser).setFiles({
+              name: `${name}.pdf`,
+              mimeType: "application/pdf",
+              buffer: await onePagePdf(`Page ${i + 1}`),
+            });
             await expect(page.locator(".ac-file-thumbnail")).toHaveCount(i + 1);
           }
         },
@@ -197,7 +194,26 @@ describe("touch areas", () => {
       ],
       ["file_delete", tap("删除附件2"), tap("取消")],
       ["file_preview", tap("附件1"), goBack],
-      ["editor_left", nothing, goBack],
+      [
+        "photo_picker",
+        async () => {
+          await tap("添加附件")();
+          await tap("批量图片转PDF")();
+        },
+        nothing,
+      ],
+      [
+        "camera",
+        async () => {
+          await tap("拍照")();
+          await expect(top().getByRole("button", { name: "拍照按钮" })).toBeEnabled();
+        },
+        async () => {
+          await tap("返回")();
+          await tap("取消")();
+          await goBack();
+        },
+      ],
       ["templates", tap("模版"), nothing],
       ["template_list", () => top().getByRole("button", { name: "查看更多" }).first().click(), goBack],
       ["template_search", tap("点击搜索模版"), tap("取消")],

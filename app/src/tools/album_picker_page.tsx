@@ -36,12 +36,12 @@ function AlbumPickerView({ state }: { state: _AlbumPickerPageState }) {
   return (
     <div className="album-picker">
       <div className="album-picker-bar">
-        <UIMaterialButton className="album-picker-cancel" onPressed={() => state._cancel()}>
+        <UIMaterialButton className="album-picker-cancel touch-area" onPressed={() => state._cancel()}>
           取消
         </UIMaterialButton>
         <UIText className="album-picker-title">选择照片</UIText>
         <UIMaterialButton
-          className="album-picker-confirm"
+          className="album-picker-confirm touch-area"
           onPressed={selected.length > 0 ? () => state._confirm() : undefined}
         >
           {selected.length > 0 ? `确定(${selected.length})` : "确定"}
