@@ -70,6 +70,7 @@ describe("the contracts tab", () => {
     await page.getByRole("button", { name: "按到期时间排序" }).click();
     await expect.poll(() => callsTo(calls, "folder/listxq").at(-1)).toEqual({ folderid: a.id, type: 2, page: 1 });
     expect(callsTo(calls, "folder/listxq").filter((b) => b.type === 2)).toHaveLength(1);
+    await page.waitForTimeout(450); // a tap beside a drawer that is still opening is ignored
     await page.getByTestId("drawer-barrier").click({ position: { x: 375, y: 400 } });
     await expect.poll(() => cards(page).allTextContents()).toEqual(["早签早到期", "晚签晚到期"]);
 
