@@ -1,20 +1,11 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { jpegPhoto, onePagePdf } from "../src/test/pdf_support";
-import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
-import { callsTo, makeGroup, reloadGroups, signedInUser } from "./service_calls";
+import { routeLocator, shot, toast } from "./harness";
+import { callsTo, makeGroup, reloadGroups } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-let nextPhone = 13600000100;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
-
-const signedIn = () => signedInUser(browser, service, String(nextPhone++));
+const env = setUpServiceAndBrowser({ phoneBase: 13600000100 });
 
 /** The addresses of every script the page has fetched since it was opened. */
 const scripts = (page: Page) =>
@@ -80,7 +71,7 @@ const saveButton = (page: Page) => editor(page).getByRole("button", { name: "确
 
 describe("the contract editor", () => {
   it("creates a contract from photos and a PDF file, reopens it with its thumbnails, edits, moves and deletes it", async () => {
-    const { page, calls, user } = await signedIn();
+    const { page, calls, user } = await env.signedIn();
     await makeGroup(user, "销售");
     await makeGroup(user, "采购");
     await reloadGroups(page);
@@ -151,7 +142,7 @@ describe("the contract editor", () => {
   });
 
   it("a refused save or upload keeps the editor with everything typed and attached", async () => {
-    const { page, calls } = await signedIn();
+    const { page, calls } = await env.signedIn();
     await newContract(page);
     await fillContract(page, "设备采购合同");
     await attach(page, "从文件中导入", [
@@ -187,7 +178,7 @@ describe("the contract editor", () => {
   });
 
   it("a file shared into the app opens a new editor with it, and joins an open editor", async () => {
-    const { page } = await signedIn();
+    const { page } = await env.signedIn();
     const pdf = [...(await onePagePdf("Shared"))];
     await page.evaluate(async (bytes) => {
       const root = await navigator.storage.getDirectory();

@@ -1,26 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
-import { callsTo, makeContracts, makeGroup, reloadGroups, signedInUser } from "./service_calls";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { routeLocator, shot, toast } from "./harness";
+import { callsTo, makeContracts, makeGroup, reloadGroups } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-let nextPhone = 13700000100;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
-
-const signedIn = () => signedInUser(browser, service, String(nextPhone++));
+const env = setUpServiceAndBrowser({ phoneBase: 13700000100 });
 
 const tab = (page: Page, title: string) => page.getByRole("tab", { name: title });
 const cards = (page: Page) => page.locator('[data-route="TabBarPage"] .swiper-slide-active .home-item-title');
 
 describe("the contracts tab", () => {
   it("shows one tab per group and each group's own contracts, loaded on its first selection", async () => {
-    const { page, calls, user } = await signedIn();
+    const { page, calls, user } = await env.signedIn();
     const sales = await makeGroup(user, "销售");
     const buying = await makeGroup(user, "采购");
     await makeContracts(user, sales.id, [{ invoicename: "销售合同一", name: "张三" }, { invoicename: "销售合同二" }]);
@@ -56,7 +47,7 @@ describe("the contracts tab", () => {
   });
 
   it("a new sort order reloads the selected group at once and another group on its next selection", async () => {
-    const { page, calls, user } = await signedIn();
+    const { page, calls, user } = await env.signedIn();
     const a = await makeGroup(user, "甲组");
     await makeContracts(user, a.id, [
       { invoicename: "早签早到期", startdate: "2024-01-01", enddate: "2029-01-01" },
@@ -80,7 +71,7 @@ describe("the contracts tab", () => {
   });
 
   it("pages through 45 contracts as the list is scrolled, up to the end of the data", async () => {
-    const { page, calls, user } = await signedIn();
+    const { page, calls, user } = await env.signedIn();
     const group = await makeGroup(user, "大组");
     const names = Array.from({ length: 45 }, (_, i) => `合同${String(i + 1).padStart(2, "0")}`);
     await makeContracts(
@@ -113,7 +104,7 @@ describe("the contracts tab", () => {
 
 describe("contract search", () => {
   it("finds contracts by a keyword page by page; a blank text sends nothing", async () => {
-    const { page, calls, user } = await signedIn();
+    const { page, calls, user } = await env.signedIn();
     const group = await makeGroup(user, "检索组");
     await makeContracts(user, group.id, [
       { invoicename: "房屋租赁合同" },
@@ -150,9 +141,9 @@ describe("contract search", () => {
 
 describe("group members", () => {
   it("the strip shows who joined; the owner removes a member, a member leaves", async () => {
-    const owner = await signedIn();
+    const owner = await env.signedIn();
     const group = await makeGroup(owner.user, "共享组");
-    const guest = await signedIn();
+    const guest = await env.signedIn();
     expect((await guest.user.call("folder/incode", { incode: group.invitecode })).code).toBe(0);
 
     // the owner sees both members in the strip
@@ -213,7 +204,7 @@ describe("group members", () => {
 });
 
 it("a banner opens its page", async () => {
-  const { page } = await signedIn();
+  const { page } = await env.signedIn();
   const banner = page.locator(".home-banner .swiper-slide-active img");
   await expect(banner).toBeVisible();
   await banner.click();
@@ -223,7 +214,7 @@ it("a banner opens its page", async () => {
 
 describe("the browser's back button", () => {
   it("closes the top layer only: a dialog, then its screen, then the drawer; the tab frame stays", async () => {
-    const { page } = await signedIn();
+    const { page } = await env.signedIn();
     const drawer = page.getByRole("complementary", { name: "侧边栏" });
     await page.getByRole("button", { name: "打开菜单" }).click();
     await drawer.waitFor();
@@ -243,12 +234,12 @@ describe("the browser's back button", () => {
     await page.goBack();
     await page.waitForTimeout(300);
     await expect(routeLocator(page, "TabBarPage")).toBeVisible();
-    expect(new URL(page.url()).origin).toBe(service.url);
+    expect(new URL(page.url()).origin).toBe(env.service.url);
     await page.context().close();
   });
 
   it("from a pushed screen returns to the tab frame, and the screen's own back leaves no entry behind", async () => {
-    const { page } = await signedIn();
+    const { page } = await env.signedIn();
     await page.getByRole("button", { name: "点击搜索合同" }).click();
     await expect(routeLocator(page, "HomeSearchPage")).toBeVisible();
     await page.goBack();
@@ -261,7 +252,7 @@ describe("the browser's back button", () => {
     await page.goBack();
     await page.waitForTimeout(300);
     await expect(routeLocator(page, "TabBarPage")).toBeVisible();
-    expect(new URL(page.url()).origin).toBe(service.url);
+    expect(new URL(page.url()).origin).toBe(env.service.url);
     await page.context().close();
   });
 });

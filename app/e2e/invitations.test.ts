@@ -2,28 +2,23 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jsQR from "jsqr";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
-import { makeGroup, reloadGroups, type ServiceUser, signedInUser } from "./service_calls";
+import { launchBrowser, routeLocator, shot, stopAll, toast } from "./harness";
+import { makeGroup, reloadGroups, type ServiceUser } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
+const env = setUpServiceAndBrowser({ phoneBase: 13700000700 });
 let videos: string;
-let nextPhone = 13700000700;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+beforeAll(() => {
   videos = mkdtempSync(join(tmpdir(), "tallyvo-camera-"));
 });
 afterAll(async () => {
-  await stopAll();
+  await stopAll(); // the camera browsers first, then the videos they play
   rmSync(videos, { recursive: true, force: true });
 });
-
-const signedIn = (on: Browser = browser) => signedInUser(on, service, String(nextPhone++));
 
 /** The owner's group, selected on the home tab, and its invitation screen opened from the members screen. */
 async function openInvitePage(page: Page, user: ServiceUser, title: string): Promise<{ invitecode: string }> {
@@ -156,7 +151,7 @@ async function countToasts(page: Page, text: string): Promise<() => Promise<numb
 
 describe("invitations", () => {
   it("a second user scans the first user's QR code through the camera and joins the group", async () => {
-    const owner = await signedIn();
+    const owner = await env.signedIn();
     const group = await openInvitePage(owner.page, owner.user, "扫码组");
     const screen = routeLocator(owner.page, "InvitePage");
     await expect(screen).toContainText(`你的邀请码为：${group.invitecode}`);
@@ -171,7 +166,7 @@ describe("invitations", () => {
 
     // a 1280 × 720 camera: the pictures are read off the page's thread
     const camera = await cameraBrowser(cameraVideo("invite", qr, 1280, 720));
-    const guest = await signedIn(camera);
+    const guest = await env.signedIn(camera);
     const liveTracks = await watchCamera(guest.page);
     const workers: string[] = [];
     guest.page.on("worker", (worker) => workers.push(worker.url()));
@@ -196,10 +191,10 @@ describe("invitations", () => {
   });
 
   it("the code typed or pasted with its label joins the group; a wrong code keeps the dialog open", async () => {
-    const owner = await signedIn();
+    const owner = await env.signedIn();
     const group = await makeGroup(owner.user, "输码组");
-    const { page } = await signedIn();
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+    const { page } = await env.signedIn();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: env.service.url });
     await page.getByRole("button", { name: "我的" }).click();
     await page.getByRole("button", { name: "填写邀请码" }).click();
     const dialog = routeLocator(page, "InviteInputAlertPage");
@@ -232,7 +227,7 @@ describe("invitations", () => {
   it("a QR code that is no invitation gives its toast and scanning goes on", async () => {
     // a 320 × 240 camera: the pictures are small enough to read on the page's thread
     const camera = await cameraBrowser(cameraVideo("plain", qrPixels("Ab12XY", 8), 320, 240));
-    const { page } = await signedIn(camera);
+    const { page } = await env.signedIn(camera);
     const toasts = await countToasts(page, "不是邀请二维码");
     const workers: string[] = [];
     page.on("worker", (worker) => workers.push(worker.url()));
@@ -246,7 +241,7 @@ describe("invitations", () => {
   });
 
   it("the scanner shows the camera with its switch, no torch where the camera has none, and gives the camera back in the background and on close", async () => {
-    const { page } = await signedIn();
+    const { page } = await env.signedIn();
     const liveTracks = await watchCamera(page);
     await openScanner(page);
     const scanner = routeLocator(page, "ScannerPage");
@@ -279,8 +274,8 @@ describe("invitations", () => {
   });
 
   it("copies the code; the share card is drawn into one PNG whose QR code is the invitation, shared and saved", async () => {
-    const { page, user } = await signedIn();
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
+    const { page, user } = await env.signedIn();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: env.service.url });
     const group = await openInvitePage(page, user, "分享组");
     await page.getByRole("button", { name: "复制" }).click();
     await expect(toast(page, "已复制")).toBeVisible();

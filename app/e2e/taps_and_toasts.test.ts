@@ -1,19 +1,10 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, routeLocator, type Service, startService, stopAll, toast } from "./harness";
-import { signedInUser } from "./service_calls";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhonePage, routeLocator, toast } from "./harness";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-let nextPhone = 13700000800;
+const env = setUpServiceAndBrowser({ phoneBase: 13700000800 });
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
-
-const signedIn = () => signedInUser(browser, service, String(nextPhone++));
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const barrier = (page: Page) => page.locator('.nav-modal:not(.nav-leaving) [data-testid="barrier"]');
 
@@ -55,7 +46,7 @@ describe("a quick second tap on a button that opens a dialog or a sheet", () => 
   it.each(openers)(
     "%s opens one that stays open, for two taps 50 ms apart and for a double click",
     async (_, reach, name, opened) => {
-      const { page } = await signedIn();
+      const { page } = await env.signedIn();
       await reach(page);
       await page.waitForTimeout(450); // the screen has slid in
       const { x, y } = await centreOf(button(page, name));
@@ -81,12 +72,12 @@ describe("a quick second tap on a button that opens a dialog or a sheet", () => 
 
 describe("toasts and the screens after them", () => {
   it("the sent-code toast is gone once the tab frame shows after signing in", async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(env.browser, env.service.url);
     await button(page, "同意并继续").click();
-    const phone = String(nextPhone++);
+    const phone = env.nextPhone();
     await page.getByPlaceholder("请输入手机号码").fill(phone);
     await button(page, "获取验证码").click();
-    const code = await service.waitForCode(phone);
+    const code = await env.service.waitForCode(phone);
     await page.getByPlaceholder("请输入短信验证码").fill(code);
     await expect(toast(page, "验证码已发送")).toBeVisible();
     await button(page, "登录").click();
@@ -96,7 +87,7 @@ describe("toasts and the screens after them", () => {
   });
 
   it("a toast of the screen does not show over a dialog opened after it; one shown on closing a dialog stays", async () => {
-    const { page } = await signedIn();
+    const { page } = await env.signedIn();
     await button(page, "我的").click();
     await button(page, "共享给朋友").click();
     await expect(toast(page, "全部分组不能分享")).toBeVisible();

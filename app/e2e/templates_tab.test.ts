@@ -1,20 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
-import { callsTo, type SignedInUser, signedInUser } from "./service_calls";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { routeLocator, shot, toast } from "./harness";
+import { callsTo, type SignedInUser } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-let nextPhone = 13600000100;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
+const env = setUpServiceAndBrowser({ phoneBase: 13600000100 });
 
 async function onTemplatesTab(): Promise<SignedInUser> {
-  const session = await signedInUser(browser, service, String(nextPhone++));
+  const session = await env.signedIn();
   await session.page.getByRole("button", { name: "模版" }).click();
   return session;
 }

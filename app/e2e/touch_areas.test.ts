@@ -1,18 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { onePagePdf } from "../src/test/pdf_support";
-import { launchBrowser, newPhonePage, type Service, shot, startService, stopAll } from "./harness";
-import { makeContracts, makeGroup, reloadGroups, signedInUser } from "./service_calls";
+import { newPhonePage, shot } from "./harness";
+import { makeContracts, makeGroup, reloadGroups } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-let nextPhone = 13700000700;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
+const env = setUpServiceAndBrowser({ phoneBase: 13700000700 });
 
 interface Miss {
   control: string;
@@ -113,7 +106,7 @@ async function measure(page: Page, name: string): Promise<Miss[]> {
 
 describe("touch areas", () => {
   it("every control on the first start and the sign-in screen has a 44 × 44 touch area", async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(env.browser, env.service.url);
     const found: Record<string, Miss[]> = {};
     await page.getByRole("button", { name: "同意并继续" }).waitFor();
     found.privacy = await measure(page, "privacy");
@@ -125,7 +118,7 @@ describe("touch areas", () => {
   });
 
   it("every control of the signed-in screens, dialogs and sheets has a 44 × 44 touch area", async () => {
-    const { page, user } = await signedInUser(browser, service, String(nextPhone++));
+    const { page, user } = await env.signedIn();
     const group = await makeGroup(user, "销售");
     await makeContracts(user, group.id, [{ invoicename: "销售合同", name: "张三" }]);
     await user.call("take/takeadd", { buyname: "常用公司甲" });
