@@ -1,27 +1,11 @@
 import { PDFDocument } from "pdf-lib";
-import type { Browser, Download, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhonePage,
-  routeLocator,
-  type Service,
-  shot,
-  signIn,
-  startService,
-  stopAll,
-} from "./harness";
+import type { Download, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhonePage, routeLocator, shot, signIn } from "./harness";
 import { callsTo, recordCalls } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-let nextPhone = 13500000500;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
+const env = setUpServiceAndBrowser({ phoneBase: 13500000500 });
 
 const editor = (page: Page) => routeLocator(page, "AddContractPage");
 const picker = (page: Page) => routeLocator(page, "AlbumPickerPage");
@@ -30,10 +14,10 @@ const shutter = (page: Page) => camera(page).getByRole("button", { name: "拍照
 
 /** A signed-in user in a new contract's editor, its photo picker open; every download of the page is kept. */
 async function photoPicker(): Promise<{ page: Page; downloads: Download[] }> {
-  const page = await newPhonePage(browser, service.url);
+  const page = await newPhonePage(env.browser, env.service.url);
   const downloads: Download[] = [];
   page.on("download", (download) => downloads.push(download));
-  await signIn(page, service, String(nextPhone++));
+  await signIn(page, env.service, env.nextPhone());
   await page.getByRole("button", { name: "添加", exact: true }).click();
   await page.getByRole("button", { name: "添加合同" }).click();
   await editor(page).getByRole("button", { name: "添加附件" }).click();

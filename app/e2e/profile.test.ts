@@ -1,41 +1,27 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { quarterLook } from "../src/test/image_support";
 import { jpegPhoto } from "../src/test/pdf_support";
-import {
-  launchBrowser,
-  newPhonePage,
-  routeLocator,
-  type Service,
-  shot,
-  signIn,
-  startService,
-  stopAll,
-  toast,
-} from "./harness";
+import { newPhonePage, routeLocator, shot, signIn, toast } from "./harness";
 import { type ApiCall, makeGroup, recordCalls, serviceUser } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-let nextPhone = 13700000100;
+const env = setUpServiceAndBrowser({ phoneBase: 13700000100 });
 /** The service sends a number one code a minute: the user who cancels signs in first, and signs up again last. */
 let cancelling: { page: Page; phone: string; codeSentAt: number };
 const RESEND_MS = 61_000;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   const user = await onProfile();
   // the code went out before the sign-in finished
   cancelling = { page: user.page, phone: user.phone, codeSentAt: Date.now() };
 });
-afterAll(stopAll);
 
 /** A new user signed in on a fresh phone, on the profile tab. */
-async function onProfile(phone = String(nextPhone++)): Promise<{ page: Page; calls: ApiCall[]; phone: string }> {
-  const page = await newPhonePage(browser, service.url);
+async function onProfile(phone = env.nextPhone()): Promise<{ page: Page; calls: ApiCall[]; phone: string }> {
+  const page = await newPhonePage(env.browser, env.service.url);
   const calls = recordCalls(page);
-  await signIn(page, service, phone);
+  await signIn(page, env.service, phone);
   await openProfile(page);
   return { page, calls, phone };
 }
@@ -212,7 +198,7 @@ describe("the profile tab", () => {
     const { page, phone, codeSentAt } = cancelling;
     const first = await storedUser(page);
     // a group of its own, so that a new account can be told from the old one
-    await makeGroup(await serviceUser(service, page), "旧账号的分组");
+    await makeGroup(await serviceUser(env.service, page), "旧账号的分组");
     await page.getByRole("button", { name: "注销账号" }).click();
     await routeLocator(page, "CancelAccountPage").waitFor();
     await page.waitForTimeout(400);
@@ -229,7 +215,7 @@ describe("the profile tab", () => {
       if (new URL(response.url()).pathname === "/api/folder/indexfolder") groups.push(await response.json());
     });
     await page.waitForTimeout(Math.max(0, codeSentAt + RESEND_MS - Date.now()));
-    await signIn(page, service, phone);
+    await signIn(page, env.service, phone);
     const second = await storedUser(page);
     expect(second.id).not.toBe(first.id);
     await expect.poll(() => groups.length).toBe(1);

@@ -3,19 +3,13 @@
  * shows the service's message, and the get-code button keeps counting across a
  * reload for as long as the service would refuse a resend.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { newPhonePage, routeLocator, shot, toast } from "./harness";
 import { type ApiCall, callsTo, type SignedInUser, signedInUser } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
+const env = setUpServiceAndBrowser();
 
 const phoneField = (page: Page) => page.getByPlaceholder("请输入手机号码");
 const codeField = (page: Page) => page.getByPlaceholder("请输入短信验证码");
@@ -23,7 +17,7 @@ const counting = (page: Page) => page.getByRole("button", { name: /^\d+ s$/ });
 
 /** A fresh device on the sign-in screen. */
 async function loginScreen(): Promise<Page> {
-  const page = await newPhonePage(browser, service.url);
+  const page = await newPhonePage(env.browser, env.service.url);
   await page.getByRole("button", { name: "同意并继续" }).click();
   await routeLocator(page, "LoginPage").waitFor();
   return page;
@@ -47,9 +41,9 @@ describe("sign-in refusals", () => {
     const PHONE = "13700000001";
     const first = await loginScreen();
     await phoneField(first).fill(PHONE);
-    const since = service.codes.length;
+    const since = env.service.codes.length;
     await first.getByRole("button", { name: "获取验证码" }).click();
-    const code = await service.waitForCode(PHONE, since);
+    const code = await env.service.waitForCode(PHONE, since);
     await expect(counting(first)).toBeVisible();
 
     // a reload keeps the count and the number it runs for, and the count goes on
@@ -116,7 +110,7 @@ describe("refusals of a signed-in user", () => {
   let calls: ApiCall[];
 
   beforeAll(async () => {
-    user = await signedInUser(browser, service, "13700000010");
+    user = await signedInUser(env.browser, env.service, "13700000010");
     ({ page, calls } = user);
   });
 

@@ -1,15 +1,8 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, routeLocator, type Service, signIn, startService, stopAll } from "./harness";
+import { describe, expect, it } from "vitest";
+import { newPhonePage, routeLocator, signIn } from "./harness";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
+const env = setUpServiceAndBrowser();
 
 const PENDING_KEY = "CapacitorStorage.tallyvo.browser.notifications";
 const DAY = 86_400_000;
@@ -22,8 +15,8 @@ declare global {
 
 describe("reminders in a browser", () => {
   it("opening the app again arms the reminders saved before: a near one fires, one 60 days away waits", async () => {
-    const page = await newPhonePage(browser, "about:blank");
-    await page.context().grantPermissions(["notifications"], { origin: service.url });
+    const page = await newPhonePage(env.browser, "about:blank");
+    await page.context().grantPermissions(["notifications"], { origin: env.service.url });
     // the page's Notification API, recording what it is asked to show
     await page.context().addInitScript(() => {
       const Real = window.Notification;
@@ -41,8 +34,8 @@ describe("reminders in a browser", () => {
       }
       Object.defineProperty(window, "Notification", { value: Recording, configurable: true, writable: true });
     });
-    await page.goto(service.url);
-    await signIn(page, service, "13900000900");
+    await page.goto(env.service.url);
+    await signIn(page, env.service, "13900000900");
 
     await page.evaluate(
       ({ key, day }) => {

@@ -6,29 +6,14 @@
  * (narrower only by what the screen lost), nothing wider than the screen, every
  * control reachable by scrolling and not covered where it lands.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { jpegPhoto, onePagePdf } from "../src/test/pdf_support";
-import {
-  launchBrowser,
-  newPhonePage,
-  routeLocator,
-  type Service,
-  shot,
-  signIn,
-  startService,
-  stopAll,
-} from "./harness";
+import { newPhonePage, routeLocator, shot, signIn } from "./harness";
 import { makeContracts, makeGroup, reloadGroups, serviceUser } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
+const env = setUpServiceAndBrowser();
 
 type Size = { width: number; height: number };
 const TALL: Size = { width: 390, height: 844 };
@@ -211,7 +196,7 @@ async function back(page: Page, route: string): Promise<void> {
 
 describe("the screens on short screens", () => {
   it("the sign-in screen at 390 × 424 and in landscape keeps every control at full size, reachable by scrolling", async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(env.browser, env.service.url);
     await button(page, "同意并继续").waitFor();
     expect(await layoutFaults(page, "privacy")).toEqual([]);
     await button(page, "同意并继续").click();
@@ -221,9 +206,9 @@ describe("the screens on short screens", () => {
   });
 
   it("every form screen and dialog keeps its controls whole and reachable", { timeout: 180_000 }, async () => {
-    const page = await newPhonePage(browser, service.url);
-    await signIn(page, service, "13900000001");
-    const user = await serviceUser(service, page);
+    const page = await newPhonePage(env.browser, env.service.url);
+    await signIn(page, env.service, "13900000001");
+    const user = await serviceUser(env.service, page);
     const sales = await makeGroup(user, "销售部");
     await makeGroup(user, "采购部");
     await makeContracts(user, sales.id, [

@@ -1,6 +1,7 @@
-import type { Browser, ConsoleMessage, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, routeLocator, type Service, shot, startService, stopAll } from "./harness";
+import type { ConsoleMessage, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhonePage, routeLocator, type Service, shot } from "./harness";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
 /** The service's own answer to a protocol call, made outside the browser. */
 async function call(service: Service, path: string, body: unknown, token = "") {
@@ -22,17 +23,10 @@ function policyRefusals(page: Page): string[] {
 }
 
 describe("the service's pages inside the client, under their security headers", () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(stopAll);
+  const env = setUpServiceAndBrowser();
 
   it("the user agreement shows in the web page screen", async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(env.browser, env.service.url);
     const refused = policyRefusals(page);
     await page.getByRole("button", { name: "同意并继续" }).click();
     await page.getByRole("button", { name: "《用户协议》" }).click();
@@ -48,17 +42,18 @@ describe("the service's pages inside the client, under their security headers", 
 
   it("the document viewer draws a template's PDF inside the client's page", async () => {
     const phone = "13812340001";
-    const since = service.codes.length;
-    await call(service, "user/sendcode", { phone });
-    const code = await service.waitForCode(phone, since);
-    const { token } = (await call(service, "user/login", { phone, code })).result as { token: string };
-    const [category] = (await call(service, "assort/assortlist", {}, token)).result as { id: string }[];
-    const templates = (await call(service, "assort/seachlist", { filetitle: "", fuid: category.id }, token)).result as {
+    const since = env.service.codes.length;
+    await call(env.service, "user/sendcode", { phone });
+    const code = await env.service.waitForCode(phone, since);
+    const { token } = (await call(env.service, "user/login", { phone, code })).result as { token: string };
+    const [category] = (await call(env.service, "assort/assortlist", {}, token)).result as { id: string }[];
+    const templates = (await call(env.service, "assort/seachlist", { filetitle: "", fuid: category.id }, token))
+      .result as {
       fileurl: string;
     }[];
     const pdf = templates.find((t) => t.fileurl.endsWith(".pdf"))!;
 
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(env.browser, env.service.url);
     const refused = policyRefusals(page);
     await page.getByRole("button", { name: "同意并继续" }).click();
     // The client's web page screen shows the viewer in an iframe of the client's own page, as here.

@@ -1,34 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhonePage,
-  routeLocator,
-  type Service,
-  shot,
-  signIn,
-  startService,
-  stopAll,
-  toast,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhonePage, routeLocator, shot, signIn, toast } from "./harness";
 import { type ApiCall, recordCalls } from "./service_calls";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
-let service: Service;
-let browser: Browser;
-let nextPhone = 13900000100;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
+const env = setUpServiceAndBrowser({ phoneBase: 13900000100 });
 
 /** A signed-in user on a fresh phone; every service call the client makes is recorded. */
 async function signedIn(
   options: { notifications?: boolean } = {},
 ): Promise<{ page: Page; calls: ApiCall[]; answers: Map<string, unknown[]> }> {
-  const page = await newPhonePage(browser, service.url);
-  if (options.notifications) await page.context().grantPermissions(["notifications"], { origin: service.url });
+  const page = await newPhonePage(env.browser, env.service.url);
+  if (options.notifications) await page.context().grantPermissions(["notifications"], { origin: env.service.url });
   const calls = recordCalls(page);
   const answers = new Map<string, unknown[]>();
   page.on("response", async (response) => {
@@ -37,7 +20,7 @@ async function signedIn(
     const json = await response.json().catch(() => null);
     answers.set(path.slice(5), [...(answers.get(path.slice(5)) ?? []), json]);
   });
-  await signIn(page, service, String(nextPhone++));
+  await signIn(page, env.service, env.nextPhone());
   return { page, calls, answers };
 }
 

@@ -1,23 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhonePage, routeLocator, type Service, shot, startService, stopAll, toast } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhonePage, routeLocator, shot, toast } from "./harness";
+import { setUpServiceAndBrowser } from "./session_fixture";
 
 const PHONE = "13912345678";
 
 describe("first start and sign-in", () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(stopAll);
+  const env = setUpServiceAndBrowser();
 
   const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem("CapacitorStorage.UserInfo"));
 
   it("a new user accepts the privacy statement, signs in with the texted code and stays signed in after a reload", async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(env.browser, env.service.url);
 
     // first start: the privacy dialog over the launch screen, which a tap outside does not close
     const dialog = page.getByRole("alertdialog");
@@ -56,12 +50,12 @@ describe("first start and sign-in", () => {
     await page.getByRole("button", { name: "已同意" }).click();
     await getCode.click();
     await toast(page, "请先查看并同意《用户协议》和《隐私声明》").waitFor();
-    expect(service.codes).toEqual([]);
+    expect(env.service.codes).toEqual([]);
     await page.getByRole("button", { name: "未同意" }).click();
 
     // a code from the service's output signs the user in
     await getCode.click();
-    const sent = await service.waitForCode(PHONE);
+    const sent = await env.service.waitForCode(PHONE);
     await page.getByRole("button", { name: /^\d+ s$/ }).waitFor();
     await expect(page.getByRole("button", { name: /^\d+ s$/ })).toBeDisabled();
     await shot(page, "login_countdown");
@@ -93,7 +87,7 @@ describe("first start and sign-in", () => {
   });
 
   it("disagreeing leaves a blank screen, stores nothing, and the next start asks again", async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(env.browser, env.service.url);
     await page.getByRole("button", { name: "不同意" }).click();
     await page.waitForFunction(() => document.body.childElementCount === 0);
     await expect(page.evaluate(() => localStorage.getItem("CapacitorStorage.AskedPrivacy"))).resolves.toBeNull();
@@ -108,7 +102,7 @@ describe("first start and sign-in", () => {
   ])(
     "the agreement link $link is a button that opens its page in the app and comes back",
     async ({ link, title, address, name }) => {
-      const page = await newPhonePage(browser, service.url);
+      const page = await newPhonePage(env.browser, env.service.url);
       await page.getByRole("button", { name: "同意并继续" }).click();
       await page.getByRole("button", { name: link }).click();
       const web = routeLocator(page, "WebPage");
