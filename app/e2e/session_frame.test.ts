@@ -90,6 +90,7 @@ describe("files handed over by the host", () => {
     expect(await offer.textContent()).not.toContain("Inbox");
     expect(await page.locator('[data-route="FileDialog"]').count()).toBe(1);
 
+    await page.waitForTimeout(450); // past the moment when a tap outside is taken for a second tap on the opener
     await page.locator('[data-route="FileDialog"] [data-testid="barrier"]').click({ position: { x: 20, y: 20 } });
     await page.waitForTimeout(300);
     expect(await offer.count()).toBe(1);

@@ -23,6 +23,7 @@ describe("first start and sign-in", () => {
         "complete",
     );
     await shot(page, "privacy_dialog");
+    await page.waitForTimeout(450); // past the moment when a tap outside is taken for a second tap on the opener
     await page.getByTestId("barrier").click({ position: { x: 10, y: 10 } });
     await expect(dialog.isVisible()).resolves.toBe(true);
     await page.getByRole("button", { name: "同意并继续" }).click();
