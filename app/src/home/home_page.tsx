@@ -13,7 +13,7 @@ import { BannerCarousel } from "../widgets/banner_carousel";
 import { PageBackground } from "../widgets/page_backgroud";
 import { SEARCH_HINT } from "../widgets/search_bar";
 import { SearchEntry } from "../widgets/search_entry";
-import { NAVI_MENU_IMAGE } from "../widgets/tab_menu_bar";
+import { DrawerTopBar } from "../widgets/tab_menu_bar";
 import { TabPageView } from "../widgets/tab_page_view";
 import { HomeListPage } from "./home_list_page";
 import { HomeMemberItem } from "./home_member_item";
@@ -55,13 +55,10 @@ function HomeView({ state }: { state: _HomePageState }) {
 function HomeTopBar({ state }: { state: _HomePageState }) {
   const selected = useObservable(RXSubject.selectedGroup);
   return (
-    <div className="home-top-bar">
-      <UIMaterialButton className="home-menu" label="打开菜单" onPressed={() => state._openDrawer()}>
-        <img src={NAVI_MENU_IMAGE} alt="" />
-      </UIMaterialButton>
+    <DrawerTopBar className="home-top-bar" onMenu={() => state._openDrawer()}>
       <SearchEntry hint={SEARCH_HINT} onPressed={() => void state._toSearch()} />
       <HomeMemberItem group={selected} onTap={() => void state._toMembers()} />
-    </div>
+    </DrawerTopBar>
   );
 }
 

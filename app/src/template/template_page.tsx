@@ -1,11 +1,10 @@
 import "./template.css";
-import { UIMaterialButton } from "../tools/ui_material_button";
 import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
 import { BannerCarousel } from "../widgets/banner_carousel";
 import { PageBackground } from "../widgets/page_backgroud";
 import { SearchEntry } from "../widgets/search_entry";
-import { NAVI_MENU_IMAGE } from "../widgets/tab_menu_bar";
+import { DrawerTopBar } from "../widgets/tab_menu_bar";
 import { TemplateGroupListPage } from "./template_group_list_page";
 import { _TemplatePageState } from "./template_page_state";
 import { CategoryPages, CategoryTabBar } from "./widget/category_tabs";
@@ -23,12 +22,9 @@ function TemplateView({ state }: { state: _TemplatePageState }) {
   return (
     <>
       <PageBackground />
-      <div className="template-top-bar">
-        <UIMaterialButton className="template-menu" label="打开菜单" onPressed={() => state._openDrawer()}>
-          <img src={NAVI_MENU_IMAGE} alt="" />
-        </UIMaterialButton>
+      <DrawerTopBar className="template-top-bar" onMenu={() => state._openDrawer()}>
         <SearchEntry hint={TEMPLATE_SEARCH_HINT} onPressed={() => void state._toSearch()} />
-      </div>
+      </DrawerTopBar>
       <CategoryTabBar state={state} />
       <BannerCarousel className="template-banner" banners={banners} onTap={(banner) => state._onBannerTap(banner)} />
       <CategoryPages state={state} renderPage={(category) => <TemplateGroupListPage category={category} />} />
