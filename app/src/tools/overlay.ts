@@ -25,18 +25,20 @@ export class ScreenOverlay implements Overlay {
   readonly loading = new BehaviorSubject<string | null>(null);
   private nextId = 1;
   /**
-   * Toasts shown in the current step (this run of the event loop): one shown just
-   * before a route opens came from the action that opens it, e.g. a success message
-   * and the screen it leads to, and stays over that route.
+   * The toast shown in the current step (this run of the event loop), if any: one
+   * shown just before a route opens came from the action that opens it, e.g. a
+   * success message and the screen it leads to, and stays over that route.
    */
-  private readonly thisStep = new Set<ToastEntry>();
+  private shownThisStep: ToastEntry | null = null;
 
   showToast(text: string, options: { center?: boolean } = {}): void {
     const entry = { id: this.nextId++, text, center: options.center ?? false };
     // one toast at a time: a new one replaces the one showing
     this.toasts.next([entry]);
-    this.thisStep.add(entry);
-    setTimeout(() => this.thisStep.delete(entry), 0);
+    this.shownThisStep = entry;
+    setTimeout(() => {
+      if (this.shownThisStep === entry) this.shownThisStep = null;
+    }, 0);
     const timer = setTimeout(() => {
       this.toasts.next(this.toasts.value.filter((t) => t !== entry));
     }, TOAST_MS);
@@ -45,7 +47,7 @@ export class ScreenOverlay implements Overlay {
 
   /** Hides the toasts shown before the current step. */
   hideEarlierToasts(): void {
-    const kept = this.toasts.value.filter((t) => this.thisStep.has(t));
+    const kept = this.toasts.value.filter((t) => t === this.shownThisStep);
     if (kept.length !== this.toasts.value.length) this.toasts.next(kept);
   }
 
