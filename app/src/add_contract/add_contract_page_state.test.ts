@@ -1,6 +1,6 @@
 import type { Contract } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { fakePermissions, setPermissions } from "../platform/permissions";
 import { albumPhoto, freshDocuments } from "../test/fake_documents";
@@ -9,6 +9,7 @@ import { jpegPhoto } from "../test/pdf_support";
 import { freshSession, itemSubjects, pressAlert, routeNames, type Session, settle } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
+import { NotificationService } from "../tools/notification_service";
 import {
   _AddContractPageState,
   type AddContractPageProps,
@@ -248,25 +249,37 @@ describe("saving", () => {
     expect(session.overlay.events.at(-2)).toEqual({ kind: "dismiss" });
   });
 
-  it("stops before sending the record when an upload fails, keeping the attachment for a retry", async () => {
-    let uploads = 0;
-    const service = fakeService({
-      "user/upload": () => (++uploads === 2 ? failed("文件过大") : ok(`http://files/${uploads}.pdf`)),
-      "billinfo/agreeadd": ok(1),
-    });
-    const { state, close } = editor();
-    await filledNew(state, "/tmp/1.pdf");
-    await documents.temp.write("/tmp/2.pdf", new TextEncoder().encode("%PDF two"));
-    state._rxFilesSubject.next([...state._rxFilesSubject.value, new JsonValue({ filepath: "/tmp/2.pdf" })]);
-    await state._addContract();
-    expect(service.count("billinfo/agreeadd")).toBe(0);
-    expect(close).not.toHaveBeenCalled();
-    expect(session.overlay.toastTexts).toEqual(["文件过大"]);
-    expect(state._rxFilesSubject.value.map((f) => f.raw)).toEqual([
-      { filepath: "/tmp/1.pdf", url: "http://files/1.pdf" },
-      { filepath: "/tmp/2.pdf" },
-    ]);
-  });
+  it.each([
+    { name: "refused", answer: failed("文件过大"), toast: "文件过大" },
+    { name: "accepted without an address", answer: ok(""), toast: "附件上传失败，已保留附件，请重试" },
+    { name: "accepted with no address at all", answer: ok(null), toast: "附件上传失败，已保留附件，请重试" },
+    {
+      name: "unanswered",
+      answer: { code: -1, status: "fail", msg: "请求失败，未响应。" },
+      toast: "请求失败，未响应。",
+    },
+  ])(
+    "stops before sending the record when an upload is $name, keeping the attachment for a retry",
+    async ({ answer, toast }) => {
+      let uploads = 0;
+      const service = fakeService({
+        "user/upload": () => (++uploads === 2 ? answer : ok(`http://files/${uploads}.pdf`)),
+        "billinfo/agreeadd": ok(1),
+      });
+      const { state, close } = editor();
+      await filledNew(state, "/tmp/1.pdf");
+      await documents.temp.write("/tmp/2.pdf", new TextEncoder().encode("%PDF two"));
+      state._rxFilesSubject.next([...state._rxFilesSubject.value, new JsonValue({ filepath: "/tmp/2.pdf" })]);
+      await state._addContract();
+      expect(service.count("billinfo/agreeadd")).toBe(0);
+      expect(close).not.toHaveBeenCalled();
+      expect(session.overlay.toastTexts).toEqual([toast]);
+      expect(state._rxFilesSubject.value.map((f) => f.raw)).toEqual([
+        { filepath: "/tmp/1.pdf", url: "http://files/1.pdf" },
+        { filepath: "/tmp/2.pdf" },
+      ]);
+    },
+  );
 
   it("shows the upload's progress in the loading indicator", async () => {
     const service = fakeService({
@@ -286,54 +299,65 @@ describe("saving", () => {
 });
 
 describe("deleting", () => {
-  it("asks first; a confirmed delete tells the lists, drops the reminders and closes", async () => {
-    const service = fakeService({ "billinfo/agreedel": ok(null, "删除成功") });
+  // the saved contract ends 2030-06-30; its one reminder, 6 whole days before the end, is still to come
+  const ENDING: RawJson = { ...(SAVED as object), enddate: "2030-06-30", reminddate: "2030-06-23" };
+  const REMINDER = 31_006;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2030, 5, 1, 9));
     RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 0 }));
     RXSubject.noticeContracts.next([new JsonValue({ id: 31 }), new JsonValue({ id: 32 })]);
-    // the saved contract's one reminder, 6 whole days before its end
-    await session.scheduler.schedule({
-      id: 31_006,
-      title: "",
-      body: "",
-      at: new Date(2030, 5, 23, 10),
-      zone: "UTC",
-      payload: "",
-    });
+    await NotificationService.instance.zonedScheduleContract(new JsonValue(ENDING));
+    expect([...session.scheduler.scheduled.keys()]).toEqual([REMINDER]);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Opens the delete confirmation and presses `action`; resolves when the delete has run its course. */
+  async function deleteWith(state: _AddContractPageState, action: "确定" | "取消") {
+    const done = state._deleteContract();
+    await vi.waitFor(() => expect(routeNames()).toEqual(["DeleteContractAlert"]));
+    await pressAlert(action);
+    await done;
+  }
+
+  it("asks first; a confirmed delete tells the lists, drops the reminders and closes", async () => {
+    const service = fakeService({ "billinfo/agreedel": ok(null, "删除成功") });
     const changed: RawJson[] = [];
     RXSubject.contractChanged.subscribe((v) => v && changed.push(v.raw));
-    const listed = new BehaviorSubject(
-      new JsonValue<Contract>({ ...(SAVED as object), enddate: "2030-06-30", reminddate: "2030-06-23" }),
-    );
-    const { state, close } = editor({ contract: listed });
+    const { state, close } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(ENDING)) });
     // an end date and a group picked in the editor but never saved does not count
     state._rxContractSubject.value.set("folderid", 13).set("enddate", "2031-01-01");
 
-    const cancelled = state._deleteContract();
-    await settle();
-    expect(routeNames()).toEqual(["DeleteContractAlert"]);
-    await pressAlert("取消");
-    await cancelled;
+    await deleteWith(state, "取消");
     expect(service.count("billinfo/agreedel")).toBe(0);
 
-    const confirmed = state._deleteContract();
-    await settle();
-    await pressAlert("确定");
-    await confirmed;
+    await deleteWith(state, "确定");
     expect(service.sent().find((c) => c.path === "billinfo/agreedel")?.params).toEqual({ id: 31 });
     expect(changed).toEqual([expect.objectContaining({ id: 31, folderid: null, beforefolderid: 12 })]);
     expect(RXSubject.noticeContracts.value.map((c) => c.get("id").integerValue)).toEqual([32]);
-    expect(session.scheduler.scheduled.has(31_006)).toBe(false);
+    expect(session.scheduler.scheduled.has(REMINDER)).toBe(false);
     expect(close).toHaveBeenCalledOnce();
   });
 
-  it("stays open when the service refuses", async () => {
-    fakeService({ "billinfo/agreedel": failed() });
-    const { state, close } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
-    const done = state._deleteContract();
-    await settle();
-    await pressAlert("确定");
-    await done;
+  it.each([
+    { name: "refused", answer: failed("合同不存在"), toast: ["合同不存在"] },
+    {
+      name: "unanswered",
+      answer: { code: -1, status: "fail", msg: "请求失败，未响应。" },
+      toast: ["请求失败，未响应。"],
+    },
+  ])("a $name delete keeps the editor, the card and the contract's reminders", async ({ answer, toast }) => {
+    fakeService({ "billinfo/agreedel": answer });
+    const changed: RawJson[] = [];
+    RXSubject.contractChanged.subscribe((v) => v && changed.push(v.raw));
+    const { state, close } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(ENDING)) });
+    await deleteWith(state, "确定");
     expect(close).not.toHaveBeenCalled();
+    expect(session.overlay.toastTexts).toEqual(toast);
+    expect(changed).toEqual([]);
+    expect(RXSubject.noticeContracts.value.map((c) => c.get("id").integerValue)).toEqual([31, 32]);
+    expect([...session.scheduler.scheduled.keys()]).toEqual([REMINDER]);
   });
 });
 

@@ -2,7 +2,7 @@ import type { Contract } from "@tallyvo/protocol";
 import type { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { failed, fakeService, ok } from "../test/fake_service";
+import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
 import { freshSession, settle } from "../test/session";
 import type { GroupRecord } from "../tools/group_record";
 import { JsonValue, type RawJson } from "../tools/json_value";
@@ -208,6 +208,20 @@ describe("paging", () => {
     await slow;
     expect(names(state)).toEqual(["合同1", "合同2"]);
     expect(state._params.get("page").integerValue).toBe(1);
+  });
+
+  it("of two page-1 loads answered in reverse order, the list keeps the later one's answer", async () => {
+    const held = heldAnswers();
+    fakeService({ "folder/listxq": held.answer });
+    const state = page("5");
+    const earlier = state._onRefresh(); // a sort change, say
+    const later = state._onRefresh(); // then a pull-down
+    const [first, second] = await held.sent(2);
+    second?.release(ok([contract(2, "5")]));
+    await later;
+    first?.release(ok([contract(1, "5")]));
+    await earlier;
+    expect(names(state)).toEqual(["合同2"]);
   });
 });
 

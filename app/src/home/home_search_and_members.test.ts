@@ -1,7 +1,7 @@
 import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { failed, fakeService, ok } from "../test/fake_service";
+import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
 import {
   alertAt,
   freshSession,
@@ -83,6 +83,20 @@ describe("contract search", () => {
     await search._onLoading();
     expect(search._refreshController.footerState.value).toBe("noMore");
     expect(service.calls.map((c) => (c.params as { page: number }).page)).toEqual([1, 2, 2]);
+  });
+
+  it("of two texts answered in reverse order, the results are the later text's", async () => {
+    const held = heldAnswers();
+    fakeService({ "billinfo/agreelist": held.answer });
+    const search = made(new _HomeSearchPageState());
+    const earlier = search._onSubmit("甲");
+    const later = search._onSubmit("乙");
+    const [first, second] = await held.sent(2);
+    second?.release(ok([{ id: 2, invoicename: "乙合同" }]));
+    await later;
+    first?.release(ok([{ id: 1, invoicename: "甲合同" }]));
+    await earlier;
+    expect(results(search)).toEqual(["乙合同"]);
   });
 });
 

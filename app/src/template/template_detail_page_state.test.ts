@@ -3,12 +3,13 @@ import type { AddressInfo } from "node:net";
 import type { TemplateRecord } from "@tallyvo/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { failed, fakeService, ok } from "../test/fake_service";
+import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
 import { freshSession, recordTexts, type Session, settle } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
 import { StaticConfig } from "../tools/static_config";
+import { _TemplateCollectListPageState } from "./template_collect_list_page_state";
 import { _TemplateDetailPageState, DOWNLOADING_TEXT } from "./template_detail_page_state";
 
 /** The document the local file server hands out, 64 KiB so that progress comes in steps. */
@@ -88,6 +89,27 @@ describe("the collect toggle", () => {
     expect(session.overlay.toastTexts).toEqual(["模版不存在"]);
     expect(page.template.get("collect").stringValue).toBe("1");
     expect(announced).toHaveLength(1);
+  });
+
+  it("a collect answered after the screen has closed still tells the collection lists", async () => {
+    const held = heldAnswers();
+    const service = fakeService({
+      "assort/previewlist": ok(null),
+      "assort/collect": held.answer,
+      "assort/collectlist": ok([]),
+    });
+    const collection = new _TemplateCollectListPageState("1");
+    const page = detail({ collect: 0 });
+    const collecting = page._doCollect();
+    const [request] = await held.sent(1);
+    page.dispose();
+    state = null;
+    request?.release(ok(null, "收藏成功"));
+    await collecting;
+    expect(RXSubject.updateCollect.value.get("id").stringValue).toBe("12");
+    expect(RXSubject.updateCollect.value.get("collect").stringValue).toBe("1");
+    expect(service.count("assort/collectlist")).toBe(2);
+    collection.dispose();
   });
 });
 

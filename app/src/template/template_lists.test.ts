@@ -1,8 +1,8 @@
 import type { TemplateCategory, TemplateGroup } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { failed, fakeService, ok } from "../test/fake_service";
+import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
 import { freshSession, settle } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
@@ -145,6 +145,22 @@ describe("paged template lists", () => {
       expect(screen.list(state)).toEqual(["a", "b"]);
       expect(state._refreshController.headerState.value).toBe("failed");
       expect(service.calls.map((c) => c.params)).toEqual([1, 2, 2, 1].map(screen.body));
+    });
+
+    it(`${screen.name}: of two pull-downs answered in reverse order, the list keeps the later one's answer`, async () => {
+      const held = heldAnswers();
+      fakeService({ [screen.path]: held.answer });
+      const state = keep(screen.make());
+      (await held.sent(1))[0]?.release(ok([screen.item("a")]));
+      await vi.waitFor(() => expect(screen.list(state)).toEqual(["a"]));
+      const earlier = state._onRefresh();
+      const later = state._onRefresh();
+      const [, first, second] = await held.sent(3);
+      second?.release(ok([screen.item("c")]));
+      await later;
+      first?.release(ok([screen.item("b")]));
+      await earlier;
+      expect(screen.list(state)).toEqual(["c"]);
     });
   }
 });

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { type HttpClient, type RequestOptions, setHttp } from "../tools/http";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
@@ -45,5 +46,32 @@ export function fakeService(answers: Record<string, Answer> = {}) {
     sent: () => calls.map(({ path, params, options }) => ({ path, params, options })),
     paths: (path?: string) => calls.filter((c) => path === undefined || c.path === path).map((c) => c.path),
     count: (path: string) => calls.filter((c) => c.path === path).length,
+  };
+}
+
+export interface HeldRequest {
+  /** the fields sent */
+  params: RawJson;
+  /** lets the request's answer arrive */
+  release(answer: RawJson): void;
+}
+
+/**
+ * Answers that wait until the test releases them, one by one in the order it
+ * chooses: install `answer` for a path, then release `requests[i]`.
+ */
+export function heldAnswers() {
+  const requests: HeldRequest[] = [];
+  return {
+    /** every request of the path so far, in the order sent */
+    requests,
+    answer: (params: RawJson) => new Promise<RawJson>((resolve) => requests.push({ params, release: resolve })),
+    /** waits until `count` requests have been sent; resolves with all of them */
+    async sent(count: number): Promise<HeldRequest[]> {
+      await vi.waitFor(() => {
+        if (requests.length < count) throw new Error(`${requests.length} of ${count} requests sent`);
+      });
+      return requests;
+    },
   };
 }
