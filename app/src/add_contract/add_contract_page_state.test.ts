@@ -35,6 +35,11 @@ beforeEach(async () => {
   RXSubject.selectedGroup.next(new JsonValue(GROUPS[1]));
 });
 
+// tests that schedule reminders fix the clock
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 function editor(props: AddContractPageProps = {}) {
   const close = vi.fn();
   const state = new _AddContractPageState(props, close);
@@ -179,6 +184,8 @@ describe("saving", () => {
   });
 
   it("sends no reminder date or time without offsets, and schedules with reminders on", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2030, 5, 1, 9));
     fakeService({ "user/upload": ok("http://files/1.pdf"), "billinfo/agreeadd": ok(5) });
     RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 0 }));
     RXSubject.noticeContracts.next([new JsonValue({ id: "5", invoicename: "old" }), new JsonValue({ id: "6" })]);
@@ -311,7 +318,6 @@ describe("deleting", () => {
     await NotificationService.instance.zonedScheduleContract(new JsonValue(ENDING));
     expect([...session.scheduler.scheduled.keys()]).toEqual([REMINDER]);
   });
-  afterEach(() => vi.useRealTimers());
 
   /** Opens the delete confirmation and presses `action`; resolves when the delete has run its course. */
   async function deleteWith(state: _AddContractPageState, action: "确定" | "取消") {

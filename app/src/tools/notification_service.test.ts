@@ -1,3 +1,4 @@
+import { Settings } from "luxon";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import {
@@ -96,6 +97,40 @@ describe("NotificationService schedules a contract", () => {
       contract({ id: 77, enddate: "2024-06-30", reminddate: "someday,2024-06-23" }),
     );
     expect([...scheduler.scheduled.keys()]).toEqual([77_006]);
+  });
+});
+
+describe("the reminders' today is the phone zone's date at every hour", () => {
+  // a phone in Shanghai (UTC+8), with the service's default time zone; contract 5 ends on 2024-03-10
+  const machineZone = Settings.defaultZone;
+  beforeEach(() => {
+    Settings.defaultZone = "Asia/Shanghai";
+  });
+  afterEach(() => {
+    Settings.defaultZone = machineZone;
+  });
+  const fifthAndSixth = () => contract({ id: 5, enddate: "2024-03-10", reminddate: "2024-03-05,2024-03-06" });
+
+  it.each([
+    {
+      now: "2024-03-05T01:59:00Z",
+      local: "09:59 on the 5th",
+      fires: ["2024-03-05T02:00:00.000Z", "2024-03-06T02:00:00.000Z"],
+    },
+    { now: "2024-03-05T15:59:00Z", local: "23:59 on the 5th", fires: ["2024-03-06T02:00:00.000Z"] },
+    { now: "2024-03-05T16:00:00Z", local: "00:00 on the 6th", fires: ["2024-03-06T02:00:00.000Z"] },
+    {
+      now: "2024-03-05T20:00:00Z",
+      local: "04:00 on the 6th, still the 5th in UTC",
+      fires: ["2024-03-06T02:00:00.000Z"],
+    },
+    { now: "2024-03-06T02:00:00Z", local: "10:00 on the 6th", fires: [] },
+    { now: "2024-03-06T03:00:00Z", local: "11:00 on the 6th, before 10:00 in UTC", fires: [] },
+  ])("at $now ($local) the reminders at 10:00 still to come are scheduled", async ({ now: instant, fires }) => {
+    now = new Date(instant);
+    await service().zonedScheduleContract(fifthAndSixth());
+    const scheduled = scheduler.calls.filter((c) => c.startsWith("schedule")).map((c) => Number(c.split(" ")[1]));
+    expect(scheduled.map((id) => scheduler.scheduled.get(id)?.at.toISOString())).toEqual(fires);
   });
 });
 
