@@ -11,10 +11,16 @@ import { _LaunchPageState } from "./launch_page_state";
 
 const STORED = { id: 5, token: "stored-token", nickname: "旧昵称" };
 
-/** Lets the launch sequence run until it waits for something. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function LaunchPage() {
   return null;
+}
+
+/** The launch sequence started last, and the profile refresh it started, run to their end. */
+async function launchDone(): Promise<void> {
+  const started = (spy: { mock: { results: { value: unknown }[] } }) => spy.mock.results.map((r) => r.value);
+  await Promise.all(started(vi.mocked(_LaunchPageState.prototype._setup)));
+  // the refresh starts during the sequence and is not waited for there
+  await Promise.all(started(vi.mocked(_LaunchPageState.prototype._updateUserInfo)));
 }
 
 function launch(): { route: Route; state: _LaunchPageState } {
@@ -32,6 +38,8 @@ describe("_LaunchPageState", () => {
     store = env.preferences;
     RXSubject.user.next(new JsonValue({}));
     setSplashAd(noSplashAdSdk);
+    vi.spyOn(_LaunchPageState.prototype, "_setup");
+    vi.spyOn(_LaunchPageState.prototype, "_updateUserInfo");
   });
 
   it("the first start waits for the privacy answer before anything else, and remembers it", async () => {
@@ -39,12 +47,11 @@ describe("_LaunchPageState", () => {
     RXSubject.location = "";
     const service = fakeService({});
     launch();
-    await settle();
-    expect(names()).toEqual(["LaunchPage", "PrivacyWidget"]);
+    await vi.waitFor(() => expect(names()).toEqual(["LaunchPage", "PrivacyWidget"]));
     expect(appNavigator().top?.barrierDismissible).toBe(false);
     expect(store.data.has("AskedPrivacy")).toBe(false);
     appNavigator().removeRoute(appNavigator().top as Route); // "同意并继续"
-    await settle();
+    await launchDone();
     expect(store.data.get("AskedPrivacy")).toBe("true");
     expect(RXSubject.location).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(RXSubject.platformChannelSpecifics?.android.importance).toBe("max");
@@ -60,7 +67,7 @@ describe("_LaunchPageState", () => {
     if (stored !== null) store.data.set("UserInfo", stored);
     const service = fakeService({});
     launch();
-    await settle();
+    await launchDone();
     expect(appNavigator().stack.value.map((r) => [r.name, r.transition])).toEqual([["LoginPage", "bottom"]]);
     expect(service.calls).toEqual([]);
   });
@@ -69,7 +76,7 @@ describe("_LaunchPageState", () => {
     store.data.set("UserInfo", JSON.stringify(STORED));
     fakeService({ "user/userinfo": { code: 400, msg: "请登录后再试" } });
     launch();
-    await settle();
+    await launchDone();
     expect(RXSubject.user.value.get("token").stringValue).toBe("stored-token");
     expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(STORED);
     expect(names()).toEqual(["TabBarPage"]);
@@ -94,8 +101,10 @@ describe("_LaunchPageState", () => {
         const fresh = { ...STORED, id, nickname: "新昵称" };
         service.answers.set("user/userinfo", json({ code: 0, status: "success", msg: "ok", result: fresh }));
         launch();
-        await vi.waitUntil(() => RXSubject.user.value.get("nickname").stringValue === "新昵称");
-        await settle();
+        await launchDone();
+        expect(RXSubject.user.value.get("nickname").stringValue).toBe("新昵称");
+        // the record is written without being waited for
+        await vi.waitFor(() => expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(fresh));
         expect(service.received.map((r) => [r.url, r.headers.token])).toEqual([["/api/user/userinfo", "stored-token"]]);
         expect(JSON.parse(store.data.get("UserInfo") ?? "")).toEqual(fresh);
         expect(env.overlay.toastTexts).toEqual([]);
@@ -117,21 +126,20 @@ describe("_LaunchPageState", () => {
       "the splash advertisement closing with %s leads to the tab frame",
       async (result) => {
         launch();
-        await settle();
+        await vi.waitFor(() => expect(names()).toEqual(["LaunchPage", "LaunchSplashAdPage"]));
         expect(sdk.calls).toEqual(["setPrivacyLimits", "register", "requestPermissionIfNecessary"]);
-        expect(names()).toEqual(["LaunchPage", "LaunchSplashAdPage"]);
         appNavigator().removeRoute(appNavigator().top as Route, result);
-        await settle();
+        await launchDone();
         expect(names()).toEqual(["TabBarPage"]);
       },
     );
 
     it("when the launch screen is gone by the time the advertisement closes, nothing more happens", async () => {
       const { route } = launch();
-      await settle();
+      await vi.waitFor(() => expect(names()).toEqual(["LaunchPage", "LaunchSplashAdPage"]));
       appNavigator().removeRoute(route);
       appNavigator().removeRoute(appNavigator().top as Route, "onSkip");
-      await settle();
+      await launchDone();
       expect(names()).toEqual([]);
     });
   });

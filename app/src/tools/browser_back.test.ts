@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { settle } from "../test/session";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type BackHistory, BrowserBack } from "./browser_back";
 import { AppNavigator } from "./navigator";
 
@@ -9,9 +8,15 @@ const Screen = () => null;
 function memoryHistory(window: EventTarget) {
   const entries: unknown[] = [null];
   let at = 0;
+  /** moves whose popstate has not been handled yet */
+  let landing = 0;
   const land = (index: number) => {
     at = index;
-    setTimeout(() => window.dispatchEvent(Object.assign(new Event("popstate"), { state: entries[at] })), 0);
+    landing += 1;
+    setTimeout(() => {
+      window.dispatchEvent(Object.assign(new Event("popstate"), { state: entries[at] }));
+      landing -= 1;
+    }, 0);
   };
   const history = {
     get state() {
@@ -35,6 +40,11 @@ function memoryHistory(window: EventTarget) {
     get position() {
       return at;
     },
+    /** waits until every move has landed and its popstate (and any move it started) has been handled */
+    landed: () =>
+      vi.waitFor(() => {
+        if (landing > 0) throw new Error(`${landing} history moves still landing`);
+      }),
   };
 }
 
@@ -62,13 +72,13 @@ describe("the browser's back button", () => {
     expect(browser.position).toBe(3);
 
     browser.back();
-    await settle();
+    await browser.landed();
     expect(names()).toEqual(["TabBarPage", "Search"]);
     browser.back();
-    await settle();
+    await browser.landed();
     expect(names()).toEqual(["TabBarPage"]);
     browser.back();
-    await settle();
+    await browser.landed();
     expect(names()).toEqual(["TabBarPage"]);
     expect(browser.position).toBe(1); // the guard entry is back: one more back still stays in the app
   });
@@ -82,22 +92,22 @@ describe("the browser's back button", () => {
     navigator.push(Screen, {}, { name: "GroupList" });
     expect(browser.position).toBe(3);
     browser.back();
-    await settle();
+    await browser.landed();
     expect([names(), drawerOpen]).toEqual([["TabBarPage"], true]);
     browser.back();
-    await settle();
+    await browser.landed();
     expect([names(), drawerOpen, browser.position]).toEqual([["TabBarPage"], false, 1]);
   });
 
   it("a screen that refuses back keeps its entry; one closed by the app gives its entry back", async () => {
     navigator.showDialog(Screen, {}, { name: "Privacy", willPop: () => false });
     browser.back();
-    await settle();
+    await browser.landed();
     expect(names()).toEqual(["TabBarPage", "Privacy"]);
     expect(browser.position).toBe(2);
 
     navigator.pop();
-    await settle();
+    await browser.landed();
     expect(browser.position).toBe(1);
     navigator.push(Screen, {}, { name: "Search" });
     expect(browser.position).toBe(2);
