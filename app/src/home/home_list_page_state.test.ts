@@ -1,9 +1,9 @@
 import type { Contract } from "@tallyvo/protocol";
 import type { BehaviorSubject } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
-import { freshSession, settle } from "../test/session";
+import { freshSession } from "../test/session";
 import type { GroupRecord } from "../tools/group_record";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
@@ -22,8 +22,13 @@ function page(id: string): _HomeListPagePageState {
   return state;
 }
 
+/** Every load the pages have started, each run to its end (its answer applied or dropped). */
+const loadsDone = () =>
+  Promise.all(vi.mocked(_HomeListPagePageState.prototype._getContract).mock.results.map((r) => r.value));
+
 beforeEach(async () => {
   await freshSession();
+  vi.spyOn(_HomeListPagePageState.prototype, "_getContract");
   pages = [];
 });
 afterEach(() => {
@@ -65,7 +70,7 @@ describe("when a group page loads", () => {
     for (const step of steps) {
       const before = service.calls.length;
       step.act();
-      await settle();
+      await loadsDone();
       expect(
         service.calls.slice(before).map((c) => c.params),
         step.name,
@@ -78,7 +83,7 @@ describe("when a group page loads", () => {
     RXSubject.contractSortRule.next(new JsonValue({ type: 1 }));
     RXSubject.selectedGroup.next(group("5"));
     page("5");
-    await settle();
+    await loadsDone();
     expect(service.calls.map((c) => c.params)).toEqual([{ folderid: "5", type: 2, page: 1 }]);
   });
 });
@@ -135,7 +140,7 @@ describe("change notices", () => {
     const all = page("0");
     RXSubject.selectedGroup.next(group("5"));
     RXSubject.selectedGroup.next(group("0"));
-    await settle();
+    await loadsDone();
     const before = service.calls.length;
     // the reloads answer with empty pages, so only what the notice removed is missing before them
     held.clear();
@@ -161,7 +166,7 @@ describe("paging", () => {
     });
     const state = page("5");
     RXSubject.selectedGroup.next(group("5"));
-    await settle();
+    await loadsDone();
     await state._onLoading();
     fail = true;
     await state._onLoading();
@@ -179,7 +184,7 @@ describe("paging", () => {
     fakeService({ "folder/listxq": () => answer });
     const state = page("5");
     RXSubject.selectedGroup.next(group("5"));
-    await settle();
+    await loadsDone();
     answer = ok([]);
     await state._onLoading();
     expect(state._refreshController.footerState.value).toBe("noMore");
@@ -196,9 +201,8 @@ describe("paging", () => {
     fakeService({ "folder/listxq": () => new Promise<RawJson>((resolve) => pending.push(resolve)) });
     const state = page("5");
     RXSubject.selectedGroup.next(group("5"));
-    await settle();
     pending.shift()?.(ok([contract(1, "5"), contract(2, "5")]));
-    await settle();
+    await loadsDone();
 
     const slow = state._onLoading(); // page 2
     const refresh = state._onRefresh(); // page 1 again, answers first
@@ -229,7 +233,7 @@ it("a card's tap opens the contract screen with the card's own observable", asyn
   fakeService({ "folder/listxq": ok([contract(1, "5")]) });
   const state = page("5");
   RXSubject.selectedGroup.next(group("5"));
-  await settle();
+  await loadsDone();
   const cell = state._rxContractListSubject.value[0] as BehaviorSubject<JsonValue<Contract>>;
   void state._onTapContract(cell);
   expect(appNavigator().top?.name).toBe("AddContractPage");

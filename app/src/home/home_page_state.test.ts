@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { fakeService, ok } from "../test/fake_service";
-import { freshSession, itemSubjects, settle } from "../test/session";
+import { freshSession, itemSubjects } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { memberStripForm } from "./home_member_item";
@@ -12,9 +12,19 @@ const groupA = { id: "5", title: "销售", invitecode: "A5", power: "0", uid: "7
 const groupB = { id: "6", title: "采购", invitecode: "B6", power: "1", uid: "8" };
 const members = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i), uid: String(i), uhead: `u${i}` }));
 
+/** Every banner and members request the tab has started, each run to its end. */
+const requestsDone = () =>
+  Promise.all(
+    [vi.mocked(_HomePageState.prototype._fetchBanner), vi.mocked(_HomePageState.prototype._getMembers)].flatMap((spy) =>
+      spy.mock.results.map((r) => r.value),
+    ),
+  );
+
 let state: _HomePageState | null = null;
 beforeEach(async () => {
   await freshSession();
+  vi.spyOn(_HomePageState.prototype, "_fetchBanner");
+  vi.spyOn(_HomePageState.prototype, "_getMembers");
 });
 afterEach(() => {
   state?.dispose();
@@ -52,11 +62,11 @@ describe("the selected group", () => {
     const service = fakeService({ "folder/userlist": ok(members(2)), "banner/list": ok([]) });
     RXSubject.groups.next(itemSubjects([ALL, groupA]));
     const home = homeTab();
-    await settle();
+    await requestsDone();
     expect(service.count("folder/userlist")).toBe(0);
 
     home._onTabTap(1);
-    await settle();
+    await requestsDone();
     expect(service.calls.filter((c) => c.path === "folder/userlist").map((c) => c.params)).toEqual([{ folderid: "5" }]);
     expect(RXSubject.groups.value[1]?.value.get("members").listValue).toHaveLength(2);
     expect(RXSubject.selectedGroup.value?.get("members").listValue).toHaveLength(2);
@@ -64,7 +74,7 @@ describe("the selected group", () => {
     home._onTabTap(0);
     home._onTabTap(1);
     RXSubject.groups.next(itemSubjects([ALL, groupA])); // returning to the tab reloads the groups
-    await settle();
+    await requestsDone();
     expect(service.count("folder/userlist")).toBe(1);
     expect(RXSubject.selectedGroup.value?.get("members").listValue).toHaveLength(2);
   });
@@ -81,9 +91,9 @@ describe("the selected group", () => {
     RXSubject.groups.next(itemSubjects([groupB])); // A is gone
     const emitted: string[] = [];
     RXSubject.selectedGroup.subscribe((g) => emitted.push(g?.get("id").stringValue ?? "none"));
-    await settle();
     releases[0]?.(ok(members(1)));
-    await settle();
+    // B's members stay unanswered: only A's request is run to its end
+    await vi.mocked(_HomePageState.prototype._getMembers).mock.results[0]?.value;
     expect(a.get("members").listValue).toHaveLength(1);
     expect(emitted).toEqual(["6"]);
   });
@@ -93,11 +103,11 @@ describe("the banner", () => {
   it("is fetched at start and when the contracts tab comes back, not for the templates tab", async () => {
     const service = fakeService({ "banner/list": ok([{ photo: "p.png", photourl: "" }]), "folder/userlist": ok([]) });
     const home = homeTab();
-    await settle();
+    await requestsDone();
     expect(home._bannberSubject.value).toHaveLength(1);
     RXSubject.updateBanner.next(2);
     RXSubject.updateBanner.next(1);
-    await settle();
+    await requestsDone();
     expect(service.calls.filter((c) => c.path === "banner/list").map((c) => c.params)).toEqual([
       { position: 0 },
       { position: 0 },
@@ -107,7 +117,7 @@ describe("the banner", () => {
   it("no answer hides it; a banner without a link opens nothing, one with a link its page", async () => {
     fakeService({ "banner/list": { code: -1, status: "fail", msg: "请求失败，未响应。" } });
     const home = homeTab();
-    await settle();
+    await requestsDone();
     expect(home._bannberSubject.value).toEqual([]);
     home._onBannerTap(new JsonValue({ photo: "p", photourl: "" }));
     expect(appNavigator().stack.value).toHaveLength(0);

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
 import {
@@ -10,7 +10,6 @@ import {
   recordTexts,
   routeNames,
   type Session,
-  settle,
 } from "../test/session";
 import type { GroupRecord } from "../tools/group_record";
 import { JsonValue, type RawJson } from "../tools/json_value";
@@ -22,7 +21,11 @@ const disposables: { dispose(): void }[] = [];
 let session: Session;
 beforeEach(async () => {
   session = await freshSession();
+  vi.spyOn(_HomeGroupMemberPageState.prototype, "_getMembers");
 });
+/** Every members load the screens have started, each run to its end. */
+const membersLoaded = () =>
+  Promise.all(vi.mocked(_HomeGroupMemberPageState.prototype._getMembers).mock.results.map((r) => r.value));
 afterEach(() => {
   for (const d of disposables.splice(0)) d.dispose();
 });
@@ -38,7 +41,6 @@ describe("contract search", () => {
   it("sends nothing on opening or for a blank text, and keeps what it shows", async () => {
     const service = fakeService({ "billinfo/agreelist": ok([{ id: 1, invoicename: "租赁合同" }]) });
     const search = made(new _HomeSearchPageState());
-    await settle();
     expect(service.count("billinfo/agreelist")).toBe(0);
     expect(search._refreshController.footerState.value).toBe("noMore");
 
@@ -117,7 +119,7 @@ describe("group members", () => {
     const emitted = recordTexts(group);
     const screen = made(new _HomeGroupMemberPageState(group));
     expect(screen._rxMemberListSubject.value).toHaveLength(1);
-    await settle();
+    await membersLoaded();
     expect(screen._rxMemberListSubject.value).toHaveLength(2);
     expect(group.value?.get("members").listValue).toHaveLength(2);
     expect(emitted).toHaveLength(2);
@@ -126,7 +128,7 @@ describe("group members", () => {
   it("a failed reload keeps the list and shows the failure", async () => {
     fakeService({ "folder/userlist": failed() });
     const screen = made(new _HomeGroupMemberPageState(groupSubject(OWNER, [me])));
-    await settle();
+    await membersLoaded();
     screen._refreshController.requestRefresh();
     await screen._onRefresh();
     expect(screen._refreshController.headerState.value).toBe("failed");
@@ -150,7 +152,7 @@ describe("group members", () => {
     const service = fakeService({ "folder/userlist": ok([me, other]), "folder/deluser": ok(null, "移除成功") });
     const group = groupSubject(OWNER);
     const screen = made(new _HomeGroupMemberPageState(group));
-    await settle();
+    await membersLoaded();
     const done = screen._deleteMember(new JsonValue(other), REMOVE_MEMBER);
     expect(alertAt().title).toBe("是否确定从分组中移除“小李”？");
     await pressAlert("确定");
@@ -174,7 +176,7 @@ describe("group members", () => {
     const route = appNavigator().push(() => null, {}, { name: "HomeGroupMemberPage" });
     const screenRoute = appNavigator().top ?? null;
     const screen = made(new _HomeGroupMemberPageState(groupSubject(OWNER), screenRoute));
-    await settle();
+    await membersLoaded();
 
     const cancelled = screen._deleteMember(new JsonValue(other), LEAVE_GROUP);
     expect(alertAt().title).toBe("是否确定退出分组“销售”？");
@@ -186,7 +188,6 @@ describe("group members", () => {
     const left = screen._deleteMember(new JsonValue(other), LEAVE_GROUP);
     await pressAlert("确定");
     await left;
-    await settle();
     expect(session.overlay.toastTexts).toEqual(["已退出分组"]);
     expect(updates).toEqual(['{"update":true}']);
     expect(RXSubject.groups.value.map((g) => g.value.get("id").stringValue)).toEqual(["0"]);
@@ -197,7 +198,7 @@ describe("group members", () => {
   it("a refused removal shows the service's message and changes nothing", async () => {
     fakeService({ "folder/userlist": ok([me, other]), "folder/deluser": failed("只有分组的创建者可以移除成员") });
     const screen = made(new _HomeGroupMemberPageState(groupSubject(OWNER)));
-    await settle();
+    await membersLoaded();
     const done = screen._deleteMember(new JsonValue(other), REMOVE_MEMBER);
     await pressAlert("确定");
     await done;
