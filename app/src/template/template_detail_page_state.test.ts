@@ -4,7 +4,7 @@ import type { TemplateRecord } from "@tallyvo/protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
-import { freshSession, recordTexts, type Session, settle } from "../test/session";
+import { freshSession, recordTexts, type Session } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
@@ -115,9 +115,10 @@ describe("the collect toggle", () => {
 
 it("the recommendations show whatever came, an empty record until then", async () => {
   fakeService({ "assort/previewlist": failed() });
+  const recommendations = vi.spyOn(_TemplateDetailPageState.prototype, "_getRecomment");
   const page = detail({});
   expect(page.recommentSubject.value.rawString).toBe('""');
-  await settle();
+  await recommendations.mock.results[0]?.value;
   expect(page.recommentSubject.value.get("biaoti").stringValue).toBe("");
   expect(page.recommentSubject.value.get("list").listValue).toEqual([]);
 });

@@ -3,9 +3,11 @@ import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
-import { freshSession, settle } from "../test/session";
+import { freshSession } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
+import { PagedRecords } from "../tools/paged_records";
+import { CategoryTabsState } from "./category_tabs_state";
 import { _TemplateCollectListPageState } from "./template_collect_list_page_state";
 import { _TemplateGroupListPageState } from "./template_group_list_page_state";
 import { _TemplateMorePageState } from "./template_more_page_state";
@@ -13,14 +15,29 @@ import { _TemplatePageState } from "./template_page_state";
 import { _TemplateRecentPageState } from "./template_recent_page_state";
 import { _TemplateSearchListPageState } from "./template_search_list_page_state";
 import { _TemplateSearchPageState } from "./template_search_page_state";
+import { ReplacedTemplateList } from "./template_list_state";
 
 const made: { dispose(): void }[] = [];
 function keep<T extends { dispose(): void }>(state: T): T {
   made.push(state);
   return state;
 }
+/** The loads the template screens start without waiting: categories, banners, lists, the recently viewed. */
+const loads = () => [
+  vi.spyOn(CategoryTabsState.prototype, "_getTabs"),
+  vi.spyOn(_TemplatePageState.prototype, "_fetchBanner"),
+  vi.spyOn(PagedRecords.prototype, "fetch"),
+  vi.spyOn(ReplacedTemplateList.prototype, "fetch"),
+  vi.spyOn(_TemplateRecentPageState.prototype, "_getRecent"),
+];
+let started: ReturnType<typeof loads> = [];
+/** Every load started so far (or the `index`-th of one kind), each run to its end. */
+const loadsDone = () => Promise.all(started.flatMap((spy) => spy.mock.results.map((r) => r.value)));
+const listFetch = (index: number) => vi.mocked(ReplacedTemplateList.prototype.fetch).mock.results[index]?.value;
+
 beforeEach(async () => {
   await freshSession();
+  started = loads();
 });
 afterEach(() => {
   for (const state of made.splice(0)) state.dispose();
@@ -41,14 +58,14 @@ describe("the templates tab", () => {
     });
     const tab = keep(new _TemplatePageState());
     expect(tab._tabController.length).toBe(0);
-    await settle();
+    await loadsDone();
     expect(tab._tabController.length).toBe(2);
     expect(tab._bannberSubject.value).toHaveLength(1);
 
     RXSubject.updateBanner.next(1);
     RXSubject.updateBanner.next(3);
     RXSubject.updateBanner.next(2);
-    await settle();
+    await loadsDone();
     expect(service.sent().map(({ path, params }) => [path, params])).toEqual([
       ["assort/assortlist", {}],
       ["banner/list", { position: 1 }],
@@ -62,7 +79,7 @@ describe("the templates tab", () => {
       "banner/list": { code: -1, status: "fail", msg: "请求失败，未响应。" },
     });
     const tab = keep(new _TemplatePageState());
-    await settle();
+    await loadsDone();
     expect([tab._tabsSubject.value, tab._bannberSubject.value, tab._tabController.length]).toEqual([[], [], 0]);
   });
 });
@@ -109,7 +126,7 @@ describe("paged template lists", () => {
         [screen.item("a")],
       ]);
       const state = keep(screen.make());
-      await settle();
+      await loadsDone();
       expect(screen.list(state)).toEqual(["a", "b"]);
 
       await state._onLoading();
@@ -131,7 +148,7 @@ describe("paged template lists", () => {
     it(`${screen.name}: a failed pull-up keeps the list and asks for the same page again; a failed pull-down keeps it too`, async () => {
       const service = pages(screen.path, [[screen.item("a")], null, [screen.item("b")], null]);
       const state = keep(screen.make());
-      await settle();
+      await loadsDone();
 
       await state._onLoading();
       expect(screen.list(state)).toEqual(["a"]);
@@ -174,13 +191,13 @@ describe("template search", () => {
     });
     const search = keep(new _TemplateSearchPageState());
     const first = keep(new _TemplateSearchListPageState(search._rxKeywordSubject, "1"));
-    await settle();
+    await loadsDone();
     expect(first._rxTemplateListSubject.value.map((t) => t.get("id").stringValue)).toEqual(["1:"]);
 
     search._onSubmit(" 租赁 ");
     search._onSubmit(" 租赁 ");
     const later = keep(new _TemplateSearchListPageState(search._rxKeywordSubject, "2"));
-    await settle();
+    await loadsDone();
     expect(
       service
         .sent()
@@ -204,17 +221,15 @@ describe("template search", () => {
     const keyword = new BehaviorSubject("旧");
     const page = keep(new _TemplateSearchListPageState(keyword, "1"));
     keyword.next("新");
-    await settle();
     releases.get("新")?.(ok(templates("new")));
-    await settle();
+    await listFetch(1);
     releases.get("旧")?.(ok(templates("old")));
-    await settle();
+    await listFetch(0);
     expect(page._rxTemplateListSubject.value.map((t) => t.get("id").stringValue)).toEqual(["new"]);
 
     keyword.next("错");
-    await settle();
     releases.get("错")?.(failed());
-    await settle();
+    await listFetch(2);
     expect(page._rxTemplateListSubject.value).toEqual([]);
   });
 });
@@ -223,17 +238,17 @@ describe("the collection", () => {
   it("marks what it shows as collected and asks again after each collect or uncollect, not for the seed", async () => {
     const service = fakeService({ "assort/collectlist": ok(templates("5", "6")) });
     const page = keep(new _TemplateCollectListPageState("1"));
-    await settle();
+    await loadsDone();
     expect(service.count("assort/collectlist")).toBe(1);
     expect(page._rxTemplateListSubject.value.map((t) => t.get("collect").rawString)).toEqual(['"1"', '"1"']);
 
     RXSubject.updateCollect.next(new JsonValue({ id: "5", collect: "0" }));
-    await settle();
+    await loadsDone();
     expect(service.count("assort/collectlist")).toBe(2);
 
     // the value replays: a page made after a collect asks twice at once
     keep(new _TemplateCollectListPageState("2"));
-    await settle();
+    await loadsDone();
     expect(service.sent().map((c) => c.params)).toEqual([{ fuid: "1" }, { fuid: "1" }, { fuid: "2" }, { fuid: "2" }]);
   });
 });
@@ -242,10 +257,10 @@ describe("recently viewed", () => {
   it("shows the stored templates oldest first, read once when the screen opens", async () => {
     await LocalFiles.setRecentTmplate([JSON.stringify({ id: "1", filetitle: "甲" }), "not json", '{"id":"2"}']);
     const recent = keep(new _TemplateRecentPageState());
-    await settle();
+    await loadsDone();
     expect(recent._rxRecentSubject.value.map((t) => t.get("id").stringValue)).toEqual(["1", "2"]);
     await LocalFiles.setRecentTmplate([]);
-    await settle();
+    await loadsDone();
     expect(recent._rxRecentSubject.value).toHaveLength(2);
   });
 });
