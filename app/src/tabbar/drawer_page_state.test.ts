@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type NoticeSwitch, RXSubject } from "../data/rx_subject";
 import { fakeService, ok } from "../test/fake_service";
-import {
-  alertAt,
-  freshSession,
-  openDialogs,
-  pressAlert,
-  recordTexts,
-  remindersSynchronised,
-  routeNames,
-  type Session,
-  settle,
-} from "../test/session";
+import { alertAt, freshSession, openDialogs, pressAlert, recordTexts, routeNames, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
@@ -34,14 +24,19 @@ describe("reminder switch", () => {
     });
     const schedule = vi.spyOn(NotificationService.instance, "zonedScheduleMutilContracts").mockResolvedValue(undefined);
     const cancelAll = vi.spyOn(NotificationService.instance, "cancelAll").mockResolvedValue(undefined);
+    const synchronised = () => expect(RXSubject.contractNotice.value.get("done").integerValue).toBe(0);
     const frame = new _TabBarPageState();
-    await remindersSynchronised();
+    // nothing stored: the opening synchronisation turns reminders off
+    await vi.waitFor(() => {
+      expect(cancelAll).toHaveBeenCalledOnce();
+      synchronised();
+    });
     RXSubject.contractSortRule.next(new JsonValue({ type: 1 }));
     const drawer = new _DrawerPageState();
 
     await drawer._onNoticeSwitch(true);
     expect(RXSubject.contractNotice.value.get("done").integerValue).toBe(1);
-    await remindersSynchronised();
+    await vi.waitFor(synchronised);
     expect(env.permissions.requested).toEqual(["notifications"]);
     expect(env.preferences.data.get("UserSetup")).toBe('{"notice":1,"type":1}');
     expect(api.count("folder/remindlist")).toBe(1);
@@ -51,7 +46,7 @@ describe("reminder switch", () => {
 
     cancelAll.mockClear();
     await drawer._onNoticeSwitch(false);
-    await remindersSynchronised();
+    await vi.waitFor(synchronised);
     expect(env.preferences.data.get("UserSetup")).toBe('{"notice":0,"type":1}');
     expect(cancelAll).toHaveBeenCalledTimes(1);
     expect(RXSubject.contractNotice.value.get("notice").integerValue).toBe(0);
@@ -84,8 +79,7 @@ describe("reminder switch", () => {
     expect(alertAt(0).title).toBe(NOTICE_PERMISSION_TITLE);
     expect(alertAt(0).content).toBeUndefined();
     await pressAlert("去设置");
-    await settle();
-    expect(env.settings.opened).toEqual(["notifications"]);
+    await vi.waitFor(() => expect(env.settings.opened).toEqual(["notifications"]));
     expect(RXSubject.contractNotice.value.get("notice").integerValue).toBe(0);
     expect(env.preferences.data.has("UserSetup")).toBe(false);
   });
@@ -106,8 +100,10 @@ describe("scan button", () => {
 
     await drawer._toQRCode();
     expect(alertAt(0).title).toBe(SCAN_CAMERA_TITLE);
+    const alert = appNavigator().top;
     await pressAlert("取消");
-    await settle();
+    // the alert's result, taken after its opener has taken it
+    await alert?.result;
     expect(env.settings.opened).toEqual([]);
     expect(openDialogs()).toHaveLength(0);
     expect(routeNames()).toEqual([]);

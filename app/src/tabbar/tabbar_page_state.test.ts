@@ -3,15 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FileLink, type NoticeSwitch, RXSubject } from "../data/rx_subject";
 import { ACTION_VIEW } from "../platform/android_intent";
 import { failed, fakeService, ok } from "../test/fake_service";
-import {
-  freshSession,
-  openDialogs,
-  pressAlert,
-  recordTexts,
-  remindersSynchronised,
-  type Session,
-  settle,
-} from "../test/session";
+import { freshSession, openDialogs, pressAlert, recordTexts, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
@@ -43,9 +35,40 @@ function spyReminders() {
   cancelAll = vi.spyOn(NotificationService.instance, "cancelAll").mockResolvedValue(undefined);
 }
 
+type Load = () => Promise<unknown>;
+/** The frame's loads that nobody waits for: settings, groups, companies, names, reminders, intents. */
+function watchLoads() {
+  const frameLoads = _TabBarPageState.prototype as unknown as Record<string, Load>;
+  return [
+    "_noticeSetup",
+    "_synchroniseReminders",
+    "_getGroups",
+    "_getCompanies",
+    "_getBuyCompanies",
+    "_getNoticeContracts",
+    "_getAndroidIntent",
+  ].map((name) => vi.spyOn(frameLoads, name));
+}
+let loads: ReturnType<typeof watchLoads> = [];
+
+/** Waits until every load the frame has started has ended, also those started by other loads meanwhile. */
+async function loadsDone(): Promise<void> {
+  let seen = -1;
+  for (;;) {
+    const started = loads.flatMap((spy) => spy.mock.results.map((r) => r.value));
+    if (started.length === seen) return;
+    seen = started.length;
+    await Promise.all(started);
+  }
+}
+
+/** The file dialog open on top, once it has come. */
+const dialogsOpen = (count: number) => vi.waitFor(() => expect(openDialogs()).toHaveLength(count));
+
 async function open(): Promise<_TabBarPageState> {
+  loads = watchLoads();
   frame = new _TabBarPageState();
-  await remindersSynchronised();
+  await loadsDone();
   return frame;
 }
 
@@ -101,7 +124,7 @@ describe("reminder synchronisation on request", () => {
     const record = RXSubject.contractNotice.value;
     record.set("notice", 1).set("done", 1);
     RXSubject.contractNotice.next(record);
-    await remindersSynchronised();
+    await loadsDone();
     expect(api.count("folder/remindlist")).toBe(1);
     expect(schedule).toHaveBeenCalledTimes(1);
     expect(RXSubject.noticeContracts.value).toHaveLength(1);
@@ -110,13 +133,13 @@ describe("reminder synchronisation on request", () => {
 
     record.set("notice", 0).set("done", 1);
     RXSubject.contractNotice.next(record);
-    await remindersSynchronised();
+    await loadsDone();
     expect(cancelAll).toHaveBeenCalledTimes(1);
     expect(record.get("done").integerValue).toBe(0);
 
     // a record without a request does nothing
     RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 0 }));
-    await settle();
+    await loadsDone();
     expect(api.count("folder/remindlist")).toBe(1);
   });
 
@@ -128,7 +151,7 @@ describe("reminder synchronisation on request", () => {
     RXSubject.noticeContracts.next(previous);
 
     RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 1 }));
-    await remindersSynchronised();
+    await loadsDone();
     expect(api.count("folder/remindlist")).toBe(1);
     expect(schedule).toHaveBeenCalledWith(previous);
   });
@@ -145,16 +168,16 @@ describe("reminder synchronisation on request", () => {
       "folder/remindlist": held(ok(REMIND)),
     });
     spyReminders();
+    loads = watchLoads();
     const state = new _TabBarPageState();
-    await settle();
-    expect(answers).toHaveLength(4);
+    await vi.waitFor(() => expect(answers).toHaveLength(4));
 
     await RXSubject.reset();
     state.dispose();
     frame = null;
     const next = RXSubject.contractNotice.value;
     for (const answer of answers) answer();
-    await settle();
+    await loadsDone();
 
     expect(schedule).not.toHaveBeenCalled();
     expect(RXSubject.noticeContracts.value).toEqual([]);
@@ -171,7 +194,7 @@ describe("reminder synchronisation on request", () => {
     schedule.mockRejectedValueOnce(new Error("scheduler gone"));
     const record = new JsonValue<NoticeSwitch>({ notice: 1, done: 1 });
     RXSubject.contractNotice.next(record);
-    await remindersSynchronised();
+    await loadsDone();
     expect(record.get("done").integerValue).toBe(0);
   });
 });
@@ -205,13 +228,13 @@ describe("groups and companies", () => {
     RXSubject.updateGroup.next(new JsonValue({ update: false }));
     RXSubject.updateGroup.next(null);
     RXSubject.companiesShouldUpdateSignal.next(new JsonValue({}));
-    await settle();
+    await loadsDone();
     expect(api.count("folder/indexfolder")).toBe(1);
     expect(api.count("take/takelist")).toBe(1);
 
     RXSubject.updateGroup.next(new JsonValue({ update: true }));
     RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
-    await settle();
+    await loadsDone();
     expect(api.count("folder/indexfolder")).toBe(2);
     expect(api.count("take/takelist")).toBe(2);
     expect(closedWhenReplaced.at(-1)).toBe(true);
@@ -228,7 +251,7 @@ describe("groups and companies", () => {
     api.answers["take/takelist"] = failed();
     RXSubject.updateGroup.next(new JsonValue({ update: true }));
     RXSubject.companiesShouldUpdateSignal.next(new JsonValue({ update: true }));
-    await settle();
+    await loadsDone();
     expect(RXSubject.groups.value).toBe(groups);
     expect(RXSubject.companies.value).toBe(companies);
     expect(groups.some((s) => s.isStopped)).toBe(false);
@@ -240,7 +263,7 @@ describe("groups and companies", () => {
     state.dispose();
     frame = null;
     RXSubject.updateGroup.next(new JsonValue({ update: true }));
-    await settle();
+    await loadsDone();
     expect(api.count("folder/indexfolder")).toBe(1);
   });
 });
@@ -260,7 +283,7 @@ describe("tab switching", () => {
     state.selectTab(2);
     state.selectTab(0);
     state.selectTab(0);
-    await settle();
+    await loadsDone();
 
     expect(banners).toEqual([2, 3, 1]);
     expect(state._rxSelectedTabSubject.value.get("label").stringValue).toBe("合同管理");
@@ -313,22 +336,21 @@ describe("files handed over by other apps", () => {
     expect(props.actions.map((a) => a.text)).toEqual(["取消", "确定"]);
 
     await pressAlert("取消");
-    await settle();
+    // the link is cleared once the offer has run its course
+    await vi.waitFor(() => expect(RXSubject.file.value).toBeNull());
     expect(openDialogs()).toHaveLength(0);
-    expect(RXSubject.file.value).toBeNull();
     expect(RXSubject.inContractFile.value).toBeNull();
   });
 
   it("drops a link of another platform and ignores a record without a file", async () => {
     await open();
     RXSubject.file.next(new JsonValue({ platform: "web", file: "/x/a.pdf" }));
-    await settle();
+    await vi.waitFor(() => expect(RXSubject.file.value).toBeNull());
     expect(openDialogs()).toHaveLength(0);
-    expect(RXSubject.file.value).toBeNull();
 
+    // a record without a file is turned away at once, and stays
     const empty = new JsonValue<FileLink>({ platform: "ios", file: "" });
     RXSubject.file.next(empty);
-    await settle();
     expect(openDialogs()).toHaveLength(0);
     expect(RXSubject.file.value).toBe(empty);
   });
@@ -336,9 +358,9 @@ describe("files handed over by other apps", () => {
   it("opens a new contract editor with the file on 确定 when none is open", async () => {
     await open();
     RXSubject.file.next(new JsonValue({ platform: "ios", file: "/docs/附件.pdf" }));
-    await settle();
+    await dialogsOpen(1);
     await pressAlert("确定");
-    await settle();
+    await vi.waitFor(() => expect(RXSubject.file.value).toBeNull());
     const editor = appNavigator().top;
     expect([editor?.name, editor?.props]).toEqual(["AddContractPage", { filepath: "/docs/附件.pdf" }]);
     expect(RXSubject.inContractFile.value).toBeNull();
@@ -348,20 +370,19 @@ describe("files handed over by other apps", () => {
     await open();
     RXSubject.inContract.next(true);
     RXSubject.file.next(new JsonValue({ platform: "ios", file: "/docs/附件.pdf" }));
-    await settle();
+    await dialogsOpen(1);
     expect(dialogProps().title).toBe(FILE_DIALOG_TITLE_IN_CONTRACT);
     await pressAlert("确定");
-    await settle();
+    await vi.waitFor(() => expect(RXSubject.file.value).toBeNull());
     expect(RXSubject.inContractFile.value?.rawString).toBe('{"filepath":"/docs/附件.pdf"}');
     expect(openDialogs()).toHaveLength(0);
-    expect(RXSubject.file.value).toBeNull();
   });
 
   it("offers a second file on top of an open dialog", async () => {
     await open();
     RXSubject.file.next(new JsonValue({ platform: "ios", file: "/a/one.pdf" }));
     RXSubject.file.next(new JsonValue({ platform: "ios", file: "/a/two.pdf" }));
-    await settle();
+    await dialogsOpen(2);
     expect(openDialogs().map((r) => (r.props as AlertPageProps).content)).toEqual(["one.pdf", "two.pdf"]);
   });
 
@@ -377,6 +398,8 @@ describe("files handed over by other apps", () => {
     env.intents.launch = launch;
     env.files.files.set("content://mail/att/3", "/cache/inbox/2/报价.pdf");
     await open();
+    // the intent was looked at during the opening: a file link is offered once its copy is made
+    if (dialog) await dialogsOpen(1);
     expect(openDialogs()).toHaveLength(dialog ? 1 : 0);
     if (dialog) expect(dialogProps().content).toBe("报价.pdf");
   });
@@ -385,7 +408,7 @@ describe("files handed over by other apps", () => {
     const state = await open();
     env.intents.deliver({ action: "android.intent.action.SEND", data: "content://x/1" });
     env.intents.deliver({ action: ACTION_VIEW, data: "content://x/2" });
-    await settle();
+    await dialogsOpen(1);
     expect(openDialogs().map((r) => (r.props as AlertPageProps).content)).toEqual(["2"]);
     state.dispose();
     frame = null;
