@@ -1,6 +1,6 @@
 import type { Company } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   _CompanyAddAlertPageState,
   _CompanyEditAlertPageState,
@@ -19,7 +19,6 @@ import {
   pressAlert,
   recordTexts,
   type Session,
-  settle,
 } from "../test/session";
 import type { GroupRecord } from "../tools/group_record";
 import { canManageGroup } from "../tools/group_record";
@@ -38,6 +37,9 @@ let env: Session;
 beforeEach(async () => {
   env = await freshSession();
 });
+
+/** Waits until the one confirmation dialog is open. */
+const confirmationOpen = () => vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
 
 const groupRecord = () =>
   new JsonValue<GroupRecord>({ id: "12", title: "销售", ctime: "2024-03-01", invitecode: "AB12", power: "0" });
@@ -194,7 +196,7 @@ describe("group list", () => {
     const screen = new _GroupListPageState();
 
     const removal = screen._removeGroup(list[1]!.value);
-    await settle();
+    await confirmationOpen();
     const props = alertAt(0);
     expect(props.title).toBe("是否确定删除分组“销售”？");
     expect(props.actions.map((a) => [a.text, a.color])).toEqual([
@@ -224,7 +226,7 @@ describe("group list", () => {
     RXSubject.groups.next(list);
     const screen = new _GroupListPageState();
     const removal = screen._removeGroup(list[0]!.value);
-    await settle();
+    await confirmationOpen();
     await pressAlert(press);
     await removal;
     expect(api.count("folder/folderdel")).toBe(press === "确定" ? 1 : 0);
@@ -254,7 +256,7 @@ describe("company list", () => {
     const signals = recordTexts(RXSubject.companiesShouldUpdateSignal);
 
     const removal = screen._removeCompany(list[0]!.value);
-    await settle();
+    await confirmationOpen();
     expect(alertAt(0).title).toBe("是否确定删除常用公司“甲公司”？");
     await pressAlert("确定");
     await removal;
@@ -276,7 +278,7 @@ describe("company list", () => {
     RXSubject.companies.next(list);
     const screen = new _CompanyListPageState();
     const removal = screen._removeCompany(list[0]!.value);
-    await settle();
+    await confirmationOpen();
     await pressAlert("确定");
     await removal;
     expect(openDialogs()).toHaveLength(0);
@@ -292,13 +294,17 @@ describe.each([
 ])("$name pull-down", ({ path, make }) => {
   it("shows the failure and settles when the frame's reload fails", async () => {
     fakeService({ [path]: failed() });
+    const frameLoads = [
+      vi.spyOn(_TabBarPageState.prototype, "_getGroups"),
+      vi.spyOn(_TabBarPageState.prototype, "_getCompanies"),
+    ];
     const frame = new _TabBarPageState();
     const screen = make();
-    await settle();
+    // the frame's opening loads have failed before the pull
+    await Promise.all(frameLoads.flatMap((spy) => spy.mock.results.map((r) => r.value)));
     screen._refreshController.requestRefresh();
     screen._onRefresh();
-    await settle();
-    expect(screen._refreshController.headerState.value).toBe("failed");
+    await vi.waitFor(() => expect(screen._refreshController.headerState.value).toBe("failed"));
     screen.dispose();
     frame.dispose();
   });
