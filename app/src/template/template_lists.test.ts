@@ -10,12 +10,12 @@ import { PagedRecords } from "../tools/paged_records";
 import { CategoryTabsState } from "./category_tabs_state";
 import { _TemplateCollectListPageState } from "./template_collect_list_page_state";
 import { _TemplateGroupListPageState } from "./template_group_list_page_state";
+import { ReplacedTemplateList } from "./template_list_state";
 import { _TemplateMorePageState } from "./template_more_page_state";
 import { _TemplatePageState } from "./template_page_state";
 import { _TemplateRecentPageState } from "./template_recent_page_state";
 import { _TemplateSearchListPageState } from "./template_search_list_page_state";
 import { _TemplateSearchPageState } from "./template_search_page_state";
-import { ReplacedTemplateList } from "./template_list_state";
 
 const made: { dispose(): void }[] = [];
 function keep<T extends { dispose(): void }>(state: T): T {
