@@ -31,8 +31,9 @@ const loads = () => [
   vi.spyOn(_TemplateRecentPageState.prototype, "_getRecent"),
 ];
 let started: ReturnType<typeof loads> = [];
-/** Every load started so far (or the `index`-th of one kind), each run to its end. */
+/** Every load started so far, each run to its end. */
 const loadsDone = () => Promise.all(started.flatMap((spy) => spy.mock.results.map((r) => r.value)));
+/** The `index`-th replaced-list request (search, collection), run to its end. */
 const listFetch = (index: number) => vi.mocked(ReplacedTemplateList.prototype.fetch).mock.results[index]?.value;
 
 beforeEach(async () => {
