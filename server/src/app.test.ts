@@ -2,7 +2,6 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { defaultAbuseLimits } from "./limits/limits.js";
 import { settingsFromEnv } from "./settings.js";
 import { ConsoleSmsProvider } from "./sms/console.js";
 import { buildTestServer, type TestServer } from "./test/helpers.js";
@@ -130,7 +129,13 @@ describe("settings from the environment", () => {
       dataDir: "/srv/tallyvo/data",
       publicUrl: null,
       corsOrigins: [],
-      limits: defaultAbuseLimits,
+      limits: {
+        sendcodePerAddress: 30,
+        sendcodeTotal: 1000,
+        loginFailuresPerAddress: 200,
+        incodeFailuresPerUser: 10,
+        incodeFailuresPerAddress: 100,
+      },
       trustProxy: false,
       timeZone: "Asia/Shanghai",
       sessions: { idleMs: 180 * 86_400_000, maxPerUser: 10 },
@@ -152,7 +157,10 @@ describe("settings from the environment", () => {
         CLIENT_DIR: "/opt/client",
         TRUST_PROXY: "10.0.0.0/8, 127.0.0.1",
         LIMIT_SENDCODE_PER_ADDRESS: "5",
+        LIMIT_SENDCODE_TOTAL: "500",
+        LIMIT_LOGIN_FAILURES: "50",
         LIMIT_INCODE_FAILURES: "3",
+        LIMIT_INCODE_FAILURES_PER_ADDRESS: "40",
         TIME_ZONE: "UTC",
         SESSION_IDLE_DAYS: "30",
         SESSION_MAX: "2",
@@ -171,7 +179,13 @@ describe("settings from the environment", () => {
       corsOrigins: ["http://a.example", "http://b.example"],
       clientDir: "/opt/client",
       trustProxy: "10.0.0.0/8, 127.0.0.1",
-      limits: { ...defaultAbuseLimits, sendcodePerAddress: 5, incodeFailures: 3 },
+      limits: {
+        sendcodePerAddress: 5,
+        sendcodeTotal: 500,
+        loginFailuresPerAddress: 50,
+        incodeFailuresPerUser: 3,
+        incodeFailuresPerAddress: 40,
+      },
       timeZone: "UTC",
       sessions: { idleMs: 30 * 86_400_000, maxPerUser: 2 },
       uploads: { maxBytes: 20 * 1024 * 1024, quotaBytes: 500 * 1024 * 1024, inFlight: 2 },

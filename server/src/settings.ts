@@ -37,7 +37,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     sendcodePerAddress: count(env, "LIMIT_SENDCODE_PER_ADDRESS", defaultAbuseLimits.sendcodePerAddress),
     sendcodeTotal: count(env, "LIMIT_SENDCODE_TOTAL", defaultAbuseLimits.sendcodeTotal),
     loginFailuresPerAddress: count(env, "LIMIT_LOGIN_FAILURES", defaultAbuseLimits.loginFailuresPerAddress),
-    incodeFailures: count(env, "LIMIT_INCODE_FAILURES", defaultAbuseLimits.incodeFailures),
+    incodeFailuresPerUser: count(env, "LIMIT_INCODE_FAILURES", defaultAbuseLimits.incodeFailuresPerUser),
+    incodeFailuresPerAddress: count(
+      env,
+      "LIMIT_INCODE_FAILURES_PER_ADDRESS",
+      defaultAbuseLimits.incodeFailuresPerAddress,
+    ),
   };
   return {
     port,

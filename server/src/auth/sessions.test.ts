@@ -1,4 +1,5 @@
 import { afterEach, expect, test } from "vitest";
+import { sweep } from "../housekeeping.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 
 const HOUR = 3_600_000;
@@ -40,6 +41,46 @@ test("a user keeps at most the set number of sessions; a new one ends the least 
   const fourth = await signInAgain(phone);
   expect(await signedIn(second)).toBe(false);
   for (const token of [first, third, fourth]) expect(await signedIn(token)).toBe(true);
+});
+
+test("the session cap ends the one truly least recently used, not one used minutes ago", async () => {
+  s = await buildTestServer({ sessions: { maxPerUser: 3 } });
+  const phone = "13600000004";
+  const first = await s.signIn(phone);
+  const second = await signInAgain(phone);
+  const third = await signInAgain(phone);
+  s.advance(20 * 60_000);
+  expect(await signedIn(first)).toBe(true);
+  s.advance(3 * 60_000);
+  expect(await signedIn(third)).toBe(true);
+  s.advance(3 * 60_000);
+  // Used 7 and 4 minutes ago: the first and the third stay; the second, unused for 28 minutes, goes.
+  const fourth = await signInAgain(phone);
+  expect(await signedIn(second)).toBe(false);
+  for (const token of [first, third, fourth]) expect(await signedIn(token)).toBe(true);
+});
+
+test("the idle-session sweep ends sessions unused for 180 days and keeps one in daily use however old", async () => {
+  s = await buildTestServer();
+  const start = async (phone: string) => (await s.signInUser(phone)).id;
+  const daily = await s.signInUser("13600000010");
+  const neverUsed = await start("13600000011");
+  s.advance(119 * DAY);
+  const idle181Days = await start("13600000012");
+  s.advance(2 * DAY);
+  const idle179Days = await start("13600000013");
+  // Day 121 now; the first session is used on day 150 and on day 299, the day before the sweep.
+  for (const wait of [29 * DAY, 149 * DAY]) {
+    s.advance(wait);
+    expect(await signedIn(daily.token)).toBe(true);
+  }
+  s.advance(DAY);
+  await sweep(s.ctx);
+  const left = await s.ctx.db.selectFrom("sessions").select("user_id").execute();
+  const survivors = left.map((r) => Number(r.user_id)).sort((a, b) => a - b);
+  expect(survivors).toEqual([daily.id, idle179Days]);
+  expect(survivors).not.toContain(neverUsed);
+  expect(survivors).not.toContain(idle181Days);
 });
 
 test("withdrawing ends every session of the account", async () => {

@@ -14,8 +14,11 @@ export interface SessionRules {
 const DAY = 86_400_000;
 export const defaultSessionRules: SessionRules = { idleMs: 180 * DAY, maxPerUser: 10 };
 
-/** A session's last use is written at most this often, so that reading is not a write each time. */
-const TOUCH_EVERY_MS = 3_600_000;
+/**
+ * A session's last use is written at most this often, so that reading is not a write each
+ * time; it is fine enough that the session cap ends the one truly least recently used.
+ */
+const TOUCH_EVERY_MS = 60_000;
 
 /** Signed-in sessions: opaque random tokens, stored hashed. */
 export class Sessions {

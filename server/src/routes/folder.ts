@@ -93,12 +93,10 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     const code = normaliseInviteCode(body.incode);
     if (code === ALL_GROUPS_CODE) throw refuse("全部分组不能通过邀请码加入");
     // A try counts against the user and the address until the code turns out to exist.
-    await limits.incodeUser.take(req);
-    await limits.incodeAddress.take(req);
+    await limits.incode.take(req);
     const folder = /^[A-Z0-9]{1,16}$/.test(code) ? await folders.byInviteCode(code) : undefined;
     if (!folder) throw refuse("邀请码不存在，请检查后重试");
-    await limits.incodeUser.refund(req);
-    await limits.incodeAddress.refund(req);
+    await limits.incode.refund(req);
     if (!(await folders.addMember(folder.id, user.id, ctx.clock()))) throw refuse("你已经在该分组中了");
     return ok(`已加入分组“${folder.title}”`);
   });

@@ -19,11 +19,10 @@ export const signInRoutes: Family = async (app, { ctx }) => {
 
   protocolPath(app, "user/sendcode", async (req) => {
     const phone = readPhone(req.body.phone);
-    await limits.sendcodeAddress.take(req);
+    await limits.sendcode.take(req);
     // The service-wide ceiling counts the codes actually sent: a send the number's own limits refuse is given back.
-    await limits.sendcodeTotal.take(req);
     const code = await ctx.codes.issue(phone).catch(async (err: unknown) => {
-      await limits.sendcodeTotal.refund(req);
+      await limits.sendcode.giveBack(req);
       throw err;
     });
     await ctx.sms.sendCode(phone, code);
@@ -33,12 +32,12 @@ export const signInRoutes: Family = async (app, { ctx }) => {
   protocolPath(app, "user/login", async (req) => {
     const phone = readPhone(req.body.phone);
     const code = req.body.code.trim();
-    // Every try counts against the client's address until it turns out right, so that
-    // tries sent at the same moment cannot all slip under the limit.
-    await limits.loginAddress.take(req);
+    // A wrong code counts against the number, whose code dies after a few, and against the
+    // client's address as a ceiling against automation.
+    await limits.signIn.take(req);
     if (!/^\d{4}$/.test(code)) throw refuse("验证码错误");
     await ctx.codes.consume(phone, code);
-    await limits.loginAddress.refund(req);
+    await limits.signIn.refund(req);
     const now = ctx.clock();
     const { user, token } = await ctx.transaction(async (trx) => {
       const u =

@@ -88,7 +88,13 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
         clientDir: null,
         clock: () => now,
         // Suites send many codes and wrong tries from 127.0.0.1; the limits' own tests set them low.
-        limits: { sendcodePerAddress: 1e6, sendcodeTotal: 1e6, loginFailuresPerAddress: 1e6, incodeFailures: 1e6 },
+        limits: {
+          sendcodePerAddress: 1e6,
+          sendcodeTotal: 1e6,
+          loginFailuresPerAddress: 1e6,
+          incodeFailuresPerUser: 1e6,
+          incodeFailuresPerAddress: 1e6,
+        },
         ...options,
       });
     } catch (err) {
