@@ -1,7 +1,7 @@
 import { readdir, utimes, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { join } from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { buildApp } from "../app.js";
 import { MemorySmsProvider } from "../sms/memory.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
@@ -279,9 +279,7 @@ describe("upload limits", () => {
     });
     slow.write(Buffer.concat([form.head, pdf()]));
     // The slow upload holds its place once the service has started on it.
-    for (let i = 0; i < 50 && (await s.ctx.repos.limits.read(`uploads-in-flight:${u.id}`, s.now())).count === 0; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await vi.waitFor(async () => expect((await s.ctx.repos.uploads.liveLeases(u.id, s.now(), 0)).count).toBe(1));
     expect(await s.upload(pdf(), { token: u.token })).toEqual({
       code: 429,
       status: "fail",
