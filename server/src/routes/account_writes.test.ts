@@ -95,6 +95,27 @@ test("adds signed in before a withdrawal and carried on after it write nothing a
   await expectNothingOf(u.id, before);
 });
 
+test("an upload whose bytes arrived while its account was withdrawn keeps neither row nor file", async () => {
+  s = await buildTestServer();
+  const before = new Set(await readdir(s.ctx.files.dir));
+  const u = await newUser();
+  const held = gate();
+  const received = gate();
+  const receive = s.ctx.files.receive.bind(s.ctx.files);
+  vi.spyOn(s.ctx.files, "receive").mockImplementationOnce(async (...args) => {
+    const incoming = await receive(...args);
+    received.open();
+    await held.opened;
+    return incoming;
+  });
+  const uploaded = s.upload(pdf(1024), { token: u.token });
+  await received.opened;
+  await ok("user/withdraw", {}, u.token);
+  held.open();
+  expect(await uploaded).toMatchObject({ code: 401, msg: "请登录后再试" });
+  await expectNothingOf(u.id, before);
+});
+
 test("a withdrawal racing twenty of the account's adds leaves nothing of the account behind", async () => {
   s = await buildTestServer({ uploads: { inFlight: 20 } });
   const before = new Set(await readdir(s.ctx.files.dir));
