@@ -4,8 +4,24 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { sweep } from "../housekeeping.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 
-/** The disk error that removing a stored upload meets, or null while the disk is well. */
+/** The disk errors that removing a stored upload and writing one meet, or null while the disk is well. */
 const unlinkFailure = vi.hoisted(() => ({ code: null as string | null }));
+const writeFailure = vi.hoisted(() => ({ code: null as string | null }));
+
+vi.mock("node:fs", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs")>();
+  const { Writable } = await import("node:stream");
+  const createWriteStream = ((...args: Parameters<typeof actual.createWriteStream>) => {
+    const code = writeFailure.code;
+    if (!code) return actual.createWriteStream(...args);
+    return new Writable({
+      write(_chunk, _encoding, done) {
+        done(Object.assign(new Error(`${code}: the disk failed`), { code }));
+      },
+    });
+  }) as typeof actual.createWriteStream;
+  return { ...actual, createWriteStream, default: { ...actual, createWriteStream } };
+});
 
 vi.mock("node:fs/promises", async (importOriginal) => {
   const actual = await importOriginal<typeof import("node:fs/promises")>();
@@ -21,6 +37,7 @@ vi.mock("node:fs/promises", async (importOriginal) => {
 let s: TestServer;
 afterEach(async () => {
   unlinkFailure.code = null;
+  writeFailure.code = null;
   await s?.close();
 });
 
@@ -50,6 +67,21 @@ describe("a full disk", () => {
     expect(await readdir(s.ctx.files.dir)).toEqual(before);
     free = 2 * MiB;
     expect((await s.upload(pdf(), { token })).code).toBe(0);
+  });
+
+  test("an upload that meets a full disk is told so, leaves nothing behind and gives its place back", async () => {
+    s = await buildTestServer({ uploads: { inFlight: 1 } });
+    const u = await s.signInUser("13600000004");
+    const before = await readdir(s.ctx.files.dir);
+    writeFailure.code = "ENOSPC";
+    expect(await s.upload(pdf(), { token: u.token })).toEqual({
+      code: 503,
+      status: "fail",
+      msg: "服务器存储空间不足，暂时无法上传文件，请稍后再试",
+    });
+    expect(await readdir(s.ctx.files.dir)).toEqual(before);
+    writeFailure.code = null;
+    expect((await s.upload(pdf(), { token: u.token })).code).toBe(0);
   });
 
   test.each(["ENOSPC", "EIO"])(
