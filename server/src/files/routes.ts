@@ -52,14 +52,17 @@ export const uploadRoutes: Family = async (app, { ctx }) => {
   app.post("/user/upload", async (req): Promise<Answer<Result<"user/upload">>> => {
     if (!req.isMultipart()) throw badInput("请选择要上传的文件");
     // Room on the disk stays for the database, so that deleting (which frees space) always works.
-    if ((await rules.freeSpace(ctx.files.dir)) < 2 * rules.maxBytes) {
+    // A disk that cannot say how much room it has is not refused for it.
+    const free = await rules.freeSpace(ctx.files.dir).catch(() => Number.POSITIVE_INFINITY);
+    if (free < 2 * rules.maxBytes) {
       throw new ServiceError(Code.unavailable, DISK_FULL_FOR_UPLOADS);
     }
     const declared = Number(req.headers["content-length"]);
     const lease = await leases.take(req.user.id, Number.isFinite(declared) && declared > 0 ? declared : Infinity);
     try {
       const received = await receive(req, lease);
-      const name = await received.keep().catch((err: unknown) => {
+      const name = await received.keep().catch(async (err: unknown) => {
+        await received.discard();
         throw isDiskFull(err) ? new ServiceError(Code.unavailable, DISK_FULL_FOR_UPLOADS) : err;
       });
       // The row and the end of the lease together: the stored size counts from now on, the
