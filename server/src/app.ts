@@ -16,7 +16,7 @@ import { type DbSettings, openDatabase } from "./db/connect.js";
 import { LimitsRepo } from "./db/repos/limits.js";
 import { Code, fail, ServiceError } from "./envelope.js";
 import { defaultUploadRules, fileRoutes, type UploadRules, uploadRoutes } from "./files/routes.js";
-import { FileStore } from "./files/store.js";
+import { DISK_FULL, FileStore, isDiskFull } from "./files/store.js";
 import { startHousekeeping } from "./housekeeping.js";
 import { type AbuseLimits, defaultAbuseLimits, registerLimits } from "./limits/limits.js";
 import { clientRoutes } from "./pages/client.js";
@@ -85,13 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, "") : null;
     const clock = options.clock ?? systemClock;
     const uploadRules = { ...defaultUploadRules, ...options.uploads };
-    const limits = await registerLimits(
-      app,
-      new LimitsRepo(db),
-      clock,
-      { ...defaultAbuseLimits, ...options.limits },
-      uploadRules.inFlight,
-    );
+    const limits = await registerLimits(app, new LimitsRepo(db), clock, { ...defaultAbuseLimits, ...options.limits });
     const ctx = new ServiceContext({
       db,
       dialect,
@@ -173,6 +167,8 @@ function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof f
   if (err.code === "FST_REQ_FILE_TOO_LARGE" || err.code === "FST_ERR_CTP_BODY_TOO_LARGE" || err.statusCode === 413) {
     return fail(Code.tooLarge, "提交的内容过大");
   }
+  // A full disk is said as such, on any path; deleting stays possible, as uploads keep room free.
+  if (isDiskFull(err)) return fail(Code.unavailable, DISK_FULL);
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) return fail(Code.badInput, "参数错误");
   return fail(Code.internal, "服务器繁忙，请稍后再试");

@@ -22,6 +22,7 @@ export class CodeMigrations implements MigrationProvider {
       "0005_session_last_seen": { up: (db) => sessionLastSeen(db) },
       "0006_stored_file_paths": { up: (db) => storedFilePaths(db) },
       "0007_contract_search": { up: (db) => contractSearch(db, d) },
+      "0008_upload_leases": { up: (db) => uploadLeases(db, d) },
     };
   }
 }
@@ -394,4 +395,30 @@ end`)
 end`)
     .execute(db);
   await sql`insert into contracts_fts(contracts_fts) values ('rebuild')`.execute(db);
+}
+
+/**
+ * Uploads under way are leases held by a service process: each process keeps a row
+ * with its heartbeat, each upload a lease naming its process, the bytes it reserves
+ * of its user's quota and when it lapses unless renewed. A process that stops
+ * beating, or a lease past its time, no longer counts.
+ */
+async function uploadLeases(db: AnyDb, d: Dialect): Promise<void> {
+  await db.schema
+    .createTable("service_processes")
+    .addColumn("id", "varchar(200)", (c) => c.primaryKey())
+    .addColumn("host", "varchar(200)", (c) => c.notNull())
+    .addColumn("pid", "integer", (c) => c.notNull())
+    .addColumn("started_at", "bigint", (c) => c.notNull())
+    .addColumn("heartbeat_at", "bigint", (c) => c.notNull())
+    .execute();
+  await withId(db.schema.createTable("upload_leases"), d)
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+    .addColumn("process_id", "varchar(200)", (c) => c.notNull().references("service_processes.id").onDelete("cascade"))
+    .addColumn("reserved", "bigint", (c) => c.notNull())
+    .addColumn("expires_at", "bigint", (c) => c.notNull())
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("upload_leases_user").on("upload_leases").column("user_id").execute();
+  await db.schema.createIndex("upload_leases_process").on("upload_leases").column("process_id").execute();
 }

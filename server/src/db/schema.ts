@@ -17,6 +17,8 @@ export interface Database {
   banners: BannersTable;
   limit_counters: LimitCountersTable;
   contract_files: ContractFilesTable;
+  service_processes: ServiceProcessesTable;
+  upload_leases: UploadLeasesTable;
 }
 
 export interface UsersTable {
@@ -146,6 +148,25 @@ export interface BannersTable {
 export interface ContractFilesTable {
   contract_id: number;
   name: string;
+}
+
+/** A running service process ("host:pid:random"), alive while its heartbeat is recent. */
+export interface ServiceProcessesTable {
+  id: string;
+  host: string;
+  pid: number;
+  started_at: number;
+  heartbeat_at: number;
+}
+
+/** An upload under way: its process, the quota bytes it holds, and when it lapses unless renewed. */
+export interface UploadLeasesTable {
+  id: Generated<number>;
+  user_id: number;
+  process_id: string;
+  reserved: number;
+  expires_at: number;
+  created_at: number;
 }
 
 /** One abuse limit's hits in its current window, by key ("login-address:203.0.113.7"). */

@@ -1,8 +1,9 @@
 import { readdir, utimes, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { join } from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { buildApp } from "../app.js";
+import { sweep } from "../housekeeping.js";
 import { MemorySmsProvider } from "../sms/memory.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 import { UNUSED_UPLOAD_GRACE_MS } from "./lifetime.js";
@@ -177,6 +178,24 @@ test("at start, files without a row and uploads never used are swept; the rest s
   }
 });
 
+test("the file the editor keeps after a failed save is still taken by a retry after a sweep an hour later, not a day later", async () => {
+  s = await buildTestServer();
+  const u = await newUser();
+  const unsaved = { ...contract("0", null), enddate: "2023-12-31" };
+  const retried = async (hoursLater: number) => {
+    const address = (await s.upload(pdf(`kept ${hoursLater}`), { token: u.token })).result;
+    expect((await s.post("billinfo/agreeadd", { ...unsaved, photourl: address }, u.token)).code).not.toBe(0);
+    s.advance(hoursLater * 3_600_000);
+    await sweep(s.ctx);
+    return { address, answer: await s.post("billinfo/agreeadd", contract("0", address), u.token) };
+  };
+  const soon = await retried(1);
+  expect(soon.answer.code, soon.answer.msg).toBe(0);
+  expect(await stored(soon.address)).toBe(true);
+  const late = await retried(25);
+  expect(late.answer).toMatchObject({ code: 400, msg: "附件地址无效，请重新上传" });
+});
+
 test("uploads are served as private, the sample files as public", async () => {
   s = await buildTestServer();
   const u = await newUser();
@@ -279,9 +298,7 @@ describe("upload limits", () => {
     });
     slow.write(Buffer.concat([form.head, pdf()]));
     // The slow upload holds its place once the service has started on it.
-    for (let i = 0; i < 50 && (await s.ctx.repos.limits.read(`uploads-in-flight:${u.id}`, s.now())).count === 0; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await vi.waitFor(async () => expect((await s.ctx.repos.uploads.liveLeases(u.id, s.now(), 0)).count).toBe(1));
     expect(await s.upload(pdf(), { token: u.token })).toEqual({
       code: 429,
       status: "fail",

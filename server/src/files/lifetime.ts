@@ -1,4 +1,5 @@
 import type { ServiceContext } from "../context.js";
+import { PROCESS_GONE_MS } from "./leases.js";
 
 const HOUR = 3_600_000;
 /** An upload may wait this long for the contract or avatar that will name it. */
@@ -19,6 +20,9 @@ export async function releaseFiles(ctx: ServiceContext, candidates: Iterable<str
  * file). A file an hour old or newer may still be getting its row and stays.
  */
 export async function sweepFiles(ctx: ServiceContext): Promise<void> {
+  // Leases of processes that stopped without ending them, and leases nobody renewed.
+  const now = ctx.clock();
+  await ctx.repos.uploads.dropLapsedLeases(now, now - PROCESS_GONE_MS);
   await releaseFiles(ctx, await ctx.repos.uploads.abandoned(ctx.clock() - UNUSED_UPLOAD_GRACE_MS));
   const known = await ctx.repos.uploads.knownNames();
   await ctx.files.sweep((name) => known.has(name), Date.now() - HOUR);

@@ -1,11 +1,20 @@
 import { createReadStream } from "node:fs";
 import type {} from "@fastify/multipart";
 import type { Result } from "@tallyvo/protocol";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
 import { type Answer, badInput, Code, ok, ServiceError } from "../envelope.js";
-import type { Family } from "../routes/api.js";
-import { contentTypes, filePath, type Incoming } from "./store.js";
+import { type Family, inAccount } from "../routes/api.js";
+import { type Lease, QUOTA_FULL, UploadLeases } from "./leases.js";
+import {
+  contentTypes,
+  DISK_FULL_FOR_UPLOADS,
+  diskFree,
+  filePath,
+  type Incoming,
+  isDiskFull,
+  type UploadKind,
+} from "./store.js";
 
 const MB = 1024 * 1024;
 
@@ -16,51 +25,87 @@ export interface UploadRules {
   quotaBytes: number;
   /** Uploads of one user that may be under way at once. */
   inFlight: number;
+  /** Bytes the disk under the given folder still has (uploads stop while it has less than two of the largest files). */
+  freeSpace: (dir: string) => Promise<number>;
 }
 
-export const defaultUploadRules: UploadRules = { maxBytes: 100 * MB, quotaBytes: 2048 * MB, inFlight: 3 };
+export const defaultUploadRules: UploadRules = {
+  maxBytes: 100 * MB,
+  quotaBytes: 2048 * MB,
+  inFlight: 3,
+  freeSpace: diskFree,
+};
 
-const QUOTA_FULL = "存储空间已满，请删除不用的合同附件后再上传";
 const tooLarge = (rules: UploadRules) => `文件不能超过${Math.floor(rules.maxBytes / MB)}MB`;
 
-/** `user/upload`: one multipart part `file`, streamed to disk; the answer is the stored file's address. */
+/**
+ * `user/upload`: one multipart part `file`, streamed to disk under a lease that holds
+ * its place among the user's uploads under way and its bytes of the quota; the answer
+ * is the stored file's address.
+ */
 export const uploadRoutes: Family = async (app, { ctx }) => {
   const { rules } = ctx.uploads;
+  const leases = new UploadLeases(ctx);
+  leases.start();
+  app.addHook("onClose", () => leases.stop());
 
   app.post("/user/upload", async (req): Promise<Answer<Result<"user/upload">>> => {
     if (!req.isMultipart()) throw badInput("请选择要上传的文件");
-    const room = rules.quotaBytes - (await ctx.repos.uploads.bytesOf(req.user.id));
-    if (room <= 0) throw new ServiceError(Code.tooLarge, QUOTA_FULL);
-    // The file may be as large as the rules allow and the user's room holds.
-    const fileSize = Math.min(rules.maxBytes, room);
-    // A refused upload is not under way: it gives its count back at once.
-    await ctx.limits.uploadsInFlight.take(req).catch(async (err: unknown) => {
-      await ctx.limits.uploadsInFlight.refund(req);
-      throw err;
-    });
+    // Room on the disk stays for the database, so that deleting (which frees space) always works.
+    // A disk that cannot say how much room it has is not refused for it.
+    const free = await rules.freeSpace(ctx.files.dir).catch(() => Number.POSITIVE_INFINITY);
+    if (free < 2 * rules.maxBytes) {
+      throw new ServiceError(Code.unavailable, DISK_FULL_FOR_UPLOADS);
+    }
+    const declared = Number(req.headers["content-length"]);
+    const lease = await leases.take(req.user.id, Number.isFinite(declared) && declared > 0 ? declared : Infinity);
+    try {
+      const received = await receive(req, lease);
+      const name = await received.keep().catch(async (err: unknown) => {
+        await received.discard();
+        throw isDiskFull(err) ? new ServiceError(Code.unavailable, DISK_FULL_FOR_UPLOADS) : err;
+      });
+      // The row and the end of the lease together: the stored size counts from now on, the
+      // reservation no longer. An account withdrawn meanwhile gets no row and keeps no file.
+      await inAccount(ctx, req.user.id, async (trx) => {
+        await ctx.repos.uploads.add(
+          { name, content_type: contentTypes[received.kind], size: received.size, user_id: req.user.id },
+          ctx.clock(),
+          trx,
+        );
+        await lease.release(trx);
+      }).catch(async (err: unknown) => {
+        await ctx.files.remove([name]);
+        throw err;
+      });
+      return ok("上传成功", ctx.view(req).file(filePath(name)));
+    } finally {
+      await lease.release().catch(() => {});
+    }
+  });
+
+  /** The one file part, streamed to a temporary file no larger than the lease holds; refusals leave nothing behind. */
+  async function receive(req: FastifyRequest, lease: Lease): Promise<Incoming & { kind: NonNullable<UploadKind> }> {
     let incoming: Incoming | null = null;
     try {
-      try {
-        for await (const part of req.parts({ limits: { fileSize } })) {
-          if (part.type !== "file") continue;
-          if (part.fieldname !== "file" || incoming) {
-            part.file.resume();
-            continue;
-          }
-          incoming = await ctx.files.receive(part.file);
-          if (part.file.truncated) {
-            throw new ServiceError(Code.tooLarge, fileSize < rules.maxBytes ? QUOTA_FULL : tooLarge(rules));
-          }
+      for await (const part of req.parts({ limits: { fileSize: lease.reserved } })) {
+        if (part.type !== "file") continue;
+        if (part.fieldname !== "file" || incoming) {
+          part.file.resume();
+          continue;
         }
-      } catch (err) {
-        await incoming?.discard();
-        // Limits carry their own status (413 and so on); a body cut short or
-        // without its boundary is the sender's fault, not a failure of ours.
-        if (err instanceof ServiceError || typeof (err as { statusCode?: unknown }).statusCode === "number") throw err;
-        throw badInput("上传的文件不完整，请重新上传");
+        incoming = await ctx.files.receive(part.file, lease.flowing);
+        if (part.file.truncated) {
+          throw new ServiceError(Code.tooLarge, lease.byQuota ? QUOTA_FULL : tooLarge(rules));
+        }
       }
-    } finally {
-      await ctx.limits.uploadsInFlight.refund(req);
+    } catch (err) {
+      await incoming?.discard();
+      if (isDiskFull(err)) throw new ServiceError(Code.unavailable, DISK_FULL_FOR_UPLOADS);
+      // Limits carry their own status (413 and so on); a body cut short or
+      // without its boundary is the sender's fault, not a failure of ours.
+      if (err instanceof ServiceError || typeof (err as { statusCode?: unknown }).statusCode === "number") throw err;
+      throw badInput("上传的文件不完整，请重新上传");
     }
     const received = incoming;
     if (!received || received.size === 0) {
@@ -71,13 +116,8 @@ export const uploadRoutes: Family = async (app, { ctx }) => {
       await received.discard();
       throw badInput("只能上传 PDF、JPEG 或 PNG 文件");
     }
-    const name = await received.keep();
-    await ctx.repos.uploads.add(
-      { name, content_type: contentTypes[received.kind], size: received.size, user_id: req.user.id },
-      ctx.clock(),
-    );
-    return ok("上传成功", ctx.view(req).file(filePath(name)));
-  });
+    return received as Incoming & { kind: NonNullable<UploadKind> };
+  }
 };
 
 /**

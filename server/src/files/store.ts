@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream, mkdirSync } from "node:fs";
-import { readdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { readdir, rename, rm, stat, statfs, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -75,6 +75,21 @@ export interface Incoming {
   discard(): Promise<void>;
 }
 
+/** Bytes the disk under `dir` still has for this service. */
+export async function diskFree(dir: string): Promise<number> {
+  const fs = await statfs(dir);
+  return fs.bavail * fs.bsize;
+}
+
+/** A failure that means the disk (or the database's disk) is full. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL" || code === "53100";
+}
+
+export const DISK_FULL = "服务器存储空间不足，请稍后再试";
+export const DISK_FULL_FOR_UPLOADS = "服务器存储空间不足，暂时无法上传文件，请稍后再试";
+
 /** Uploads being written start with this; no stored name does, so they are never served. */
 const INCOMING = ".incoming-";
 
@@ -91,8 +106,8 @@ export class FileStore {
     return name;
   }
 
-  /** Streams an upload to disk, so that its size costs no memory. */
-  async receive(source: Readable): Promise<Incoming> {
+  /** Streams an upload to disk, so that its size costs no memory; `flowing` hears of each chunk. */
+  async receive(source: Readable, flowing: () => void = () => {}): Promise<Incoming> {
     // A body cut short may end its part before anyone reads it; a pipe from it would wait for ever.
     if (source.destroyed) throw new Error("the upload ended before it was read");
     const temp = join(this.dir, `${INCOMING}${randomBytes(16).toString("hex")}`);
@@ -102,6 +117,7 @@ export class FileStore {
       transform(chunk: Buffer, _encoding, done) {
         if (head.length < 8) head = Buffer.concat([head, chunk.subarray(0, 8 - head.length)]);
         size += chunk.length;
+        flowing();
         done(null, chunk);
       },
     });
@@ -125,8 +141,15 @@ export class FileStore {
     };
   }
 
+  /**
+   * Removes the files as far as the disk lets it. One that cannot go now (a disk
+   * error) has lost its row already, so the sweep takes it later.
+   */
   async remove(names: string[]): Promise<void> {
-    for (const name of names) if (isFileName(name)) await rm(join(this.dir, name), { force: true });
+    for (const name of names) {
+      if (!isFileName(name)) continue;
+      await rm(join(this.dir, name), { force: true }).catch(() => {});
+    }
   }
 
   /**

@@ -150,8 +150,6 @@ export interface Limits {
   sendcode: SendLimits;
   signIn: GuessLimits;
   incode: GuessLimits;
-  /** Uploads of one user under way at once: taken when one starts, given back when it ends. */
-  uploadsInFlight: Limit;
 }
 
 const wrongSignInCodes = (minutes: number) => `验证码错误次数过多，请${minutes}分钟后再试`;
@@ -181,7 +179,6 @@ export async function registerLimits(
   repo: LimitsRepo,
   clock: Clock,
   limits: AbuseLimits,
-  uploadsInFlight: number,
 ): Promise<Limits> {
   await app.register(rateLimit, { global: false, store: databaseStore(repo, clock) });
   const limit = (max: number, key: (req: FastifyRequest) => string, message: (minutes: number) => string) =>
@@ -205,12 +202,6 @@ export async function registerLimits(
     incode: new GuessLimits(
       limit(limits.incodeFailuresPerUser, (req) => `incode-user:${req.user.id}`, wrongInviteCodes),
       limit(limits.incodeFailuresPerAddress, (req) => `incode-address:${address(req)}`, wrongInviteCodes),
-    ),
-    // A process that dies mid-upload leaves its count until the hour is over.
-    uploadsInFlight: limit(
-      uploadsInFlight,
-      (req) => `uploads-in-flight:${req.user.id}`,
-      () => "同时上传的文件过多，请等前面的文件传完再试",
     ),
   };
 }

@@ -3,8 +3,9 @@ import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import { type Body, type Path, paths, type Result } from "@tallyvo/protocol";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { Transaction } from "kysely";
 import type { ServiceContext } from "../context.js";
-import type { User } from "../db/schema.js";
+import type { Database, User } from "../db/schema.js";
 import { type Answer, Code, ServiceError } from "../envelope.js";
 
 declare module "fastify" {
@@ -49,6 +50,24 @@ export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Pro
   const user = await ctx.sessions.userOf(token);
   if (!user) throw new ServiceError(Code.needLogin, LOGIN_NEEDED);
   return user;
+}
+
+/**
+ * Runs one of the account's writes in a transaction that holds the account's row, so
+ * that a withdrawal either waits for the write (and then removes what it wrote) or has
+ * already ended the account, and the write is refused as for a signed-out user.
+ * "update" is for writes of one account that must not run beside each other.
+ */
+export function inAccount<T>(
+  ctx: ServiceContext,
+  userId: number,
+  work: (trx: Transaction<Database>) => Promise<T>,
+  mode: "share" | "update" = "share",
+): Promise<T> {
+  return ctx.transaction(async (trx) => {
+    if (!(await ctx.repos.locks.user(trx, userId, mode))) throw new ServiceError(Code.needLogin, LOGIN_NEEDED);
+    return work(trx);
+  });
 }
 
 /**

@@ -1,9 +1,11 @@
 import { type ContractBody, MAX_ATTACHMENTS, MAX_REMINDERS } from "@tallyvo/protocol";
+import type { Transaction } from "kysely";
 import { isDateText } from "../clock.js";
+import type { Database } from "../db/schema.js";
 import { badInput, notFound, ok, refuse } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
 import { filePath, storedFileName } from "../files/store.js";
-import { type Family, numberOr, protocolPath } from "./api.js";
+import { type Family, inAccount, numberOr, protocolPath } from "./api.js";
 import { NOT_A_MEMBER, PAGE_SIZE } from "./folder.js";
 import { contractRecord } from "./records.js";
 
@@ -82,15 +84,23 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
       throw badInput(BAD_ATTACHMENT);
     }
     const now = ctx.clock();
+    // Written as one of the account's writes, in a group held until the write ends: a group
+    // removed meanwhile is refused like any group the user is not in.
+    const write = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+      inAccount(ctx, user.id, async (trx) => {
+        if (folderId !== null) {
+          const held = await ctx.repos.locks.folder(trx, folderId);
+          if (!held || !(await folders.isMember(folderId, user.id, trx))) throw notFound(NOT_A_MEMBER);
+        }
+        return work(trx);
+      });
     if (!existing) {
-      const newId = await ctx.transaction((trx) =>
+      const newId = await write((trx) =>
         contracts.create({ ...contract, folder_id: folderId }, attachmentNames, user.id, now, trx),
       );
       return ok("添加成功", newId);
     }
-    await ctx.transaction((trx) =>
-      contracts.update(id, { ...contract, folder_id: folderId }, attachmentNames, now, trx),
-    );
+    await write((trx) => contracts.update(id, { ...contract, folder_id: folderId }, attachmentNames, now, trx));
     await releaseFiles(ctx, held);
     return ok("修改成功", id);
   });

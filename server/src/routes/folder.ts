@@ -1,7 +1,7 @@
 import { GROUP_TITLE_MAX } from "@tallyvo/protocol";
 import { forbidden, notFound, ok, refuse } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
-import { type Family, numberOr, protocolPath } from "./api.js";
+import { type Family, inAccount, numberOr, protocolPath } from "./api.js";
 import { ALL_GROUPS_CODE, normaliseInviteCode, uniqueInviteCode } from "./invite_codes.js";
 import { allGroupsRecord, contractRecord, folderRecord, memberRecord } from "./records.js";
 
@@ -40,7 +40,7 @@ export const folderRoutes: Family = async (app, { ctx }) => {
   protocolPath(app, "folder/folderadd", async (req) => {
     const { body, user } = req;
     const title = checkTitle(body.title);
-    const folder = await ctx.transaction(async (trx) => {
+    const folder = await inAccount(ctx, user.id, async (trx) => {
       const code = await uniqueInviteCode(async (c) => (await folders.byInviteCode(c, trx)) !== undefined);
       return folders.create(title, user.id, code, ctx.clock(), trx);
     });
@@ -97,7 +97,12 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     const folder = /^[A-Z0-9]{1,16}$/.test(code) ? await folders.byInviteCode(code) : undefined;
     if (!folder) throw refuse("邀请码不存在，请检查后重试");
     await limits.incode.refund(req);
-    if (!(await folders.addMember(folder.id, user.id, ctx.clock()))) throw refuse("你已经在该分组中了");
+    const joined = await inAccount(ctx, user.id, async (trx) => {
+      // A group removed since it was found is as if the code never existed.
+      if (!(await ctx.repos.locks.folder(trx, folder.id))) throw refuse("邀请码不存在，请检查后重试");
+      return folders.addMember(folder.id, user.id, ctx.clock(), trx);
+    });
+    if (!joined) throw refuse("你已经在该分组中了");
     return ok(`已加入分组“${folder.title}”`);
   });
 

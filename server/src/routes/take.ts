@@ -1,6 +1,6 @@
 import { COMPANY_NAME_MAX } from "@tallyvo/protocol";
 import { notFound, ok, refuse } from "../envelope.js";
-import { type Family, protocolPath } from "./api.js";
+import { type Family, inAccount, protocolPath } from "./api.js";
 import { companyRecord } from "./records.js";
 
 function checkName(name: string): string {
@@ -28,7 +28,7 @@ export const takeRoutes: Family = async (app, { ctx }) => {
   protocolPath(app, "take/takeadd", async ({ body, user }) => {
     const name = checkName(body.buyname);
     if (await companies.byName(user.id, name)) throw refuse("该公司已在常用公司中");
-    await companies.create(user.id, name, ctx.clock());
+    await inAccount(ctx, user.id, (trx) => companies.create(user.id, name, ctx.clock(), trx));
     return ok("添加成功");
   });
 

@@ -1,7 +1,7 @@
 import { badInput, ok, refuse } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
 import { filePath, storedFileName } from "../files/store.js";
-import { type Family, protocolPath } from "./api.js";
+import { type Family, inAccount, protocolPath } from "./api.js";
 import { userRecord } from "./records.js";
 
 const PHONE = /^\d{11}$/;
@@ -81,15 +81,22 @@ export const userRoutes: Family = async (app, { ctx }) => {
     // The account takes its sessions, groups (with their contracts), memberships and companies
     // with it. Its own contracts outside any group go too; contracts it made in others' groups stay,
     // and so do the files they name. Its uploads that nothing else names go with it.
-    const files = [
-      ...(await repos.contracts.fileNames({ ownedBy: user.id })),
-      ...(await repos.uploads.namesOf(user.id)),
-    ];
-    await ctx.transaction(async (trx) => {
-      await repos.contracts.deleteOwnWithoutGroup(user.id, trx);
-      await repos.templates.removeUserCollects(user.id, trx);
-      await repos.users.delete(user.id, trx);
-    });
+    // The account's row is held first: its writes under way end before, and later ones find no account.
+    const files = await inAccount(
+      ctx,
+      user.id,
+      async (trx) => {
+        const names = [
+          ...(await repos.contracts.fileNames({ ownedBy: user.id }, trx)),
+          ...(await repos.uploads.namesOf(user.id, trx)),
+        ];
+        await repos.contracts.deleteOwnWithoutGroup(user.id, trx);
+        await repos.templates.removeUserCollects(user.id, trx);
+        await repos.users.delete(user.id, trx);
+        return names;
+      },
+      "update",
+    );
     await releaseFiles(ctx, files);
     return ok("账号已注销");
   });

@@ -5,6 +5,7 @@ import { CompaniesRepo } from "./companies.js";
 import { ContractsRepo } from "./contracts.js";
 import { FoldersRepo } from "./folders.js";
 import { LimitsRepo } from "./limits.js";
+import { RowLocks } from "./locks.js";
 import { TemplatesRepo } from "./templates.js";
 import { UploadsRepo } from "./uploads.js";
 import { SessionsRepo, UsersRepo } from "./users.js";
@@ -20,6 +21,7 @@ export function createRepos(db: Db, dialect: Dialect) {
     uploads: new UploadsRepo(db),
     templates: new TemplatesRepo(db),
     limits: new LimitsRepo(db),
+    locks: new RowLocks(dialect),
   };
 }
 

@@ -42,6 +42,71 @@ export class UploadsRepo {
     return Number(row.bytes);
   }
 
+  /** Records that the process is alive now; the first beat registers it. */
+  async beat(process: { id: string; host: string; pid: number }, now: number, ex: Executor = this.db): Promise<void> {
+    await ex
+      .insertInto("service_processes")
+      .values({ ...process, started_at: now, heartbeat_at: now })
+      .onConflict((oc) => oc.column("id").doUpdateSet({ heartbeat_at: now }))
+      .execute();
+  }
+
+  /** The process has stopped: its row goes, and its leases with it. */
+  async leave(processId: string, ex: Executor = this.db): Promise<void> {
+    await ex.deleteFrom("service_processes").where("id", "=", processId).execute();
+  }
+
+  /**
+   * The user's uploads under way and the bytes they hold: leases not yet lapsed, of
+   * processes that beat at `aliveSince` or later.
+   */
+  async liveLeases(
+    userId: number,
+    now: number,
+    aliveSince: number,
+    ex: Executor = this.db,
+  ): Promise<{ count: number; reserved: number }> {
+    const row = await ex
+      .selectFrom("upload_leases")
+      .innerJoin("service_processes", "service_processes.id", "upload_leases.process_id")
+      .select((eb) => [
+        eb.fn.countAll<number>().as("count"),
+        eb.fn.coalesce(eb.fn.sum<number>("upload_leases.reserved"), eb.val(0)).as("reserved"),
+      ])
+      .where("upload_leases.user_id", "=", userId)
+      .where("upload_leases.expires_at", ">", now)
+      .where("service_processes.heartbeat_at", ">=", aliveSince)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), reserved: Number(row.reserved) };
+  }
+
+  async takeLease(
+    lease: { user_id: number; process_id: string; reserved: number; expires_at: number },
+    now: number,
+    ex: Executor = this.db,
+  ): Promise<number> {
+    const row = await ex
+      .insertInto("upload_leases")
+      .values({ ...lease, created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async renewLease(id: number, expiresAt: number, ex: Executor = this.db): Promise<void> {
+    await ex.updateTable("upload_leases").set({ expires_at: expiresAt }).where("id", "=", id).execute();
+  }
+
+  async releaseLease(id: number, ex: Executor = this.db): Promise<void> {
+    await ex.deleteFrom("upload_leases").where("id", "=", id).execute();
+  }
+
+  /** Drops lapsed leases, and processes silent since before `aliveSince` with all of theirs. */
+  async dropLapsedLeases(now: number, aliveSince: number, ex: Executor = this.db): Promise<void> {
+    await ex.deleteFrom("service_processes").where("heartbeat_at", "<", aliveSince).execute();
+    await ex.deleteFrom("upload_leases").where("expires_at", "<=", now).execute();
+  }
+
   /** Names of the user's uploads. */
   async namesOf(userId: number, ex: Executor = this.db): Promise<string[]> {
     const rows = await ex.selectFrom("uploads").select("name").where("user_id", "=", userId).execute();
