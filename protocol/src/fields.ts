@@ -8,21 +8,47 @@ const NO_NUL = "^[^\\u0000]*$";
 /** Not blank (only white space), and no NUL character. */
 const NOT_BLANK = "^(?!\\s*$)[^\\u0000]*$";
 
+/** Characters as a user counts them: code points, so an emoji is one character and a combining mark is one of its own. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+/**
+ * A length limit counted in characters, with the message that refuses a longer
+ * text. The text is counted as sent, blanks included.
+ */
+export interface CharacterLimit {
+  max: number;
+  tooLong: string;
+}
+
+/** The schema rules of a length limit: a number is a plain limit in UTF-16 units (any fault is bad input). */
+function lengthRules(limit: number | CharacterLimit) {
+  if (typeof limit === "number") return { maxLength: limit };
+  const format = `characters ..${limit.max}`;
+  if (!FormatRegistry.Has(format)) FormatRegistry.Set(format, (text) => characterCount(text) <= limit.max);
+  // No text of more UTF-16 units than twice the limit fits: that cheap check comes first.
+  return { maxLength: 2 * limit.max, format, maxCharacters: limit.max, tooLong: limit.tooLong };
+}
+
 /**
  * A text field that must be filled in. `refusal` is the message when it is
- * missing, null or blank; any other fault (not text, too long) is plain bad input.
- * The text travels as typed: it is not trimmed.
+ * missing, null or blank; a text over a character limit gets the limit's own
+ * message; any other fault (not text, too long for a plain limit) is plain bad
+ * input. The text travels as typed: it is not trimmed.
  */
-export const RequiredText = (maxLength: number, refusal: string) =>
-  Type.String({ maxLength, pattern: NOT_BLANK, refusal });
+export const RequiredText = (limit: number | CharacterLimit, refusal: string) =>
+  Type.String({ ...lengthRules(limit), pattern: NOT_BLANK, refusal });
 
 /** A text field that may be left out or null, but when given must be filled in. */
-export const OptionalRequiredText = (maxLength: number, refusal: string) =>
-  Type.Optional(Type.Union([RequiredText(maxLength, refusal), Type.Null()]));
+export const OptionalRequiredText = (limit: number | CharacterLimit, refusal: string) =>
+  Type.Optional(Type.Union([RequiredText(limit, refusal), Type.Null()]));
 
 /** A text field that may be left out or null. */
-export const OptionalText = (maxLength: number) =>
-  Type.Optional(Type.Union([Type.String({ maxLength, pattern: NO_NUL }), Type.Null()]));
+export const OptionalText = (limit: number | CharacterLimit) =>
+  Type.Optional(Type.Union([Type.String({ ...lengthRules(limit), pattern: NO_NUL }), Type.Null()]));
 
 /**
  * A whole number in [minimum, maximum], sent as a JSON number or as its decimal
