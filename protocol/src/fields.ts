@@ -1,4 +1,5 @@
 import { FormatRegistry, Type } from "@sinclair/typebox";
+import { characterCount } from "./limits.js";
 
 /** Largest id the service hands out: ids are 32-bit on every database it runs on. */
 export const MAX_ID = 2_147_483_647;
@@ -7,13 +8,6 @@ export const MAX_ID = 2_147_483_647;
 const NO_NUL = "^[^\\u0000]*$";
 /** Not blank (only white space), and no NUL character. */
 const NOT_BLANK = "^(?!\\s*$)[^\\u0000]*$";
-
-/** Characters as a user counts them: code points, so an emoji is one character and a combining mark is one of its own. */
-export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-}
 
 /**
  * A length limit counted in characters, with the message that refuses a longer

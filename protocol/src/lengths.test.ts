@@ -1,7 +1,7 @@
 import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
 import { describe, expect, test } from "vitest";
-import { characterCount } from "./fields.js";
+import { characterCount } from "./limits.js";
 import { type Path, paths } from "./paths.js";
 
 /** The rules of one field of a path's body: the text member when the field may also be null. */

@@ -10,6 +10,7 @@ import {
   Page,
   RequiredText,
 } from "./fields.js";
+import { COMPANY_NAME_MAX, CONTRACT_TEXT_MAX, GROUP_TITLE_MAX, NICKNAME_MAX } from "./limits.js";
 import {
   Banner,
   Company,
@@ -34,14 +35,6 @@ export const NoFields = Type.Object({});
 /** The answer carries no `result`, only `msg`. */
 export const NoResult = Type.Undefined();
 
-/** Longest group title, in characters (Lengths count code points: an emoji is one character). */
-export const GROUP_TITLE_MAX = 50;
-/** Longest company name, in characters. */
-export const COMPANY_NAME_MAX = 100;
-/** Longest nickname, in characters. */
-export const NICKNAME_MAX = 20;
-/** Longest text of each of the contract editor's fields, in characters; the editor's fields hold as much. */
-export const CONTRACT_TEXT_MAX = 9999;
 export const MAX_REMINDERS = 60;
 export const MAX_ATTACHMENTS = 30;
 
