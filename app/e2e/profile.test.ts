@@ -182,13 +182,25 @@ describe("the profile tab", () => {
     await look(page, "profile_logout");
     await alert.getByRole("button", { name: "退出登录" }).click();
     await routeLocator(page, "LoginPage").waitFor();
-    expect(calls.slice(before)).toEqual([]);
+    expect(calls.slice(before)).toEqual([{ path: "user/logout", body: {} }]);
     expect(await storedUser(page)).toBeNull();
 
     await page.goBack().catch(() => {});
     await page.waitForTimeout(300);
     await expect(routeLocator(page, "LoginPage")).toBeVisible();
     await expect(routeLocator(page, "TabBarPage")).toHaveCount(0);
+    await page.context().close();
+  });
+
+  it("log-out ends the session on the service: the token it held is refused afterwards", async () => {
+    const { page, user } = await env.signedIn();
+    expect((await user.call("user/userinfo")).code).toBe(0);
+    await openProfile(page);
+    await page.getByRole("button", { name: "退出登录" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "退出登录" }).click();
+    await routeLocator(page, "LoginPage").waitFor();
+    await expect.poll(async () => (await user.call("user/userinfo")).code).toBe(401);
+    expect(await user.call("folder/indexfolder")).toMatchObject({ code: 401, msg: "请登录后再试" });
     await page.context().close();
   });
 

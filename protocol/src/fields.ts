@@ -1,4 +1,5 @@
 import { FormatRegistry, Type } from "@sinclair/typebox";
+import { characterCount } from "./limits.js";
 
 /** Largest id the service hands out: ids are 32-bit on every database it runs on. */
 export const MAX_ID = 2_147_483_647;
@@ -9,20 +10,39 @@ const NO_NUL = "^[^\\u0000]*$";
 const NOT_BLANK = "^(?!\\s*$)[^\\u0000]*$";
 
 /**
- * A text field that must be filled in. `refusal` is the message when it is
- * missing, null or blank; any other fault (not text, too long) is plain bad input.
- * The text travels as typed: it is not trimmed.
+ * A length limit counted in characters, with the message that refuses a longer
+ * text. The text is counted as sent, blanks included.
  */
-export const RequiredText = (maxLength: number, refusal: string) =>
-  Type.String({ maxLength, pattern: NOT_BLANK, refusal });
+export interface CharacterLimit {
+  max: number;
+  tooLong: string;
+}
+
+/** The schema rules of a length limit: a number is a plain limit in UTF-16 units (any fault is bad input). */
+function lengthRules(limit: number | CharacterLimit) {
+  if (typeof limit === "number") return { maxLength: limit };
+  const format = `characters ..${limit.max}`;
+  if (!FormatRegistry.Has(format)) FormatRegistry.Set(format, (text) => characterCount(text) <= limit.max);
+  // No text of more UTF-16 units than twice the limit fits: that cheap check comes first.
+  return { maxLength: 2 * limit.max, format, maxCharacters: limit.max, tooLong: limit.tooLong };
+}
+
+/**
+ * A text field that must be filled in. `refusal` is the message when it is
+ * missing, null or blank; a text over a character limit gets the limit's own
+ * message; any other fault (not text, too long for a plain limit) is plain bad
+ * input. The text travels as typed: it is not trimmed.
+ */
+export const RequiredText = (limit: number | CharacterLimit, refusal: string) =>
+  Type.String({ ...lengthRules(limit), pattern: NOT_BLANK, refusal });
 
 /** A text field that may be left out or null, but when given must be filled in. */
-export const OptionalRequiredText = (maxLength: number, refusal: string) =>
-  Type.Optional(Type.Union([RequiredText(maxLength, refusal), Type.Null()]));
+export const OptionalRequiredText = (limit: number | CharacterLimit, refusal: string) =>
+  Type.Optional(Type.Union([RequiredText(limit, refusal), Type.Null()]));
 
 /** A text field that may be left out or null. */
-export const OptionalText = (maxLength: number) =>
-  Type.Optional(Type.Union([Type.String({ maxLength, pattern: NO_NUL }), Type.Null()]));
+export const OptionalText = (limit: number | CharacterLimit) =>
+  Type.Optional(Type.Union([Type.String({ ...lengthRules(limit), pattern: NO_NUL }), Type.Null()]));
 
 /**
  * A whole number in [minimum, maximum], sent as a JSON number or as its decimal

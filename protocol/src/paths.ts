@@ -1,5 +1,6 @@
 import { type Static, type TObject, type TSchema, Type } from "@sinclair/typebox";
 import {
+  type CharacterLimit,
   GroupRef,
   Id,
   MAX_ID,
@@ -9,6 +10,7 @@ import {
   Page,
   RequiredText,
 } from "./fields.js";
+import { COMPANY_NAME_MAX, CONTRACT_TEXT_MAX, GROUP_TITLE_MAX, NICKNAME_MAX } from "./limits.js";
 import {
   Banner,
   Company,
@@ -33,18 +35,15 @@ export const NoFields = Type.Object({});
 /** The answer carries no `result`, only `msg`. */
 export const NoResult = Type.Undefined();
 
-/** Group titles: 50 characters after trimming; the wire takes twice that so the refusal can say so. */
-export const GROUP_TITLE_MAX = 50;
-/** Company names: 100 characters after trimming, likewise. */
-export const COMPANY_NAME_MAX = 100;
-/**
- * The contract editor lets each text field hold 9999 characters, and a save the
- * service refuses loses what was typed, so the service takes as much: 9999
- * characters outside the basic plane are 19998 UTF-16 units.
- */
-export const CONTRACT_TEXT_MAX = 2 * 9999;
 export const MAX_REMINDERS = 60;
 export const MAX_ATTACHMENTS = 30;
+
+const groupTitle: CharacterLimit = { max: GROUP_TITLE_MAX, tooLong: `分组名称不能超过${GROUP_TITLE_MAX}个字` };
+const companyName: CharacterLimit = { max: COMPANY_NAME_MAX, tooLong: `公司名称不能超过${COMPANY_NAME_MAX}个字` };
+const contractText = (field: string): CharacterLimit => ({
+  max: CONTRACT_TEXT_MAX,
+  tooLong: `${field}不能超过${CONTRACT_TEXT_MAX}个字`,
+});
 
 export const SendCodeBody = Type.Object({ phone: RequiredText(20, "请输入手机号") });
 export type SendCodeBody = Static<typeof SendCodeBody>;
@@ -61,15 +60,15 @@ export type UploadBody = Static<typeof UploadBody>;
 
 /** Either a new nickname or a new avatar (an address `user/upload` gave). */
 export const EditHnBody = Type.Object({
-  nickname: OptionalRequiredText(100, "请输入昵称"),
+  nickname: OptionalRequiredText({ max: NICKNAME_MAX, tooLong: `昵称长度为1到${NICKNAME_MAX}个字` }, "请输入昵称"),
   uhead: OptionalRequiredText(1000, "请上传头像"),
 });
 export type EditHnBody = Static<typeof EditHnBody>;
 
-export const FolderAddBody = Type.Object({ title: RequiredText(2 * GROUP_TITLE_MAX, "请输入分组名称") });
+export const FolderAddBody = Type.Object({ title: RequiredText(groupTitle, "请输入分组名称") });
 export type FolderAddBody = Static<typeof FolderAddBody>;
 
-export const FolderXgBody = Type.Object({ id: Id(), title: RequiredText(2 * GROUP_TITLE_MAX, "请输入分组新名称") });
+export const FolderXgBody = Type.Object({ id: Id(), title: RequiredText(groupTitle, "请输入分组新名称") });
 export type FolderXgBody = Static<typeof FolderXgBody>;
 
 export const IdBody = Type.Object({ id: Id() });
@@ -89,12 +88,12 @@ export type InCodeBody = Static<typeof InCodeBody>;
 export const ListXqBody = Type.Object({ folderid: GroupRef(), type: OptionalNumber(1, 2), page: Page() });
 export type ListXqBody = Static<typeof ListXqBody>;
 
-export const TakeAddBody = Type.Object({ buyname: RequiredText(2 * COMPANY_NAME_MAX, "请输入常用公司名称") });
+export const TakeAddBody = Type.Object({ buyname: RequiredText(companyName, "请输入常用公司名称") });
 export type TakeAddBody = Static<typeof TakeAddBody>;
 
 export const TakeUpBody = Type.Object({
   id: Id(),
-  buyname: RequiredText(2 * COMPANY_NAME_MAX, "请输入常用公司新名称"),
+  buyname: RequiredText(companyName, "请输入常用公司新名称"),
 });
 export type TakeUpBody = Static<typeof TakeUpBody>;
 
@@ -107,11 +106,11 @@ export const ContractBody = Type.Object({
   id: OptionalNumber(0, MAX_ID),
   folderid: GroupRef(),
   foldername: OptionalText(200),
-  invoicename: RequiredText(CONTRACT_TEXT_MAX, "请输入合同名称"),
-  buyname: RequiredText(CONTRACT_TEXT_MAX, "请输入甲方抬头"),
-  salename: RequiredText(CONTRACT_TEXT_MAX, "请输入乙方抬头"),
-  name: OptionalText(CONTRACT_TEXT_MAX),
-  remarks: OptionalText(CONTRACT_TEXT_MAX),
+  invoicename: RequiredText(contractText("合同名称"), "请输入合同名称"),
+  buyname: RequiredText(contractText("甲方抬头"), "请输入甲方抬头"),
+  salename: RequiredText(contractText("乙方抬头"), "请输入乙方抬头"),
+  name: OptionalText(contractText("负责人")),
+  remarks: OptionalText(contractText("备注")),
   startdate: RequiredText(20, "请选择合同开始日期"),
   enddate: RequiredText(20, "请选择合同结束日期"),
   /** Comma-separated "yyyy-MM-dd" dates. */
@@ -165,6 +164,8 @@ export const paths = {
   "user/upload": path(UploadBody, Type.String()),
   "user/edithn": path(EditHnBody, NoResult),
   "user/withdraw": path(NoFields, NoResult),
+  /** Ends the session of the token sent; later calls with it are refused as not signed in. */
+  "user/logout": path(NoFields, NoResult),
 
   "folder/indexfolder": path(NoFields, Type.Array(Folder)),
   "folder/folderadd": path(FolderAddBody, Folder),

@@ -16,6 +16,8 @@ export const UserInfo = Type.Object({
   uhead: Type.String(),
   phone: Type.String(),
   ctime: Type.String(),
+  /** The largest file one upload may be, in MB (1 MB = 1,048,576 bytes); an older service leaves it out. */
+  maxupload: Type.Optional(Type.Number()),
 });
 export type UserInfo = Static<typeof UserInfo>;
 

@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { type ContractNotice, RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
+import { uploadLimit } from "../data/user_record";
 import { filePicker } from "../platform/file_picker";
 import { tempFiles } from "../platform/temp_files";
 import { Api } from "../tools/api";
@@ -43,6 +44,19 @@ export const FILE_GONE_TEXT = "附件文件已不存在，请删除后重新添�
 export const PHOTOS_UNREADABLE_TEXT = "所选照片无法读取，未生成PDF";
 export const PDF_FAILED_TEXT = "生成PDF失败，请重试";
 export const DELETE_CONTRACT_TITLE = "是否确定删除该合同？";
+
+/** The message for a file larger than the service takes, or null when it fits (or the service named no limit). */
+export function oversizeText(size: number): string | null {
+  const limit = uploadLimit(RXSubject.user.value);
+  return limit && size > limit.bytes ? `附件超过${limit.mb}MB，请减少照片数量` : null;
+}
+
+/** The same for a local file; it is read only when the service named a limit. */
+async function oversizeFileText(path: string): Promise<string | null> {
+  if (!uploadLimit(RXSubject.user.value)) return null;
+  const file = await tempFiles().read(path);
+  return file ? oversizeText(file.size) : null;
+}
 
 /** The keys that the save copies from the editing record into the list's record. */
 const SAVED_KEYS = [
@@ -234,6 +248,12 @@ export class _AddContractPageState {
         overlay().showToast(PHOTOS_UNREADABLE_TEXT);
         return;
       }
+      // The service would refuse it at save: say so now, so that fewer photos can be picked.
+      const oversize = oversizeText(pdf.bytes.length);
+      if (oversize !== null) {
+        overlay().showToast(oversize);
+        return;
+      }
       const path = `${await tempFiles().temporaryDirectory()}/${Date.now()}.pdf`;
       await tempFiles().write(path, pdf.bytes);
       this._appendFile(new JsonValue<AttachmentEntry>({ filepath: path }));
@@ -252,6 +272,11 @@ export class _AddContractPageState {
     const extension = file.name.substring(file.name.lastIndexOf(".") + 1);
     if (extension !== "pdf" && extension !== "PDF") {
       overlay().showToast(NOT_PDF_TEXT);
+      return;
+    }
+    const oversize = await oversizeFileText(file.path);
+    if (oversize !== null) {
+      overlay().showToast(oversize);
       return;
     }
     this._appendFile(new JsonValue<AttachmentEntry>({ filepath: file.path }));
@@ -277,6 +302,13 @@ export class _AddContractPageState {
         const data = await tempFiles().read(path);
         if (!data) {
           overlay().showToast(FILE_GONE_TEXT);
+          return false;
+        }
+        // never sent when the service must refuse it (a file shared into the app is checked only here)
+        const oversize = oversizeText(data.size);
+        if (oversize !== null) {
+          overlay().dismissLoading();
+          overlay().showToast(oversize);
           return false;
         }
         const name = path.substring(path.lastIndexOf("/") + 1) || "attachment.pdf";

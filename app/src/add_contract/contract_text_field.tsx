@@ -1,10 +1,16 @@
+import { CONTRACT_TEXT_MAX } from "@tallyvo/protocol";
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
-import { applyFilters, type InputFilter } from "../tools/input_filter";
+import { applyFilters, type InputFilter, maxLength } from "../tools/input_filter";
 import type { FocusNode, TextEditingController } from "../tools/text_editing";
 import { useObservable } from "../tools/use_observable";
 
-/** At most this many characters, no counter shown. */
-export const FIELD_MAX_LENGTH = 9999;
+/** At most as many characters (code points) as the service takes in a contract's text, no counter shown. */
+const withinLimit = maxLength(CONTRACT_TEXT_MAX);
+
+/** The text a field keeps of what was typed or pasted: its filters applied, then cut to the limit. */
+export function contractFieldText(raw: string, inputFilters?: readonly InputFilter[]): string {
+  return withinLimit(applyFilters(raw, inputFilters));
+}
 
 /**
  * The editor's plain text field: no border, grey hint, size 15, one line that
@@ -35,7 +41,7 @@ export function ContractTextField({
     area.style.height = `${area.scrollHeight}px`;
   }, [text]);
   const commit = (raw: string) => {
-    controller.value = composing.current ? raw : applyFilters(raw, inputFilters).slice(0, FIELD_MAX_LENGTH);
+    controller.value = composing.current ? raw : contractFieldText(raw, inputFilters);
   };
   return (
     <textarea

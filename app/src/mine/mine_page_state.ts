@@ -13,7 +13,7 @@ import { CancelAccountPage } from "./cancel_account_page";
 import { InviteInputAlertPage } from "./invite_input_alert_page";
 import { MineEditAvatarPage } from "./mine_edit_avatar_page";
 import { MineEditNameAlertPage } from "./mine_edit_name_alert_page";
-import { toLoginPage } from "./mine_session";
+import { endServiceSession, toLoginPage } from "./mine_session";
 
 export const ALL_GROUPS_SHARE_REFUSED = "全部分组不能分享";
 export const LOGOUT_TITLE = "是否退出登录？";
@@ -81,7 +81,10 @@ export class _MinePageState {
     void appNavigator().push(CancelAccountPage, {}, { name: "CancelAccountPage" });
   }
 
-  /** "退出登录": confirmed first; the session ends on the device only. */
+  /**
+   * "退出登录": confirmed first; the service is asked to end the session, and the
+   * session ends on the device whatever it answers, without waiting long for it.
+   */
   async _toLogout(): Promise<void> {
     const confirmed = await showAlert<boolean>(
       {
@@ -92,6 +95,7 @@ export class _MinePageState {
     );
     if (confirmed !== true) return;
     overlay().showLoading(LOADING_TEXT);
+    await endServiceSession();
     await RXSubject.reset();
     overlay().dismissLoading();
     toLoginPage();

@@ -47,7 +47,7 @@ const endings: Ending[] = [
     title: LOGOUT_TITLE,
     confirm: "退出登录",
     answers: {},
-    paths: [],
+    paths: ["user/logout"],
     overlay: [{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }],
   },
   {

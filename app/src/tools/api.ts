@@ -30,6 +30,8 @@ export const Api = {
   edithnHead: (uhead: string) => post("user/edithn", { uhead }),
   edithnNickname: (nickname: string) => post("user/edithn", { nickname }, { showLoading: true }),
   withdraw: () => post("user/withdraw", {}),
+  /** ends the session of the token sent; an older service does not know the path */
+  logout: () => post("user/logout", {}),
 
   // groups
   indexfolder: () => post("folder/indexfolder", {}),

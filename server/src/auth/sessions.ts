@@ -49,6 +49,12 @@ export class Sessions {
     return found.user;
   }
 
+  /** Ends the session of the token, if it is live. */
+  async end(token: string): Promise<void> {
+    const found = await this.repo.byTokenHash(hashToken(token));
+    if (found) await this.repo.delete(found.session.id);
+  }
+
   /** Ends the sessions that have been idle too long. */
   async sweep(): Promise<void> {
     await this.repo.deleteIdleSince(this.clock() - this.rules.idleMs);

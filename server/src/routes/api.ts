@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { TSchema } from "@sinclair/typebox";
 import { Value } from "@sinclair/typebox/value";
-import { type Body, type Path, paths, type Result } from "@tallyvo/protocol";
+import { type Body, characterCount, type Path, paths, type Result } from "@tallyvo/protocol";
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
 import type { ServiceContext } from "../context.js";
@@ -96,7 +96,8 @@ export function numberOr(value: number | string | null | undefined, fallback: nu
 /**
  * The refusal for a body its schema turned down: the first field at fault, in the
  * schema's order, answers with its own message when it is missing, null or blank
- * and its schema names one; any other fault is plain bad input.
+ * and its schema names one, or with its limit's message when it holds more
+ * characters than its limit; any other fault is plain bad input.
  */
 export function refusalFor(schema: TSchema | undefined, body: unknown): string {
   const BAD = "参数错误";
@@ -113,7 +114,10 @@ export function refusalFor(schema: TSchema | undefined, body: unknown): string {
       value === undefined ||
       value === null ||
       (typeof value === "string" && value.trim() === "" && value.length <= (text.maxLength ?? Infinity));
-    return blank && typeof text.refusal === "string" ? text.refusal : BAD;
+    if (blank) return typeof text.refusal === "string" ? text.refusal : BAD;
+    const tooLong =
+      typeof value === "string" && typeof text.tooLong === "string" && characterCount(value) > text.maxCharacters;
+    return tooLong ? text.tooLong : BAD;
   }
   return BAD;
 }

@@ -1,4 +1,3 @@
-import { GROUP_TITLE_MAX } from "@tallyvo/protocol";
 import { forbidden, notFound, ok, refuse } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
 import { type Family, inAccount, numberOr, protocolPath } from "./api.js";
@@ -8,11 +7,6 @@ import { allGroupsRecord, contractRecord, folderRecord, memberRecord } from "./r
 export const PAGE_SIZE = 20;
 /** The refusal for a group that is gone or that the user no longer belongs to. */
 export const NOT_A_MEMBER = "分组不存在或你已不在该分组中";
-
-function checkTitle(title: string): string {
-  if (title.trim().length > GROUP_TITLE_MAX) throw refuse(`分组名称不能超过${GROUP_TITLE_MAX}个字`);
-  return title;
-}
 
 export const folderRoutes: Family = async (app, { ctx }) => {
   const { folders, contracts } = ctx.repos;
@@ -39,7 +33,7 @@ export const folderRoutes: Family = async (app, { ctx }) => {
 
   protocolPath(app, "folder/folderadd", async (req) => {
     const { body, user } = req;
-    const title = checkTitle(body.title);
+    const { title } = body;
     const folder = await inAccount(ctx, user.id, async (trx) => {
       const code = await uniqueInviteCode(async (c) => (await folders.byInviteCode(c, trx)) !== undefined);
       return folders.create(title, user.id, code, ctx.clock(), trx);
@@ -48,7 +42,7 @@ export const folderRoutes: Family = async (app, { ctx }) => {
   });
 
   protocolPath(app, "folder/folderxg", async ({ body, user }) => {
-    const title = checkTitle(body.title);
+    const { title } = body;
     const folder = await memberFolder(Number(body.id), user.id);
     if (folder.owner_id !== user.id) throw forbidden("只有分组的创建者可以修改名称");
     await folders.rename(folder.id, title);

@@ -1,12 +1,6 @@
-import { COMPANY_NAME_MAX } from "@tallyvo/protocol";
 import { notFound, ok, refuse } from "../envelope.js";
 import { type Family, inAccount, protocolPath } from "./api.js";
 import { companyRecord } from "./records.js";
-
-function checkName(name: string): string {
-  if (name.trim().length > COMPANY_NAME_MAX) throw refuse(`公司名称不能超过${COMPANY_NAME_MAX}个字`);
-  return name;
-}
 
 export const takeRoutes: Family = async (app, { ctx }) => {
   const { companies } = ctx.repos;
@@ -26,7 +20,7 @@ export const takeRoutes: Family = async (app, { ctx }) => {
   });
 
   protocolPath(app, "take/takeadd", async ({ body, user }) => {
-    const name = checkName(body.buyname);
+    const name = body.buyname;
     if (await companies.byName(user.id, name)) throw refuse("该公司已在常用公司中");
     await inAccount(ctx, user.id, (trx) => companies.create(user.id, name, ctx.clock(), trx));
     return ok("添加成功");
@@ -34,7 +28,7 @@ export const takeRoutes: Family = async (app, { ctx }) => {
 
   protocolPath(app, "take/takeup", async ({ body, user }) => {
     const company = await ownCompany(body.id, user.id);
-    const name = checkName(body.buyname);
+    const name = body.buyname;
     const same = await companies.byName(user.id, name);
     if (same && same.id !== company.id) throw refuse("该公司已在常用公司中");
     await companies.rename(company.id, name);

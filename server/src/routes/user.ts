@@ -1,3 +1,4 @@
+import type { ServiceContext } from "../context.js";
 import { badInput, ok, refuse } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
 import { filePath, storedFileName } from "../files/store.js";
@@ -12,6 +13,9 @@ function readPhone(text: string): string {
   if (!PHONE.test(phone)) throw badInput("请输入正确的手机号");
   return phone;
 }
+
+/** The largest file one upload may be, in MB, as the client is told it at sign-in. */
+const maxUploadMb = (ctx: ServiceContext) => ctx.uploads.rules.maxBytes / (1024 * 1024);
 
 /** Sending a sign-in code and signing in with it: the paths anyone may call. */
 export const signInRoutes: Family = async (app, { ctx }) => {
@@ -45,7 +49,7 @@ export const signInRoutes: Family = async (app, { ctx }) => {
         (await repos.users.create(phone, `用户${phone.slice(-4)}`, now, trx));
       return { user: u, token: await ctx.sessions.start(u.id, trx) };
     });
-    return ok("登录成功", userRecord(user, token, ctx.view(req)));
+    return ok("登录成功", { ...userRecord(user, token, ctx.view(req)), maxupload: maxUploadMb(ctx) });
   });
 };
 
@@ -54,14 +58,21 @@ export const userRoutes: Family = async (app, { ctx }) => {
   const { repos } = ctx;
 
   protocolPath(app, "user/userinfo", async (req) =>
-    ok("获取成功", userRecord(req.user, String(req.headers.token), ctx.view(req))),
+    ok("获取成功", {
+      ...userRecord(req.user, String(req.headers.token), ctx.view(req)),
+      maxupload: maxUploadMb(ctx),
+    }),
   );
+
+  // The signed-in hook has checked the token, so it names a live session.
+  protocolPath(app, "user/logout", async (req) => {
+    await ctx.sessions.end(String(req.headers.token));
+    return ok("已退出登录");
+  });
 
   protocolPath(app, "user/edithn", async (req) => {
     const { body, user } = req;
     if (body.nickname != null) {
-      const length = [...body.nickname.trim()].length;
-      if (length > 20) throw refuse("昵称长度为1到20个字");
       await repos.users.update(user.id, { nickname: body.nickname });
       return ok("修改成功");
     }
