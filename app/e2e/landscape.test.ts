@@ -89,6 +89,17 @@ describe("a window wider than tall", () => {
     expect(seen.tapped).toBe(true);
     expect(seen.top).toBeGreaterThanOrEqual(under);
     expect(seen.bottom).toBeLessThanOrEqual(bottom);
+    // a template's screen shows its name above the download button without scrolling
+    await more.locator(".template-cell").first().click();
+    const detail = routeLocator(page, "TemplateDetailPage");
+    const name = detail.locator(".template-detail-name");
+    await name.waitFor();
+    await shot(page, "landscape_template_detail");
+    const download = await boxOf(detail.getByRole("button", { name: "立即下载" }));
+    const named = await boxOf(name);
+    expect(named.y + named.height).toBeLessThanOrEqual(download.y);
+    await page.goBack();
+    await detail.waitFor({ state: "detached" });
     await page.goBack();
     await more.waitFor({ state: "detached" });
 
