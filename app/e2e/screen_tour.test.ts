@@ -1,10 +1,10 @@
 /**
- * A walk through every screen and dialog at phone size (390 × 844) and on short
- * screens: 320 × 568 and 390 × 424 (the keyboard open); the sign-in screen also in
- * landscape (844 × 390). Each stop is photographed (SCREENSHOT_DIR) and, on forms
- * and dialogs, held to the layout rules: no control smaller than at 390 × 844
- * (narrower only by what the screen lost), nothing wider than the screen, every
- * control reachable by scrolling and not covered where it lands.
+ * A walk through every screen and dialog at phone size (390 × 844), on short
+ * screens: 320 × 568 and 390 × 424 (the keyboard open), and in a window wider than
+ * tall (844 × 390). Each stop is photographed (SCREENSHOT_DIR) and, on forms and
+ * dialogs, held to the layout rules: no control smaller than at 390 × 844 (narrower
+ * only by what the screen lost), nothing wider than the screen, every control
+ * reachable by scrolling and not covered where it lands; every open dialog is named.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -20,7 +20,7 @@ const TALL: Size = { width: 390, height: 844 };
 const NARROW: Size = { width: 320, height: 568 };
 const KEYBOARD: Size = { width: 390, height: 424 };
 const LANDSCAPE: Size = { width: 844, height: 390 };
-const SHORT = [NARROW, KEYBOARD];
+const SHORT = [NARROW, KEYBOARD, LANDSCAPE];
 
 interface Control {
   key: string;
@@ -117,6 +117,21 @@ function read(page: Page, scope?: string): Promise<Reading> {
   }, scope);
 }
 
+/** The dialogs on screen that have no accessible name (their role, and the route they belong to). */
+async function unnamedDialogs(page: Page): Promise<string[]> {
+  const unnamed: string[] = [];
+  for (const role of ["dialog", "alertdialog"] as const) {
+    const all = page.getByRole(role);
+    const named = page.getByRole(role, { name: /\S/ });
+    for (const dialog of await all.all())
+      if (!(await named.and(dialog).count()))
+        unnamed.push(
+          `${role} in ${await dialog.evaluate((el) => el.closest("[data-route]")?.getAttribute("data-route"))}`,
+        );
+  }
+  return unnamed;
+}
+
 /** Waits for the opening animations and the layout after a resize to finish. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -145,7 +160,7 @@ async function layoutFaults(page: Page, name: string, options: { scope?: string;
   await shot(page, `${name}-${label(TALL)}`);
   const tall = await read(page, options.scope);
   const reference = new Map(tall.controls.map((c) => [c.key, c]));
-  const faults: string[] = [];
+  const faults = (await unnamedDialogs(page)).map((dialog) => `${name}: the ${dialog} has no name`);
   for (const size of options.sizes ?? SHORT) {
     await page.setViewportSize(size);
     await settle(page);
@@ -172,10 +187,10 @@ async function layoutFaults(page: Page, name: string, options: { scope?: string;
   return faults;
 }
 
-/** Photographs the screen on top at 390 × 844 and 320 × 568 (screens that are not forms: lists, tabs). */
+/** Photographs the screen on top at 390 × 844, 320 × 568 and 844 × 390 (screens that are not forms: lists, tabs). */
 async function photograph(page: Page, name: string): Promise<void> {
   if (!process.env.SCREENSHOT_DIR) return;
-  for (const size of [TALL, NARROW]) {
+  for (const size of [TALL, NARROW, LANDSCAPE]) {
     await page.setViewportSize(size);
     await settle(page);
     await scrollToTop(page);
@@ -198,6 +213,10 @@ describe("the screens on short screens", () => {
   it("the sign-in screen at 390 × 424 and in landscape keeps every control at full size, reachable by scrolling", async () => {
     const page = await newPhonePage(env.browser, env.service.url);
     await button(page, "同意并继续").waitFor();
+    // a dialog is named by its title; the privacy dialog shows the statement itself, so by the statement's name
+    await expect(
+      page.getByRole("dialog", { name: "隐私声明" }).getByRole("alertdialog", { name: "隐私声明" }),
+    ).toBeVisible();
     expect(await layoutFaults(page, "privacy")).toEqual([]);
     await button(page, "同意并继续").click();
     await page.getByPlaceholder("请输入手机号码").waitFor();
@@ -237,6 +256,8 @@ describe("the screens on short screens", () => {
     // the quick-add menu and the contract editor with its sheets
     await button(page, "添加").click();
     await button(page, "添加合同").waitFor();
+    // (the menu lies fixed beside the "+" button, outside the dialog's own empty box)
+    await expect(page.getByRole("dialog", { name: "添加" })).toHaveCount(1);
     await check("quick_add");
     await button(page, "添加合同").click();
     await top(page, "AddContractPage").waitFor();
@@ -307,6 +328,7 @@ describe("the screens on short screens", () => {
     await top(page, "InviteShareAlertPage")
       .getByText(/你的邀请码为/)
       .waitFor();
+    await expect(page.getByRole("dialog", { name: "邀请成员" })).toBeVisible();
     await check("invite_share");
     await back(page, "InviteShareAlertPage");
     await back(page, "InvitePage");
@@ -331,6 +353,7 @@ describe("the screens on short screens", () => {
     await top(page, "GroupListPage").locator(".group-list-item", { hasText: "销售部" }).waitFor();
     await check("group_list");
     await button(page, "新增分组").click();
+    await expect(page.getByRole("dialog", { name: "新增分组" })).toBeVisible();
     await check("group_add");
     await back(page, "GroupAddAlertPage");
     const salesRow = page.locator(".group-list-item", { hasText: "销售部" });
@@ -405,6 +428,8 @@ describe("the screens on short screens", () => {
     await check("web_page");
     await back(page, "WebPage");
     await button(page, "退出登录").click();
+    await expect(page.getByRole("dialog", { name: "是否退出登录？" })).toBeVisible();
+    await expect(page.getByRole("alertdialog", { name: "是否退出登录？" })).toBeVisible();
     await check("logout_confirm");
     await page.getByRole("alertdialog").getByRole("button", { name: "取消" }).click();
     await button(page, "注销账号").click();

@@ -61,10 +61,15 @@ function smallTouchAreas(page: Page): Promise<Miss[]> {
       const y = r.top + r.height / 2 - h / 2;
       return { left: x, right: x + w, top: y, bottom: y + h };
     };
-    // a neighbour closer than 44 may take its share of the space between the two
+    // a neighbour closer than 44 may take its share of the space between the two; a surface
+    // the control lies on (the camera's picture under its buttons) takes none of it
     const sharedWith = (el: Element, hit: Element) => {
       const other = outermost.find((c) => c !== el && c.contains(hit));
       if (!other) return false;
+      const own = el.getBoundingClientRect();
+      const under = other.getBoundingClientRect();
+      if (under.left <= own.left && under.right >= own.right && under.top <= own.top && under.bottom >= own.bottom)
+        return false;
       const a = touchBox(el);
       const b = touchBox(other);
       return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
@@ -219,6 +224,7 @@ describe("touch areas", () => {
       ["invite_left", nothing, goBack],
       ["invite_code", tap("填写邀请码"), tapBarrier],
       ["collected", tap("我的收藏"), goBack],
+      ["scanner", tap("扫一扫"), tap("关闭")],
       ["cancel_account", tap("注销账号"), goBack],
       ["agreement", tap("用户协议"), goBack],
       ["logout", tap("退出登录"), tap("取消")],

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from "react";
 import type { BehaviorSubject } from "rxjs";
+import { DialogName } from "../tools/dialog_title";
 import { appNavigator } from "../tools/navigator";
 import { useRoute } from "../tools/navigator_host";
 import { UIMaterialButton } from "../tools/ui_material_button";
@@ -47,6 +48,7 @@ export function AddContractAlertPage({ open, anchor }: AddContractAlertPageProps
           : { position: "fixed", width: QUICK_ADD_WIDTH, left: `calc(50% - ${QUICK_ADD_WIDTH / 2}px)`, bottom: 100 }
       }
     >
+      <DialogName>添加</DialogName>
       <AddContractAlertContentPage open={open} />
     </div>
   );

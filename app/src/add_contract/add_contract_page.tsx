@@ -1,11 +1,9 @@
 import "./add_contract.css";
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { RXSubject } from "../data/rx_subject";
+import { type ReactNode, useRef } from "react";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { useRoute } from "../tools/navigator_host";
 import { StaticConfig } from "../tools/static_config";
-import type { FocusNode, TextEditingController } from "../tools/text_editing";
 import { UIAppBar } from "../tools/ui_app_bar";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
@@ -20,7 +18,7 @@ import {
   groupRowText,
 } from "./add_contract_page_state";
 import { remindSummary } from "./add_contract_remind_pop_page_state";
-import { highlightRuns, suggestionPanelHeight, suggestionsFor } from "./contract_auto_complete";
+import { type _ContractAutoCompleteState, highlightRuns, suggestionPanelHeight } from "./contract_auto_complete";
 import { type AttachmentEntry, editorTitle, isNewContract, periodText } from "./contract_record";
 import { ContractTextField } from "./contract_text_field";
 import { FUNCTION_ARROW } from "./sheet_top_bar";
@@ -85,11 +83,23 @@ function wholeDates(text: string): ReactNode {
   );
 }
 
-function FieldRow({ label, required, children }: { label: string; required: boolean; children: ReactNode }) {
+/** A label and its field; `below` takes the whole width of the row under both. */
+function FieldRow({
+  label,
+  required,
+  children,
+  below,
+}: {
+  label: string;
+  required: boolean;
+  children: ReactNode;
+  below?: ReactNode;
+}) {
   return (
     <div className="ac-row ac-field-row">
       <Label text={label} required={required} />
       <div className="ac-field">{children}</div>
+      {below}
     </div>
   );
 }
@@ -112,8 +122,6 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
   const record = useObservable(state._rxContractSubject);
   const files = useObservable(state._rxFilesSubject);
   const offsets = useObservable(state._rxRemindSubject);
-  const buyCompanies = useObservable(RXSubject.buyCompanies);
-  const companies = useObservable(RXSubject.companies);
   const keyOf = useEntryKeys();
   const enabled = canSaveContract(record, files);
   const hasDates = record.get("startdate").stringValue !== "" && record.get("enddate").stringValue !== "";
@@ -138,21 +146,11 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
       <div className="ac-scroll" onTouchMove={unfocusDom} onWheel={unfocusDom}>
         <div className="ac-panel">
           <TapRow label="选择分组" required value={groupRowText(record)} onTap={before(() => state._toGroupSheet())} />
-          <FieldRow label="甲方抬头" required>
-            <ContractAutoComplete
-              focusNode={state._buyFocusNode}
-              controller={state._buyController}
-              hint="请输入甲方抬头名称"
-              suggestions={buyCompanies.map((name) => name.stringValue)}
-            />
+          <FieldRow label="甲方抬头" required below={<SuggestionPanel state={state._buyAutoComplete} />}>
+            <ContractAutoComplete state={state._buyAutoComplete} hint="请输入甲方抬头名称" />
           </FieldRow>
-          <FieldRow label="乙方抬头" required>
-            <ContractAutoComplete
-              focusNode={state._saleFocusNode}
-              controller={state._saleController}
-              hint="请输入乙方抬头名称"
-              suggestions={companies.map((company) => company.value.get("buyname").stringValue)}
-            />
+          <FieldRow label="乙方抬头" required below={<SuggestionPanel state={state._saleAutoComplete} />}>
+            <ContractAutoComplete state={state._saleAutoComplete} hint="请输入乙方抬头名称" />
           </FieldRow>
           <FieldRow label="合同名称" required>
             <ContractTextField
@@ -224,62 +222,51 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
   );
 }
 
-/** A company-name field with the names that hold the typed text listed below it. */
-function ContractAutoComplete({
-  focusNode,
-  controller,
-  hint,
-  suggestions,
-}: {
-  focusNode: FocusNode;
-  controller: TextEditingController;
-  hint: string;
-  suggestions: readonly string[];
-}) {
-  const typed = useObservable(controller.text);
-  const [focused, setFocused] = useState(focusNode.hasFocus);
-  // a picked name closes the panel until the text is edited again
-  const [picked, setPicked] = useState<string | null>(null);
-  useEffect(() => focusNode.addListener(() => setFocused(focusNode.hasFocus)), [focusNode]);
-  const shown = focused && typed !== picked ? suggestionsFor(suggestions, typed) : [];
+/** A company-name field; its suggestion panel is `SuggestionPanel`, on the row's next line. */
+function ContractAutoComplete({ state, hint }: { state: _ContractAutoCompleteState; hint: string }) {
   return (
-    <div className="ac-auto">
-      <ContractTextField
-        focusNode={focusNode}
-        controller={controller}
-        inputFilters={StaticConfig.companyNameInputFormatters}
-        hint={hint}
-      />
-      {shown.length > 0 ? (
-        <div className="ac-suggestions" style={{ height: suggestionPanelHeight(shown.length) }}>
-          {shown.map((suggestion) => (
-            <button
-              key={suggestion}
-              type="button"
-              className="ac-suggestion"
-              tabIndex={-1}
-              // the field keeps its focus: the name is written into the record when it loses it
-              onPointerDown={(event) => event.preventDefault()}
-              onClick={() => {
-                controller.value = suggestion;
-                setPicked(suggestion);
-              }}
-            >
-              {highlightRuns(suggestion, typed).map((run, index) =>
-                run.match ? (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
-                  <b key={index} className="ac-suggestion-match">
-                    {run.text}
-                  </b>
-                ) : (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
-                  <span key={index}>{run.text}</span>
-                ),
-              )}
-            </button>
-          ))}
-        </div>
-      ) : null}
+    <ContractTextField
+      focusNode={state.focusNode}
+      controller={state.controller}
+      inputFilters={StaticConfig.companyNameInputFormatters}
+      hint={hint}
+    />
+  );
+}
+
+/**
+ * The names that hold the typed text, under the field in the page's flow: it moves the
+ * fields below down rather than lying over them, so a tap meant for one reaches it.
+ */
+function SuggestionPanel({ state }: { state: _ContractAutoCompleteState }) {
+  const shown = useObservable(state._rxSuggestionsSubject);
+  const typed = useObservable(state.controller.text);
+  if (shown.length === 0) return null;
+  return (
+    <div className="ac-suggestions" style={{ height: suggestionPanelHeight(shown.length) }}>
+      {shown.map((suggestion) => (
+        <button
+          key={suggestion}
+          type="button"
+          className="ac-suggestion"
+          tabIndex={-1}
+          // the field keeps its focus: the name is written into the record when it loses it
+          onPointerDown={(event) => event.preventDefault()}
+          onClick={() => state._pick(suggestion)}
+        >
+          {highlightRuns(suggestion, typed).map((run, index) =>
+            run.match ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
+              <b key={index} className="ac-suggestion-match">
+                {run.text}
+              </b>
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
+              <span key={index}>{run.text}</span>
+            ),
+          )}
+        </button>
+      ))}
     </div>
   );
 }

@@ -23,6 +23,7 @@ import { AddContractFileDeleteAlertPage } from "./add_contract_file_delete_alert
 import { AddContractFilePopPage, type FileSource } from "./add_contract_file_pop_page";
 import { AddContractGroupPopPage } from "./add_contract_group_pop_page";
 import { AddContractRemindPopPage } from "./add_contract_remind_pop_page";
+import { _ContractAutoCompleteState } from "./contract_auto_complete";
 import { ContractFilePreviewPage } from "./contract_file_preview_page";
 import {
   type AttachmentEntry,
@@ -113,6 +114,9 @@ export class _AddContractPageState {
   readonly _nameController: TextEditingController;
   readonly _remarksFocusNode = new FocusNode();
   readonly _remarksController: TextEditingController;
+  /** the suggestion panels of the party-A and party-B fields */
+  readonly _buyAutoComplete: _ContractAutoCompleteState;
+  readonly _saleAutoComplete: _ContractAutoCompleteState;
   readonly _rxContractSubject: BehaviorSubject<JsonValue<ContractDraft>>;
   readonly _rxFilesSubject: BehaviorSubject<JsonValue<AttachmentEntry>[]>;
   readonly _rxRemindSubject: BehaviorSubject<number[]>;
@@ -133,6 +137,18 @@ export class _AddContractPageState {
     this._remarksController = new TextEditingController(record.get("remarks").stringValue);
     this._buyController = new TextEditingController(record.get("buyname").stringValue);
     this._saleController = new TextEditingController(record.get("salename").stringValue);
+    this._buyAutoComplete = new _ContractAutoCompleteState(
+      this._buyFocusNode,
+      this._buyController,
+      () => RXSubject.buyCompanies.value.map((name) => name.stringValue),
+      RXSubject.buyCompanies,
+    );
+    this._saleAutoComplete = new _ContractAutoCompleteState(
+      this._saleFocusNode,
+      this._saleController,
+      () => RXSubject.companies.value.map((company) => company.value.get("buyname").stringValue),
+      RXSubject.companies,
+    );
 
     if (record.get("id").stringValue === "")
       record.set("folderid", RXSubject.selectedGroup.value?.get("id").raw ?? null);
@@ -439,6 +455,8 @@ export class _AddContractPageState {
 
   dispose(): void {
     RXSubject.inContract.next(false);
+    this._buyAutoComplete.dispose();
+    this._saleAutoComplete.dispose();
     for (const [focus, controller] of this._textFields()) {
       focus.dispose();
       controller.dispose();

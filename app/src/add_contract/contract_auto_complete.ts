@@ -1,3 +1,6 @@
+import { BehaviorSubject, merge, type Observable, type Subscription } from "rxjs";
+import type { FocusNode, TextEditingController } from "../tools/text_editing";
+
 /** The suggestion rules of the two company-name fields. */
 
 export const SUGGESTION_ROW_HEIGHT = 44;
@@ -26,4 +29,51 @@ export function highlightRuns(suggestion: string, typed: string): { text: string
   }
   if (from < suggestion.length) runs.push({ text: suggestion.slice(from), match: false });
   return runs;
+}
+
+/**
+ * The suggestion panel of one company-name field. It lists the suggestions for the
+ * field's text while the field has the focus, and is closed (no suggestions) as soon
+ * as the focus is elsewhere. A picked suggestion closes it until the text changes.
+ */
+export class _ContractAutoCompleteState {
+  /** the rows of the panel, in source order; empty while the panel is closed */
+  readonly _rxSuggestionsSubject = new BehaviorSubject<string[]>([]);
+  private _picked: string | null = null;
+  private readonly _removeFocusListener: () => void;
+  private readonly _subscription: Subscription;
+
+  constructor(
+    readonly focusNode: FocusNode,
+    readonly controller: TextEditingController,
+    /** the suggestion source as it is now */
+    private readonly _source: () => readonly string[],
+    /** emits whenever the source changes */
+    sourceChanged: Observable<unknown>,
+  ) {
+    this._removeFocusListener = focusNode.addListener(() => this._update());
+    this._subscription = merge(controller.text, sourceChanged).subscribe(() => this._update());
+  }
+
+  /** A tapped row: its text becomes the field's text; the field keeps the focus and writes it when it loses it. */
+  _pick(suggestion: string): void {
+    this._picked = suggestion;
+    this.controller.value = suggestion;
+    this._update();
+  }
+
+  private _update(): void {
+    if (this.controller.text.closed) return;
+    const text = this.controller.value;
+    if (this._picked !== text) this._picked = null;
+    const shown = this.focusNode.hasFocus && this._picked === null ? suggestionsFor(this._source(), text) : [];
+    const now = this._rxSuggestionsSubject.value;
+    if (shown.length !== now.length || shown.some((row, i) => row !== now[i])) this._rxSuggestionsSubject.next(shown);
+  }
+
+  dispose(): void {
+    this._removeFocusListener();
+    this._subscription.unsubscribe();
+    this._rxSuggestionsSubject.complete();
+  }
 }

@@ -19,6 +19,7 @@ export function PrivacyWidget({ onAgree }: { onAgree: () => void }) {
   return (
     <UIAlertDialog
       flush
+      label={StaticConfig.privacy.get("title").stringValue}
       content={
         <iframe
           className="privacy-frame"

@@ -1,5 +1,6 @@
 import "./invite.css";
 import { RXSubject } from "../data/rx_subject";
+import { DialogName } from "../tools/dialog_title";
 import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
@@ -17,6 +18,7 @@ import { _InviteShareAlertContentPageState } from "./invite_share_alert_page_sta
 export function InviteShareAlertPage() {
   return (
     <div className="invite-share-alert">
+      <DialogName>邀请成员</DialogName>
       <InviteShareAlertContentPage />
     </div>
   );

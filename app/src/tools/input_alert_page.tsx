@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { BehaviorSubject } from "rxjs";
+import { useDialogTitleId } from "./dialog_title";
 import type { InputFilter } from "./input_filter";
 import { appNavigator } from "./navigator";
 import { useOptionalRoute } from "./navigator_host";
@@ -106,6 +107,7 @@ function InputAlertView({
 }: Omit<InputAlertPageProps, "submitAction"> & { state: _InputAlertContentPageState }) {
   const input = useRef<HTMLInputElement>(null);
   const text = useObservable(state._rxTextSubject);
+  const titleId = useDialogTitleId();
 
   useEffect(() => {
     const field = input.current;
@@ -121,7 +123,11 @@ function InputAlertView({
   return (
     <div className="tv-dialog input-alert-page">
       <div className="input-alert" style={{ width: "calc(70vw + 40px)" }}>
-        {titleText !== "" && <UIText className="input-alert-title">{titleText}</UIText>}
+        {titleText !== "" && (
+          <UIText id={titleId} className="input-alert-title">
+            {titleText}
+          </UIText>
+        )}
         {subTitleText ? (
           <UIText className="input-alert-subtitle" maxLines={1}>
             {subTitleText}

@@ -1,4 +1,5 @@
 import { createContext, Suspense, useContext, useEffect, useRef, useState } from "react";
+import { DialogTitleProvider } from "./dialog_title";
 import { type AppNavigator, appNavigator, type Route, type RouteAware, type RouteObserver } from "./navigator";
 import { useObservable } from "./use_observable";
 
@@ -163,17 +164,23 @@ export function NavigatorHost({ navigator = appNavigator() }: { navigator?: AppN
                 if (!isLeaving) navigator.barrierTapped(route);
               }}
             />
-            <div
-              className={route.kind === "dialog" ? "nav-dialog-box" : "nav-sheet-box"}
-              role={route.kind === "dialog" ? "dialog" : undefined}
-            >
-              {content}
-            </div>
+            {route.kind === "dialog" ? (
+              <div className="nav-dialog-box" role="dialog" aria-labelledby={dialogTitleId(route)}>
+                <DialogTitleProvider value={dialogTitleId(route)}>{content}</DialogTitleProvider>
+              </div>
+            ) : (
+              <div className="nav-sheet-box">{content}</div>
+            )}
           </div>
         );
       })}
     </div>
   );
+}
+
+/** The id of the title that names a dialog route (its content gives the title this id). */
+function dialogTitleId(route: Route): string {
+  return `dialog-title-${route.id}`;
 }
 
 function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {

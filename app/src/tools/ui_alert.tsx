@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { DialogName, useDialogTitleId } from "./dialog_title";
 import { UIText } from "./ui_text";
 
 export interface UIAlertAction {
@@ -13,23 +14,40 @@ export const ALERT_GREY = "#8E8E93";
 export const ALERT_BLUE = "#007AFF";
 export const ALERT_RED = "#FB3314";
 
-/** An iOS-style alert: optional title and content above a row of actions, left to right. */
+/**
+ * An iOS-style alert: optional title and content above a row of actions, left to right.
+ * The title names the alert; one without a title is named by `label`.
+ */
 export function UIAlertDialog({
   title,
+  label,
   content,
   actions,
   flush,
 }: {
   title?: ReactNode;
+  /** the alert's name when it shows no title */
+  label?: string;
   content?: ReactNode;
   actions: readonly UIAlertAction[] /** content spans the whole width, no padding */;
   flush?: boolean;
 }) {
+  const titleId = useDialogTitleId();
   return (
-    <div className="ui-alert" role="alertdialog">
+    <div className="ui-alert" role="alertdialog" aria-labelledby={titleId}>
+      {!title && label ? <DialogName>{label}</DialogName> : null}
       {(title || content) && (
-        <div className="ui-alert-body" style={flush ? { padding: 0 } : undefined}>
-          {title ? <UIText className="ui-alert-title">{title}</UIText> : null}
+        <div
+          className="ui-alert-body"
+          // with neither title nor label, the alert's text names it
+          id={title || label ? undefined : titleId}
+          style={flush ? { padding: 0 } : undefined}
+        >
+          {title ? (
+            <UIText id={titleId} className="ui-alert-title">
+              {title}
+            </UIText>
+          ) : null}
           {content}
         </div>
       )}

@@ -7,13 +7,14 @@ export interface UITextProps {
   textAlign?: CSSProperties["textAlign"];
   /** cut to this many lines with an ellipsis */
   maxLines?: number;
+  id?: string;
 }
 
 /**
  * A text whose size never follows the system font scale (sizes are fixed px in the app's CSS).
  * It shows its text as typed: inner and edge spaces are kept (names and titles are user data).
  */
-export function UIText({ children, style, className, textAlign, maxLines }: UITextProps) {
+export function UIText({ children, style, className, textAlign, maxLines, id }: UITextProps) {
   const clamp: CSSProperties =
     maxLines === 1
       ? { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" }
@@ -21,7 +22,7 @@ export function UIText({ children, style, className, textAlign, maxLines }: UITe
         ? { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical", overflow: "hidden" }
         : {};
   return (
-    <span className={`ui-text${className ? ` ${className}` : ""}`} style={{ textAlign, ...clamp, ...style }}>
+    <span id={id} className={`ui-text${className ? ` ${className}` : ""}`} style={{ textAlign, ...clamp, ...style }}>
       {children}
     </span>
   );

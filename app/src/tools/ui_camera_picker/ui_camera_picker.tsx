@@ -88,7 +88,7 @@ function CameraScreen({ state }: { state: UICameraPickerState }) {
           <div className="camera-picker-part">
             <button
               type="button"
-              className="camera-picker-back"
+              className="camera-picker-back touch-area"
               aria-label="返回"
               onClick={() => appNavigator().pop(undefined)}
             >
