@@ -150,7 +150,9 @@ export class ContractsRepo {
         const r = ranges[rarest];
         const found = sql<boolean>`contracts.id in (select contract_grams.contract_id from contract_grams
           where contract_grams.scope = ${scope} and contract_grams.gram >= ${r.from} and contract_grams.gram <= ${r.to})`;
-        parts.push(exact ? found : sql<boolean>`${found} and ${holds}`);
+        // The scope is checked again on the contract itself: the index finds, the contract decides who sees it.
+        const seen = sql<boolean>`${found} and ${inScope(scope, { lookedUp: true })}`;
+        parts.push(exact ? seen : sql<boolean>`${seen} and ${holds}`);
       } else {
         parts.push(sql<boolean>`${inScope(scope)} and ${holds}`);
       }
@@ -231,11 +233,16 @@ export class ContractsRepo {
   }
 }
 
-/** The contracts of one scope: a group, or (below zero) one user's own contracts in no group. */
-function inScope(scope: number): RawBuilder<boolean> {
+/**
+ * The contracts of one scope: a group, or (below zero) one user's own contracts in no group.
+ * `lookedUp`: the rows are already found by id, so the condition is only checked ("+column"
+ * keeps SQLite from walking the group's index for it instead).
+ */
+function inScope(scope: number, { lookedUp = false } = {}): RawBuilder<boolean> {
+  const column = (name: string) => (lookedUp ? sql`+${sql.ref(name)}` : sql.ref(name));
   return scope > 0
-    ? sql<boolean>`contracts.folder_id = ${scope}`
-    : sql<boolean>`contracts.folder_id is null and contracts.created_by = ${-scope}`;
+    ? sql<boolean>`${column("contracts.folder_id")} = ${scope}`
+    : sql<boolean>`${column("contracts.folder_id")} is null and ${column("contracts.created_by")} = ${-scope}`;
 }
 
 function userFolders(ex: Executor, userId: number) {
