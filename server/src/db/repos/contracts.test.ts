@@ -109,6 +109,7 @@ test.each([
   ["ALP", 0, 1],
   ["有负责", 0, 1],
   ["甲方公司1", 0, 3],
+  ["甲方", 1, 20],
   ["没有这个", 0, 1],
 ] as const)("search %j, order %i, page %i is the plainly filtered and sorted page", async (key, type, page) => {
   const answer = await s.post("billinfo/agreelist", { key, type, page }, me.token);
