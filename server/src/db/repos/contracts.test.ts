@@ -33,7 +33,7 @@ beforeAll(async () => {
     Number((await s.post("folder/folderadd", { title }, token)).result.id);
   const mine = [await group(me.token, "一组"), await group(me.token, "二组")];
   const theirs = await group(other.token, "别人的组");
-  // 3,600 contracts: in my groups (1,350 in the first, so that its common keys are
+  // 4,800 contracts: in my groups (1,800 in the first, so that its common keys are
   // walked and its rare ones looked up), mine in no group, another's group, another's own.
   const places: [number | null, number][] = [
     [mine[0], me.id],
@@ -45,7 +45,7 @@ beforeAll(async () => {
     [null, other.id],
     [theirs, other.id],
   ];
-  const values = Array.from({ length: 3600 }, (_, i) => {
+  const values = Array.from({ length: 4800 }, (_, i) => {
     const [folder_id, created_by] = places[i % places.length];
     return {
       created_by,
