@@ -112,7 +112,7 @@ export class ContractsRepo {
     page: PageRequest,
     ex: Executor = this.db,
   ): Promise<ContractWithFolder[]> {
-    return this.inPartitions(scope, null, order, page, ex);
+    return this.inPartitions(scope, order, page, ex);
   }
 
   /**
@@ -129,7 +129,7 @@ export class ContractsRepo {
     ex: Executor = this.db,
   ): Promise<ContractWithFolder[]> {
     const folded = foldText(key);
-    if (folded === "") return this.inPartitions({ userId, folderId: null }, null, order, page, ex);
+    if (folded === "") return this.inPartitions({ userId, folderId: null }, order, page, ex);
     const { ranges, exact } = keyRanges(folded);
     const holds = sql<boolean>`${sql.raw(this.dialect === "postgres" ? "strpos" : "instr")}(contracts.search_text, ${folded}) > 0`;
     // How many index rows each range has in each of the user's scopes, counted only up to past FEW_MATCHES.
@@ -163,7 +163,6 @@ export class ContractsRepo {
   /** A page of a group's contracts, or of every one the user sees, read partition by partition. */
   private async inPartitions(
     scope: { userId: number; folderId: number | null },
-    text: RawBuilder<boolean> | null,
     order: ContractOrder,
     page: PageRequest,
     ex: Executor,
@@ -173,7 +172,7 @@ export class ContractsRepo {
         ? [scope.folderId]
         : [...(await userFolders(ex, scope.userId).execute()).map((m) => m.folder_id), searchScope(null, scope.userId)];
     return this.pageOf(
-      scopes.map((s) => (text ? sql<boolean>`${inScope(s)} and ${text}` : inScope(s))),
+      scopes.map((s) => inScope(s)),
       order,
       page,
       ex,
