@@ -197,7 +197,7 @@ const fmt = (r) =>
  */
 export function goalVerdict({ name, measured, limit, unit, most }) {
   const met = most ? measured <= limit : measured >= limit;
-  const figure = (n) => `${Number.isInteger(n) ? n : n.toFixed(1)}${unit}`;
+  const figure = (n) => `${Number.isInteger(n) ? n : n.toFixed(Math.abs(n) < 1 ? 2 : 1)}${unit}`;
   const against = `${figure(measured)} against ${most ? "at most" : "at least"} ${figure(limit)}`;
   if (met) return { met, line: `goal met: ${name}: ${against}` };
   const by = Math.abs(measured - limit);
