@@ -275,7 +275,8 @@ async function main() {
     rmSync(benchDir, { recursive: true, force: true });
   }
 
-  const { benchContracts, benchUserinfo } = await import("./bench_service.mjs");
+  const { benchContracts, benchSearchKeys, benchUserinfo } = await import("./bench_service.mjs");
+  const { goalVerdict } = await import("./bench_load.mjs");
   const latency = (name, l) =>
     console.log(
       `service ${name} latency over loopback (2000 calls): median ${l.median_ms.toFixed(3)} ms, p99 ${l.p99_ms.toFixed(3)} ms`,
@@ -284,6 +285,25 @@ async function main() {
   const contracts = await benchContracts(10_000, 2000);
   latency("folder/listxq (10,000 contracts)", contracts.listxq);
   latency("billinfo/agreelist (10,000 contracts)", contracts.agreelist);
+  const searchMissed = [];
+  const postgresUrl = process.env.BENCH_DATABASE_URL;
+  for (const figures of [await benchSearchKeys(), ...(postgresUrl ? [await benchSearchKeys({ postgresUrl })] : [])]) {
+    const { database, contracts: count, fill_s, ...keys } = figures;
+    console.log(`search over ${count} contracts in one group on ${database} (filled in ${fill_s} s):`);
+    for (const [key, l] of Object.entries(keys)) {
+      console.log(`  ${key}: median ${l.median_ms.toFixed(3)} ms, p99 ${l.p99_ms.toFixed(3)} ms`);
+    }
+    const slowest = Math.max(...Object.values(keys).map((l) => l.p99_ms));
+    const verdict = goalVerdict({
+      name: `slowest search key's p99 at ${count} contracts on ${database}`,
+      measured: slowest,
+      limit: 50,
+      unit: " ms",
+      most: true,
+    });
+    console.log(`  ${verdict.line}`);
+    if (!verdict.met) searchMissed.push(verdict.line);
+  }
 
   const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const a = await attachmentFigures();
@@ -296,7 +316,7 @@ async function main() {
 
   const { benchLoad } = await import("./bench_load.mjs");
   console.log("the service under load, as npm start runs it (scripts/bench_load.mjs):");
-  const missed = await benchLoad((line) => console.log(`  ${line}`));
+  const missed = [...searchMissed, ...(await benchLoad((line) => console.log(`  ${line}`)))];
   if (missed.length > 0) {
     console.log(`${missed.length} goal(s) missed:`);
     for (const line of missed) console.log(`  ${line}`);

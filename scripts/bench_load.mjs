@@ -1,6 +1,7 @@
 // The service under load, as `npm start` runs it (server/dist/main.js, its WORKERS
 // processes over one SQLite file), with 10,000 contracts in one group:
-// - throughput and p50/p99 of folder/listxq and billinfo/agreelist at 1, 16 and 64
+// - throughput and p50/p99 of folder/listxq and billinfo/agreelist (a key that matches
+//   one contract in eight, and a two-character key that matches none) at 1, 16 and 64
 //   connections, beside a bare Fastify route in its own process on the same machine;
 // - user/userinfo p99 while 16 connections search, beside its p99 idle;
 // - the service's peak memory during 20 parallel 90 MB uploads (and 20 of 10 MB, to
@@ -196,7 +197,7 @@ const fmt = (r) =>
  */
 export function goalVerdict({ name, measured, limit, unit, most }) {
   const met = most ? measured <= limit : measured >= limit;
-  const figure = (n) => `${Number.isInteger(n) ? n : n.toFixed(1)}${unit}`;
+  const figure = (n) => `${Number.isInteger(n) ? n : n.toFixed(Math.abs(n) < 1 ? 2 : 1)}${unit}`;
   const against = `${figure(measured)} against ${most ? "at most" : "at least"} ${figure(limit)}`;
   if (met) return { met, line: `goal met: ${name}: ${against}` };
   const by = Math.abs(measured - limit);
@@ -241,6 +242,7 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
       ["bare Fastify route", plain.url, "plain", {}],
       ["folder/listxq", service.url, "folder/listxq", { folderid: group.id, type: 1, page: 1 }],
       ["billinfo/agreelist", service.url, "billinfo/agreelist", { key: "公司7", type: 0, page: 1 }],
+      ["agreelist, no match", service.url, "billinfo/agreelist", { key: "租赁", type: 0, page: 1 }],
     ];
     const figures = {};
     for (const [name, url, path, body] of runs) {
@@ -298,6 +300,18 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
         most: true,
       },
     ];
+    // List and search at 16 and 64 connections: at least 0.3 times the bare route.
+    for (const name of ["folder/listxq", "billinfo/agreelist", "agreelist, no match"]) {
+      for (const connections of [16, 64]) {
+        goals.push({
+          name: `${name} at ${connections} connections, against the bare route`,
+          measured: figures[`${name} ${connections}`].rps / figures[`bare Fastify route ${connections}`].rps,
+          limit: 0.3,
+          unit: "x",
+          most: false,
+        });
+      }
+    }
     const verdicts = goals.map(goalVerdict);
     for (const { line } of verdicts) log(line);
     return verdicts.filter(({ met }) => !met).map(({ line }) => line);

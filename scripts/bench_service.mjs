@@ -1,7 +1,10 @@
 // The service's latencies over loopback, measured against the built service
 // (server/dist) in this process on a temporary SQLite file: user/userinfo, and the
 // contract list (folder/listxq) and search (billinfo/agreelist) over one group of
-// 10,000 contracts, beside a bare Fastify route that shows what HTTP alone costs.
+// 10,000 contracts, beside a bare Fastify route that shows what HTTP alone costs;
+// and searches over one group of 100,000 contracts with keys of 1, 2 and 3 or more
+// characters, each one that matches nothing and one that matches, on SQLite and,
+// when BENCH_DATABASE_URL names a PostgreSQL server, on a fresh database there too.
 //
 //   node scripts/bench_service.mjs      prints the figures as JSON
 import { mkdtemp, rm } from "node:fs/promises";
@@ -45,12 +48,35 @@ function checked(url, path, body, token) {
   };
 }
 
-/** The built service with one signed-in user. */
-async function startService() {
+/** A fresh PostgreSQL database on the server `url` names; `drop` removes it. */
+async function freshPostgres(url) {
+  const { default: pg } = await import("pg");
+  const name = `tallyvo_bench_${Date.now().toString(36)}`;
+  const admin = async (statement) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const scoped = new URL(url);
+  scoped.pathname = `/${name}`;
+  return { url: scoped.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+/** The built service with one signed-in user, on SQLite or on a fresh database of the PostgreSQL server `postgresUrl`. */
+async function startService(postgresUrl = null) {
   const [{ buildApp }, { MemorySmsProvider }] = await Promise.all([service("app.js"), service("sms/memory.js")]);
   const dataDir = await mkdtemp(join(tmpdir(), "tallyvo-bench-"));
   const sms = new MemorySmsProvider();
-  const app = await buildApp({ db: { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") }, dataDir, sms });
+  const postgres = postgresUrl ? await freshPostgres(postgresUrl) : null;
+  const db = postgres
+    ? { kind: "postgres", url: postgres.url }
+    : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") };
+  const app = await buildApp({ db, dataDir, sms });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   const phone = "13800000000";
   await post(url, "user/sendcode", { phone });
@@ -62,6 +88,7 @@ async function startService() {
     token: login.result.token,
     stop: async () => {
       await app.close();
+      await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -109,16 +136,57 @@ export async function benchContracts(contracts = 10_000, calls = 2000) {
   }
 }
 
+/**
+ * Keys of 1, 2 and 3 or more characters over one group of 100,000 contracts: each
+ * length once with a key that matches nothing and once with one that matches.
+ */
+export const SEARCH_KEYS = [
+  ["1 character, no match", "租"],
+  ["1 character, every contract", "合"],
+  ["2 characters, no match", "租赁"],
+  ["2 characters, 1 in 13", "司7"],
+  ["3 characters, no match", "租赁费"],
+  ["3 characters, 1 in 8", "公司7"],
+  ["5 characters, no match", "租赁合同书"],
+  ["9 characters, 11 contracts", "采购合同 9999"],
+];
+
+/** billinfo/agreelist p50 and p99 per key of SEARCH_KEYS, on SQLite or on the PostgreSQL server `postgresUrl`. */
+export async function benchSearchKeys({ contracts = 100_000, calls = 300, postgresUrl = null } = {}) {
+  const s = await startService(postgresUrl);
+  try {
+    const { url, token } = s;
+    const group = (await post(url, "folder/folderadd", { title: "基准" }, token)).result;
+    const user = (await post(url, "user/userinfo", {}, token)).result;
+    const filled = performance.now();
+    await fillContracts(s.app, Number(group.id), user.id, contracts);
+    const figures = {
+      database: postgresUrl ? "postgres" : "sqlite",
+      contracts,
+      fill_s: Math.round((performance.now() - filled) / 100) / 10,
+    };
+    for (const [name, key] of SEARCH_KEYS) {
+      figures[`${name} (${key})`] = await measure(
+        calls,
+        checked(url, "billinfo/agreelist", { key, type: 0, page: 1 }, token),
+      );
+    }
+    return figures;
+  } finally {
+    await s.stop();
+  }
+}
+
+/** `count` contracts of one group, written as the service writes them. */
 async function fillContracts(app, folderId, userId, count) {
   const now = Date.now();
   const day = (i) => new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
-  await app.tallyvo.transaction(async (trx) => {
-    for (let from = 0; from < count; from += 500) {
-      const rows = [];
-      for (let i = from; i < Math.min(count, from + 500); i++) {
-        rows.push({
+  const { contracts } = app.tallyvo.repos;
+  for (let from = 0; from < count; from += 2000) {
+    await app.tallyvo.transaction(async (trx) => {
+      for (let i = from; i < Math.min(count, from + 2000); i++) {
+        const fields = {
           folder_id: folderId,
-          created_by: userId,
           invoicename: `采购合同 ${i}`,
           buyname: `甲方公司${i % 20}`,
           salename: `乙方公司${i % 13}`,
@@ -130,17 +198,18 @@ async function fillContracts(app, folderId, userId, count) {
           remindtime: null,
           remind_last: null,
           photourl: null,
-          created_at: now,
-          updated_at: now,
-        });
+        };
+        await contracts.create(fields, [], userId, now, trx);
       }
-      await trx.insertInto("contracts").values(rows).execute();
-    }
-  });
+    });
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const userinfo = await benchUserinfo();
   const contracts = await benchContracts();
-  process.stdout.write(`${JSON.stringify({ userinfo, ...contracts }, null, 2)}\n`);
+  const search = [await benchSearchKeys()];
+  const postgresUrl = process.env.BENCH_DATABASE_URL;
+  if (postgresUrl) search.push(await benchSearchKeys({ postgresUrl }));
+  process.stdout.write(`${JSON.stringify({ userinfo, ...contracts, search }, null, 2)}\n`);
 }

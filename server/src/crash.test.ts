@@ -137,8 +137,15 @@ describe.skipIf(testPostgresUrl)("the service killed with kill -9 under a write 
       expect(companies.filter((c) => !storedCompanies.has(c))).toEqual([]);
       const storedContracts = new Set(db.prepare("select id from contracts").pluck().all() as number[]);
       expect(contracts.filter((id) => !storedContracts.has(id))).toEqual([]);
-      // The search index went through the same crashes; this throws when it no longer matches its table.
-      db.prepare("insert into contracts_fts(contracts_fts, rank) values ('integrity-check', 1)").run();
+      // The search index went through the same crashes: every contract has its rows, in its own group.
+      const unindexed = db.prepare(
+        "select count(*) from contracts where not exists (select 1 from contract_grams where contract_id = contracts.id)",
+      );
+      expect(unindexed.pluck().get()).toBe(0);
+      const misplaced = db.prepare(
+        "select count(*) from contract_grams join contracts on contracts.id = contract_id where scope <> contracts.folder_id",
+      );
+      expect(misplaced.pluck().get()).toBe(0);
     } finally {
       db.close();
     }

@@ -86,7 +86,11 @@ const before: Record<string, Record<string, unknown>[]> = {
 const after = {
   ...before,
   sessions: before.sessions.map((row) => ({ ...row, last_seen_at: expect.any(Number) })),
-  contracts: before.contracts.map((c) => (c.folder_id === 0 ? { ...c, folder_id: null } : c)),
+  contracts: before.contracts.map((c) => ({
+    ...c,
+    folder_id: c.folder_id === 0 ? null : c.folder_id,
+    search_text: expect.any(String),
+  })),
   uploads: before.uploads.map((u) => (u.user_id === 3 ? { ...u, user_id: null } : u)),
 };
 
@@ -190,6 +194,49 @@ describe.each(targets)("a database made before the service kept its references (
       ]);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe.each(targets)("a database made before the search kept its own index (%s)", (_, makeTarget) => {
+  let target: Target;
+  afterAll(() => target?.drop());
+
+  test("has its contracts indexed by the migration: keys of every length find them, in any width or case", async () => {
+    target = await makeTarget();
+    const raw = target.raw();
+    try {
+      await fixture(raw, target.dialect);
+      await raw
+        .insertInto("contracts")
+        .values([contract(5, 1, 2, "ＡＢＣ租赁合同"), contract(6, 0, 1, "Äbc 出租")])
+        .execute();
+    } finally {
+      await raw.destroy();
+    }
+    const s = await buildTestServer({ db: target.settings });
+    try {
+      const found = async (key: string, token = OWNER_TOKEN) =>
+        (await s.post("billinfo/agreelist", { key, type: 0, page: 1 }, token)).result
+          .map((c: { id: number }) => c.id)
+          .sort();
+      for (const [key, ids] of [
+        ["合同", [1, 2, 4, 5]],
+        ["自己的合同", [2]],
+        ["注销成员的合同", [4]],
+        ["租", [5, 6]],
+        ["租赁", [5]],
+        ["abc", [5]],
+        ["ÄBC", [6]],
+        ["ä", [6]],
+        ["甲", [1, 2, 4, 5, 6]],
+      ] as const) {
+        expect(await found(key), key).toEqual(ids);
+      }
+      // The member sees the group's contracts, not the owner's own ones.
+      expect(await found("租", MEMBER_TOKEN)).toEqual([5]);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, sql } from "kysely";
 import { storedFileName } from "../files/store.js";
+import { SEARCHED, searchText, writeSearchIndex } from "./search_index.js";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -23,6 +24,7 @@ export class CodeMigrations implements MigrationProvider {
       "0006_stored_file_paths": { up: (db) => storedFilePaths(db) },
       "0007_contract_search": { up: (db) => contractSearch(db, d) },
       "0008_upload_leases": { up: (db) => uploadLeases(db, d) },
+      "0009_folded_search_index": { up: (db) => foldedSearchIndex(db, d) },
     };
   }
 }
@@ -338,9 +340,6 @@ async function storedFilePaths(db: AnyDb): Promise<void> {
   }
 }
 
-/** The searched columns of a contract. */
-export const SEARCHED = ["invoicename", "buyname", "salename", "name"] as const;
-
 /**
  * Lists and searches read one group (or one user's contracts outside any group) at a
  * time, in the order of an index, and stop after the page. Text is found through a
@@ -421,4 +420,61 @@ async function uploadLeases(db: AnyDb, d: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex("upload_leases_user").on("upload_leases").column("user_id").execute();
   await db.schema.createIndex("upload_leases_process").on("upload_leases").column("process_id").execute();
+}
+
+/**
+ * Search reads an index that the service keeps in its own fold, the same on SQLite and
+ * PostgreSQL: each contract's folded text, and its pieces of up to three characters by
+ * the contract's group, so that a key of any length is found by index within the user's
+ * own groups. The databases' trigram indexes go: each folded letters its own way
+ * (SQLite's lower() only ASCII ones), and neither found keys under three characters.
+ * Existing contracts are indexed here.
+ */
+async function foldedSearchIndex(db: AnyDb, d: Dialect): Promise<void> {
+  if (d === "sqlite") {
+    for (const change of ["insert", "delete", "update"]) {
+      await sql`drop trigger if exists ${sql.id(`contracts_fts_${change}`)}`.execute(db);
+    }
+    await sql`drop table if exists contracts_fts`.execute(db);
+  } else {
+    for (const column of SEARCHED) await sql`drop index if exists ${sql.id(`contracts_${column}_trgm`)}`.execute(db);
+  }
+  await db.schema
+    .alterTable("contracts")
+    .addColumn("search_text", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
+  // Pieces compare byte by byte, so that a key's pieces are one range of the index.
+  const table = db.schema
+    .createTable("contract_grams")
+    .addColumn("scope", "integer", (c) => c.notNull())
+    .addColumn("gram", d === "postgres" ? sql`text collate "C"` : "text", (c) => c.notNull())
+    .addColumn("contract_id", "integer", (c) => c.notNull().references("contracts.id").onDelete("cascade"))
+    .addPrimaryKeyConstraint("contract_grams_pkey", ["scope", "gram", "contract_id"]);
+  await (d === "sqlite" ? table.modifyEnd(sql`without rowid`) : table).execute();
+  await db.schema.createIndex("contract_grams_contract").on("contract_grams").column("contract_id").execute();
+
+  const backfill = async (ex: AnyDb) => {
+    for (let after = 0; ; ) {
+      const batch = await ex
+        .selectFrom("contracts")
+        .select(["id", "folder_id", "created_by", ...SEARCHED])
+        .where("id", ">", after)
+        .orderBy("id")
+        .limit(1000)
+        .execute();
+      if (batch.length === 0) return;
+      for (const c of batch) {
+        await ex
+          .updateTable("contracts")
+          .set({ search_text: searchText(c) })
+          .where("id", "=", c.id)
+          .execute();
+      }
+      await writeSearchIndex(ex, batch, { replace: false });
+      after = batch[batch.length - 1].id;
+    }
+  };
+  // PostgreSQL runs each migration in a transaction already.
+  if (d === "sqlite") await db.transaction().execute(backfill);
+  else await backfill(db);
 }

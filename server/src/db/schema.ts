@@ -19,6 +19,7 @@ export interface Database {
   contract_files: ContractFilesTable;
   service_processes: ServiceProcessesTable;
   upload_leases: UploadLeasesTable;
+  contract_grams: ContractGramsTable;
 }
 
 export interface UsersTable {
@@ -85,6 +86,8 @@ export interface ContractsTable {
   photourl: string | null;
   created_at: number;
   updated_at: number;
+  /** The searched fields in the search's own fold, one after another; kept by the contracts repository. */
+  search_text: Generated<string>;
 }
 
 export interface CompaniesTable {
@@ -167,6 +170,17 @@ export interface UploadLeasesTable {
   reserved: number;
   expires_at: number;
   created_at: number;
+}
+
+/**
+ * The search index, kept by the contracts repository: each piece of up to three characters
+ * that starts at a character of a searched field (folded), by the contract's scope: its
+ * group's id, or minus its creator's id for a contract in no group.
+ */
+export interface ContractGramsTable {
+  scope: number;
+  gram: string;
+  contract_id: number;
 }
 
 /** One abuse limit's hits in its current window, by key ("login-address:203.0.113.7"). */

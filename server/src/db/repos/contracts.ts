@@ -1,8 +1,9 @@
-import { type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, sql } from "kysely";
+import { type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import type { Db, Executor } from "../connect.js";
-import { type Dialect, SEARCHED } from "../migrations.js";
+import type { Dialect } from "../migrations.js";
 import type { Contract, Database, NewContract } from "../schema.js";
-import { containing, type PageRequest, paged } from "./query.js";
+import { foldText, type GramRange, keyRanges, searchScope, searchText, writeSearchIndex } from "../search_index.js";
+import type { PageRequest } from "./query.js";
 
 export type ContractWithFolder = Contract & { foldername: string };
 
@@ -11,9 +12,13 @@ export const ALL_GROUPS_TITLE = "全部分组";
 /** "signed": newest signing date first; "ending": soonest end date first. */
 export type ContractOrder = "signed" | "ending";
 
-type ContractFields = Omit<NewContract, "id" | "created_by" | "created_at" | "updated_at">;
+type ContractFields = Omit<NewContract, "id" | "created_by" | "created_at" | "updated_at" | "search_text">;
 
-/** Below this many trigram matches a search looks them up; above it, it walks the lists' order. */
+/**
+ * Up to this many index rows of a key in one group, a search looks its contracts up and
+ * sorts them; past it, it walks the group in the list's order, where at least one row in
+ * (group size / this) holds the key, so the page fills after a bounded walk.
+ */
 const FEW_MATCHES = 1000;
 
 export class ContractsRepo {
@@ -32,19 +37,24 @@ export class ContractsRepo {
   ): Promise<number> {
     const row = await ex
       .insertInto("contracts")
-      .values({ ...fields, created_by: userId, created_at: now, updated_at: now })
+      .values({ ...fields, search_text: searchText(fields), created_by: userId, created_at: now, updated_at: now })
       .returning("id")
       .executeTakeFirstOrThrow();
+    await writeSearchIndex(ex, [{ ...fields, id: row.id, folder_id: fields.folder_id ?? null, created_by: userId }], {
+      replace: false,
+    });
     await this.setFiles(row.id, files, ex);
     return row.id;
   }
 
   async update(id: number, fields: ContractFields, files: string[], now: number, ex: Executor = this.db) {
-    await ex
+    const row = await ex
       .updateTable("contracts")
-      .set({ ...fields, updated_at: now })
+      .set({ ...fields, search_text: searchText(fields), updated_at: now })
       .where("id", "=", id)
-      .execute();
+      .returning(["folder_id", "created_by"])
+      .executeTakeFirst();
+    if (row) await writeSearchIndex(ex, [{ ...fields, ...row, id }], { replace: true });
     await ex.deleteFrom("contract_files").where("contract_id", "=", id).execute();
     await this.setFiles(id, files, ex);
   }
@@ -102,10 +112,15 @@ export class ContractsRepo {
     page: PageRequest,
     ex: Executor = this.db,
   ): Promise<ContractWithFolder[]> {
-    return this.inPartitions(scope, null, order, page, ex);
+    return this.inPartitions(scope, order, page, ex);
   }
 
-  /** The user's contracts whose name, parties or responsible person contain `key`. */
+  /**
+   * The user's contracts whose name, parties or responsible person contain `key`, both
+   * in the search's fold. Each of the user's groups (and the user's own contracts in no
+   * group) is read by the index where the key is rare in it and along the list's order
+   * where it is common, so no search reads more than a bounded part of any group.
+   */
   async search(
     userId: number,
     key: string,
@@ -113,55 +128,76 @@ export class ContractsRepo {
     page: PageRequest,
     ex: Executor = this.db,
   ): Promise<ContractWithFolder[]> {
-    if (key === "") return this.inPartitions({ userId, folderId: null }, null, order, page, ex);
-    const contains = containing(key);
-    const text = sql<boolean>`(${sql.join(
-      SEARCHED.map((column) => contains(`contracts.${column}`)),
-      sql` or `,
-    )})`;
-    // A key that the trigram index finds in few contracts is looked up there; one found in
-    // many is checked along the lists' order, where the page fills after a few rows.
-    if (this.dialect === "sqlite" && [...key].length >= 3) {
-      const match = `"${key.replaceAll('"', '""')}"`;
-      const found = sql<boolean>`contracts.id in (select rowid from contracts_fts where contracts_fts match ${match})`;
-      const { rows } = await sql<{ n: number }>`select count(*) as n from
-        (select rowid from contracts_fts where contracts_fts match ${match} limit ${FEW_MATCHES + 1})`.execute(ex);
-      if (Number(rows[0]?.n) <= FEW_MATCHES) {
-        const q = withFolder(ex).where(found).where(text).where(visibleTo(ex, userId));
-        return paged(ordered(q, order), page).execute();
+    const folded = foldText(key);
+    if (folded === "") return this.inPartitions({ userId, folderId: null }, order, page, ex);
+    const { ranges, exact } = keyRanges(folded);
+    const holds = sql<boolean>`${sql.raw(this.dialect === "postgres" ? "strpos" : "instr")}(contracts.search_text, ${folded}) > 0`;
+    // How many index rows each range has in each of the user's scopes, counted only up to past FEW_MATCHES.
+    const counted = (r: GramRange) => sql<number>`(select count(*) from (select 1 from contract_grams
+      where contract_grams.scope = s.scope and contract_grams.gram >= ${r.from} and contract_grams.gram <= ${r.to}
+      limit ${FEW_MATCHES + 1}) as hits)`;
+    const { rows } = await sql<Record<string, number>>`select s.scope as scope, ${sql.join(
+      ranges.map((r, i) => sql`${counted(r)} as ${sql.ref(`n${i}`)}`),
+    )} from (select memberships.folder_id as scope from memberships where memberships.user_id = ${userId}
+      union all select ${searchScope(null, userId)} as scope) as s`.execute(ex);
+    const parts: RawBuilder<boolean>[] = [];
+    for (const row of rows) {
+      const scope = Number(row.scope);
+      const counts = ranges.map((_, i) => Number(row[`n${i}`]));
+      const rarest = counts.indexOf(Math.min(...counts));
+      if (counts[rarest] === 0) continue;
+      if (counts[rarest] <= FEW_MATCHES) {
+        const r = ranges[rarest];
+        const found = sql<boolean>`contracts.id in (select contract_grams.contract_id from contract_grams
+          where contract_grams.scope = ${scope} and contract_grams.gram >= ${r.from} and contract_grams.gram <= ${r.to})`;
+        // The scope is checked again on the contract itself: the index finds, the contract decides who sees it.
+        const seen = sql<boolean>`${found} and ${inScope(scope, { lookedUp: true })}`;
+        parts.push(exact ? seen : sql<boolean>`${seen} and ${holds}`);
+      } else {
+        parts.push(sql<boolean>`${inScope(scope)} and ${holds}`);
       }
     }
-    return this.inPartitions({ userId, folderId: null }, text, order, page, ex);
+    return this.pageOf(parts, order, page, ex);
   }
 
-  /**
-   * A page read one partition at a time (a group, or the user's own contracts in no
-   * group), each along its index in the page's order and only as far as the page
-   * needs, then merged: no list reads or sorts every contract the user sees.
-   */
+  /** A page of a group's contracts, or of every one the user sees, read partition by partition. */
   private async inPartitions(
     scope: { userId: number; folderId: number | null },
-    text: RawBuilder<boolean> | null,
     order: ContractOrder,
     page: PageRequest,
     ex: Executor,
   ): Promise<ContractWithFolder[]> {
-    const folderIds =
+    const scopes =
       scope.folderId !== null
         ? [scope.folderId]
-        : (await userFolders(ex, scope.userId).execute()).map((m) => m.folder_id);
-    const partitions = folderIds.map((id) => sql`contracts.folder_id = ${id}`);
-    if (scope.folderId === null) {
-      partitions.push(sql`contracts.folder_id is null and contracts.created_by = ${scope.userId}`);
-    }
+        : [...(await userFolders(ex, scope.userId).execute()).map((m) => m.folder_id), searchScope(null, scope.userId)];
+    return this.pageOf(
+      scopes.map((s) => inScope(s)),
+      order,
+      page,
+      ex,
+    );
+  }
+
+  /**
+   * A page read one partition at a time, each along an index in the page's order (or from
+   * its few matches) and only as far as the page needs, then merged: no list reads or sorts
+   * every contract the user sees.
+   */
+  private async pageOf(
+    partitions: RawBuilder<boolean>[],
+    order: ContractOrder,
+    page: PageRequest,
+    ex: Executor,
+  ): Promise<ContractWithFolder[]> {
+    if (partitions.length === 0) return [];
     // Written as SQL rather than built: building this query took longer than running it.
     // Only the two known orders are spliced in; every value is a parameter.
     const date = sql.ref(order === "signed" ? "contracts.startdate" : "contracts.enddate");
     const direction = sql.raw(order === "signed" ? "desc" : "asc");
-    const filter = text ? sql`and ${text}` : sql``;
     const parts = partitions.map(
       (inPartition) => sql`select * from (select contracts.id as id, ${date} as k from contracts
-        where ${inPartition} ${filter} order by ${date} ${direction}, contracts.id ${direction} limit ${page.page * page.size}) as p`,
+        where ${inPartition} order by ${date} ${direction}, contracts.id ${direction} limit ${page.page * page.size}) as p`,
     );
     const { rows } =
       await sql<ContractWithFolder>`select contracts.*, coalesce(folders.title, ${ALL_GROUPS_TITLE}) as foldername
@@ -196,6 +232,18 @@ export class ContractsRepo {
   }
 }
 
+/**
+ * The contracts of one scope: a group, or (below zero) one user's own contracts in no group.
+ * `lookedUp`: the rows are already found by id, so the condition is only checked ("+column"
+ * keeps SQLite from walking the group's index for it instead).
+ */
+function inScope(scope: number, { lookedUp = false } = {}): RawBuilder<boolean> {
+  const column = (name: string) => (lookedUp ? sql`+${sql.ref(name)}` : sql.ref(name));
+  return scope > 0
+    ? sql<boolean>`${column("contracts.folder_id")} = ${scope}`
+    : sql<boolean>`${column("contracts.folder_id")} is null and ${column("contracts.created_by")} = ${-scope}`;
+}
+
 function userFolders(ex: Executor, userId: number) {
   return ex.selectFrom("memberships").select("memberships.folder_id").where("memberships.user_id", "=", userId);
 }
@@ -215,10 +263,4 @@ function withFolder(ex: Executor) {
     .leftJoin("folders", "folders.id", "contracts.folder_id")
     .selectAll("contracts")
     .select((eb) => eb.fn.coalesce("folders.title", eb.val(ALL_GROUPS_TITLE)).as("foldername"));
-}
-
-function ordered<O>(q: SelectQueryBuilder<Database, "contracts" | "folders", O>, order: ContractOrder) {
-  return order === "signed"
-    ? q.orderBy("contracts.startdate", "desc").orderBy("contracts.id", "desc")
-    : q.orderBy("contracts.enddate", "asc").orderBy("contracts.id", "asc");
 }
