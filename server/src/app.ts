@@ -11,6 +11,15 @@ import Fastify, {
 } from "fastify";
 import { defaultSessionRules, type SessionRules } from "./auth/sessions.js";
 import { Calendar, type Clock, systemClock } from "./clock.js";
+import {
+  answerClientError,
+  type ConnectionRules,
+  defaultConnectionRules,
+  drainBody,
+  isApiUrl,
+  registerPressure,
+  serverFactory,
+} from "./connections.js";
 import { ServiceContext } from "./context.js";
 import { type DbSettings, openDatabase } from "./db/connect.js";
 import { LimitsRepo } from "./db/repos/limits.js";
@@ -54,6 +63,8 @@ export interface AppOptions {
   timeZone?: string;
   sessions?: Partial<SessionRules>;
   uploads?: Partial<UploadRules>;
+  /** Socket timeouts, the connection cap and when the process counts as too busy; each one left out keeps its default. */
+  connections?: Partial<ConnectionRules>;
 }
 
 export const DEFAULT_TIME_ZONE = "Asia/Shanghai";
@@ -69,7 +80,10 @@ declare module "fastify" {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, dialect } = await openDatabase(options.db);
+  const connections = { ...defaultConnectionRules(), ...options.connections };
   const app = Fastify({
+    serverFactory: serverFactory(connections),
+    clientErrorHandler: answerClientError,
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
@@ -82,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook("onClose", async () => db.destroy());
   try {
+    await registerPressure(app, connections);
     const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, "") : null;
     const clock = options.clock ?? systemClock;
     const uploadRules = { ...defaultUploadRules, ...options.uploads };
@@ -127,11 +142,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
     });
 
-    app.setErrorHandler((err: FastifyError, req, reply) => {
+    app.setErrorHandler(async (err: FastifyError, req, reply) => {
       const envelope = toEnvelope(err, req);
       if (envelope.code === Code.internal) req.log.error({ err }, "request failed");
+      // A body refused before it was read: read the rest first, or closing would reset the connection unanswered.
+      if (envelope.code === Code.tooLarge) await drainBody(req);
       if (isApiUrl(req.url)) return reply.code(200).send(envelope);
       const status = envelope.code === Code.internal ? 500 : (err.statusCode ?? 400);
+      if (envelope.code === Code.busy) reply.header("Retry-After", "10");
       return reply.code(status).type("text/plain; charset=utf-8").send(`${envelope.msg}\n`);
     });
 
@@ -157,12 +175,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 }
 
-/** Protocol addresses ("/api", "/api/…", with or without a query): always answered with an envelope. */
-function isApiUrl(url: string): boolean {
-  const path = url.split("?")[0];
-  return path === "/api" || path.startsWith("/api/");
-}
-
 /** Every failure as an envelope, without internals. */
 function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof fail> {
   if (err instanceof ServiceError) return fail(err.code, err.message);
@@ -174,6 +186,7 @@ function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof f
     return fail(Code.tooLarge, "提交的内容过大");
   }
   const status = err.statusCode ?? 500;
+  if (status === 503) return fail(Code.busy, "服务器繁忙，请稍后再试");
   if (status >= 400 && status < 500) return fail(Code.badInput, "参数错误");
   return fail(Code.internal, "服务器繁忙，请稍后再试");
 }

@@ -14,6 +14,8 @@ export const Code = {
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
+  /** The service is too busy right now; trying again shortly may work. */
+  busy: 503,
 } as const;
 
 /** A success answer: it holds `result` exactly when the path has one. */
