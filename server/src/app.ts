@@ -84,6 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     serverFactory: serverFactory(connections),
     clientErrorHandler: answerClientError,
+    // While closing, requests that reached the process before it stopped accepting are served, not refused.
+    return503OnClosing: false,
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
