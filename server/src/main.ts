@@ -44,9 +44,14 @@ function closeOnSignal(app: FastifyInstance, graceMs: number): void {
     async ({ err }) => {
       if (err) process.stderr.write(`Tallyvo service stopping after an error: ${err.stack ?? err.message}\n`);
       await app.close();
+      // A connection the primary handed over just before it learnt that this worker stopped listening is
+      // still on its way: staying a moment lets Node give it back to the primary for another worker.
+      if (cluster.isWorker) await new Promise((resolve) => setTimeout(resolve, HANDOFF_LINGER_MS));
     },
   );
 }
+
+const HANDOFF_LINGER_MS = 500;
 
 /** The wait before replacing a worker: 1 s, doubling with each death in a row, at most 30 s. */
 const RESTART_FIRST_MS = 1_000;
