@@ -36,11 +36,12 @@ export function startService({ env = {}, fileLimit = null } = {}) {
       stdio: ["ignore", "pipe", "pipe"],
     });
     let out = "";
+    let started = false;
     const collect = (text) => {
       out += text;
       const listening = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
-      if (listening) {
-        child.stdout.off("data", collect);
+      if (listening && !started) {
+        started = true;
         resolve({
           child,
           port: Number(listening[1]),

@@ -1,11 +1,15 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { defaultAbuseLimits } from "./limits/limits.js";
 import { settingsFromEnv } from "./settings.js";
 import { ConsoleSmsProvider } from "./sms/console.js";
 import { buildTestServer, type TestServer } from "./test/helpers.js";
+
+/** A client file with brotli and gzip copies beside it, as the build makes them. */
+const ASSET = `export const words = ${JSON.stringify("合同 ".repeat(400))};\n`;
 
 describe("serving the client and pages", () => {
   let s: TestServer;
@@ -14,6 +18,12 @@ describe("serving the client and pages", () => {
     clientDir = await mkdtemp(join(tmpdir(), "tallyvo-client-"));
     await writeFile(join(clientDir, "index.html"), "<!doctype html><title>Tallyvo</title><div id=root></div>");
     await writeFile(join(clientDir, "app.js"), "console.log(1)");
+    await mkdir(join(clientDir, "assets"));
+    for (const name of ["assets/index-AbCd12_x.js", "sw.js", "manifest.webmanifest"]) {
+      await writeFile(join(clientDir, name), ASSET);
+      await writeFile(join(clientDir, `${name}.br`), brotliCompressSync(ASSET));
+      await writeFile(join(clientDir, `${name}.gz`), gzipSync(ASSET));
+    }
     s = await buildTestServer({ clientDir, corsOrigins: ["http://localhost:5173"] });
   });
   afterAll(async () => {
@@ -30,6 +40,59 @@ describe("serving the client and pages", () => {
     expect(await (await fetch(`${s.url}/app.js`)).text()).toBe("console.log(1)");
     expect((await fetch(`${s.url}/missing.js`)).status).toBe(404);
     expect((await fetch(`${s.url}/files/unknown`)).status).toBe(404);
+  });
+
+  test.each([
+    ["br, gzip", "br"],
+    ["gzip, deflate", "gzip"],
+    ["identity", null],
+  ])(
+    "a client file asked for with Accept-Encoding %s goes out as %s, the same bytes once decoded",
+    async (accept, encoding) => {
+      for (const path of ["/assets/index-AbCd12_x.js", "/sw.js"]) {
+        const res = await fetch(`${s.url}${path}`, { headers: { "accept-encoding": accept } });
+        expect(res.headers.get("content-encoding"), path).toBe(encoding);
+        expect(res.headers.get("vary"), path).toMatch(/accept-encoding/i);
+        expect(res.headers.get("content-type"), path).toMatch(/^(text|application)\/javascript/);
+        expect(await res.text(), path).toBe(ASSET);
+      }
+    },
+  );
+
+  test.each([
+    ["/assets/index-AbCd12_x.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/tabbar", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
+  ])("%s is cached as %s", async (path, cacheControl) => {
+    const res = await fetch(`${s.url}${path}`, { headers: { "accept-encoding": "br" } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(cacheControl);
+  });
+
+  test.each(["/", "/index.html", "/tabbar"])(
+    "the client's page %s carries its policy: own scripts, no framing by others",
+    async (path) => {
+      const res = await fetch(`${s.url}${path}`);
+      const csp = res.headers.get("content-security-policy") ?? "";
+      expect(csp).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+      expect(csp).toMatch(/(^|; )frame-ancestors 'self'(;|$)/);
+      expect(csp).toMatch(/(^|; )object-src 'none'(;|$)/);
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    },
+  );
+
+  test.each([
+    ["/missing.js", 404],
+    ["/files/unknown", 404],
+    ["/op/pdfjs/build/pdf.min.mjs", 200],
+    ["/app.js", 200],
+  ])("%s is never sniffed as another type", async (path, status) => {
+    const res = await fetch(`${s.url}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
   test.each([

@@ -126,6 +126,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
     jsonBodies(app);
+    // No answer of the service is read as another type than it says (404 pages, pdf.js modules, files).
+    app.addHook("onSend", async (_req, reply) => {
+      if (!reply.hasHeader("X-Content-Type-Options")) reply.header("X-Content-Type-Options", "nosniff");
+    });
     cors(app, new Set(options.corsOrigins ?? []));
     await app.register(multipart, {
       limits: { fileSize: uploadRules.maxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
@@ -166,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const headers = await registerSecurityHeaders(app, options.corsOrigins ?? []);
     staticPageRoutes(app, headers);
     await viewerRoutes(app, ctx, headers);
-    clientFallback = await clientRoutes(app, options.clientDir ?? null);
+    clientFallback = await clientRoutes(app, options.clientDir ?? null, publicUrl);
 
     await seedSampleContent(ctx);
     await startHousekeeping(app, ctx);
