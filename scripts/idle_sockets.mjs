@@ -138,11 +138,16 @@ export async function holdIdleSockets(port, count) {
     const entry = { halfHead, openedAt: 0, closedAt: null, connected: false, socket: null };
     entry.socket = connect({ host: "127.0.0.1", port });
     entry.socket.on("error", () => {});
+    // A connection the service never takes is given up after 5 s.
+    entry.socket.setTimeout(5000, () => {
+      if (!entry.connected) entry.socket.destroy();
+    });
     connecting.push(
       new Promise((resolve) => {
         entry.socket.once("connect", () => {
           entry.connected = true;
           entry.openedAt = performance.now();
+          entry.socket.setTimeout(0);
           if (halfHead) entry.socket.write("POST /api/user/userinfo HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: app");
           resolve();
         });
