@@ -34,7 +34,7 @@ export async function benchSockets(log = console.log) {
     log(`normal request beside them: ${line(await normalRequests(service.port, 20))}`);
     const closed = await held.closed(40_000);
     log(
-      `  after 40 s the service has closed ${count - closed.stillOpen} of them (the last silent one after ${(closed.silentMaxMs / 1000).toFixed(1)} s, half-sent heads after ${(closed.halfHeadMaxMs / 1000).toFixed(1)} s)`,
+      `  after 40 s the service has closed ${closed.closedByService} of the ${closed.connected} it took, ${closed.stillOpen} are still open (the last silent one after ${(closed.silentMaxMs / 1000).toFixed(1)} s, half-sent heads after ${(closed.halfHeadMaxMs / 1000).toFixed(1)} s)`,
     );
     log(`normal request then: ${line(await normalRequests(service.port, 20))}`);
     held.release();

@@ -177,6 +177,8 @@ export async function holdIdleSockets(port, count) {
           .map((s) => s.closedAt - s.openedAt);
       return {
         stillOpen: sockets.filter((s) => s.closedAt === null).length,
+        connected: sockets.filter((s) => s.connected).length,
+        closedByService: sockets.filter((s) => s.connected && s.closedAt !== null).length,
         silentMaxMs: Math.max(0, ...lifetimes(false)),
         halfHeadMaxMs: Math.max(0, ...lifetimes(true)),
       };
