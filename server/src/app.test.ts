@@ -186,7 +186,7 @@ test.each([
 describe("settings from the environment", () => {
   test("safe defaults", () => {
     const settings = settingsFromEnv({}, "/srv/tallyvo");
-    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1" });
+    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1", graceMs: 10_000 });
     expect(settings.workers).toBe(Math.min(availableParallelism(), 8));
     expect(settings.app).toMatchObject({
       db: { kind: "sqlite", file: "/srv/tallyvo/data/tallyvo.sqlite" },
@@ -198,7 +198,15 @@ describe("settings from the environment", () => {
       timeZone: "Asia/Shanghai",
       sessions: { idleMs: 180 * 86_400_000, maxPerUser: 10 },
       uploads: { maxBytes: 100 * 1024 * 1024, quotaBytes: 2048 * 1024 * 1024, inFlight: 3 },
+      connections: {
+        headersTimeoutMs: 10_000,
+        idleTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 5_000,
+        busyEventLoopDelayMs: 1_000,
+        busyHeapBytes: 0,
+      },
     });
+    expect(settings.app.connections?.maxConnections).toBeLessThanOrEqual(10_000);
     expect(settings.app.sms.name).toBe("console");
     expect(settings.app.clientDir).toMatch(/app[/\\]dist$/);
   });
@@ -223,10 +231,17 @@ describe("settings from the environment", () => {
         UPLOAD_QUOTA_MB: "500",
         UPLOADS_IN_FLIGHT: "2",
         WORKERS: "3",
+        SHUTDOWN_GRACE_S: "3",
+        HEADERS_TIMEOUT_S: "5",
+        IDLE_TIMEOUT_S: "30",
+        KEEP_ALIVE_TIMEOUT_S: "2",
+        MAX_CONNECTIONS: "500",
+        BUSY_EVENT_LOOP_DELAY_MS: "250",
+        BUSY_HEAP_MB: "512",
       },
       "/",
     );
-    expect(settings).toMatchObject({ port: 9000, host: "0.0.0.0", workers: 3 });
+    expect(settings).toMatchObject({ port: 9000, host: "0.0.0.0", workers: 3, graceMs: 3_000 });
     expect(settings.app).toMatchObject({
       db: { kind: "postgres", url: "postgres://u:p@db/tallyvo" },
       dataDir: "/var/lib/tallyvo",
@@ -238,6 +253,14 @@ describe("settings from the environment", () => {
       timeZone: "UTC",
       sessions: { idleMs: 30 * 86_400_000, maxPerUser: 2 },
       uploads: { maxBytes: 20 * 1024 * 1024, quotaBytes: 500 * 1024 * 1024, inFlight: 2 },
+      connections: {
+        headersTimeoutMs: 5_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 2_000,
+        maxConnections: 500,
+        busyEventLoopDelayMs: 250,
+        busyHeapBytes: 512 * 1024 * 1024,
+      },
     });
   });
 
@@ -252,6 +275,8 @@ describe("settings from the environment", () => {
     [{ TIME_ZONE: "China/Beijing" }, /TIME_ZONE/],
     [{ SESSION_MAX: "1.5" }, /SESSION_MAX/],
     [{ WORKERS: "0" }, /WORKERS/],
+    [{ IDLE_TIMEOUT_S: "0" }, /IDLE_TIMEOUT_S/],
+    [{ MAX_CONNECTIONS: "many" }, /MAX_CONNECTIONS/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
