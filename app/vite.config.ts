@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { compression, defineAlgorithm } from "vite-plugin-compression2";
 
 /**
  * pdf.js's character maps and standard font data, under /pdfjs/: copied into the
@@ -77,8 +78,21 @@ function offlineShell(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip copies of the text files beside them (name.br, name.gz), made once
+ * at build time; the service sends the one the browser accepts.
+ */
+const precompressed = () =>
+  compression({
+    algorithms: [defineAlgorithm("brotliCompress"), defineAlgorithm("gzip", { level: 9 })],
+    include: /\.(js|mjs|css|html|svg|json|webmanifest)$/,
+    threshold: 1024,
+    skipIfLargerOrEqual: true,
+    logLevel: "silent",
+  });
+
 export default defineConfig({
-  plugins: [react(), pdfjsData(), offlineShell()],
+  plugins: [react(), pdfjsData(), offlineShell(), precompressed()],
   resolve: {
     // The protocol workspace is read from its source, so the client never waits for its build.
     alias: { "@tallyvo/protocol": fileURLToPath(new URL("../protocol/src/index.ts", import.meta.url)) },

@@ -4,7 +4,9 @@
 // of 10,000 down to its 500th grid row under 4x CPU throttling, windowed as the app
 // draws them and without windowing, and the
 // service's latencies over loopback (scripts/bench_service.mjs), and the service under
-// load with its goals (scripts/bench_load.mjs). Run after `npm run build`.
+// load with its goals (scripts/bench_load.mjs), the script bytes a signed-in start sends
+// (scripts/bench_transfer.mjs) and a normal request beside thousands of idle sockets
+// (scripts/bench_sockets.mjs). Run after `npm run build`.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -313,6 +315,16 @@ async function main() {
   console.log(
     `first-page thumbnails (${a.thumbnails} PDFs of one such photo): ${a.thumbnailsMs.toFixed(0)} ms one after another, ${a.thumbnailsParallelMs.toFixed(0)} ms side by side; parsing the same PDFs alone: ${a.parseMs.toFixed(0)} ms`,
   );
+
+  const { benchTransfer } = await import("./bench_transfer.mjs");
+  const t = await benchTransfer();
+  console.log(
+    `signed-in start to the first contract card: ${t.files} script files, ${(t.wire / 1024).toFixed(1)} KiB over the wire (${t.encodings.join(", ")}), ${(t.decoded / 1024).toFixed(1)} KiB decoded`,
+  );
+
+  const { benchSockets } = await import("./bench_sockets.mjs");
+  console.log("idle sockets against one service process (scripts/bench_sockets.mjs):");
+  await benchSockets((line) => console.log(`  ${line}`));
 
   const { benchLoad } = await import("./bench_load.mjs");
   console.log("the service under load, as npm start runs it (scripts/bench_load.mjs):");

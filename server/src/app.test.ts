@@ -1,10 +1,14 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { settingsFromEnv } from "./settings.js";
 import { ConsoleSmsProvider } from "./sms/console.js";
 import { buildTestServer, type TestServer } from "./test/helpers.js";
+
+/** A client file with brotli and gzip copies beside it, as the build makes them. */
+const ASSET = `export const words = ${JSON.stringify("合同 ".repeat(400))};\n`;
 
 describe("serving the client and pages", () => {
   let s: TestServer;
@@ -13,6 +17,12 @@ describe("serving the client and pages", () => {
     clientDir = await mkdtemp(join(tmpdir(), "tallyvo-client-"));
     await writeFile(join(clientDir, "index.html"), "<!doctype html><title>Tallyvo</title><div id=root></div>");
     await writeFile(join(clientDir, "app.js"), "console.log(1)");
+    await mkdir(join(clientDir, "assets"));
+    for (const name of ["assets/index-AbCd12_x.js", "sw.js", "manifest.webmanifest"]) {
+      await writeFile(join(clientDir, name), ASSET);
+      await writeFile(join(clientDir, `${name}.br`), brotliCompressSync(ASSET));
+      await writeFile(join(clientDir, `${name}.gz`), gzipSync(ASSET));
+    }
     s = await buildTestServer({ clientDir, corsOrigins: ["http://localhost:5173"] });
   });
   afterAll(async () => {
@@ -29,6 +39,59 @@ describe("serving the client and pages", () => {
     expect(await (await fetch(`${s.url}/app.js`)).text()).toBe("console.log(1)");
     expect((await fetch(`${s.url}/missing.js`)).status).toBe(404);
     expect((await fetch(`${s.url}/files/unknown`)).status).toBe(404);
+  });
+
+  test.each([
+    ["br, gzip", "br"],
+    ["gzip, deflate", "gzip"],
+    ["identity", null],
+  ])(
+    "a client file asked for with Accept-Encoding %s goes out as %s, the same bytes once decoded",
+    async (accept, encoding) => {
+      for (const path of ["/assets/index-AbCd12_x.js", "/sw.js"]) {
+        const res = await fetch(`${s.url}${path}`, { headers: { "accept-encoding": accept } });
+        expect(res.headers.get("content-encoding"), path).toBe(encoding);
+        expect(res.headers.get("vary"), path).toMatch(/accept-encoding/i);
+        expect(res.headers.get("content-type"), path).toMatch(/^(text|application)\/javascript/);
+        expect(await res.text(), path).toBe(ASSET);
+      }
+    },
+  );
+
+  test.each([
+    ["/assets/index-AbCd12_x.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/tabbar", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
+  ])("%s is cached as %s", async (path, cacheControl) => {
+    const res = await fetch(`${s.url}${path}`, { headers: { "accept-encoding": "br" } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(cacheControl);
+  });
+
+  test.each(["/", "/index.html", "/tabbar"])(
+    "the client's page %s carries its policy: own scripts, no framing by others",
+    async (path) => {
+      const res = await fetch(`${s.url}${path}`);
+      const csp = res.headers.get("content-security-policy") ?? "";
+      expect(csp).toMatch(/(^|; )script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+      expect(csp).toMatch(/(^|; )frame-ancestors 'self'(;|$)/);
+      expect(csp).toMatch(/(^|; )object-src 'none'(;|$)/);
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    },
+  );
+
+  test.each([
+    ["/missing.js", 404],
+    ["/files/unknown", 404],
+    ["/op/pdfjs/build/pdf.min.mjs", 200],
+    ["/app.js", 200],
+  ])("%s is never sniffed as another type", async (path, status) => {
+    const res = await fetch(`${s.url}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
   test.each([
@@ -122,7 +185,7 @@ test.each([
 describe("settings from the environment", () => {
   test("safe defaults", () => {
     const settings = settingsFromEnv({}, "/srv/tallyvo");
-    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1" });
+    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1", graceMs: 10_000 });
     expect(settings.workers).toBe(Math.min(availableParallelism(), 8));
     expect(settings.app).toMatchObject({
       db: { kind: "sqlite", file: "/srv/tallyvo/data/tallyvo.sqlite" },
@@ -140,7 +203,15 @@ describe("settings from the environment", () => {
       timeZone: "Asia/Shanghai",
       sessions: { idleMs: 180 * 86_400_000, maxPerUser: 10 },
       uploads: { maxBytes: 100 * 1024 * 1024, quotaBytes: 2048 * 1024 * 1024, inFlight: 3 },
+      connections: {
+        headersTimeoutMs: 10_000,
+        idleTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 5_000,
+        busyEventLoopDelayMs: 1_000,
+        busyHeapBytes: 0,
+      },
     });
+    expect(settings.app.connections?.maxConnections).toBeLessThanOrEqual(10_000);
     expect(settings.app.sms.name).toBe("console");
     expect(settings.app.clientDir).toMatch(/app[/\\]dist$/);
   });
@@ -168,10 +239,17 @@ describe("settings from the environment", () => {
         UPLOAD_QUOTA_MB: "500",
         UPLOADS_IN_FLIGHT: "2",
         WORKERS: "3",
+        SHUTDOWN_GRACE_S: "3",
+        HEADERS_TIMEOUT_S: "5",
+        IDLE_TIMEOUT_S: "30",
+        KEEP_ALIVE_TIMEOUT_S: "2",
+        MAX_CONNECTIONS: "500",
+        BUSY_EVENT_LOOP_DELAY_MS: "250",
+        BUSY_HEAP_MB: "512",
       },
       "/",
     );
-    expect(settings).toMatchObject({ port: 9000, host: "0.0.0.0", workers: 3 });
+    expect(settings).toMatchObject({ port: 9000, host: "0.0.0.0", workers: 3, graceMs: 3_000 });
     expect(settings.app).toMatchObject({
       db: { kind: "postgres", url: "postgres://u:p@db/tallyvo" },
       dataDir: "/var/lib/tallyvo",
@@ -189,6 +267,14 @@ describe("settings from the environment", () => {
       timeZone: "UTC",
       sessions: { idleMs: 30 * 86_400_000, maxPerUser: 2 },
       uploads: { maxBytes: 20 * 1024 * 1024, quotaBytes: 500 * 1024 * 1024, inFlight: 2 },
+      connections: {
+        headersTimeoutMs: 5_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 2_000,
+        maxConnections: 500,
+        busyEventLoopDelayMs: 250,
+        busyHeapBytes: 512 * 1024 * 1024,
+      },
     });
   });
 
@@ -203,6 +289,8 @@ describe("settings from the environment", () => {
     [{ TIME_ZONE: "China/Beijing" }, /TIME_ZONE/],
     [{ SESSION_MAX: "1.5" }, /SESSION_MAX/],
     [{ WORKERS: "0" }, /WORKERS/],
+    [{ IDLE_TIMEOUT_S: "0" }, /IDLE_TIMEOUT_S/],
+    [{ MAX_CONNECTIONS: "many" }, /MAX_CONNECTIONS/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

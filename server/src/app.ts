@@ -11,6 +11,15 @@ import Fastify, {
 } from "fastify";
 import { defaultSessionRules, type SessionRules } from "./auth/sessions.js";
 import { Calendar, type Clock, systemClock } from "./clock.js";
+import {
+  answerClientError,
+  type ConnectionRules,
+  defaultConnectionRules,
+  drainBody,
+  isApiUrl,
+  registerPressure,
+  serverFactory,
+} from "./connections.js";
 import { ServiceContext } from "./context.js";
 import { type DbSettings, openDatabase } from "./db/connect.js";
 import { LimitsRepo } from "./db/repos/limits.js";
@@ -54,6 +63,8 @@ export interface AppOptions {
   timeZone?: string;
   sessions?: Partial<SessionRules>;
   uploads?: Partial<UploadRules>;
+  /** Socket timeouts, the connection cap and when the process counts as too busy; each one left out keeps its default. */
+  connections?: Partial<ConnectionRules>;
 }
 
 export const DEFAULT_TIME_ZONE = "Asia/Shanghai";
@@ -69,7 +80,12 @@ declare module "fastify" {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, dialect } = await openDatabase(options.db);
+  const connections = { ...defaultConnectionRules(), ...options.connections };
   const app = Fastify({
+    serverFactory: serverFactory(connections),
+    clientErrorHandler: answerClientError,
+    // While closing, requests that reached the process before it stopped accepting are served, not refused.
+    return503OnClosing: false,
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
@@ -82,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook("onClose", async () => db.destroy());
   try {
+    await registerPressure(app, connections);
     const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, "") : null;
     const clock = options.clock ?? systemClock;
     const uploadRules = { ...defaultUploadRules, ...options.uploads };
@@ -103,6 +120,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
     jsonBodies(app);
+    // No answer of the service is read as another type than it says (404 pages, pdf.js modules, files).
+    app.addHook("onSend", async (_req, reply) => {
+      if (!reply.hasHeader("X-Content-Type-Options")) reply.header("X-Content-Type-Options", "nosniff");
+    });
     cors(app, new Set(options.corsOrigins ?? []));
     await app.register(multipart, {
       limits: { fileSize: uploadRules.maxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
@@ -121,11 +142,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(404).type("text/plain; charset=utf-8").send("Not found\n");
     });
 
-    app.setErrorHandler((err: FastifyError, req, reply) => {
+    app.setErrorHandler(async (err: FastifyError, req, reply) => {
       const envelope = toEnvelope(err, req);
       if (envelope.code === Code.internal) req.log.error({ err }, "request failed");
+      // A body refused before it was read: read the rest first, or closing would reset the connection unanswered.
+      if (envelope.code === Code.tooLarge) await drainBody(req);
       if (isApiUrl(req.url)) return reply.code(200).send(envelope);
       const status = envelope.code === Code.internal ? 500 : (err.statusCode ?? 400);
+      if (envelope.code === Code.unavailable) reply.header("Retry-After", "10");
       return reply.code(status).type("text/plain; charset=utf-8").send(`${envelope.msg}\n`);
     });
 
@@ -140,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const headers = await registerSecurityHeaders(app, options.corsOrigins ?? []);
     staticPageRoutes(app, headers);
     await viewerRoutes(app, ctx, headers);
-    clientFallback = await clientRoutes(app, options.clientDir ?? null);
+    clientFallback = await clientRoutes(app, options.clientDir ?? null, publicUrl);
 
     await seedSampleContent(ctx);
     await startHousekeeping(app, ctx);
@@ -151,14 +175,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 }
 
-/** Protocol addresses ("/api", "/api/…", with or without a query): always answered with an envelope. */
-function isApiUrl(url: string): boolean {
-  const path = url.split("?")[0];
-  return path === "/api" || path.startsWith("/api/");
-}
-
 /** Every failure as an envelope, without internals. */
-function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof fail> {
+export function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof fail> {
   if (err instanceof ServiceError) return fail(err.code, err.message);
   if (err.validation && err.validationContext === "body") {
     return fail(Code.badInput, refusalFor(req.routeOptions.schema?.body as TSchema | undefined, req.body));
@@ -170,6 +188,7 @@ function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof f
   // A full disk is said as such, on any path; deleting stays possible, as uploads keep room free.
   if (isDiskFull(err)) return fail(Code.unavailable, DISK_FULL);
   const status = err.statusCode ?? 500;
+  if (status === 503) return fail(Code.unavailable, "服务器繁忙，请稍后再试");
   if (status >= 400 && status < 500) return fail(Code.badInput, "参数错误");
   return fail(Code.internal, "服务器繁忙，请稍后再试");
 }

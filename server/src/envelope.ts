@@ -14,7 +14,7 @@ export const Code = {
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
-  /** The service cannot take this now (its disk is full); trying later may work. */
+  /** The service cannot take this now (too busy, or its disk is full); trying later may work. */
   unavailable: 503,
 } as const;
 

@@ -1,4 +1,6 @@
+import type { FastifyError, FastifyRequest } from "fastify";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { toEnvelope } from "./app.js";
 import { buildTestServer, type TestServer } from "./test/helpers.js";
 
 let s: TestServer;
@@ -61,4 +63,26 @@ test("a multipart body with two files is told so, not that it is too large", asy
   form.append("file", new Blob([png]), "b.png");
   const res = await fetch(`${s.url}/api/user/upload`, { method: "POST", headers: { token }, body: form });
   expect(await res.json()).toEqual({ code: 400, status: "fail", msg: "一次只能上传一个文件" });
+});
+
+test("a 400 raised inside the framework, by no handler of ours, answers the bad-input envelope", async () => {
+  // A form field named __proto__ is refused by the multipart reader itself with status 400.
+  const form = new FormData();
+  form.append("__proto__", "x");
+  form.append("file", new Blob([Buffer.from("%PDF-1.7\n")]), "a.pdf");
+  const res = await fetch(`${s.url}/api/user/upload`, { method: "POST", headers: { token }, body: form });
+  expect(res.status).toBe(200);
+  expect(await res.json()).toEqual({ code: 400, status: "fail", msg: "参数错误" });
+});
+
+test.each([
+  [400, { code: 400, msg: "参数错误" }],
+  [404, { code: 400, msg: "参数错误" }],
+  [499, { code: 400, msg: "参数错误" }],
+  [500, { code: 500, msg: "服务器繁忙，请稍后再试" }],
+  [503, { code: 503, msg: "服务器繁忙，请稍后再试" }],
+  [undefined, { code: 500, msg: "服务器繁忙，请稍后再试" }],
+])("a framework error of status %s becomes the envelope %o", (statusCode, envelope) => {
+  const err = Object.assign(new Error("from inside"), { code: "FST_SOMETHING", statusCode }) as FastifyError;
+  expect(toEnvelope(err, {} as FastifyRequest)).toEqual({ ...envelope, status: "fail" });
 });

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { type AppOptions, DEFAULT_TIME_ZONE } from "./app.js";
 import { defaultSessionRules } from "./auth/sessions.js";
 import { Calendar } from "./clock.js";
+import { defaultConnectionRules } from "./connections.js";
 import { isPostgresUrl } from "./db/connect.js";
 import { defaultUploadRules } from "./files/routes.js";
 import { type AbuseLimits, defaultAbuseLimits } from "./limits/limits.js";
@@ -14,6 +15,8 @@ export interface ServiceSettings {
   host: string;
   /** Service processes sharing the port and the database. */
   workers: number;
+  /** On SIGTERM a process stops taking connections and has this long to finish the requests under way. */
+  graceMs: number;
   app: AppOptions;
 }
 
@@ -44,10 +47,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
       defaultAbuseLimits.incodeFailuresPerAddress,
     ),
   };
+  const connections = defaultConnectionRules();
   return {
     port,
     host: env.HOST || "127.0.0.1",
     workers: count(env, "WORKERS", defaultWorkers()),
+    graceMs: count(env, "SHUTDOWN_GRACE_S", DEFAULT_GRACE_S) * SECOND,
     app: {
       db: databaseUrl
         ? { kind: "postgres", url: databaseUrl }
@@ -73,6 +78,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
         idleMs: count(env, "SESSION_IDLE_DAYS", defaultSessionRules.idleMs / DAY) * DAY,
         maxPerUser: count(env, "SESSION_MAX", defaultSessionRules.maxPerUser),
       },
+      connections: {
+        headersTimeoutMs: count(env, "HEADERS_TIMEOUT_S", connections.headersTimeoutMs / SECOND) * SECOND,
+        idleTimeoutMs: count(env, "IDLE_TIMEOUT_S", connections.idleTimeoutMs / SECOND) * SECOND,
+        keepAliveTimeoutMs: count(env, "KEEP_ALIVE_TIMEOUT_S", connections.keepAliveTimeoutMs / SECOND) * SECOND,
+        maxConnections: count(env, "MAX_CONNECTIONS", connections.maxConnections),
+        busyEventLoopDelayMs: count(env, "BUSY_EVENT_LOOP_DELAY_MS", connections.busyEventLoopDelayMs),
+        busyHeapBytes: count(env, "BUSY_HEAP_MB", connections.busyHeapBytes / MB, 0) * MB,
+      },
     },
   };
 }
@@ -85,6 +98,8 @@ export const MAX_DEFAULT_WORKERS = 8;
 export const defaultWorkers = () => Math.min(availableParallelism(), MAX_DEFAULT_WORKERS);
 
 const DAY = 86_400_000;
+const SECOND = 1000;
+const DEFAULT_GRACE_S = 10;
 const MB = 1024 * 1024;
 
 /** An IANA zone name the runtime knows. */
