@@ -12,6 +12,13 @@ const picker = (page: Page) => routeLocator(page, "AlbumPickerPage");
 const camera = (page: Page) => routeLocator(page, "UICameraPicker");
 const shutter = (page: Page) => camera(page).getByRole("button", { name: "拍照按钮" });
 
+/**
+ * The ceiling for the slow steps: Chromium's fake camera opens at 3840 × 2160 and
+ * its shots are PNG images of that size, which take seconds to turn into a PDF and
+ * to upload on a busy machine.
+ */
+const SLOW = { timeout: 30_000 };
+
 /** A signed-in user in a new contract's editor, its photo picker open; every download of the page is kept. */
 async function photoPicker(): Promise<{ page: Page; downloads: Download[] }> {
   const page = await newPhonePage(env.browser, env.service.url);
@@ -31,20 +38,26 @@ async function openCamera(page: Page): Promise<void> {
   await picker(page).getByRole("button", { name: "拍照" }).click();
   await expect(camera(page)).toBeVisible();
   await expect
-    .poll(() =>
-      camera(page)
-        .locator("video")
-        .evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused),
+    .poll(
+      () =>
+        camera(page)
+          .locator("video")
+          .evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && !v.paused),
+      SLOW,
     )
     .toBe(true);
 }
 
-/** Takes a shot and waits until its download has come. */
-async function takeShots(page: Page, downloads: Download[], count: number): Promise<void> {
+/**
+ * Takes shots one after another, as a person does: each tap waits until the
+ * shutter takes taps again (the shot before has been saved), each shot until its
+ * download has come.
+ */
+async function takeShots(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
-    const before = downloads.length;
-    await shutter(page).click();
-    await expect.poll(() => downloads.length).toBe(before + 1);
+    const saved = page.waitForEvent("download", SLOW);
+    await shutter(page).click(SLOW);
+    await saved;
   }
 }
 
@@ -84,7 +97,7 @@ describe("the camera of the photo picker", () => {
     await setVisibility("visible");
     await expect(camera(page).locator("video")).toHaveCount(1);
 
-    await takeShots(page, downloads, 3);
+    await takeShots(page, 3);
     // the camera stays open and the shutter shows the newest shot
     await expect(shutter(page).locator("img")).toHaveCount(1);
     const names = downloads.map((d) => d.suggestedFilename());
@@ -98,7 +111,7 @@ describe("the camera of the photo picker", () => {
     await shot(page, "album_picker_three");
     const calls = recordCalls(page);
     await picker(page).getByRole("button", { name: "确定(3)" }).click();
-    await expect(editor(page).locator(".ac-file-thumbnail")).toHaveCount(1);
+    await expect.poll(() => editor(page).locator(".ac-file-thumbnail").count(), SLOW).toBe(1);
 
     // saved, the attachment goes up as one PDF of three pages
     const form = editor(page);
@@ -112,7 +125,7 @@ describe("the camera of the photo picker", () => {
     await routeLocator(page, "_AddContractDatePickerPopPage").getByRole("button", { name: "确定" }).click();
     await routeLocator(page, "AddContractDatePopPage").getByRole("button", { name: "确定" }).click();
     await form.getByRole("button", { name: "确定", exact: true }).click();
-    await expect.poll(() => callsTo(calls, "billinfo/agreeadd").length).toBe(1);
+    await expect.poll(() => callsTo(calls, "billinfo/agreeadd").length, SLOW).toBe(1);
     const [address] = String(callsTo(calls, "billinfo/agreeadd")[0]?.photourl).split(",");
     const pdf = new Uint8Array(await (await fetch(address as string)).arrayBuffer());
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(3);
@@ -120,9 +133,9 @@ describe("the camera of the photo picker", () => {
   });
 
   it("the twenty-first shot is saved but not selected", async () => {
-    const { page, downloads } = await photoPicker();
+    const { page } = await photoPicker();
     await openCamera(page);
-    await takeShots(page, downloads, 21);
+    await takeShots(page, 21);
     await camera(page).getByRole("button", { name: "返回" }).click();
     await expect(photoCells(page)).toHaveCount(21);
     await expect(selectedCells(page)).toHaveCount(20);
@@ -132,7 +145,7 @@ describe("the camera of the photo picker", () => {
     await page.context().close();
   });
 
-  it("on a camera with exposure, torch and zoom controls the slider steps, the lock locks, the flash skips to the torch and two fingers zoom", async () => {
+  it("on a camera with exposure, torch and zoom controls the slider steps, the lock locks, the flash skips to the torch and the next press puts it out, and two fingers zoom", async () => {
     const { page } = await photoPicker();
     // Chromium's fake camera lists none of these controls: the page is told it has them, and what it asks is kept
     await page.evaluate(() => {
@@ -170,6 +183,9 @@ describe("the camera of the photo picker", () => {
     // no flash at each shot on this camera: the press lands on the torch
     await camera(page).getByRole("button", { name: "闪光模式: 自动" }).click();
     await expect(camera(page).getByRole("button", { name: "闪光模式: 始终闪光" })).toBeVisible();
+    // leaving torch mode puts the torch out
+    await camera(page).getByRole("button", { name: "闪光模式: 始终闪光" }).click();
+    await expect(camera(page).getByRole("button", { name: "闪光模式: 关闭" })).toBeVisible();
 
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: [number, number][]) =>
@@ -190,6 +206,8 @@ describe("the camera of the photo picker", () => {
     expect(await asked()).toEqual(
       expect.arrayContaining(['{"exposureCompensation":1}', '{"exposureMode":"manual"}', '{"torch":true}']),
     );
+    const torch = (await asked()).filter((c) => c.includes("torch"));
+    expect(torch).toEqual(['{"torch":true}', '{"torch":false}']);
     await page.context().close();
   });
 });

@@ -1,12 +1,38 @@
+import { readFile } from "node:fs/promises";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AlbumPhoto } from "../platform/album_picker";
 import { browserPdfRasterizer, setPdfRasterizer } from "../platform/pdf_rasterizer";
-import { colourName, decodePng, jpegPhoto, nodePdfRasterizer, pngPhoto } from "../test/pdf_support";
+import { colourName, decodePng, jpegPhoto, nodePdfRasterizer, type Picture, pngPhoto } from "../test/pdf_support";
 import { firstPagePng } from "./attachment_files";
-import { A4_HEIGHT, A4_WIDTH, fitOnA4, PAGE_MARGIN, pdfFromPhotos } from "./photos_pdf";
+import { fitOnA4, pdfFromPhotos } from "./photos_pdf";
 
 const photo = (name: string, bytes: Uint8Array | null): AlbumPhoto => ({ name, read: async () => bytes });
+
+/** A4 portrait in points (21.0 × 29.7 cm). */
+const A4 = { width: 595.28, height: 841.89 };
+/** An image's box on the page in points, from the page's bottom-left corner. */
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+/**
+ * The boxes the photos must get inside 2 cm (56.69 pt) margins, leaving a
+ * printable area of 481.89 × 728.50 pt: wide photos fill its width, tall ones
+ * its height, and each is centred.
+ */
+const WIDE_2_TO_1: Box = { x: 56.69, y: 300.47, width: 481.89, height: 240.95 };
+const TALL_1_TO_3: Box = { x: 176.22, y: 56.69, width: 242.84, height: 728.5 };
+const TALL_1_TO_2: Box = { x: 115.51, y: 56.69, width: 364.25, height: 728.5 };
+const SQUARE: Box = { x: 56.69, y: 180.0, width: 481.89, height: 481.89 };
+const FOUR_TO_3: Box = { x: 56.69, y: 240.24, width: 481.89, height: 361.42 };
+
+/** Compares boxes to within 0.05 pt. */
+function expectBox(actual: Box, expected: Box): void {
+  for (const key of ["x", "y", "width", "height"] as const) expect(actual[key]).toBeCloseTo(expected[key], 1);
+}
 
 beforeAll(() => setPdfRasterizer(nodePdfRasterizer));
 afterAll(() => setPdfRasterizer(browserPdfRasterizer));
@@ -17,6 +43,34 @@ async function pageAt(pdf: Uint8Array, page: number) {
   const picture = await decodePng(await pages.renderPage(page, 1));
   await pages.close();
   return picture;
+}
+
+/**
+ * The page shows the image inside `box` and white around it; `bands` are its
+ * colours left to right, each checked at its middle and near its corners.
+ */
+function expectImageIn(picture: Picture, box: Box, bands: string[]): void {
+  const top = A4.height - (box.y + box.height);
+  const bandWidth = box.width / bands.length;
+  for (const [i, colour] of bands.entries()) {
+    const left = box.x + i * bandWidth;
+    const inside = [
+      [left + 3, top + 3],
+      [left + bandWidth - 3, top + box.height - 3],
+      [left + bandWidth / 2, top + box.height / 2],
+    ];
+    for (const [x = 0, y = 0] of inside) expect(colourName(picture.rgb(x, y))).toBe(colour);
+  }
+  const outside = [
+    [box.x - 3, top + box.height / 2],
+    [box.x + box.width + 3, top + box.height / 2],
+    [box.x + box.width / 2, top - 3],
+    [box.x + box.width / 2, top + box.height + 3],
+  ];
+  for (const [x = 0, y = 0] of outside) {
+    if (x >= 0 && y >= 0 && x < picture.width && y < picture.height)
+      expect(colourName(picture.rgb(x, y))).toBe("white");
+  }
 }
 
 describe("photos to PDF", () => {
@@ -31,45 +85,19 @@ describe("photos to PDF", () => {
     expect(pages).toBe(3);
 
     const doc = await PDFDocument.load(bytes);
-    expect(doc.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([
-      [A4_WIDTH, A4_HEIGHT],
-      [A4_WIDTH, A4_HEIGHT],
-      [A4_WIDTH, A4_HEIGHT],
-    ]);
+    for (const page of doc.getPages()) {
+      expect(page.getWidth()).toBeCloseTo(A4.width, 1);
+      expect(page.getHeight()).toBeCloseTo(A4.height, 1);
+    }
 
-    const expected: [number, number, string][] = [
-      [800, 400, "blue"],
-      [300, 900, "red"],
-      [500, 500, "green"],
+    const expected: [number, number, string, Box][] = [
+      [800, 400, "blue", WIDE_2_TO_1],
+      [300, 900, "red", TALL_1_TO_3],
+      [500, 500, "green", SQUARE],
     ];
-    for (const [index, [w, h, colour]] of expected.entries()) {
-      const box = fitOnA4(w, h);
-      // centred, fitted to the printable area's width or height
-      expect(box.x + box.width / 2).toBeCloseTo(A4_WIDTH / 2, 6);
-      expect(box.y + box.height / 2).toBeCloseTo(A4_HEIGHT / 2, 6);
-      expect(box.width / box.height).toBeCloseTo(w / h, 6);
-      expect(
-        Math.max(box.width / (A4_WIDTH - 2 * PAGE_MARGIN), box.height / (A4_HEIGHT - 2 * PAGE_MARGIN)),
-      ).toBeCloseTo(1, 6);
-
-      const picture = await pageAt(bytes, index + 1);
-      const top = A4_HEIGHT - (box.y + box.height);
-      const inside = [
-        [box.x + 3, top + 3],
-        [box.x + box.width - 3, top + box.height - 3],
-        [box.x + box.width / 2, top + box.height / 2],
-      ];
-      for (const [x = 0, y = 0] of inside) expect(colourName(picture.rgb(x, y))).toBe(colour);
-      const outside = [
-        [box.x - 3, top + box.height / 2],
-        [box.x + box.width + 3, top + box.height / 2],
-        [box.x + box.width / 2, top - 3],
-        [box.x + box.width / 2, top + box.height + 3],
-      ];
-      for (const [x = 0, y = 0] of outside) {
-        if (x >= 0 && y >= 0 && x < picture.width && y < picture.height)
-          expect(colourName(picture.rgb(x, y))).toBe("white");
-      }
+    for (const [index, [w, h, colour, box]] of expected.entries()) {
+      expectBox(fitOnA4(w, h), box);
+      expectImageIn(await pageAt(bytes, index + 1), box, [colour]);
     }
   });
 
@@ -88,9 +116,10 @@ describe("photos to PDF", () => {
   it.each(turned)("shows a photo with EXIF orientation %i upright and undistorted", async (orientation, quarters) => {
     const stored = await jpegPhoto(600, 300, ["red", "green", "blue", "black"], { orientation, quarters: true });
     const { bytes } = await pdfFromPhotos([photo("photo", stored)]);
-    const box = orientation >= 5 ? fitOnA4(300, 600) : fitOnA4(600, 300);
+    const box = orientation >= 5 ? TALL_1_TO_2 : WIDE_2_TO_1;
+    expectBox(orientation >= 5 ? fitOnA4(300, 600) : fitOnA4(600, 300), box);
     const picture = await pageAt(bytes, 1);
-    const top = A4_HEIGHT - (box.y + box.height);
+    const top = A4.height - (box.y + box.height);
     const at = (fx: number, fy: number) => colourName(picture.rgb(box.x + box.width * fx, top + box.height * fy));
     expect([at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)]).toEqual(quarters);
     // the image fills its box and no more: its proportions are the displayed ones
@@ -108,6 +137,23 @@ describe("photos to PDF", () => {
     ]);
     expect(pages).toBe(1);
     expect(Buffer.from(bytes).indexOf(Buffer.from(jpeg))).toBeGreaterThan(0);
+  });
+
+  it("makes a page of a progressive JPEG, showing its picture whole", async () => {
+    // 160 × 120, red left half and blue right half, written by libjpeg's cjpeg -progressive
+    const progressive = new Uint8Array(
+      await readFile(new URL("../test/fixtures/progressive_red_blue.jpg", import.meta.url)),
+    );
+    // its frame is a progressive one (SOF2), and there is no baseline frame (SOF0)
+    expect(Buffer.from(progressive).indexOf(Buffer.from([0xff, 0xc2]))).toBeGreaterThan(0);
+    expect(Buffer.from(progressive).indexOf(Buffer.from([0xff, 0xc0]))).toBe(-1);
+
+    const { bytes, pages } = await pdfFromPhotos([photo("progressive", progressive)]);
+    expect(pages).toBe(1);
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(1);
+    expect(Buffer.from(bytes).indexOf(Buffer.from(progressive))).toBeGreaterThan(0);
+    expectBox(fitOnA4(160, 120), FOUR_TO_3);
+    expectImageIn(await pageAt(bytes, 1), FOUR_TO_3, ["red", "blue"]);
   });
 
   it("draws a generated PDF's first page as a 595 × 842 thumbnail", async () => {

@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { memoryClipboard, setClipboard } from "../platform/clipboard";
 import { memoryPhotoLibrary, setPhotoLibrary } from "../platform/photo_library";
 import { fakeShareSheet, setShareSheet } from "../platform/share_sheet";
 import { fakeViewCapture, setViewCapture } from "../platform/view_capture";
 import { failed, fakeService, ok } from "../test/fake_service";
-import { alertAt, freshSession, openDialogs, pressAlert, recordTexts, type Session, settle } from "../test/session";
+import { alertAt, freshSession, openDialogs, pressAlert, recordTexts, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { inviteQrText, joinWithInviteCode, parseInviteScan } from "./invite_code";
@@ -188,8 +188,7 @@ describe("the share card", () => {
     expect(alertAt(0).title).toBe(SAVE_IMAGE_TITLE);
     expect(alertAt(0).content).toBeUndefined();
     await pressAlert("去设置");
-    await settle();
-    expect(env.settings.opened).toEqual(["app"]);
+    await vi.waitFor(() => expect(env.settings.opened).toEqual(["app"]));
     expect(library.saved).toHaveLength(1);
     expect(env.overlay.toastTexts).toEqual(["已保存至相册"]);
     expect(appNavigator().stack.value).toHaveLength(0);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { setAlbumPicker } from "../platform/album_picker";
 import { setImageEditor } from "../platform/image_editor";
@@ -6,7 +6,7 @@ import { albumPhoto, freshDocuments } from "../test/fake_documents";
 import { failed, fakeService, ok } from "../test/fake_service";
 import { nodeImageEditor } from "../test/image_support";
 import { jpegPhoto } from "../test/pdf_support";
-import { alertAt, freshSession, openDialogs, routeNames, type Session, settle } from "../test/session";
+import { alertAt, freshSession, openDialogs, routeNames, type Session } from "../test/session";
 import type { ExtendedImageEditorState } from "../tools/crop_editor_helper";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
@@ -55,14 +55,13 @@ describe("picking a new avatar", () => {
   it("leaves the current avatar when the camera is left without a shot, and takes the shot it gives", async () => {
     const state = new _MineEditAvatarPageState();
     const camera = choose(state, 2);
-    await settle();
-    expect(routeNames()).toEqual(["UICameraPicker"]);
+    await vi.waitFor(() => expect(routeNames()).toEqual(["UICameraPicker"]));
     appNavigator().pop();
     await camera;
     expect(state._rxPickedFileSubject.value).toBeNull();
 
     const again = state._getAvatarFromCamera();
-    await settle();
+    await vi.waitFor(() => expect(routeNames()).toEqual(["UICameraPicker"]));
     appNavigator().pop(albumPhoto("shot.jpg", new Uint8Array([9])));
     await again;
     expect(state._rxPickedFileSubject.value).toMatchObject({ name: "shot.jpg" });
@@ -159,8 +158,9 @@ describe("saving the avatar", () => {
     const saved = !editorStays;
     expect(RXSubject.user.value.get("uhead").stringValue).toBe(saved ? ADDRESS : "http://x/old.png");
     if (saved) {
-      await settle();
-      expect(JSON.parse(env.preferences.data.get("UserInfo") ?? "{}")).toMatchObject({ id: 7, uhead: ADDRESS });
+      await vi.waitFor(() =>
+        expect(JSON.parse(env.preferences.data.get("UserInfo") ?? "{}")).toMatchObject({ id: 7, uhead: ADDRESS }),
+      );
       expect(api.sent()[1]).toEqual({ path: "user/edithn", params: { uhead: ADDRESS }, options: {} });
     } else {
       expect(env.preferences.data.has("UserInfo")).toBe(false);

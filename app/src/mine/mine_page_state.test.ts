@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { failed, fakeService, ok } from "../test/fake_service";
-import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Session, settle } from "../test/session";
+import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Session } from "../test/session";
 import type { GroupRecord } from "../tools/group_record";
 import { _InputAlertContentPageState } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
@@ -50,8 +50,7 @@ describe("扫一扫", () => {
     expect(alertAt(0).title).toBe(SCAN_CAMERA_TITLE);
     expect(alertAt(0).content).toBeUndefined();
     await pressAlert("去设置");
-    await settle();
-    expect(env.settings.opened).toEqual(["app"]);
+    await vi.waitFor(() => expect(env.settings.opened).toEqual(["app"]));
   });
 });
 

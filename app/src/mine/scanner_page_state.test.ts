@@ -3,7 +3,7 @@ import { fakeAppState, setAppState } from "../platform/app_state";
 import { fakeCameraStream, setCameraStream } from "../platform/camera_stream";
 import { fakeCodeReader, setCodeReader } from "../platform/code_reader";
 import { failed, fakeService, ok } from "../test/fake_service";
-import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Session, settle } from "../test/session";
+import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Session } from "../test/session";
 import { appNavigator } from "../tools/navigator";
 import { ScannerController } from "../tools/scanner_controller";
 import { _ScannerPageState, ACCEPT_INVITATION_TITLE, NOT_AN_INVITATION } from "./scanner_page_state";
@@ -12,8 +12,10 @@ let env: Session;
 let camera: ReturnType<typeof fakeCameraStream>;
 let reader: ReturnType<typeof fakeCodeReader>;
 let app: ReturnType<typeof fakeAppState>;
+let away: boolean;
 
 beforeEach(async () => {
+  away = false;
   env = await freshSession();
   camera = fakeCameraStream();
   reader = fakeCodeReader();
@@ -34,15 +36,49 @@ async function openScanner(): Promise<_ScannerPageState> {
   return state;
 }
 
-/** The camera sees a code: waits until the scanner has stopped that camera for it. */
+/** The camera sees a code: waits until the scanner has stopped that camera and answered with a dialog or a toast. */
 async function sees(text: string): Promise<void> {
   const feed = camera.running[0];
+  const toasts = env.overlay.toastTexts.length;
   reader.queue.push([text]);
   await vi.waitUntil(() => feed?.stopped);
-  await settle();
+  await vi.waitUntil(() => openDialogs().length > 0 || env.overlay.toastTexts.length > toasts);
 }
 
 const restarted = () => vi.waitUntil(() => camera.running.length === 1);
+
+/** The app leaves the foreground (false) or comes back (true). */
+function moveApp(active: boolean): void {
+  away = !active;
+  app.emit(active);
+}
+
+/** Each start of the scanner's camera, with what was on screen when it was asked for. */
+function recordStarts(scanner: _ScannerPageState): string[] {
+  const starts: string[] = [];
+  const start = scanner._startCamera.bind(scanner);
+  vi.spyOn(scanner, "_startCamera").mockImplementation(() => {
+    starts.push(openDialogs().length > 0 ? "under a dialog" : away ? "in the background" : "shown");
+    return start();
+  });
+  return starts;
+}
+
+/** Holds every camera opening until `letOpen` is called. */
+function holdCameraOpening() {
+  let letOpen = () => {};
+  const gate = new Promise<void>((resolve) => (letOpen = resolve));
+  const open = camera.open;
+  const opening = vi.spyOn(camera, "open").mockImplementation(async (facing) => {
+    await gate;
+    return open(facing);
+  });
+  return { opening, letOpen };
+}
+
+/** Resolves once the controller has released its camera for good. */
+const released = (controller: ScannerController) =>
+  new Promise<void>((resolve) => controller.state.subscribe({ complete: resolve }));
 
 describe("the scanner", () => {
   it("refuses a code that is no invitation with a toast and scans on", async () => {
@@ -77,7 +113,7 @@ describe("the scanner", () => {
     const scanner = await openScanner();
     await sees(INVITE);
     await pressAlert("接受");
-    await settle();
+    await vi.waitFor(() => expect(routeNames()).toEqual([]));
     expect(service.sent().map((c) => c.params)).toEqual([{ incode: "Ab12XY" }]);
     expect(env.overlay.toastTexts).toEqual(["加入成功"]);
     expect(routeNames()).toEqual([]);
@@ -98,34 +134,55 @@ describe("the scanner", () => {
 
   it("releases the camera in the background and when it closes, also while the camera is still starting", async () => {
     const scanner = await openScanner();
-    app.emit(false);
+    moveApp(false);
     await vi.waitUntil(() => camera.running.length === 0);
-    app.emit(true);
+    moveApp(true);
     await restarted();
 
-    // in the background while a dialog is open: cancelling leaves the camera off until the app is back
-    await sees(INVITE);
-    app.emit(false);
-    await pressAlert("取消");
-    await settle();
-    expect(camera.running).toHaveLength(0);
-    app.emit(true);
-    await restarted();
-
-    camera.openDelay = 20;
-    app.emit(false);
-    app.emit(true);
+    const { opening, letOpen } = holdCameraOpening();
+    moveApp(false);
+    moveApp(true);
+    await vi.waitFor(() => expect(opening).toHaveBeenCalled());
     scanner.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    letOpen();
+    await released(scanner._controller);
+    // the camera that came after the close was given back at once
+    expect(camera.feeds).toHaveLength(3);
     expect(camera.running).toHaveLength(0);
     expect(app.listeners).toBe(0);
+  });
+
+  // the camera starts again only once the question is answered and the app is in the foreground
+  it.each([
+    ["to the background and back, then 取消", ["away", "back", "取消"]],
+    ["to the background, 取消, then back", ["away", "取消", "back"]],
+    ["to the background, 接受 refused by the service, then back", ["away", "接受", "back"]],
+  ])("while the invitation is asked: %s", async (_name, steps) => {
+    fakeService({ "folder/incode": failed("邀请码不存在") });
+    const scanner = await openScanner();
+    const starts = recordStarts(scanner);
+    const handled = scanner._onDetect({ codes: [INVITE] });
+    await vi.waitUntil(() => openDialogs().length === 1);
+    expect(camera.running).toHaveLength(0);
+    for (const step of steps) {
+      if (step === "away" || step === "back") moveApp(step === "back");
+      else {
+        await pressAlert(step);
+        await handled;
+      }
+    }
+    await restarted();
+    expect(starts).toEqual(["shown"]);
+    expect(camera.feeds).toHaveLength(2);
+    scanner.dispose();
   });
 
   it("a camera that cannot start is only logged", async () => {
     camera.refuse = true;
     void appNavigator().push(() => null, {}, { name: "ScannerPage" });
     const scanner = new _ScannerPageState(appNavigator().top ?? null);
-    await settle();
+    // waits for the start the screen asked for (or a later one) to have failed
+    await scanner._startCamera();
     expect(scanner._controller.state.value.running).toBe(false);
     expect(env.overlay.toastTexts).toEqual([]);
     scanner.dispose();
@@ -161,7 +218,7 @@ describe("the scanner's controls", () => {
     expect(camera.running).toHaveLength(1);
     expect(controller.state.value.running).toBe(true);
     controller.dispose();
-    await settle();
+    await released(controller);
     expect(camera.running).toHaveLength(0);
   });
 

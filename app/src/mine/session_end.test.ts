@@ -2,7 +2,7 @@ import { BehaviorSubject } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { failed, fakeService, ok } from "../test/fake_service";
-import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Session, settle } from "../test/session";
+import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Session } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { _CancelAccountPageState, CANCEL_ACCOUNT_TITLE } from "./cancel_account_page_state";
@@ -99,8 +99,8 @@ describe.each(endings)("$name", (ending) => {
     for (const close of [() => pressAlert("取消"), () => appNavigator().pop()]) {
       const done = ending.open();
       await close();
+      // the dialog's whole answer has run once `done` resolves
       await done;
-      await settle();
     }
     expect(openDialogs()).toHaveLength(0);
     expect(routeNames()).toEqual(before);

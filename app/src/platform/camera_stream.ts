@@ -460,6 +460,8 @@ export interface FakeCameraFeed extends CameraFeed {
 
 export interface FakeCameraController extends CameraController {
   flashMode: FlashMode;
+  /** the lamp: lit in torch mode, dark in every other mode and once released */
+  torchOn: boolean;
   exposureMode: ExposureMode;
   exposurePoint: UnitPoint | null;
   focusPoint: UnitPoint | null;
@@ -551,6 +553,7 @@ export function fakeCameraStream(options: FakeCameraOptions = {}) {
         description: camera,
         preview: { kind: "behind" },
         flashMode: "auto",
+        torchOn: false,
         exposureMode: "auto",
         exposurePointSupported: fake.pointsSupported,
         focusPointSupported: fake.pointsSupported,
@@ -569,6 +572,7 @@ export function fakeCameraStream(options: FakeCameraOptions = {}) {
         async setFlashMode(mode) {
           if (fake.refusedFlashModes.has(mode)) throw new CameraException("setFlashModeFailed", mode);
           controller.flashMode = mode;
+          controller.torchOn = mode === "torch";
         },
         async setExposureMode(mode) {
           controller.exposureMode = mode;
@@ -600,6 +604,7 @@ export function fakeCameraStream(options: FakeCameraOptions = {}) {
         },
         async dispose() {
           controller.disposed = true;
+          controller.torchOn = false;
         },
       };
       fake.controllers.push(controller);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AlbumPhoto } from "../platform/album_picker";
 import { albumPhoto, freshDocuments } from "../test/fake_documents";
-import { freshSession, pressAlert, routeNames, type Session, settle } from "../test/session";
+import { freshSession, pressAlert, routeNames, type Session } from "../test/session";
 import { _AlbumPickerPageState, CAMERA_ATTACHMENT_PROMPT, type CameraOpener } from "./album_picker_page_state";
 import { appNavigator } from "./navigator";
 
@@ -83,18 +83,17 @@ describe("the photo picker", () => {
   it("opens the camera only with the camera granted: silent the first time, the settings offered after", async () => {
     session.permissions.answers.set("camera", "denied");
     const { state, opener } = picker();
+    // the tile's answer waits for the permission and its flag, not for the settings dialog
     await state._openCameraTile();
-    await settle();
     expect(routeNames()).toEqual([]);
     expect(await session.preferences.get("AskedCamera")).toBe("true");
     await state._openCameraTile();
-    await settle();
     expect(appNavigator().top?.props).toMatchObject({
       title: CAMERA_ATTACHMENT_PROMPT.title,
       content: "将照片转成PDF文件用作合同附件。",
     });
     await pressAlert("去设置");
-    expect(session.settings.opened).toEqual(["app"]);
+    await vi.waitFor(() => expect(session.settings.opened).toEqual(["app"]));
     expect(opener).not.toHaveBeenCalled();
   });
 });

@@ -345,14 +345,17 @@ function CameraSwitch({ state }: { state: UICameraPickerState }) {
   );
 }
 
+/** Takes no tap while a shot is being taken and saved: a tap then would be lost. */
 function ShutterButton({ state }: { state: UICameraPickerState }) {
   const last = useObservable(state._rxLastPhotoSubject);
+  const taking = useObservable(state._rxTakingPictureSubject);
   return (
     <button
       type="button"
       className="camera-picker-shutter"
       aria-label="拍照按钮"
       aria-description="拍照"
+      disabled={taking}
       onClick={() => logged(state.takePicture())}
     >
       <span className="camera-picker-shutter-ring">

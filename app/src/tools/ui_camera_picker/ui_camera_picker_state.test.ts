@@ -11,7 +11,6 @@ import {
 } from "../../platform/camera_stream";
 import { fakePermissions, setPermissions } from "../../platform/permissions";
 import { memoryPhotoLibrary, setPhotoLibrary } from "../../platform/photo_library";
-import { settle } from "../../test/session";
 import { focusLayout } from "./focus_layout";
 import { type CameraPickerConfig, roundedExposureOffset, UICameraPickerState } from "./ui_camera_picker_state";
 
@@ -125,6 +124,32 @@ describe("flash", () => {
     expect(state.validFlashModes.get("back-0")).toEqual(["auto", "torch", "off"]);
   });
 
+  const lit = () => cameras.controllers.filter((c) => c.torchOn);
+  it.each<[string, FlashMode[], (state: UICameraPickerState) => unknown, FlashMode]>([
+    ["a press on to off", [], (state) => state.switchFlashesMode(), "off"],
+    ["a press on to auto where the camera refuses off", ["off"], (state) => state.switchFlashesMode(), "auto"],
+    ["a camera switch", [], (state) => state.switchCameras(), "auto"],
+    [
+      "going to the background and back",
+      [],
+      async (state) => {
+        appState.emit(false);
+        appState.emit(true);
+        await vi.waitFor(() => expect(state.controller).not.toBeNull());
+      },
+      "auto",
+    ],
+  ])("leaving torch mode by %s turns the torch off", async (_name, refusedFlashModes, leave, shown) => {
+    const { state } = await opened({ cameras: [BACK, FRONT], refusedFlashModes });
+    await state.switchFlashesMode();
+    await state.switchFlashesMode();
+    expect([state._rxFlashModeSubject.value, lit()]).toEqual(["torch", [controllerOf()]]);
+    await Promise.resolve(leave(state)).catch(() => {});
+    expect(lit()).toEqual([]);
+    expect(state.controller?.flashMode).toBe(shown);
+    expect(state._rxFlashModeSubject.value).toBe(shown);
+  });
+
   it("says so when the camera takes no mode at all", async () => {
     const { state } = await opened({ refusedFlashModes: ["auto", "always", "torch", "off"] });
     await expect(state.switchFlashesMode()).rejects.toBeInstanceOf(CameraException);
@@ -163,6 +188,37 @@ describe("exposure", () => {
     vi.advanceTimersByTime(3000);
     expect(state._rxExposurePointSubject.value).toBeNull();
   });
+
+  it.each<[string, (state: UICameraPickerState) => Promise<unknown>]>([
+    ["a camera switch", (state) => state.switchCameras()],
+    [
+      "a return from the background",
+      async (state) => {
+        appState.emit(false);
+        appState.emit(true);
+        await vi.waitFor(() => expect(state.controller).not.toBeNull());
+      },
+    ],
+  ])(
+    "after %s the offset is 0 on the slider and the camera, and the old offset can be asked again",
+    async (_name, reopen) => {
+      const { state } = await opened({ cameras: [BACK, FRONT], exposure: { min: -2, max: 2, step: 1 / 3 } });
+      await state.setExposureAndFocusPoint({ x: 100, y: 400 }, SIZE);
+      await state.updateExposureOffset(1);
+      expect([state._rxExposureOffsetSubject.value, controllerOf().exposureOffset]).toEqual([1, 1]);
+
+      await reopen(state);
+      expect(cameras.opened).toHaveLength(1);
+      // what the slider shows, and what the camera now uses
+      expect([state._rxExposureOffsetSubject.value, controllerOf().exposureOffset]).toEqual([0, 0]);
+      expect([state._rxExposurePointSubject.value, state._rxExposureControlsVisibleSubject.value]).toEqual([
+        null,
+        false,
+      ]);
+      await state.updateExposureOffset(1);
+      expect([state._rxExposureOffsetSubject.value, controllerOf().exposureOffset]).toEqual([1, 1]);
+    },
+  );
 
   it("locking keeps the mark; unlocking starts its 5 s again; a tap unlocks", async () => {
     const { state } = await opened();
@@ -291,7 +347,7 @@ describe("lifecycle", () => {
     appState.emit(false);
     expect([state.controller, cameras.opened.length]).toEqual([null, 0]);
     appState.emit(true);
-    await settle();
+    await vi.waitFor(() => expect(state.controller).not.toBeNull());
     expect(state.controller?.description).toBe(FRONT);
     expect(cameras.opened).toHaveLength(1);
   });
@@ -301,11 +357,19 @@ describe("lifecycle", () => {
     state.dispose();
     expect([cameras.opened.length, appState.listeners]).toEqual([0, 0]);
 
-    cameras.openDelay = 20;
+    // the next camera opens only when the test lets it
+    let letOpen = () => {};
+    const gate = new Promise<void>((resolve) => (letOpen = resolve));
+    const open = cameras.openCamera;
+    const openCamera = vi.spyOn(cameras, "openCamera").mockImplementation(async (camera) => {
+      await gate;
+      return open(camera);
+    });
     const late = new UICameraPickerState({}, () => {}, vi.fn());
     const opening = late.initCameras();
-    await settle(1);
+    await vi.waitFor(() => expect(openCamera).toHaveBeenCalled());
     late.dispose();
+    letOpen();
     await opening;
     expect(cameras.controllers).toHaveLength(2);
     expect(cameras.opened).toHaveLength(0);
