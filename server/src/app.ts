@@ -159,7 +159,7 @@ function isApiUrl(url: string): boolean {
 
 /** Every failure as an envelope, without internals. */
 function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof fail> {
-  if (err instanceof ServiceError) return fail(err.code, err.message);
+  if (err instanceof ServiceError) return fail(err.code, err.message, err.result);
   if (err.validation && err.validationContext === "body") {
     return fail(Code.badInput, refusalFor(req.routeOptions.schema?.body as TSchema | undefined, req.body));
   }

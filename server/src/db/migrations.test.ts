@@ -82,11 +82,11 @@ const before: Record<string, Record<string, unknown>[]> = {
   banners: [{ id: 1, position: 0, title: "横幅", img_name: "b.png", link: "", sort: 1 }],
 };
 
-/** The rows after migrating: the same, with "no group" and the withdrawn uploader as NULL. */
+/** The rows after migrating: the same, with "no group" and the withdrawn uploader as NULL; contracts at their first version. */
 const after = {
   ...before,
   sessions: before.sessions.map((row) => ({ ...row, last_seen_at: expect.any(Number) })),
-  contracts: before.contracts.map((c) => (c.folder_id === 0 ? { ...c, folder_id: null } : c)),
+  contracts: before.contracts.map((c) => ({ ...(c.folder_id === 0 ? { ...c, folder_id: null } : c), version: 1 })),
   uploads: before.uploads.map((u) => (u.user_id === 3 ? { ...u, user_id: null } : u)),
 };
 

@@ -23,6 +23,7 @@ export class CodeMigrations implements MigrationProvider {
       "0006_stored_file_paths": { up: (db) => storedFilePaths(db) },
       "0007_contract_search": { up: (db) => contractSearch(db, d) },
       "0008_upload_leases": { up: (db) => uploadLeases(db, d) },
+      "0009_contract_versions": { up: (db) => contractVersions(db) },
     };
   }
 }
@@ -421,4 +422,12 @@ async function uploadLeases(db: AnyDb, d: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex("upload_leases_user").on("upload_leases").column("user_id").execute();
   await db.schema.createIndex("upload_leases_process").on("upload_leases").column("process_id").execute();
+}
+
+/** Each contract counts its edits, so that an edit made from a stale copy is refused. */
+async function contractVersions(db: AnyDb): Promise<void> {
+  await db.schema
+    .alterTable("contracts")
+    .addColumn("version", "integer", (c) => c.notNull().defaultTo(1))
+    .execute();
 }

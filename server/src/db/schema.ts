@@ -85,6 +85,8 @@ export interface ContractsTable {
   photourl: string | null;
   created_at: number;
   updated_at: number;
+  /** Counts the contract's edits from 1, the version a new contract has. */
+  version: Generated<number>;
 }
 
 export interface CompaniesTable {
