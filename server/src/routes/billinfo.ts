@@ -2,6 +2,7 @@ import { type ContractBody, MAX_ATTACHMENTS, MAX_REMINDERS } from "@tallyvo/prot
 import type { FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
 import { isDateText } from "../clock.js";
+import { FIRST_VERSION } from "../db/repos/contracts.js";
 import type { Database } from "../db/schema.js";
 import { badInput, Code, notFound, ok, refuse, ServiceError } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
@@ -9,7 +10,6 @@ import { filePath, storedFileName } from "../files/store.js";
 import { type Family, inAccount, numberOr, protocolPath } from "./api.js";
 import { NOT_A_MEMBER, PAGE_SIZE } from "./folder.js";
 import { contractRecord } from "./records.js";
-import { FIRST_VERSION } from "../db/repos/contracts.js";
 
 const BAD_ATTACHMENT = "附件地址无效，请重新上传";
 const NO_CONTRACT = "合同不存在或你已无权查看";
