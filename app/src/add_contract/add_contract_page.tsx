@@ -137,10 +137,14 @@ function StaleNotice({ state }: { state: _AddContractPageState }) {
       </div>
     );
   }
-  if (Object.keys(conflicts).length === 0) return null;
+  if (!conflicts) return null;
   return (
     <div className="ac-stale" role="status">
-      <UIText className="ac-stale-text">已载入他人的修改；标“冲突”的项将以你的填写为准，确认后按“确定”保存</UIText>
+      <UIText className="ac-stale-text">
+        {Object.keys(conflicts).length === 0
+          ? "已载入他人的修改并保留了你的修改，确认后按“确定”保存"
+          : "已载入他人的修改；标“冲突”的项将以你的填写为准，确认后按“确定”保存"}
+      </UIText>
     </div>
   );
 }
@@ -163,7 +167,7 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
   const record = useObservable(state._rxContractSubject);
   const files = useObservable(state._rxFilesSubject);
   const offsets = useObservable(state._rxRemindSubject);
-  const conflicts = useObservable(state._rxConflictsSubject);
+  const conflicts = useObservable(state._rxConflictsSubject) ?? {};
   const buyCompanies = useObservable(RXSubject.buyCompanies);
   const companies = useObservable(RXSubject.companies);
   const keyOf = useEntryKeys();

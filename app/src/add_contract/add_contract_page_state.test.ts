@@ -609,6 +609,7 @@ describe("versions and a colleague's save in between", () => {
     const service = fakeService({ "billinfo/agreeadd": staleRefusal(colleague) });
     const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(LISTED)) });
     mine(state);
+    const held = state._rxFilesSubject.value;
     await state._addContract();
     await state._loadLatest();
 
@@ -620,6 +621,8 @@ describe("versions and a colleague's save in between", () => {
     expect(state._rxFilesSubject.value.map((f) => f.get("url").stringValue)).toEqual(
       files ?? ["http://files/a.pdf", "http://files/b.pdf"],
     );
+    // an attachment the editor held already keeps its entry, so its cell is not drawn again
+    expect(state._rxFilesSubject.value.every((entry) => held.includes(entry))).toBe(true);
     // the fields show what the save will send
     expect(state._invoicenameController.value).toBe(record.get("invoicename").stringValue);
     expect(state._remarksController.value).toBe(record.get("remarks").stringValue);

@@ -112,8 +112,8 @@ export class _AddContractPageState {
   readonly _rxRemindSubject: BehaviorSubject<number[]>;
   /** A save refused because a colleague saved the contract since it was read: the refusal, carrying their record. */
   readonly _rxStaleSubject = new BehaviorSubject<JsonValue | null>(null);
-  /** After "查看最新": the rows where the user's value replaces a different one of the colleague's. */
-  readonly _rxConflictsSubject = new BehaviorSubject<Conflicts>({});
+  /** After "查看最新": the rows where the user's value replaces a different one of the colleague's; null before. */
+  readonly _rxConflictsSubject = new BehaviorSubject<Conflicts | null>(null);
   /** The contract as last read from the service: what the user's changes are counted from. */
   private _base: JsonValue<Contract>;
   private readonly _rxInContractFileListener: Subscription;

@@ -102,7 +102,13 @@ export function mergeEdit(base: JsonValue<Contract>, mine: EditorValues, theirs:
   return {
     record,
     offsets: reminders.take === "mine" ? [...mine.offsets] : theirOffsets,
-    attachments: files.take === "mine" ? [...mine.attachments] : theirFiles,
+    // an attachment the user holds too keeps its entry, so its cell is not drawn again
+    attachments:
+      files.take === "mine"
+        ? [...mine.attachments]
+        : theirFiles.map(
+            (entry) => mine.attachments.find((held) => attachmentKey(held) === attachmentKey(entry)) ?? entry,
+          ),
     conflicts,
   };
 }
