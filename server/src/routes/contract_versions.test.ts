@@ -104,7 +104,9 @@ describe("contract versions", () => {
       await bothRead;
       return readFiles(...args);
     });
-    onTestFinished(() => vi.restoreAllMocks());
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
     let current = record;
     for (let round = 1; round <= 3; round++) {
       arrived = 0;
