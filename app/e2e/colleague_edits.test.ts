@@ -76,6 +76,8 @@ describe("two colleagues editing one contract", () => {
     await expect(refusal).toContainText(STALE);
     await expect(nameField(a.page)).toHaveValue("仓库租赁合同");
     await shot(a.page, "editor_stale_refusal");
+    const action = await refusal.getByRole("button", { name: "查看最新" }).boundingBox();
+    expect([action?.width, action?.height].map((side) => (side ?? 0) >= 44)).toEqual([true, true]);
     expect(await stored(a, groupId)).toMatchObject({ invoicename: "仓库租赁合同（续签）", remarks: "", version: "2" });
 
     await refusal.getByRole("button", { name: "查看最新" }).click();

@@ -131,7 +131,7 @@ function StaleNotice({ state }: { state: _AddContractPageState }) {
     return (
       <div className="ac-stale" role="alert">
         <UIText className="ac-stale-text">{refusal.get("msg").stringValue}</UIText>
-        <UIMaterialButton className="ac-stale-action" radius={14} onPressed={() => void state._loadLatest()}>
+        <UIMaterialButton className="ac-stale-action" onPressed={() => void state._loadLatest()}>
           <UIText>查看最新</UIText>
         </UIMaterialButton>
       </div>
