@@ -100,10 +100,13 @@ export type TakeUpBody = Static<typeof TakeUpBody>;
 /**
  * The contract being edited, as the client holds it. A new contract has no `id`
  * (or 0); `folderid` "0" keeps it as its creator's own, in no group. The group's
- * title comes from the group itself: `foldername` only has to be text.
+ * title comes from the group itself: `foldername` only has to be text. An edit that
+ * sends the `version` it was read at is refused when the contract has changed since;
+ * one without `version` is written whatever changed.
  */
 export const ContractBody = Type.Object({
   id: OptionalNumber(0, MAX_ID),
+  version: OptionalNumber(0, MAX_ID),
   folderid: GroupRef(),
   foldername: OptionalText(200),
   invoicename: RequiredText(contractText("合同名称"), "请输入合同名称"),
@@ -182,7 +185,10 @@ export const paths = {
   "take/takeup": path(TakeUpBody, NoResult),
   "take/takedel": path(IdBody, NoResult),
 
-  /** `result`: the contract's id, new or edited. */
+  /**
+   * `result`: the contract's id, new or edited; the envelope's `version` is the contract's
+   * new version. A stale edit is refused with `STALE_EDIT_CODE` and the current record in `result`.
+   */
   "billinfo/agreeadd": path(ContractBody, Type.Integer()),
   "billinfo/agreedel": path(IdBody, NoResult),
   "billinfo/agreelist": path(AgreeListBody, Type.Array(Contract)),
@@ -226,4 +232,9 @@ export interface Envelope<R = unknown> {
   status: "success" | "fail";
   msg: string;
   result?: R;
+  /** A saved record's new version (`billinfo/agreeadd`). */
+  version?: string;
 }
+
+/** `code` of an edit refused because the record changed after the client read it; `result` is the current record. */
+export const STALE_EDIT_CODE = 409;

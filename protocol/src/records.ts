@@ -54,6 +54,7 @@ export type Company = Static<typeof Company>;
 /**
  * A contract. `folderid` "0" with `foldername` "全部分组": its creator's own, in no group.
  * `reminddate` is a comma-separated list of dates, `photourl` of attachment addresses.
+ * `version` (digits) changes on every edit; an edit that sends it is refused once it is no longer current.
  */
 export const Contract = Type.Object({
   id: Type.Integer(),
@@ -71,6 +72,7 @@ export const Contract = Type.Object({
   photourl: Nullable(Type.String()),
   uid: Type.String(),
   ctime: Type.String(),
+  version: Type.Optional(Type.String()),
 });
 export type Contract = Static<typeof Contract>;
 

@@ -177,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 /** Every failure as an envelope, without internals. */
 export function toEnvelope(err: FastifyError, req: FastifyRequest): ReturnType<typeof fail> {
-  if (err instanceof ServiceError) return fail(err.code, err.message);
+  if (err instanceof ServiceError) return fail(err.code, err.message, err.result);
   if (err.validation && err.validationContext === "body") {
     return fail(Code.badInput, refusalFor(req.routeOptions.schema?.body as TSchema | undefined, req.body));
   }

@@ -1,4 +1,4 @@
-import type { Envelope } from "@tallyvo/protocol";
+import { type Envelope, STALE_EDIT_CODE } from "@tallyvo/protocol";
 
 /** The answer to every service call: HTTP 200 always, success told by `code`. */
 export type { Envelope };
@@ -11,6 +11,8 @@ export const Code = {
   needLogin: 401,
   forbidden: 403,
   notFound: 404,
+  /** An edit of a record that changed after the client read it; `result` is the current record. */
+  stale: STALE_EDIT_CODE,
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
@@ -30,8 +32,9 @@ export function ok<R>(msg: string, result?: R): Envelope<R> {
     : { code: Code.ok, status: "success", msg, result };
 }
 
-export function fail(code: number, msg: string): Envelope<never> {
-  return { code, status: "fail", msg };
+/** A refusal; `result` only when it tells the client what it needs to try again (the current record). */
+export function fail(code: number, msg: string, result?: unknown): Envelope<unknown> {
+  return result === undefined ? { code, status: "fail", msg } : { code, status: "fail", msg, result };
 }
 
 /** Thrown by handlers and helpers; the central error handler turns it into an envelope. */
@@ -39,6 +42,8 @@ export class ServiceError extends Error {
   constructor(
     readonly code: number,
     msg: string,
+    /** Carried in the refusal's `result`. */
+    readonly result?: unknown,
   ) {
     super(msg);
     this.name = "ServiceError";

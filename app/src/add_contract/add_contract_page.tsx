@@ -46,24 +46,40 @@ function Label({ text, required }: { text: string; required: boolean }) {
   );
 }
 
+/** The mark of a row whose value replaces a colleague's different one: what the colleague saved. */
+function ConflictMark({ theirs }: { theirs: string | undefined }) {
+  if (theirs === undefined) return null;
+  return (
+    <span className="ac-conflict">
+      <span className="ac-conflict-tag">冲突</span>
+      {`他人改为：${theirs}`}
+    </span>
+  );
+}
+
 /** A row that opens a sheet: its value (or "点击选择") and an arrow. */
 function TapRow({
   label,
   required,
   value,
   onTap,
+  conflict,
 }: {
   label: string;
   required: boolean;
   value: string;
   onTap: () => void;
+  conflict?: string | undefined;
 }) {
   return (
     <UIMaterialButton className="ac-row ac-tap-row" onPressed={onTap}>
       <Label text={label} required={required} />
-      <UIText className={value === "" ? "ac-row-value ac-hint" : "ac-row-value"}>
-        {value === "" ? "点击选择" : wholeDates(value)}
-      </UIText>
+      <span className="ac-row-value-column">
+        <UIText className={value === "" ? "ac-row-value ac-hint" : "ac-row-value"}>
+          {value === "" ? "点击选择" : wholeDates(value)}
+        </UIText>
+        <ConflictMark theirs={conflict} />
+      </span>
       <img className="ac-row-arrow" src={FUNCTION_ARROW} alt="" />
     </UIMaterialButton>
   );
@@ -89,17 +105,48 @@ function FieldRow({
   required,
   children,
   below,
+  conflict,
 }: {
   label: string;
   required: boolean;
   children: ReactNode;
   below?: ReactNode;
+  conflict?: string | undefined;
 }) {
   return (
     <div className="ac-row ac-field-row">
       <Label text={label} required={required} />
-      <div className="ac-field">{children}</div>
+      <div className="ac-field">
+        {children}
+        <ConflictMark theirs={conflict} />
+      </div>
       {below}
+    </div>
+  );
+}
+
+/** A save refused because a colleague saved first: the refusal and "查看最新"; after it, what the marks mean. */
+function StaleNotice({ state }: { state: _AddContractPageState }) {
+  const refusal = useObservable(state._rxStaleSubject);
+  const conflicts = useObservable(state._rxConflictsSubject);
+  if (refusal) {
+    return (
+      <div className="ac-stale" role="alert">
+        <UIText className="ac-stale-text">{refusal.get("msg").stringValue}</UIText>
+        <UIMaterialButton className="ac-stale-action" onPressed={() => void state._loadLatest()}>
+          <UIText>查看最新</UIText>
+        </UIMaterialButton>
+      </div>
+    );
+  }
+  if (!conflicts) return null;
+  return (
+    <div className="ac-stale" role="status">
+      <UIText className="ac-stale-text">
+        {Object.keys(conflicts).length === 0
+          ? "已载入他人的修改并保留了你的修改，确认后按“确定”保存"
+          : "已载入他人的修改；标“冲突”的项将以你的填写为准，确认后按“确定”保存"}
+      </UIText>
     </div>
   );
 }
@@ -122,6 +169,7 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
   const record = useObservable(state._rxContractSubject);
   const files = useObservable(state._rxFilesSubject);
   const offsets = useObservable(state._rxRemindSubject);
+  const conflicts = useObservable(state._rxConflictsSubject) ?? {};
   const keyOf = useEntryKeys();
   const enabled = canSaveContract(record, files);
   const hasDates = record.get("startdate").stringValue !== "" && record.get("enddate").stringValue !== "";
@@ -144,15 +192,32 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
         }
       />
       <div className="ac-scroll" onTouchMove={unfocusDom} onWheel={unfocusDom}>
+        <StaleNotice state={state} />
         <div className="ac-panel">
-          <TapRow label="选择分组" required value={groupRowText(record)} onTap={before(() => state._toGroupSheet())} />
-          <FieldRow label="甲方抬头" required below={<SuggestionPanel state={state._buyAutoComplete} />}>
+          <TapRow
+            label="选择分组"
+            required
+            value={groupRowText(record)}
+            onTap={before(() => state._toGroupSheet())}
+            conflict={conflicts.folderid}
+          />
+          <FieldRow
+            label="甲方抬头"
+            required
+            conflict={conflicts.buyname}
+            below={<SuggestionPanel state={state._buyAutoComplete} />}
+          >
             <ContractAutoComplete state={state._buyAutoComplete} hint="请输入甲方抬头名称" />
           </FieldRow>
-          <FieldRow label="乙方抬头" required below={<SuggestionPanel state={state._saleAutoComplete} />}>
+          <FieldRow
+            label="乙方抬头"
+            required
+            conflict={conflicts.salename}
+            below={<SuggestionPanel state={state._saleAutoComplete} />}
+          >
             <ContractAutoComplete state={state._saleAutoComplete} hint="请输入乙方抬头名称" />
           </FieldRow>
-          <FieldRow label="合同名称" required>
+          <FieldRow label="合同名称" required conflict={conflicts.invoicename}>
             <ContractTextField
               focusNode={state._invoicenameFocusNode}
               controller={state._invoicenameController}
@@ -167,15 +232,16 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
             required
             value={hasDates ? periodText(record) : ""}
             onTap={before(() => state._toDateSheet())}
+            conflict={conflicts.period}
           />
-          <FieldRow label="负责人" required={false}>
+          <FieldRow label="负责人" required={false} conflict={conflicts.name}>
             <ContractTextField
               focusNode={state._nameFocusNode}
               controller={state._nameController}
               hint="请输入负责人名称"
             />
           </FieldRow>
-          <FieldRow label="备注" required={false}>
+          <FieldRow label="备注" required={false} conflict={conflicts.remarks}>
             <ContractTextField
               focusNode={state._remarksFocusNode}
               controller={state._remarksController}
@@ -185,6 +251,7 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
         </div>
         <div className="ac-panel ac-files-panel">
           <Label text="添加附件" required />
+          <ConflictMark theirs={conflicts.attachments} />
           <div className="ac-file-grid">
             {files.map((entry, index) => (
               <AddContractFileItem
@@ -204,6 +271,7 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
             required={false}
             value={offsets.length === 0 ? "" : remindSummary(offsets)}
             onTap={() => void state._toRemindSheet()}
+            conflict={conflicts.reminders}
           />
         </div>
         <UIMaterialButton

@@ -470,3 +470,185 @@ describe("permission refusals", () => {
     expect([documents.photoPicker.limits.length, documents.picker.asked.length]).toEqual([1, 0]);
   });
 });
+
+describe("versions and a colleague's save in between", () => {
+  const STALE = "该合同已被他人修改，请刷新后再试";
+  const LISTED: RawJson = { ...(SAVED as object), version: "4" };
+  /** The contract as the colleague saved it: the listed one with `over` changed, at version 5. */
+  const theirs = (over: RawJson = {}): RawJson => ({ ...(LISTED as object), version: "5", ...(over as object) });
+  const staleRefusal = (record: RawJson) => ({ code: 409, status: "fail", msg: STALE, result: record });
+  const sentBodies = (service: ReturnType<typeof fakeService>) =>
+    service.calls.filter((c) => c.path === "billinfo/agreeadd").map((c) => c.params as Record<string, RawJson>);
+
+  /** Types into a text field as a user does: focus, text, leave. */
+  const type = (state: _AddContractPageState, field: "invoicename" | "remarks" | "name", text: string) => {
+    const fields = {
+      invoicename: [state._invoicenameFocusNode, state._invoicenameController],
+      remarks: [state._remarksFocusNode, state._remarksController],
+      name: [state._nameFocusNode, state._nameController],
+    } as const;
+    const [focus, controller] = fields[field];
+    focus.requestFocus();
+    controller.value = text;
+    focus.unfocus();
+  };
+
+  it("copies each save's version into the listed record, so the next edit from the card sends it", async () => {
+    let version = 4;
+    const service = fakeService({
+      "billinfo/agreeadd": () => ({ ...ok(31, "修改成功"), version: String(++version) }),
+    });
+    const listed = new BehaviorSubject(new JsonValue<Contract>(LISTED));
+    for (const remarks of ["一", "二"]) {
+      const { state, close } = editor({ contract: listed });
+      type(state, "remarks", remarks);
+      await state._addContract();
+      expect(close).toHaveBeenCalledOnce();
+      state.dispose();
+    }
+    expect(sentBodies(service).map((b) => [b.version, b.remarks])).toEqual([
+      ["4", "一"],
+      ["5", "二"],
+    ]);
+    expect(listed.value.raw).toMatchObject({ version: "6", remarks: "二" });
+  });
+
+  it("keeps the editor open with the refusal, changing nothing until 查看最新", async () => {
+    fakeService({ "billinfo/agreeadd": staleRefusal(theirs({ invoicename: "同事改的" })) });
+    const listed = new BehaviorSubject(new JsonValue<Contract>(LISTED));
+    const { state, close } = editor({ contract: listed });
+    type(state, "remarks", "我的备注");
+    await state._addContract();
+    expect(close).not.toHaveBeenCalled();
+    expect(state._rxStaleSubject.value?.get("msg").stringValue).toBe(STALE);
+    expect(session.overlay.toastTexts).toEqual([]);
+    expect(state._rxContractSubject.value.raw).toMatchObject({ invoicename: "仓库租赁", remarks: "我的备注" });
+    expect(listed.value.raw).toEqual(LISTED);
+  });
+
+  // what the user does before saving, what the colleague saved meanwhile, and after 查看最新 what the editor holds
+  it.each<{
+    name: string;
+    mine: (state: _AddContractPageState) => void;
+    their: RawJson;
+    holds: RawJson;
+    conflicts: RawJson;
+    offsets?: number[];
+    files?: string[];
+  }>([
+    {
+      name: "only mine changed: my remarks over their record",
+      mine: (s) => type(s, "remarks", "我的备注"),
+      their: {},
+      holds: { remarks: "我的备注", invoicename: "仓库租赁" },
+      conflicts: {},
+    },
+    {
+      name: "only theirs changed: their name, group, period end and attachments come in",
+      mine: () => {},
+      their: {
+        invoicename: "同事改的",
+        folderid: "13",
+        foldername: "采购合同",
+        enddate: "2025-07-31",
+        reminddate: "2025-07-24",
+        photourl: "http://files/b.pdf",
+      },
+      holds: { invoicename: "同事改的", folderid: "13", foldername: "采购合同", enddate: "2025-07-31" },
+      conflicts: {},
+      offsets: [7],
+      files: ["http://files/b.pdf"],
+    },
+    {
+      name: "each changed another field: both kept",
+      mine: (s) => type(s, "remarks", "我的备注"),
+      their: { invoicename: "同事改的", startdate: "2024-08-01" },
+      holds: { remarks: "我的备注", invoicename: "同事改的", startdate: "2024-08-01" },
+      conflicts: {},
+    },
+    {
+      name: "both changed the name: mine wins and the row shows theirs",
+      mine: (s) => type(s, "invoicename", "我改的"),
+      their: { invoicename: "同事改的" },
+      holds: { invoicename: "我改的" },
+      conflicts: { invoicename: "同事改的" },
+    },
+    {
+      name: "both set the same value: nothing to mark",
+      mine: (s) => type(s, "name", "赵六"),
+      their: { name: "赵六" },
+      holds: { name: "赵六" },
+      conflicts: {},
+    },
+    {
+      name: "both changed the period, the reminders and the attachments: mine win and each row shows theirs",
+      mine: (s) => {
+        s._rxContractSubject.value.set("enddate", "2025-09-30");
+        s._rxRemindSubject.next([30]);
+        s._rxFilesSubject.next([new JsonValue({ url: "http://files/a.pdf" })]);
+      },
+      their: { enddate: "2025-08-31", reminddate: "2025-08-28", photourl: "http://files/c.pdf" },
+      holds: { enddate: "2025-09-30" },
+      conflicts: {
+        period: "2024-07-01 至 2025-08-31",
+        reminders: "提前 3天 提醒",
+        attachments: "共1个附件",
+      },
+      offsets: [30],
+      files: ["http://files/a.pdf"],
+    },
+    {
+      name: "both moved it to other groups: mine, with its title",
+      mine: (s) => s._rxContractSubject.value.set("folderid", 13).set("foldername", "采购合同"),
+      their: { folderid: "14", foldername: "销售合同" },
+      holds: { folderid: 13, foldername: "采购合同" },
+      conflicts: { folderid: "销售合同" },
+    },
+  ])("查看最新, $name", async ({ mine, their, holds, conflicts, offsets, files }) => {
+    const colleague = theirs(their);
+    const service = fakeService({ "billinfo/agreeadd": staleRefusal(colleague) });
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(LISTED)) });
+    mine(state);
+    const held = state._rxFilesSubject.value;
+    await state._addContract();
+    await state._loadLatest();
+
+    const record = state._rxContractSubject.value;
+    expect(record.raw).toMatchObject({ ...(holds as object), version: "5" });
+    expect(state._rxConflictsSubject.value).toEqual(conflicts);
+    expect(state._rxStaleSubject.value).toBeNull();
+    expect(state._rxRemindSubject.value).toEqual(offsets ?? [7]);
+    expect(state._rxFilesSubject.value.map((f) => f.get("url").stringValue)).toEqual(
+      files ?? ["http://files/a.pdf", "http://files/b.pdf"],
+    );
+    // an attachment the editor held already keeps its entry, so its cell is not drawn again
+    expect(state._rxFilesSubject.value.every((entry) => held.includes(entry))).toBe(true);
+    // the fields show what the save will send
+    expect(state._invoicenameController.value).toBe(record.get("invoicename").stringValue);
+    expect(state._remarksController.value).toBe(record.get("remarks").stringValue);
+
+    // pressed again, 确定 sends the colleague's version with the merged values
+    service.answers["billinfo/agreeadd"] = { ...ok(31, "修改成功"), version: "6" };
+    await state._addContract();
+    const [, again] = sentBodies(service);
+    expect(again).toMatchObject({ ...(holds as object), version: "5" });
+  });
+
+  it("a second refusal merges against the record the first one brought", async () => {
+    const service = fakeService({ "billinfo/agreeadd": staleRefusal(theirs({ invoicename: "同事改的" })) });
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(LISTED)) });
+    type(state, "remarks", "我的备注");
+    await state._addContract();
+    await state._loadLatest();
+    // meanwhile the colleague saved once more, renaming again
+    service.answers["billinfo/agreeadd"] = staleRefusal(theirs({ invoicename: "又改了", version: "6" }));
+    await state._addContract();
+    await state._loadLatest();
+    expect(state._rxContractSubject.value.raw).toMatchObject({
+      invoicename: "又改了",
+      remarks: "我的备注",
+      version: "6",
+    });
+    expect(state._rxConflictsSubject.value).toEqual({});
+  });
+});

@@ -1,4 +1,4 @@
-import type { Contract } from "@tallyvo/protocol";
+import type { Contract, STALE_EDIT_CODE } from "@tallyvo/protocol";
 import type { ComponentType } from "react";
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { type ContractNotice, RXSubject } from "../data/rx_subject";
@@ -25,6 +25,7 @@ import { AddContractGroupPopPage } from "./add_contract_group_pop_page";
 import { AddContractRemindPopPage } from "./add_contract_remind_pop_page";
 import { _ContractAutoCompleteState } from "./contract_auto_complete";
 import { ContractFilePreviewPage } from "./contract_file_preview_page";
+import { type Conflicts, mergeEdit } from "./contract_merge";
 import {
   type AttachmentEntry,
   applyReminderOffsets,
@@ -93,6 +94,13 @@ export interface AddContractPageProps {
   filepath?: string;
 }
 
+/** The protocol's code for an edit made from a stale copy (typed by it, not imported: the client bundles no schemas). */
+const STALE_EDIT: typeof STALE_EDIT_CODE = 409;
+
+/** The refusal of an edit made from a stale copy: it carries the contract as it now is. */
+const isStaleRefusal = (response: JsonValue) =>
+  response.get("code").integerValue === STALE_EDIT && response.get("result").isObject;
+
 const isNotice = () => RXSubject.contractNotice.value.get("notice").integerValue === 1;
 
 /** The record keys the editor's text fields write. */
@@ -120,6 +128,12 @@ export class _AddContractPageState {
   readonly _rxContractSubject: BehaviorSubject<JsonValue<ContractDraft>>;
   readonly _rxFilesSubject: BehaviorSubject<JsonValue<AttachmentEntry>[]>;
   readonly _rxRemindSubject: BehaviorSubject<number[]>;
+  /** A save refused because a colleague saved the contract since it was read: the refusal, carrying their record. */
+  readonly _rxStaleSubject = new BehaviorSubject<JsonValue | null>(null);
+  /** After "查看最新": the rows where the user's value replaces a different one of the colleague's; null before. */
+  readonly _rxConflictsSubject = new BehaviorSubject<Conflicts | null>(null);
+  /** The contract as last read from the service: what the user's changes are counted from. */
+  private _base: JsonValue<Contract>;
   private readonly _rxInContractFileListener: Subscription;
   private readonly _contract: BehaviorSubject<JsonValue<Contract>> | undefined;
   private readonly _close: () => void;
@@ -132,6 +146,7 @@ export class _AddContractPageState {
 
     // the list's record becomes the draft that the save sends whole
     const record = JsonValue.wrap<ContractDraft>(props.contract ? props.contract.value.copy().raw : {});
+    this._base = JsonValue.wrap<Contract>(record.copy().raw);
     this._invoicenameController = new TextEditingController(record.get("invoicename").stringValue);
     this._nameController = new TextEditingController(record.get("name").stringValue);
     this._remarksController = new TextEditingController(record.get("remarks").stringValue);
@@ -385,17 +400,25 @@ export class _AddContractPageState {
       overlay().dismissLoading();
     }
     this._rxContractSubject.next(record);
+    if (isStaleRefusal(response)) {
+      this._rxStaleSubject.next(response);
+      return;
+    }
     if (!isSuccess(response)) {
       showRefusal(response, SAVE_FAILED_TEXT);
       return;
     }
     overlay().showToast(response.get("msg").stringValue);
+    // the next edit from the same card starts from the version this save made
+    const version = response.get("version");
+    if (!version.isNull) record.set("version", version.stringValue);
 
     if (record.get("id").stringValue !== "" && this._contract) {
       const listed = this._contract.value;
       const notice: JsonValue<ContractNotice> = listed;
       notice.set("beforefolderid", listed.get("folderid").raw);
       for (const key of SAVED_KEYS) listed.set(key, record.get(key).stringValue);
+      if (!version.isNull) listed.set("version", version.stringValue);
       this._contract.next(listed);
       RXSubject.contractChanged.next(notice);
     } else {
@@ -417,6 +440,32 @@ export class _AddContractPageState {
       }
     }
     this._close();
+  }
+
+  /**
+   * "查看最新" after a stale refusal: the colleague's record from the refusal, with each
+   * value the user changed put back; rows both changed are marked. The next save sends
+   * the colleague's version.
+   */
+  async _loadLatest(): Promise<void> {
+    const refusal = this._rxStaleSubject.value;
+    if (!refusal) return;
+    await this._unfocus();
+    const theirs = JsonValue.wrap<Contract>(refusal.get("result").copy().raw);
+    const record = this._rxContractSubject.value;
+    const merged = mergeEdit(
+      this._base,
+      { record, offsets: this._rxRemindSubject.value, attachments: this._rxFilesSubject.value },
+      theirs,
+    );
+    for (const [key, value] of Object.entries(merged.record.mapValue)) (record as JsonValue).set(key, value);
+    for (const [, controller, key] of this._textFields()) controller.value = record.get(key).stringValue;
+    this._base = theirs;
+    this._rxStaleSubject.next(null);
+    this._rxConflictsSubject.next(merged.conflicts);
+    this._rxRemindSubject.next(merged.offsets);
+    this._rxFilesSubject.next(merged.attachments);
+    this._rxContractSubject.next(record);
   }
 
   async _deleteContract(): Promise<void> {
@@ -464,6 +513,8 @@ export class _AddContractPageState {
     this._rxContractSubject.complete();
     this._rxFilesSubject.complete();
     this._rxRemindSubject.complete();
+    this._rxStaleSubject.complete();
+    this._rxConflictsSubject.complete();
     this._rxInContractFileListener.unsubscribe();
   }
 }

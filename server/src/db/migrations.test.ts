@@ -82,7 +82,7 @@ const before: Record<string, Record<string, unknown>[]> = {
   banners: [{ id: 1, position: 0, title: "横幅", img_name: "b.png", link: "", sort: 1 }],
 };
 
-/** The rows after migrating: the same, with "no group" and the withdrawn uploader as NULL. */
+/** The rows after migrating: the same, with "no group" and the withdrawn uploader as NULL; contracts at their first version. */
 const after = {
   ...before,
   sessions: before.sessions.map((row) => ({ ...row, last_seen_at: expect.any(Number) })),
@@ -90,6 +90,7 @@ const after = {
     ...c,
     folder_id: c.folder_id === 0 ? null : c.folder_id,
     search_text: expect.any(String),
+    version: 1,
   })),
   uploads: before.uploads.map((u) => (u.user_id === 3 ? { ...u, user_id: null } : u)),
 };

@@ -25,6 +25,7 @@ export class CodeMigrations implements MigrationProvider {
       "0007_contract_search": { up: (db) => contractSearch(db, d) },
       "0008_upload_leases": { up: (db) => uploadLeases(db, d) },
       "0009_folded_search_index": { up: (db) => foldedSearchIndex(db, d) },
+      "0010_contract_versions": { up: (db) => contractVersions(db) },
     };
   }
 }
@@ -477,4 +478,12 @@ async function foldedSearchIndex(db: AnyDb, d: Dialect): Promise<void> {
   // PostgreSQL runs each migration in a transaction already.
   if (d === "sqlite") await db.transaction().execute(backfill);
   else await backfill(db);
+}
+
+/** Each contract counts its edits, so that an edit made from a stale copy is refused. */
+async function contractVersions(db: AnyDb): Promise<void> {
+  await db.schema
+    .alterTable("contracts")
+    .addColumn("version", "integer", (c) => c.notNull().defaultTo(1))
+    .execute();
 }

@@ -88,6 +88,8 @@ export interface ContractsTable {
   updated_at: number;
   /** The searched fields in the search's own fold, one after another; kept by the contracts repository. */
   search_text: Generated<string>;
+  /** Counts the contract's edits from 1, the version a new contract has. */
+  version: Generated<number>;
 }
 
 export interface CompaniesTable {

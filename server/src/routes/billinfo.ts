@@ -1,8 +1,10 @@
 import { type ContractBody, MAX_ATTACHMENTS, MAX_REMINDERS } from "@tallyvo/protocol";
+import type { FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
 import { isDateText } from "../clock.js";
+import { FIRST_VERSION } from "../db/repos/contracts.js";
 import type { Database } from "../db/schema.js";
-import { badInput, notFound, ok, refuse } from "../envelope.js";
+import { badInput, Code, notFound, ok, refuse, ServiceError } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
 import { filePath, storedFileName } from "../files/store.js";
 import { type Family, inAccount, numberOr, protocolPath } from "./api.js";
@@ -11,6 +13,7 @@ import { contractRecord } from "./records.js";
 
 const BAD_ATTACHMENT = "附件地址无效，请重新上传";
 const NO_CONTRACT = "合同不存在或你已无权查看";
+const STALE_CONTRACT = "该合同已被他人修改，请刷新后再试";
 
 /** Text that is left out, null or "" is no value. */
 const valueOrNull = (text: string | null | undefined): string | null => (text ? text : null);
@@ -66,15 +69,19 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
     // contract is its creator's own, in no group, and shows only on the creator's all-contracts list.
     const folderId = Number(body.folderid) || null;
     const { contract, addresses, attachmentNames } = readContract(body);
-    if ((await uploads.countByNames(attachmentNames)) !== attachmentNames.length) {
-      throw badInput(BAD_ATTACHMENT);
-    }
     // A contract lives in a group the user belongs to, before and after the edit.
     if (folderId !== null && !(await folders.isMember(folderId, user.id))) {
       throw notFound(NOT_A_MEMBER);
     }
+    // The contract before its attachments: those of a contract deleted or edited meanwhile may be gone with it.
     const existing = id === 0 ? undefined : await contracts.forMember(id, user.id);
     if (id !== 0 && !existing) throw notFound(NO_CONTRACT);
+    const version =
+      body.version === undefined || body.version === null || body.version === "" ? null : Number(body.version);
+    if (existing && version !== null && existing.version !== version) throw await staleEdit(id, user.id, req);
+    if ((await uploads.countByNames(attachmentNames)) !== attachmentNames.length) {
+      throw badInput(BAD_ATTACHMENT);
+    }
     // Taking a contract out of its group to keep it as one's own is for the one who made it.
     if (folderId === null && existing && existing.created_by !== user.id) throw refuse("请选择合同分组");
     // A new attachment address must name this service as this request reaches it; a file the
@@ -98,12 +105,23 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
       const newId = await write((trx) =>
         contracts.create({ ...contract, folder_id: folderId }, attachmentNames, user.id, now, trx),
       );
-      return ok("添加成功", newId);
+      return { ...ok("添加成功", newId), version: String(FIRST_VERSION) };
     }
-    await write((trx) => contracts.update(id, { ...contract, folder_id: folderId }, attachmentNames, now, trx));
+    const saved = await write(async (trx) => {
+      const next = await contracts.update(id, { ...contract, folder_id: folderId }, attachmentNames, now, trx, version);
+      if (next === null) throw await staleEdit(id, user.id, req, trx);
+      return next;
+    });
     await releaseFiles(ctx, held);
-    return ok("修改成功", id);
+    return { ...ok("修改成功", id), version: String(saved) };
   });
+
+  /** The refusal of an edit made from a stale copy, with the current record; a contract gone meanwhile is said as such. */
+  async function staleEdit(id: number, userId: number, req: FastifyRequest, trx?: Transaction<Database>) {
+    const current = await contracts.recordForMember(id, userId, trx);
+    if (!current) return notFound(NO_CONTRACT);
+    return new ServiceError(Code.stale, STALE_CONTRACT, contractRecord(current, ctx.view(req)));
+  }
 
   protocolPath(app, "billinfo/agreedel", async ({ body, user }) => {
     const existing = await contracts.forMember(Number(body.id), user.id);

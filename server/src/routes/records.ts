@@ -79,6 +79,7 @@ export function contractRecord(c: ContractWithFolder, view: AnswerView): Wire.Co
     photourl: c.photourl === null ? null : c.photourl.split(",").map(view.file).join(","),
     uid: String(c.created_by),
     ctime: view.time(c.created_at),
+    version: String(c.version),
   };
 }
 

@@ -11,7 +11,7 @@ import { MemorySmsProvider } from "../sms/memory.js";
 
 // Answers are whatever the service sent; the tests check their shape.
 // biome-ignore lint/suspicious/noExplicitAny: see above
-export type Answer = { code: number; status: string; msg: string; result?: any };
+export type Answer = { code: number; status: string; msg: string; result?: any; version?: string };
 
 export interface TestServer {
   url: string;

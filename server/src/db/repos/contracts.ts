@@ -12,7 +12,10 @@ export const ALL_GROUPS_TITLE = "全部分组";
 /** "signed": newest signing date first; "ending": soonest end date first. */
 export type ContractOrder = "signed" | "ending";
 
-type ContractFields = Omit<NewContract, "id" | "created_by" | "created_at" | "updated_at" | "search_text">;
+type ContractFields = Omit<NewContract, "id" | "created_by" | "created_at" | "updated_at" | "search_text" | "version">;
+
+/** The version a new contract starts at (the column's default); each edit counts one up. */
+export const FIRST_VERSION = 1;
 
 /**
  * Up to this many index rows of a key in one group, a search looks its contracts up and
@@ -47,16 +50,32 @@ export class ContractsRepo {
     return row.id;
   }
 
-  async update(id: number, fields: ContractFields, files: string[], now: number, ex: Executor = this.db) {
-    const row = await ex
+  /**
+   * Writes the edit when the contract is still at `version` (at any version when null),
+   * checked in the same statement that writes it. The new version, or null when nothing
+   * was written (the contract is gone or was edited meanwhile).
+   */
+  async update(
+    id: number,
+    fields: ContractFields,
+    files: string[],
+    now: number,
+    ex: Executor = this.db,
+    version: number | null = null,
+  ): Promise<number | null> {
+    let q = ex
       .updateTable("contracts")
-      .set({ ...fields, search_text: searchText(fields), updated_at: now })
-      .where("id", "=", id)
-      .returning(["folder_id", "created_by"])
-      .executeTakeFirst();
-    if (row) await writeSearchIndex(ex, [{ ...fields, ...row, id }], { replace: true });
+      .set((eb) => ({ ...fields, search_text: searchText(fields), updated_at: now, version: eb("version", "+", 1) }))
+      .where("id", "=", id);
+    if (version !== null) q = q.where("version", "=", version);
+    const row = await q.returning(["version", "folder_id", "created_by"]).executeTakeFirst();
+    if (!row) return null;
+    await writeSearchIndex(ex, [{ ...fields, folder_id: row.folder_id, created_by: row.created_by, id }], {
+      replace: true,
+    });
     await ex.deleteFrom("contract_files").where("contract_id", "=", id).execute();
     await this.setFiles(id, files, ex);
+    return row.version;
   }
 
   private async setFiles(contractId: number, files: string[], ex: Executor): Promise<void> {
@@ -98,6 +117,11 @@ export class ContractsRepo {
       .where("contracts.id", "=", id)
       .where(visibleTo(ex, userId))
       .executeTakeFirst();
+  }
+
+  /** `forMember` with the title of the contract's group, as the lists read it. */
+  recordForMember(id: number, userId: number, ex: Executor = this.db): Promise<ContractWithFolder | undefined> {
+    return withFolder(ex).where("contracts.id", "=", id).where(visibleTo(ex, userId)).executeTakeFirst();
   }
 
   /** Removes the user's own contracts that sit in no group. */
