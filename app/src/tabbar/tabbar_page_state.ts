@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Subscription } from "rxjs";
+import { BehaviorSubject, exhaustMap, filter, type Subscription } from "rxjs";
 import { AddContractPage } from "../add_contract/add_contract_page";
 import { replaceItems } from "../data/item_subjects";
 import { type FileLink, type NoticeSwitch, RXSubject, type SortRule } from "../data/rx_subject";
@@ -13,6 +13,7 @@ import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
 import { closingAction, showAlert } from "../tools/permission_alert";
+import { isGroupGone, serviceRefusals } from "../tools/refusal";
 import { ALERT_BLUE, ALERT_GREY } from "../tools/ui_alert";
 
 export const FILE_DIALOG_TITLE_IN_CONTRACT = "是否使用该附件添加到当前合同？";
@@ -69,6 +70,7 @@ export class _TabBarPageState {
   private readonly _rxSelectedTabListener: Subscription;
   private readonly _rxContractNoticeListener: Subscription;
   private readonly _rxUpdateGroupListener: Subscription;
+  private readonly _groupGoneListener: Subscription;
   private readonly _rxCompaniesListener: Subscription;
   private readonly _rxFileListener: Subscription;
   private _stopIntents: (() => void) | null = null;
@@ -90,6 +92,14 @@ export class _TabBarPageState {
       if (isUpdateRequest(signal)) void this._getGroups();
     });
     requestUpdate(RXSubject.updateGroup);
+    // A group the user was removed from, or that its owner deleted: the reload takes it off every
+    // screen. Refusals that arrive while that reload runs need no second one.
+    this._groupGoneListener = serviceRefusals
+      .pipe(
+        filter(({ envelope }) => isGroupGone(envelope)),
+        exhaustMap(() => this._getGroups()),
+      )
+      .subscribe();
 
     this._rxCompaniesListener = RXSubject.companiesShouldUpdateSignal.subscribe((signal) => {
       if (isUpdateRequest(signal)) void this._getCompanies();
@@ -229,6 +239,7 @@ export class _TabBarPageState {
     this._rxSelectedTabListener.unsubscribe();
     this._rxContractNoticeListener.unsubscribe();
     this._rxUpdateGroupListener.unsubscribe();
+    this._groupGoneListener.unsubscribe();
     this._rxCompaniesListener.unsubscribe();
     this._rxFileListener.unsubscribe();
     this._stopIntents?.();
