@@ -124,6 +124,63 @@ describe("a group deleted by its owner", () => {
   });
 });
 
+describe("reminders follow the contract", () => {
+  const PENDING_KEY = "CapacitorStorage.tallyvo.browser.notifications";
+  const pendingIds = (page: Page) =>
+    page.evaluate(
+      (key) =>
+        (JSON.parse(localStorage.getItem(key) ?? "[]") as { id: number }[]).map((n) => n.id).sort((a, b) => a - b),
+      PENDING_KEY,
+    );
+
+  it("a start clears the days no longer chosen, and a delete clears every reminder of the contract", async () => {
+    const { page, user } = await env.signedIn();
+    const group = await makeGroup(user, "提醒组");
+    // 7 and 30 days before the end of 2030-12-31
+    const saved = await user.call("billinfo/agreeadd", {
+      folderid: group.id,
+      foldername: "",
+      buyname: "甲方公司",
+      salename: "乙方公司",
+      invoicename: "带提醒的合同",
+      name: "",
+      remarks: "",
+      startdate: "2024-01-01",
+      enddate: "2030-12-31",
+      reminddate: "2030-12-24,2030-12-01",
+      remindtime: "10:00",
+      photourl: null,
+    });
+    expect(saved.code, saved.msg).toBe(0);
+    const id = Number(saved.result);
+    // left by an earlier edit of this contract (15 days), and a reminder of the next contract
+    const stale = id * 1000 + 14;
+    const neighbour = (id + 1) * 1000 + 6;
+    await page.evaluate(
+      ({ key, ids }) => {
+        const at = Date.parse("2030-12-16T02:00:00Z");
+        const item = (n: number) => ({ id: n, title: "", body: "", at, zone: "Asia/Shanghai", payload: "{}" });
+        localStorage.setItem(key, JSON.stringify(ids.map(item)));
+        localStorage.setItem("CapacitorStorage.UserSetup", JSON.stringify({ notice: 1, type: 0 }));
+      },
+      { key: PENDING_KEY, ids: [stale, neighbour] },
+    );
+    await page.reload();
+    await routeLocator(page, "TabBarPage").waitFor();
+    await expect.poll(() => pendingIds(page)).toEqual([id * 1000 + 6, id * 1000 + 29, neighbour]);
+
+    await reloadGroups(page);
+    await tab(page, "提醒组").click();
+    await cards(page).filter({ hasText: "带提醒的合同" }).click();
+    const editor = routeLocator(page, "AddContractPage");
+    await editor.getByRole("button", { name: "删除" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "确定" }).click();
+    await expect(toast(page, "删除成功")).toBeVisible();
+    await expect.poll(() => pendingIds(page)).toEqual([neighbour]);
+    await page.context().close();
+  });
+});
+
 describe("a session the service ended", () => {
   // a number gets one sign-in code a minute: the first phone signs in before the other tests run
   let first: SignedInUser;
