@@ -1,6 +1,7 @@
 import type { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
+import { requestUpdate } from "../data/update_signal";
 import { _TabBarPageState } from "../tabbar/tabbar_page_state";
 import { fakeService, heldAnswers, ok } from "../test/fake_service";
 import { freshSession, routeNames, type Session, settle } from "../test/session";
@@ -91,6 +92,24 @@ describe("a group the user no longer belongs to", () => {
 
     await vi.waitFor(() => expect(tabIds(home)).toEqual(["0", "13"]));
     expect(routeNames()).not.toContain("HomeGroupMemberPage");
+  });
+
+  it("a service that lists a group it refuses gets one reload, not one per refusal, until the groups change", async () => {
+    const { service } = await signedInWithTabs({ "folder/userlist": GONE });
+    const reloads = () => service.count("folder/indexfolder");
+    const start = reloads();
+    await Api.userlist("12");
+    await vi.waitFor(() => expect(reloads()).toBe(start + 1));
+    for (let i = 0; i < 3; i++) await Api.userlist("12");
+    await settle();
+    expect(reloads()).toBe(start + 1);
+
+    // another change of the groups, then the refusal again: worth a reload once more
+    listed = [ALL, SALES];
+    requestUpdate(RXSubject.updateGroup);
+    await vi.waitFor(() => expect(RXSubject.groups.value).toHaveLength(2));
+    await Api.userlist("12");
+    await vi.waitFor(() => expect(reloads()).toBe(start + 3));
   });
 
   it.each<{ name: string; answer: RawJson }>([

@@ -7,6 +7,7 @@ import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/and
 import { contentFiles } from "../platform/content_files";
 import { Api } from "../tools/api";
 import { debugLog } from "../tools/debug_log";
+import type { GroupRecord } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
@@ -49,6 +50,11 @@ export interface TabEntry {
   active_icon: string;
 }
 
+/** The ids of a group list, in order, as one text. */
+function groupIds(groups: readonly BehaviorSubject<JsonValue<GroupRecord>>[]): string {
+  return groups.map((group) => group.value.get("id").stringValue).join(",");
+}
+
 function tabEntry(index: number, label: string, icon: string, activeIcon: string): JsonValue<TabEntry> {
   return new JsonValue({ navigation_index: index, tab_index: index, label, icon, active_icon: activeIcon });
 }
@@ -76,6 +82,8 @@ export class _TabBarPageState {
   private _stopIntents: (() => void) | null = null;
   /** set when the session ends: answers that arrive later no longer touch the session values */
   private _disposed = false;
+  /** the groups (their ids) that a reload for a gone group listed again unchanged, if it did */
+  private _unchangedByReload: string | null = null;
 
   constructor() {
     this._rxSelectedTabSubject = new BehaviorSubject(this._pages[0]!);
@@ -92,12 +100,10 @@ export class _TabBarPageState {
       if (isUpdateRequest(signal)) void this._getGroups();
     });
     requestUpdate(RXSubject.updateGroup);
-    // A group the user was removed from, or that its owner deleted: the reload takes it off every
-    // screen. Refusals that arrive while that reload runs need no second one.
     this._groupGoneListener = serviceRefusals
       .pipe(
         filter(({ envelope }) => isGroupGone(envelope)),
-        exhaustMap(() => this._getGroups()),
+        exhaustMap(() => this._reloadGoneGroup()),
       )
       .subscribe();
 
@@ -164,6 +170,21 @@ export class _TabBarPageState {
     if (this._disposed) return;
     if (!isSuccess(response)) return reportUpdateFailed(RXSubject.updateGroup);
     replaceItems(RXSubject.groups, response.get("result").listValue);
+  }
+
+  /**
+   * A group the user was removed from, or that its owner deleted: the reload takes it off every
+   * screen. Refusals that arrive while that reload runs need no second one; and once a reload has
+   * listed the very same groups again, refusals change nothing until the groups change, so that a
+   * service listing a group it refuses cannot keep the frame reloading.
+   */
+  private async _reloadGoneGroup(): Promise<void> {
+    const before = RXSubject.groups.value;
+    const ids = groupIds(before);
+    if (ids === this._unchangedByReload) return;
+    await this._getGroups();
+    const after = RXSubject.groups.value;
+    if (after !== before) this._unchangedByReload = groupIds(after) === ids ? ids : null;
   }
 
   async _getCompanies(): Promise<void> {
