@@ -6,6 +6,7 @@ import { lazy } from "react";
 import { FadeRoute } from "./fade_route";
 import { LaunchPage } from "./login/launch_page";
 import { registerInviteRoutes } from "./mine/invite_routes";
+import { followSessionEnd } from "./mine/mine_session";
 import { BrowserBack } from "./tools/browser_back";
 import { register } from "./tools/channel";
 import { debugLog } from "./tools/debug_log";
@@ -64,9 +65,10 @@ function registerTemplateRoutes(): void {
   );
 }
 
-/** Start-up: fix orientation and text scale, mount the app, listen to the host, open the launch screen. */
+/** Start-up: fix orientation and text scale, mount the app, listen to the host and the service, open the launch screen. */
 export async function startApp(mount: () => void): Promise<void> {
   await fixOrientationAndTextScale();
+  followSessionEnd();
   registerInviteRoutes();
   registerTemplateRoutes();
   mount();

@@ -367,6 +367,36 @@ describe("deleting", () => {
   });
 });
 
+describe("the reminders follow the saved contract", () => {
+  // contract 31 ends 2030-06-30: 7 and 30 days before give 31006 and 31029, 15 days 31014
+  const SEVEN_AND_THIRTY: RawJson = {
+    ...(SAVED as object),
+    enddate: "2030-06-30",
+    reminddate: "2030-06-23,2030-05-31",
+  };
+
+  it("an edit from 7 and 30 days to 15 keeps only the 15-day reminder, and a delete after it keeps none", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2030, 4, 1, 9));
+    fakeService({ "billinfo/agreeadd": ok(31, "修改成功"), "billinfo/agreedel": ok(null, "删除成功") });
+    RXSubject.contractNotice.next(new JsonValue({ notice: 1, done: 0 }));
+    await NotificationService.instance.zonedScheduleContract(new JsonValue(SEVEN_AND_THIRTY));
+    const listed = new BehaviorSubject(new JsonValue<Contract>(SEVEN_AND_THIRTY));
+
+    const edit = editor({ contract: listed });
+    edit.state._rxRemindSubject.next([15]);
+    await edit.state._addContract();
+    expect([...session.scheduler.scheduled.keys()]).toEqual([31_014]);
+
+    const remove = editor({ contract: listed });
+    const done = remove.state._deleteContract();
+    await vi.waitFor(() => expect(routeNames()).toEqual(["DeleteContractAlert"]));
+    await pressAlert("确定");
+    await done;
+    expect([...session.scheduler.scheduled.keys()]).toEqual([]);
+  });
+});
+
 describe("attachments", () => {
   it.each([
     ["a.pdf", true],

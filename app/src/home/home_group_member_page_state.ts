@@ -1,5 +1,5 @@
 import type { Member } from "@tallyvo/protocol";
-import { BehaviorSubject } from "rxjs";
+import { BehaviorSubject, type Subscription, skip } from "rxjs";
 import { removeItem } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
@@ -12,7 +12,7 @@ import { appNavigator, type Route } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import { RefreshController } from "../tools/refresh_controller";
-import { showRefusal } from "../tools/refusal";
+import { isGroupGone, showRefusal } from "../tools/refusal";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
 
 /** What a row's button does: remove another member (the owner's), or leave the group (one's own row). */
@@ -45,22 +45,31 @@ function sameMembership(a: JsonValue<Member>, b: JsonValue<Member>): boolean {
  * The members of one group ("共享成员"): the owner removes members, any other
  * member leaves. The group comes as an observable (the selected group, or a row
  * of the group list); the screen re-emits the record through it after each
- * change of the members, and never closes it.
+ * change of the members, and never closes it. The screen closes once the group
+ * is gone: refused as a group the user no longer belongs to, or missing from a
+ * reload of the groups.
  */
 export class _HomeGroupMemberPageState {
   readonly _query = new JsonValue({ folderid: "0" });
   readonly _rxMemberListSubject: BehaviorSubject<JsonValue<Member>[]>;
   readonly _refreshController = new RefreshController();
   private _disposed = false;
+  private readonly _rxGroupsListener: Subscription;
 
   constructor(
     readonly group: GroupSubject,
-    /** the route the screen is shown in, closed when the user leaves the group */
+    /** the route the screen is shown in, closed when the user leaves the group or the group is gone */
     private readonly route: Route | null = null,
   ) {
     const record = group.value;
     this._query.set("folderid", record?.get("id").stringValue ?? "");
     this._rxMemberListSubject = new BehaviorSubject(record?.get("members").listValue ?? []);
+    // the list as it is now replays first: only a reload can tell that the group is gone
+    this._rxGroupsListener = RXSubject.groups.pipe(skip(1)).subscribe((groups) => {
+      const id = this._query.get("folderid").stringValue;
+      if (id === "" || id === "0") return;
+      if (!groups.some((item) => item.value.get("id").stringValue === id)) this._close();
+    });
     void this._getMembers();
   }
 
@@ -77,6 +86,10 @@ export class _HomeGroupMemberPageState {
     if (this._disposed) return;
     if (!isSuccess(response)) {
       if (this._refreshController.isRefreshing) this._refreshController.refreshFailed();
+      if (isGroupGone(response)) {
+        showRefusal(response);
+        this._close();
+      }
       return;
     }
     this._showMembers(response.get("result").listValue);
@@ -107,13 +120,14 @@ export class _HomeGroupMemberPageState {
     const response = await Api.deluser(member.get("folderid").stringValue, member.get("uid").stringValue);
     if (!isSuccess(response)) {
       showRefusal(response);
+      if (isGroupGone(response)) this._close();
       return;
     }
     overlay().showToast(response.get("msg").stringValue);
     if (kind === LEAVE_GROUP) {
       requestUpdate(RXSubject.updateGroup);
       removeItem(RXSubject.groups, this._query.get("folderid").stringValue);
-      if (this.route) appNavigator().removeRoute(this.route);
+      this._close();
       return;
     }
     this._showMembers(this._rxMemberListSubject.value.filter((m) => !sameMembership(m, member)));
@@ -124,8 +138,13 @@ export class _HomeGroupMemberPageState {
     return pushNamed(appNavigator(), INVITE_PAGE, { group: this._record ?? new JsonValue({}) });
   }
 
+  private _close(): void {
+    if (this.route) appNavigator().removeRoute(this.route);
+  }
+
   dispose(): void {
     this._disposed = true;
+    this._rxGroupsListener.unsubscribe();
     this._rxMemberListSubject.complete();
     this._refreshController.dispose();
   }

@@ -196,6 +196,25 @@ describe("paging", () => {
     expect(names(state)).toEqual(["合同1"]);
   });
 
+  it("a later page leaves out the contracts already shown: a colleague's new one shifted the pages", async () => {
+    // pages of two, newest first: 4 was added after page 1 (3, 2) was read, so page 2 is (2, 1)
+    const pagesOf: Record<number, RawJson[]> = {
+      1: [contract(3, "5"), contract(2, "5")],
+      2: [contract(2, "5"), contract(1, "5")],
+      3: [contract(1, "5")],
+    };
+    fakeService({ "folder/listxq": (params) => ok(pagesOf[(params as { page: number }).page] ?? []) });
+    const state = page("5");
+    RXSubject.selectedGroup.next(group("5"));
+    await loadsDone();
+    await state._onLoading();
+    expect(names(state)).toEqual(["合同3", "合同2", "合同1"]);
+    // a page of nothing but repeats adds nothing, and the next pull-up still asks on
+    await state._onLoading();
+    expect(names(state)).toEqual(["合同3", "合同2", "合同1"]);
+    expect(state._refreshController.footerState.value).not.toBe("noMore");
+  });
+
   it("an answer that a newer page-1 request has superseded is dropped", async () => {
     const pending: ((answer: RawJson) => void)[] = [];
     fakeService({ "folder/listxq": () => new Promise<RawJson>((resolve) => pending.push(resolve)) });

@@ -1,4 +1,5 @@
 import type { UserInfo } from "@tallyvo/protocol";
+import type { Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { isSignedIn } from "../data/user_record";
 import { LoginPage } from "../login/login_page";
@@ -7,6 +8,10 @@ import { debugLog } from "../tools/debug_log";
 import { type JsonKey, JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
+import { overlay } from "../tools/overlay";
+import { isSessionEnded, serviceRefusals } from "../tools/refusal";
+
+export const SESSION_ENDED_TEXT = "请登录后再试";
 
 /** How long log-out waits for the service to end the session before it signs out on the device anyway. */
 const LOGOUT_WAIT_MS = 2000;
@@ -34,6 +39,34 @@ export async function endServiceSession(): Promise<void> {
 /** After the session has ended: the sign-in screen is the only screen left, sliding up from the bottom. */
 export function toLoginPage(): void {
   void appNavigator().pushAndRemoveAll(LoginPage, {}, { name: "LoginPage" });
+}
+
+/**
+ * Follows the service's word on the session while the app runs: the first answer
+ * saying that the service ended the session of the signed-in user (the account
+ * cancelled on another phone, the session dropped by the cap, or expired) ends it
+ * here too and leaves only the sign-in screen, with one toast. Answers for the
+ * same session that arrive meanwhile or later, and answers for a session that
+ * is no longer the current one, change nothing.
+ */
+export function followSessionEnd(): Subscription {
+  let ending = false;
+  return serviceRefusals.subscribe(({ token, envelope }) => {
+    if (ending || !isSessionEnded(envelope)) return;
+    if (token === "" || RXSubject.user.value.get("token").stringValue !== token) return;
+    ending = true;
+    void (async () => {
+      try {
+        await RXSubject.reset();
+      } catch (error) {
+        debugLog("session reset failed", error instanceof Error ? error.message : error);
+      }
+      overlay().showToast(SESSION_ENDED_TEXT);
+      toLoginPage();
+    })().finally(() => {
+      ending = false;
+    });
+  });
 }
 
 /**

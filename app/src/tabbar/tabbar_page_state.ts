@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Subscription } from "rxjs";
+import { BehaviorSubject, exhaustMap, filter, type Subscription } from "rxjs";
 import { AddContractPage } from "../add_contract/add_contract_page";
 import { replaceItems } from "../data/item_subjects";
 import { type FileLink, type NoticeSwitch, RXSubject, type SortRule } from "../data/rx_subject";
@@ -7,12 +7,14 @@ import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/and
 import { contentFiles } from "../platform/content_files";
 import { Api } from "../tools/api";
 import { debugLog } from "../tools/debug_log";
+import type { GroupRecord } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
 import { closingAction, showAlert } from "../tools/permission_alert";
+import { isGroupGone, serviceRefusals } from "../tools/refusal";
 import { ALERT_BLUE, ALERT_GREY } from "../tools/ui_alert";
 
 export const FILE_DIALOG_TITLE_IN_CONTRACT = "是否使用该附件添加到当前合同？";
@@ -48,6 +50,11 @@ export interface TabEntry {
   active_icon: string;
 }
 
+/** The ids of a group list, in order, as one text. */
+function groupIds(groups: readonly BehaviorSubject<JsonValue<GroupRecord>>[]): string {
+  return groups.map((group) => group.value.get("id").stringValue).join(",");
+}
+
 function tabEntry(index: number, label: string, icon: string, activeIcon: string): JsonValue<TabEntry> {
   return new JsonValue({ navigation_index: index, tab_index: index, label, icon, active_icon: activeIcon });
 }
@@ -69,11 +76,14 @@ export class _TabBarPageState {
   private readonly _rxSelectedTabListener: Subscription;
   private readonly _rxContractNoticeListener: Subscription;
   private readonly _rxUpdateGroupListener: Subscription;
+  private readonly _groupGoneListener: Subscription;
   private readonly _rxCompaniesListener: Subscription;
   private readonly _rxFileListener: Subscription;
   private _stopIntents: (() => void) | null = null;
   /** set when the session ends: answers that arrive later no longer touch the session values */
   private _disposed = false;
+  /** the groups (their ids) that a reload for a gone group listed again unchanged, if it did */
+  private _unchangedByReload: string | null = null;
 
   constructor() {
     this._rxSelectedTabSubject = new BehaviorSubject(this._pages[0]!);
@@ -90,6 +100,12 @@ export class _TabBarPageState {
       if (isUpdateRequest(signal)) void this._getGroups();
     });
     requestUpdate(RXSubject.updateGroup);
+    this._groupGoneListener = serviceRefusals
+      .pipe(
+        filter(({ envelope }) => isGroupGone(envelope)),
+        exhaustMap(() => this._reloadGoneGroup()),
+      )
+      .subscribe();
 
     this._rxCompaniesListener = RXSubject.companiesShouldUpdateSignal.subscribe((signal) => {
       if (isUpdateRequest(signal)) void this._getCompanies();
@@ -154,6 +170,21 @@ export class _TabBarPageState {
     if (this._disposed) return;
     if (!isSuccess(response)) return reportUpdateFailed(RXSubject.updateGroup);
     replaceItems(RXSubject.groups, response.get("result").listValue);
+  }
+
+  /**
+   * A group the user was removed from, or that its owner deleted: the reload takes it off every
+   * screen. Refusals that arrive while that reload runs need no second one; and once a reload has
+   * listed the very same groups again, refusals change nothing until the groups change, so that a
+   * service listing a group it refuses cannot keep the frame reloading.
+   */
+  private async _reloadGoneGroup(): Promise<void> {
+    const before = RXSubject.groups.value;
+    const ids = groupIds(before);
+    if (ids === this._unchangedByReload) return;
+    await this._getGroups();
+    const after = RXSubject.groups.value;
+    if (after !== before) this._unchangedByReload = groupIds(after) === ids ? ids : null;
   }
 
   async _getCompanies(): Promise<void> {
@@ -229,6 +260,7 @@ export class _TabBarPageState {
     this._rxSelectedTabListener.unsubscribe();
     this._rxContractNoticeListener.unsubscribe();
     this._rxUpdateGroupListener.unsubscribe();
+    this._groupGoneListener.unsubscribe();
     this._rxCompaniesListener.unsubscribe();
     this._rxFileListener.unsubscribe();
     this._stopIntents?.();

@@ -1,6 +1,8 @@
 import type { Body, Envelope, Path, Result } from "@tallyvo/protocol";
-import { type FilePart, http, type RequestOptions } from "./http";
+import { RXSubject } from "../data/rx_subject";
+import { type FilePart, http, isShownByClient, isSuccess, markShownByClient, type RequestOptions } from "./http";
 import { JsonValue } from "./json_value";
+import { isSessionEnded, serviceRefusals } from "./refusal";
 
 /** A request field as the client sends it: a value, or a record's own field copied unchanged, whatever JSON type it holds. */
 export type Wire<T> = T | JsonValue<T>;
@@ -9,14 +11,23 @@ export type RequestBody<P extends Path> = { [K in keyof Body<P>]: Wire<Body<P>[K
 /** What a path answers: the envelope with that path's `result`. */
 export type Answer<P extends Path> = JsonValue<Envelope<Result<P>>>;
 
-/** Sends a path's fields (or a whole record held as its body) and gives the answer typed by the path. */
-function post<P extends Path>(
+/**
+ * Sends a path's fields (or a whole record held as its body) and gives the answer typed by the path.
+ * A refusal from the service is told on `serviceRefusals` first; the session's end is told to the
+ * user once by the session's owner, so its callers leave it unshown.
+ */
+async function post<P extends Path>(
   path: P,
   body: RequestBody<P> | JsonValue<Body<P>>,
   flags: RequestOptions = {},
 ): Promise<Answer<P>> {
   const params = body instanceof JsonValue ? body.mapValue : (body as Record<string, unknown>);
-  return http().request(path, params, flags) as Promise<Answer<P>>;
+  const token = (RXSubject.user.value as JsonValue | null | undefined)?.get("token").stringValue ?? "";
+  const answer = (await http().request(path, params, flags)) as Answer<P>;
+  if (isSuccess(answer) || isShownByClient(answer)) return answer;
+  if (isSessionEnded(answer)) markShownByClient(answer);
+  serviceRefusals.next({ path, token, envelope: answer });
+  return answer;
 }
 
 /** Every path of the service, one function each, sending exactly the fields the service expects. */

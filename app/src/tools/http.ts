@@ -33,6 +33,11 @@ export function isShownByClient(envelope: JsonValue): boolean {
   return shownByClient.has(envelope);
 }
 
+/** Records that the client itself tells the user about this envelope, so its caller must not show it. */
+export function markShownByClient(envelope: JsonValue): void {
+  shownByClient.add(envelope);
+}
+
 /** Every caller tests an envelope the same way: success is `code` 0. */
 export function isSuccess(envelope: JsonValue): boolean {
   return envelope.get("code").integerValue === 0;

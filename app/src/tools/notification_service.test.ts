@@ -201,7 +201,7 @@ describe("NotificationService cancels", () => {
 
     await service().cancelContract(contract77());
 
-    expect(scheduler.calls).toEqual(["cancel 77006"]);
+    expect(scheduler.calls.filter((c) => c.startsWith("cancel"))).toEqual(["cancel 77006"]);
     expect([...scheduler.scheduled.keys()]).toEqual([8_006]);
   });
 
@@ -217,4 +217,57 @@ it("the single instance uses whichever scheduler is current", async () => {
   setNotificationScheduler(later);
   await service().zonedScheduleContract(contract77());
   expect([...later.scheduled.keys()]).toEqual([77_006]);
+});
+
+describe("a contract's reminders are the ones its dates give now", () => {
+  // contract 5 ends 2024-07-31; 7 and 30 days before the end give identifiers 5006 and 5029, 15 days 5014
+  const fiveWith = (reminddate: string) => contract({ id: 5, enddate: "2024-07-31", reminddate });
+  const SEVEN_AND_THIRTY = "2024-07-24,2024-07-01";
+  const FIFTEEN = "2024-07-16";
+  /** what earlier runs left: contract 5's own at both ends of its range, and its neighbours' */
+  const leftovers = [4_999, 5_000, 5_999, 6_000];
+  const schedule = (ids: number[]) =>
+    Promise.all(
+      ids.map((id) =>
+        scheduler.schedule({ id, title: "", body: "", at: at(2024, 7, 1, 10), zone: "UTC", payload: "" }),
+      ),
+    );
+  const pending = () => [...scheduler.scheduled.keys()].sort((a, b) => a - b);
+
+  it("an edit from 7 and 30 days to 15 leaves only the 15-day reminder; the delete after it leaves none", async () => {
+    await service().zonedScheduleContract(fiveWith(SEVEN_AND_THIRTY));
+    await schedule(leftovers);
+    await service().zonedScheduleContract(fiveWith(FIFTEEN));
+    expect(pending()).toEqual([4_999, 5_014, 6_000]);
+
+    // whatever else lies in the range (a run before this one) goes with the contract too
+    await schedule([5_000, 5_029]);
+    await service().cancelContract(fiveWith(FIFTEEN));
+    expect(pending()).toEqual([4_999, 6_000]);
+  });
+
+  it("a batch cancels the days no longer chosen and leaves the still-chosen pending ones untouched", async () => {
+    // a colleague changed 7 and 30 days to 7 and 15: this phone still holds 5006 and 5029
+    await service().zonedScheduleContract(fiveWith(SEVEN_AND_THIRTY));
+    await schedule(leftovers);
+    scheduler.calls.length = 0;
+
+    await service().zonedScheduleMutilContracts([fiveWith("2024-07-24,2024-07-16")]);
+
+    expect(pending()).toEqual([4_999, 5_006, 5_014, 6_000]);
+    expect(scheduler.calls.filter((c) => !c.startsWith("cancel"))).toEqual(["pending", "schedule 5014"]);
+  });
+
+  it("a contract without reminder dates any more loses all of its range", async () => {
+    await service().zonedScheduleContract(fiveWith(SEVEN_AND_THIRTY));
+    await service().zonedScheduleContract(contract({ id: 5, enddate: "2024-07-31", reminddate: "" }));
+    expect(pending()).toEqual([]);
+  });
+
+  it("without a pending list, a delete still cancels the reminders its dates give", async () => {
+    await service().zonedScheduleContract(fiveWith(SEVEN_AND_THIRTY));
+    setNotificationScheduler({ ...scheduler, pending: () => Promise.reject(new Error("no pending list")) });
+    await service().cancelContract(fiveWith(SEVEN_AND_THIRTY));
+    expect(pending()).toEqual([]);
+  });
 });

@@ -16,11 +16,26 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** How many identifiers each contract owns, from `id` × this on. */
+const IDENTIFIERS_PER_CONTRACT = 1000;
+
+/** Whether the identifier lies in the range of the contract with this `id`. */
+function inRangeOf(id: number, identifier: number): boolean {
+  const first = id * IDENTIFIERS_PER_CONTRACT;
+  return identifier >= first && identifier < first + IDENTIFIERS_PER_CONTRACT;
+}
+
 /**
  * Turns contract records into local notifications on their reminder days.
  * It keeps no list of its own: every reminder's identifier is computed from the
  * contract's `id`, its end date and the trigger, so the same contract and date
  * always give the same identifier.
+ *
+ * A contract owns the identifiers from `id` × 1000 to `id` × 1000 + 999. Before
+ * its reminders are scheduled, and when it is cancelled, every pending
+ * notification in that range that its current dates do not give is cancelled:
+ * reminders for days no longer chosen (by this phone, an earlier run or a
+ * colleague's edit) never fire.
  *
  * A reminder that the scheduler refuses is skipped and logged; the other
  * reminders of the contract and the other contracts of a batch are still
@@ -76,6 +91,8 @@ export class NotificationService {
   ): Promise<void> {
     const title = contract.get("invoicename").stringValue;
     debugLog(`开始创建合同通知任务：id=${contract.get("id").integerValue} ** title=${title}`);
+    // a batch has cleared the range already and leaves what is pending alone
+    if (!notAllowCover) await this._cancelRange(contract, await this._pending(), new Set());
     let reminders: Reminder[];
     try {
       reminders = this._futureReminders(contract);
@@ -104,23 +121,36 @@ export class NotificationService {
     }
   }
 
-  /** Schedules the reminders of every contract, leaving each notification that is already pending untouched. */
+  /**
+   * Schedules the reminders of every contract, leaving each notification that is
+   * already pending untouched unless its contract's dates no longer give it.
+   */
   async zonedScheduleMutilContracts(contracts: readonly JsonValue[]): Promise<void> {
-    let pending: Set<number>;
-    try {
-      pending = new Set(await this.localNotificationsPlugin.pending());
-    } catch (error) {
-      debugLog(`读取待发通知失败：${reason(error)}`);
-      pending = new Set();
-    }
+    const listed = await this._pending();
+    const pending = new Set(listed ?? []);
     const notAllowCover = (identifier: number) => pending.has(identifier);
     for (const contract of contracts) {
+      let kept: Set<number>;
+      try {
+        kept = new Set(this._futureReminders(contract).map((reminder) => reminder.identifier));
+      } catch {
+        kept = new Set();
+      }
+      await this._cancelRange(contract, listed, kept);
       await this.zonedScheduleContract(contract, { notAllowCover });
     }
   }
 
-  /** Cancels the future reminders of one contract; reminders whose time has passed are not touched. */
+  /**
+   * Cancels every pending notification in the contract's range. When the pending
+   * list cannot be read, the reminders its dates give that are still to come.
+   */
   async cancelContract(contract: JsonValue): Promise<void> {
+    const pending = await this._pending();
+    if (pending !== null) {
+      await this._cancelRange(contract, pending, new Set());
+      return;
+    }
     let reminders: Reminder[];
     try {
       reminders = this._futureReminders(contract);
@@ -129,6 +159,34 @@ export class NotificationService {
       return;
     }
     for (const { identifier } of reminders) {
+      try {
+        await this.localNotificationsPlugin.cancel(identifier);
+      } catch (error) {
+        debugLog(`取消合同通知任务失败：noti_id=${identifier} ** error=${reason(error)}`);
+      }
+    }
+  }
+
+  /** The identifiers of the pending notifications, or null when the scheduler cannot list them. */
+  private async _pending(): Promise<number[] | null> {
+    try {
+      return await this.localNotificationsPlugin.pending();
+    } catch (error) {
+      debugLog(`读取待发通知失败：${reason(error)}`);
+      return null;
+    }
+  }
+
+  /** Cancels the pending notifications in the contract's range, except those in `kept`. */
+  private async _cancelRange(
+    contract: JsonValue,
+    pending: readonly number[] | null,
+    kept: ReadonlySet<number>,
+  ): Promise<void> {
+    const id = contract.get("id").integerValue;
+    if (id < 1 || pending === null) return;
+    for (const identifier of pending) {
+      if (!inRangeOf(id, identifier) || kept.has(identifier)) continue;
       try {
         await this.localNotificationsPlugin.cancel(identifier);
       } catch (error) {

@@ -16,6 +16,10 @@ const idOf = (record: JsonValue): string => record.get("id").stringValue;
  * each answer. Page 1 replaces the cells, a later page appends to them; a failed
  * later page steps the page number back so that the next pull-up asks again.
  *
+ * A later page leaves out the records whose `id` the list already shows: when a
+ * colleague adds one while the user scrolls, the pages shift by one and the next
+ * page starts with the last record of the one before.
+ *
  * A page-1 request supersedes every request sent before it: an older answer that
  * arrives afterwards (a slow load-more, an earlier refresh) is dropped, so it can
  * neither duplicate cards nor bring back the ones the refresh replaced.
@@ -48,7 +52,13 @@ export class PagedRecords<T> {
     const records = response.get("result").listValue;
     const cells = page <= 1 ? [] : [...this.list.value];
     if (page <= 1) for (const cell of this.list.value) cell.complete();
-    for (const record of records) cells.push(new BehaviorSubject(record));
+    const shown = new Set(cells.map((cell) => idOf(cell.value)));
+    for (const record of records) {
+      const id = idOf(record);
+      if (id !== "" && shown.has(id)) continue;
+      shown.add(id);
+      cells.push(new BehaviorSubject(record));
+    }
     this.list.next(cells);
     this._refreshCompleted();
     if (records.length > 0) this.refresh.loadComplete();
