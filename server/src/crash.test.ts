@@ -4,9 +4,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Body, Path, Result } from "@tallyvo/protocol";
 import SQLite from "better-sqlite3";
 import { afterAll, describe, expect, test } from "vitest";
-import { testPostgresUrl } from "./test/helpers.js";
+import { type Answer, testPostgresUrl } from "./test/helpers.js";
 
 const MAIN = fileURLToPath(new URL("../dist/main.js", import.meta.url));
 const WORKERS = 3;
@@ -61,13 +62,13 @@ function crash(run: Running): Promise<void> {
   });
 }
 
-async function post(url: string, path: string, body: unknown, token = ""): Promise<{ code: number; result?: unknown }> {
+async function post<P extends Path>(url: string, path: P, body: Body<P>, token = ""): Promise<Answer<Result<P>>> {
   const res = await fetch(`${url}/api/${path}`, {
     method: "POST",
     headers: { "content-type": "application/json", token },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as { code: number; result?: unknown };
+  return (await res.json()) as Answer<Result<P>>;
 }
 
 describe.skipIf(testPostgresUrl)("the service killed with kill -9 under a write load", () => {
@@ -84,11 +85,8 @@ describe.skipIf(testPostgresUrl)("the service killed with kill -9 under a write 
     const phone = "13900000001";
     await post(running.url, "user/sendcode", { phone });
     for (let i = 0; i < 200 && running.codes.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    const { token } = (await post(running.url, "user/login", { phone, code: running.codes[0].code })).result as {
-      token: string;
-    };
-    const folderid = ((await post(running.url, "folder/folderadd", { title: "压力" }, token)).result as { id: string })
-      .id;
+    const { token } = (await post(running.url, "user/login", { phone, code: running.codes[0].code })).result;
+    const folderid = (await post(running.url, "folder/folderadd", { title: "压力" }, token)).result.id;
 
     const companies: string[] = [];
     const contracts: number[] = [];
@@ -109,7 +107,7 @@ describe.skipIf(testPostgresUrl)("the service killed with kill -9 under a write 
               enddate: "2024-12-31",
             };
             const added = await post(url, "billinfo/agreeadd", contract, token);
-            if (added.code === 0) contracts.push(added.result as number);
+            if (added.code === 0) contracts.push(added.result);
           } catch {
             return; // the service is gone: whatever was not answered was not acknowledged
           }

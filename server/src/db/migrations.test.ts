@@ -218,9 +218,7 @@ describe.each(targets)("a database made before the search kept its own index (%s
     const s = await buildTestServer({ db: target.settings });
     try {
       const found = async (key: string, token = OWNER_TOKEN) =>
-        (await s.post("billinfo/agreelist", { key, type: 0, page: 1 }, token)).result
-          .map((c: { id: number }) => c.id)
-          .sort();
+        (await s.post("billinfo/agreelist", { key, type: 0, page: 1 }, token)).result.map((c) => c.id).sort();
       for (const [key, ids] of [
         ["合同", [1, 2, 4, 5]],
         ["自己的合同", [2]],
@@ -253,9 +251,11 @@ test("the service answers from a migrated database: the contract in no group tra
   const s = await buildTestServer({ db: target.settings });
   try {
     const list = async (token: string) =>
-      (await s.post("folder/listxq", { folderid: "0", type: 1, page: 1 }, token)).result.map(
-        (c: { id: number; folderid: string; foldername: string }) => [c.id, c.folderid, c.foldername],
-      );
+      (await s.post("folder/listxq", { folderid: "0", type: 1, page: 1 }, token)).result.map((c) => [
+        c.id,
+        c.folderid,
+        c.foldername,
+      ]);
     expect(await list(OWNER_TOKEN)).toEqual([
       [4, "1", "组"],
       [2, "0", "全部分组"],

@@ -98,7 +98,7 @@ describe("document viewer", () => {
   test("offers a download for other kinds", async () => {
     const cats = (await s.post("assort/assortlist", {}, token)).result;
     const all = (await s.post("assort/seachlist", { filetitle: "", fuid: cats[0].id }, token)).result;
-    const docx = all.find((t: { fileurl: string }) => t.fileurl.endsWith(".docx"));
+    const docx = all.find((t) => t.fileurl.endsWith(".docx"))!;
     const html = await (await view(docx.fileurl)).text();
     expect(html).toContain("下载文档");
     expect(html).toContain(`download="${docx.filetitle}.docx"`);

@@ -1,6 +1,7 @@
 import { readdir, utimes, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { join } from "node:path";
+import type { Body, Path } from "@tallyvo/protocol";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { buildApp } from "../app.js";
 import { sweep } from "../housekeeping.js";
@@ -44,7 +45,7 @@ function multipart(bytes: Buffer) {
   };
 }
 
-async function ok(path: string, body: unknown, token: string) {
+async function ok<P extends Path>(path: P, body: Body<P>, token: string) {
   const answer = await s.post(path, body, token);
   expect(answer.code, `${path}: ${answer.msg}`).toBe(0);
   return answer.result;

@@ -1,4 +1,5 @@
 import { readdir } from "node:fs/promises";
+import type { Body, Path } from "@tallyvo/protocol";
 import { afterEach, expect, test, vi } from "vitest";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 
@@ -18,7 +19,7 @@ const contract = (folderid: string | number, photourl: string | null = null) => 
   photourl,
 });
 
-async function ok(path: string, body: unknown, token: string) {
+async function ok<P extends Path>(path: P, body: Body<P>, token: string) {
   const answer = await s.post(path, body, token);
   expect(answer.code, `${path}: ${answer.msg}`).toBe(0);
   return answer.result;
@@ -46,7 +47,7 @@ function gate() {
 const REFUSALS = ["请登录后再试", "分组不存在或你已不在该分组中"];
 
 /** The account's adds of every kind: contracts in no group and in its group, uploads, groups, companies. */
-function adder(token: string, groupId: number) {
+function adder(token: string, groupId: string) {
   return (i: number) =>
     [
       () => s.post("billinfo/agreeadd", contract(0), token),
@@ -154,5 +155,5 @@ test("an add that found its group before the owner removed it is refused as for 
   await ok("folder/folderdel", { id: group.id }, owner.token);
   held.open();
   expect(await added).toEqual({ code: 404, status: "fail", msg: "分组不存在或你已不在该分组中" });
-  expect(await count("contracts", ["folder_id", group.id])).toBe(0);
+  expect(await count("contracts", ["folder_id", Number(group.id)])).toBe(0);
 });

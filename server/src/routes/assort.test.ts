@@ -1,3 +1,4 @@
+import type { TemplateRecord } from "@tallyvo/protocol";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 
@@ -9,24 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-interface Tpl {
-  id: string;
-  filetitle: string;
-  fileurl: string;
-  imgurl: string;
-  collect: number;
-  collectnum: number;
-  probenum: number;
-}
-interface Group {
-  biaoti: string;
-  zlid: string;
-  list: Tpl[];
-}
-
-const categories = async () => (await s.post("assort/assortlist", {}, token)).result as { id: string; title: string }[];
+const categories = async () => (await s.post("assort/assortlist", {}, token)).result;
 const groupsOf = async (fuid: string, page = 1, t = token) =>
-  (await s.post("assort/zileilist", { fuid, page }, t)).result as Group[];
+  (await s.post("assort/zileilist", { fuid, page }, t)).result;
 
 describe("sample templates", () => {
   test("categories hold groups of templates whose documents and previews are served", async () => {
@@ -34,7 +20,7 @@ describe("sample templates", () => {
     expect(cats.length).toBeGreaterThanOrEqual(3);
     expect(cats[0].id).toMatch(/^\d+$/);
 
-    let templates: Tpl[] = [];
+    let templates: TemplateRecord[] = [];
     for (const c of cats) {
       const groups = await groupsOf(c.id);
       expect(groups.length).toBeGreaterThanOrEqual(2);
@@ -69,13 +55,13 @@ describe("sample templates", () => {
   test("alllist pages a group; seachlist filters a category by title; '' lists it all", async () => {
     const [cat] = await categories();
     const [group] = await groupsOf(cat.id);
-    const all = (await s.post("assort/alllist", { zlid: group.zlid, page: 1 }, token)).result as Tpl[];
+    const all = (await s.post("assort/alllist", { zlid: group.zlid, page: 1 }, token)).result;
     expect(all.map((t) => t.id)).toEqual(group.list.map((t) => t.id));
     expect((await s.post("assort/alllist", { zlid: group.zlid, page: 2 }, token)).result).toEqual([]);
 
-    const everything = (await s.post("assort/seachlist", { filetitle: "", fuid: cat.id }, token)).result as Tpl[];
+    const everything = (await s.post("assort/seachlist", { filetitle: "", fuid: cat.id }, token)).result;
     const word = all[0].filetitle.slice(0, 2);
-    const hits = (await s.post("assort/seachlist", { filetitle: word, fuid: cat.id }, token)).result as Tpl[];
+    const hits = (await s.post("assort/seachlist", { filetitle: word, fuid: cat.id }, token)).result;
     expect(hits.length).toBeGreaterThan(0);
     expect(hits.every((t) => t.filetitle.includes(word))).toBe(true);
     const inCategory = (await groupsOf(cat.id)).flatMap((g) => g.list.map((t) => t.id));
@@ -89,7 +75,7 @@ describe("sample templates", () => {
     const t = group.list[1];
     const preview = await s.post("assort/previewlist", { id: t.id }, token);
     expect(preview.result).toMatchObject({ biaoti: group.biaoti, zlid: group.zlid });
-    expect(preview.result.list.map((x: Tpl) => x.id)).toContain(t.id);
+    expect(preview.result.list.map((x) => x.id)).toContain(t.id);
     await s.post("assort/previewlist", { id: Number(t.id) }, token);
     expect((await groupsOf(cat.id))[0].list[1].probenum).toBe(t.probenum + 2);
     expect((await s.post("assort/previewlist", { id: "999999" }, token)).code).toBe(404);
@@ -106,7 +92,7 @@ describe("sample templates", () => {
     await s.post("assort/collect", { articlesid: t.id }, other);
     expect(await current()).toMatchObject({ collect: 1, collectnum: t.collectnum + 2 });
 
-    const collected = (await s.post("assort/collectlist", { fuid: cat.id }, token)).result as Tpl[];
+    const collected = (await s.post("assort/collectlist", { fuid: cat.id }, token)).result;
     expect(collected.map((x) => x.id)).toEqual([t.id]);
     expect(collected[0].collect).toBe(1);
 

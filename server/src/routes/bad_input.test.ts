@@ -1,3 +1,4 @@
+import type { Body, ContractBody, Path } from "@tallyvo/protocol";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import type { Database } from "../db/schema.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
@@ -22,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function contractBody(folderid: string): Record<string, unknown> {
+function contractBody(folderid: string): ContractBody {
   return {
     folderid,
     foldername: "组",
@@ -40,7 +41,7 @@ function contractBody(folderid: string): Record<string, unknown> {
 }
 
 /** Every JSON path with a valid body; each case below spoils one field of it. */
-const paths: [string, () => Record<string, unknown>][] = [
+const paths: { [P in Path]: [P, () => Body<P>] }[Path][] = [
   ["user/sendcode", () => ({ phone: "13811112222" })],
   ["user/login", () => ({ phone: "13811112222", code: "1234" })],
   ["user/userinfo", () => ({})],
@@ -138,9 +139,7 @@ test.each(paths)("%s: malformed bodies and spoiled fields are refused or safely 
 
 test("SQL-looking text is stored and returned as plain text", async () => {
   await s.post("take/takeadd", { buyname: SQL }, member.token);
-  expect((await s.post("take/takelist", {}, member.token)).result.map((c: { buyname: string }) => c.buyname)).toEqual([
-    SQL,
-  ]);
+  expect((await s.post("take/takelist", {}, member.token)).result.map((c) => c.buyname)).toEqual([SQL]);
   const found = await s.post("billinfo/agreelist", { key: "' OR '1'='1", type: 0, page: 1 }, member.token);
   expect(found).toMatchObject({ code: 0, result: [] });
 });

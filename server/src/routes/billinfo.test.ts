@@ -1,3 +1,4 @@
+import type { Body, Contract, ContractBody } from "@tallyvo/protocol";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 
@@ -14,9 +15,7 @@ async function newGroup(token: string, title = "合同组"): Promise<string> {
   return (await s.post("folder/folderadd", { title }, token)).result.id;
 }
 
-type Contract = Record<string, unknown>;
-
-const draft = (folderid: string, over: Contract = {}): Contract => ({
+const draft = (folderid: string, over: Partial<ContractBody> = {}): ContractBody => ({
   folderid,
   foldername: "随便写的",
   invoicename: "设备采购合同",
@@ -41,9 +40,9 @@ describe("billinfo/agreeadd", () => {
     const g = await newGroup(u.token, "采购");
     const pdf = await s.upload(Buffer.from("%PDF-1.7\n%test\n"), { token: u.token, filename: "a.pdf" });
     const photourl = `${pdf.result},${pdf.result}`;
-    const added = await s.post(
+    const added = await s.postUnchecked(
       "billinfo/agreeadd",
-      draft(g, { reminddate: "2025-01-29,2025-02-21", remindtime: "10:00", photourl, extra: "ignored" }),
+      { ...draft(g, { reminddate: "2025-01-29,2025-02-21", remindtime: "10:00", photourl }), extra: "ignored" },
       u.token,
     );
     expect(added).toMatchObject({ code: 0, msg: "添加成功" });
@@ -109,8 +108,8 @@ describe("billinfo/agreeadd", () => {
   ])("refuses %s", async (_name, over, msg) => {
     const u = await newUser();
     const g = await newGroup(u.token);
-    const body = draft(g, over);
-    const answer = await s.post("billinfo/agreeadd", body, u.token);
+    const body = { ...draft(g), ...over };
+    const answer = await s.postUnchecked("billinfo/agreeadd", body, u.token);
     expect(answer.code).not.toBe(0);
     expect(answer.msg).toBe(msg);
     expect(await list(u.token, "0")).toEqual([]);
@@ -119,8 +118,7 @@ describe("billinfo/agreeadd", () => {
   test("attachments are files of this service as the request reaches it; one the contract holds stays", async () => {
     const u = await newUser();
     const g = await newGroup(u.token);
-    const pdf = (await s.upload(Buffer.from("%PDF-1.7\n%test\n"), { token: u.token, filename: "a.pdf" }))
-      .result as string;
+    const pdf = (await s.upload(Buffer.from("%PDF-1.7\n%test\n"), { token: u.token, filename: "a.pdf" })).result;
     const elsewhere = pdf.replace(s.url, "https://evil.example");
     expect(await s.post("billinfo/agreeadd", draft(g, { photourl: elsewhere }), u.token)).toMatchObject({
       code: 400,
@@ -140,8 +138,7 @@ describe("billinfo/agreeadd", () => {
     };
     expect((await save(pdf)).code).toBe(0);
     expect((await save(`${pdf},${pdf.replace(s.url, "http://tallyvo.lan:8080")}`)).code).toBe(0);
-    const other = (await s.upload(Buffer.from("%PDF-1.7\n%other\n"), { token: u.token, filename: "b.pdf" }))
-      .result as string;
+    const other = (await s.upload(Buffer.from("%PDF-1.7\n%other\n"), { token: u.token, filename: "b.pdf" })).result;
     expect((await save(`${pdf},${other.replace(s.url, "https://evil.example")}`)).code).toBe(400);
     // Stored by path: each answer names the file under the host it is asked on.
     expect((await list(u.token, g))[0].photourl).toBe(`${pdf},${pdf}`);
@@ -167,8 +164,9 @@ describe("billinfo/agreeadd", () => {
     const id = (await s.post("billinfo/agreeadd", own, u.token)).result;
     expect(id).toBeTypeOf("number");
 
-    const ids = async (path: string, body: Contract, token: string) =>
-      ((await s.post(path, body, token)).result as Contract[]).map((c) => c.id);
+    type ListPath = "folder/listxq" | "billinfo/agreelist" | "folder/remindlist";
+    const ids = async (path: ListPath, body: Body<ListPath>, token: string) =>
+      (await s.post(path, body, token)).result.map((c) => c.id);
     expect((await list(u.token, "0"))[0]).toMatchObject({ id, folderid: "0", foldername: "全部分组" });
     expect(await ids("billinfo/agreelist", { key: "", type: 0, page: 1 }, u.token)).toEqual([id]);
     expect(await ids("folder/remindlist", {}, u.token)).toEqual([id]);
@@ -266,9 +264,7 @@ describe("contract lists", () => {
     await s.post("billinfo/agreeadd", draft(sg, { invoicename: "仓库外包" }), stranger.token);
 
     const search = async (key: string) =>
-      ((await s.post("billinfo/agreelist", { key, type: 0, page: 1 }, u.token)).result as Contract[]).map(
-        (c) => c.invoicename,
-      );
+      (await s.post("billinfo/agreelist", { key, type: 0, page: 1 }, u.token)).result.map((c) => c.invoicename);
     expect(await search("仓库")).toEqual(["仓库租赁"]);
     expect(await search("星河")).toEqual(["仓库租赁"]);
     expect(await search("远航")).toEqual(["仓库租赁"]);
@@ -292,7 +288,7 @@ describe("contract lists", () => {
       const pages: number[][] = [];
       for (const page of [1, 2, 3]) {
         const answer = await s.post("billinfo/agreelist", { key: "租赁", type, page }, u.token);
-        pages.push((answer.result as Contract[]).map((c) => c.id as number));
+        pages.push(answer.result.map((c) => c.id));
       }
       expect(
         pages.map((p) => p.length),
@@ -332,8 +328,7 @@ describe("contract lists", () => {
     await remind("一过一未到", `${yesterday},${later}`);
     await remind("无提醒", null);
 
-    const names = async () =>
-      ((await s.post("folder/remindlist", {}, u.token)).result as Contract[]).map((c) => c.invoicename).sort();
+    const names = async () => (await s.post("folder/remindlist", {}, u.token)).result.map((c) => c.invoicename).sort();
     expect(await names()).toEqual(["一过一未到", "今天"].sort());
     s.advance(day);
     expect(await names()).toEqual(["一过一未到"]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
-import { buildTestServer, type TestServer } from "../test/helpers.js";
+import { type Answer, buildTestServer, type TestServer } from "../test/helpers.js";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -12,6 +12,10 @@ const newUser = () => s.signInUser(String(++phoneSeq));
 
 type Contract = Record<string, unknown>;
 const STALE = "该合同已被他人修改，请刷新后再试";
+
+/** Saves what the editor sends: the record as listed, with the user's changes; a stale edit's answer carries the current record. */
+const save = (record: Contract, token: string) =>
+  s.postUnchecked("billinfo/agreeadd", record, token) as Promise<Answer<number | Contract>>;
 
 /** A group of two colleagues, `a` its owner, with one contract `a` made; its record as listed. */
 async function sharedContract(over: Contract = {}) {
@@ -30,7 +34,7 @@ async function sharedContract(over: Contract = {}) {
     enddate: "2025-02-28",
     ...over,
   };
-  const added = await s.post("billinfo/agreeadd", body, a.token);
+  const added = await save(body, a.token);
   expect(added).toMatchObject({ code: 0, version: "1" });
   const listed = async (token = a.token) =>
     ((await s.post("folder/listxq", { folderid: group.id, page: 1 }, token)).result as Contract[])[0];
@@ -45,10 +49,10 @@ describe("contract versions", () => {
     const { a, b, id, record, listed } = await sharedContract();
     expect(record.version).toBe("1");
 
-    const first = await s.post("billinfo/agreeadd", edited(record, { name: "王五" }), b.token);
+    const first = await save(edited(record, { name: "王五" }), b.token);
     expect(first).toMatchObject({ code: 0, msg: "修改成功", result: id, version: "2" });
     const { version: _, ...withoutVersion } = await listed();
-    const second = await s.post("billinfo/agreeadd", edited(withoutVersion, { remarks: "续签" }), a.token);
+    const second = await save(edited(withoutVersion, { remarks: "续签" }), a.token);
     expect(second).toMatchObject({ code: 0, result: id, version: "3" });
 
     const search = (await s.post("billinfo/agreelist", { key: "设备", page: 1 }, b.token)).result as Contract[];
@@ -60,20 +64,20 @@ describe("contract versions", () => {
     const { a, b, record, listed } = await sharedContract();
     // The colleague drops the attachment the stale copy still names: its file goes with it.
     const pdf = (await s.upload(Buffer.from("%PDF-1.7\n%test\n"), { token: a.token, filename: "a.pdf" })).result;
-    const withFile = await s.post("billinfo/agreeadd", edited(record, { photourl: pdf }), a.token);
+    const withFile = await save(edited(record, { photourl: pdf }), a.token);
     const stale = { ...(await listed()), version: withFile.version };
-    const renamed = await s.post("billinfo/agreeadd", edited(stale, { invoicename: "改名", photourl: null }), b.token);
+    const renamed = await save(edited(stale, { invoicename: "改名", photourl: null }), b.token);
     expect(renamed).toMatchObject({ code: 0, version: "3" });
     const current = await listed();
 
-    const refused = await s.post("billinfo/agreeadd", edited(stale, { remarks: "我的备注" }), a.token);
+    const refused = await save(edited(stale, { remarks: "我的备注" }), a.token);
     expect(refused).toMatchObject({ code: 409, status: "fail", msg: STALE });
     expect(refused.result).toEqual(current);
     expect(refused.result).toMatchObject({ invoicename: "改名", remarks: "", photourl: null, version: "3" });
     expect(await listed()).toEqual(current);
 
     // Sent again with the version the refusal carried, the edit is written.
-    const again = await s.post("billinfo/agreeadd", edited(refused.result, { remarks: "我的备注" }), a.token);
+    const again = await save(edited(refused.result as Contract, { remarks: "我的备注" }), a.token);
     expect(again).toMatchObject({ code: 0, version: "4" });
     expect(await listed()).toMatchObject({ invoicename: "改名", remarks: "我的备注", version: "4" });
   });
@@ -84,8 +88,8 @@ describe("contract versions", () => {
     ["empty", ""],
   ])("an edit with its version %s is written over a colleague's, as before versions", async (_name, version) => {
     const { a, b, record, listed } = await sharedContract();
-    expect((await s.post("billinfo/agreeadd", edited(record, { invoicename: "同事改的" }), b.token)).code).toBe(0);
-    const answer = await s.post("billinfo/agreeadd", edited(record, { version, remarks: "我的" }), a.token);
+    expect((await save(edited(record, { invoicename: "同事改的" }), b.token)).code).toBe(0);
+    const answer = await save(edited(record, { version, remarks: "我的" }), a.token);
     expect(answer).toMatchObject({ code: 0, version: "3" });
     expect(await listed()).toMatchObject({ invoicename: "设备采购合同", remarks: "我的", version: "3" });
   });
@@ -114,8 +118,8 @@ describe("contract versions", () => {
         meet = resolve;
       });
       const answers = await Promise.all([
-        s.post("billinfo/agreeadd", edited(current, { invoicename: `甲${round}`, remarks: `甲${round}` }), a.token),
-        s.post("billinfo/agreeadd", edited(current, { invoicename: `乙${round}`, remarks: `乙${round}` }), b.token),
+        save(edited(current, { invoicename: `甲${round}`, remarks: `甲${round}` }), a.token),
+        save(edited(current, { invoicename: `乙${round}`, remarks: `乙${round}` }), b.token),
       ]);
       expect(answers.map((x) => x.code).sort()).toEqual([0, 409]);
       const winner = answers.findIndex((x) => x.code === 0) === 0 ? "甲" : "乙";
@@ -135,11 +139,11 @@ describe("contract versions", () => {
   ])("saving a contract a colleague deleted, %s, says it is gone", async (_name, withVersion) => {
     const { a, b, id, record } = await sharedContract();
     const pdf = (await s.upload(Buffer.from("%PDF-1.7\n%test\n"), { token: a.token, filename: "a.pdf" })).result;
-    const saved = await s.post("billinfo/agreeadd", edited(record, { photourl: pdf }), a.token);
+    const saved = await save(edited(record, { photourl: pdf }), a.token);
     const held = { ...record, photourl: pdf, version: withVersion ? saved.version : undefined };
     expect((await s.post("billinfo/agreedel", { id }, b.token)).code).toBe(0);
 
-    const answer = await s.post("billinfo/agreeadd", edited(held, { remarks: "改" }), a.token);
+    const answer = await save(edited(held, { remarks: "改" }), a.token);
     expect(answer).toMatchObject({ code: 404, msg: "合同不存在或你已无权查看" });
     expect((await s.post("billinfo/agreelist", { key: "", page: 1 }, a.token)).result).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import type { Folder } from "@tallyvo/protocol";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 
@@ -10,19 +11,11 @@ afterAll(() => s.close());
 let phoneSeq = 13700000000;
 const newUser = () => s.signInUser(String(++phoneSeq));
 
-interface Group {
-  id: string;
-  title: string;
-  invitecode: string;
-  power: string;
-  uid: string;
-}
-
-async function groups(token: string): Promise<Group[]> {
+async function groups(token: string): Promise<Folder[]> {
   return (await s.post("folder/indexfolder", {}, token)).result;
 }
 
-async function createGroup(token: string, title: string): Promise<Group> {
+async function createGroup(token: string, title: string): Promise<Folder> {
   const added = await s.post("folder/folderadd", { title }, token);
   expect(added).toMatchObject({ code: 0, msg: "创建成功" });
   return added.result;
@@ -90,7 +83,7 @@ describe("groups", () => {
 
     expect((await groups(a.token)).map((g) => g.title)).toEqual(["全部分组", "改名"]);
     const all = (await s.post("folder/listxq", { folderid: "0", type: 1, page: 1 }, a.token)).result;
-    expect(all.map((c: { invoicename: string }) => c.invoicename)).toEqual(["留下的"]);
+    expect(all.map((c) => c.invoicename)).toEqual(["留下的"]);
     expect(all[0].foldername).toBe("改名");
     expect((await s.post("folder/listxq", { folderid: drop.id, type: 1, page: 1 }, a.token)).code).toBe(404);
   });
@@ -117,7 +110,7 @@ describe("invitations and members", () => {
     });
 
     const members = (await s.post("folder/userlist", { folderid: g.id }, b.token)).result;
-    expect(members.map((m: { uid: string }) => m.uid)).toEqual([String(owner.id), String(b.id)]);
+    expect(members.map((m) => m.uid)).toEqual([String(owner.id), String(b.id)]);
     expect(members[1]).toMatchObject({ folderid: g.id, nickname: b.nickname });
     expect(members[1].id).toMatch(/^\d+$/);
   });
@@ -208,10 +201,10 @@ test("two users share a group: both see the contract, B finds it, and loses it o
   expect(added.code).toBe(0);
   for (const token of [a.token, b.token]) {
     const list = (await s.post("folder/listxq", { folderid: g.id, type: 1, page: 1 }, token)).result;
-    expect(list.map((c: { id: number }) => c.id)).toEqual([added.result]);
+    expect(list.map((c) => c.id)).toEqual([added.result]);
   }
   const found = (await s.post("billinfo/agreelist", { key: "维保", type: 0, page: 1 }, b.token)).result;
-  expect(found.map((c: { id: number }) => c.id)).toEqual([added.result]);
+  expect(found.map((c) => c.id)).toEqual([added.result]);
 
   expect(await s.post("folder/deluser", { folderid: g.id, uid: String(b.id) }, a.token)).toMatchObject({
     code: 0,

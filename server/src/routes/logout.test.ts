@@ -23,7 +23,7 @@ describe("user/logout", () => {
     const second = await s.signIn(phone);
 
     expect(await s.post("user/logout", {}, first)).toMatchObject({ code: 0, status: "success" });
-    for (const path of ["user/userinfo", "folder/indexfolder", "user/logout"]) {
+    for (const path of ["user/userinfo", "folder/indexfolder", "user/logout"] as const) {
       expect(await s.post(path, {}, first), path).toMatchObject({ code: 401, msg: "请登录后再试" });
     }
     expect((await s.post("user/userinfo", {}, second)).code).toBe(0);
@@ -39,7 +39,7 @@ describe("the upload limit the client is told", () => {
   test("sign-in and the user record say MAX_UPLOAD_MB, and the service takes a file of exactly that size and no more", async () => {
     const phone = newPhone();
     await s.post("user/sendcode", { phone });
-    const login = await s.post("user/login", { phone, code: s.lastCode(phone) });
+    const login = await s.post("user/login", { phone, code: s.lastCode(phone)! });
     expect(login.result.maxupload).toBe(3);
     const { token } = login.result;
     expect((await s.post("user/userinfo", {}, token)).result.maxupload).toBe(3);

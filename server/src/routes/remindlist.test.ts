@@ -53,6 +53,6 @@ describe("folder/remindlist follows the service's zone at every hour", () => {
     }
     const answer = await server.post("folder/remindlist", {}, u.token);
     expect(answer.code).toBe(0);
-    expect((answer.result as { invoicename: string }[]).map((c) => c.invoicename).sort()).toEqual(listed);
+    expect(answer.result.map((c) => c.invoicename).sort()).toEqual(listed);
   });
 });

@@ -9,8 +9,7 @@ afterAll(() => s.close());
 
 let phoneSeq = 13500000000;
 const newUser = () => s.signInUser(String(++phoneSeq));
-const companies = async (token: string) =>
-  (await s.post("take/takelist", {}, token)).result as { id: string; buyname: string; ctime: string }[];
+const companies = async (token: string) => (await s.post("take/takelist", {}, token)).result;
 
 test("a user adds, renames and removes their companies", async () => {
   const u = await newUser();

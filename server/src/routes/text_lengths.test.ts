@@ -62,7 +62,7 @@ describe("texts are counted in characters, and a longer one is refused with the 
     ],
     ["remarks", "billinfo/agreeadd", () => contract({ remarks: "e\u0301".repeat(5000) }), "备注不能超过9999个字"],
   ])("%s", async (_, path, body, msg) => {
-    expect(await s.post(path, body(), token)).toMatchObject({ code: 400, msg });
+    expect(await s.postUnchecked(path, body(), token)).toMatchObject({ code: 400, msg });
   });
 
   test("50 emoji make a 50-character group title, 100 a company name and 20 a nickname", async () => {
@@ -72,15 +72,18 @@ describe("texts are counted in characters, and a longer one is refused with the 
     expect((await s.post("take/takeup", { id: companyId, buyname: "e\u0301".repeat(50) }, token)).code).toBe(0);
     expect((await s.post("user/edithn", { nickname: emoji(20) }, token)).code).toBe(0);
 
-    const titles = (await s.post("folder/indexfolder", {}, token)).result.map((g: { title: string }) => g.title);
+    const titles = (await s.post("folder/indexfolder", {}, token)).result.map((g) => g.title);
     expect(titles).toEqual(expect.arrayContaining([emoji(50), `${emoji(49)}组`]));
-    const names = (await s.post("take/takelist", {}, token)).result.map((c: { buyname: string }) => c.buyname);
+    const names = (await s.post("take/takelist", {}, token)).result.map((c) => c.buyname);
     expect(names).toEqual(expect.arrayContaining([emoji(100), "e\u0301".repeat(50)]));
     expect((await s.post("user/userinfo", {}, token)).result.nickname).toBe(emoji(20));
   });
 
   test("a field that is no text, or holds a NUL, is still plain bad input", async () => {
-    expect(await s.post("folder/folderadd", { title: 50 }, token)).toMatchObject({ code: 400, msg: "参数错误" });
+    expect(await s.postUnchecked("folder/folderadd", { title: 50 }, token)).toMatchObject({
+      code: 400,
+      msg: "参数错误",
+    });
     expect(await s.post("user/edithn", { nickname: "小\u0000王" }, token)).toMatchObject({
       code: 400,
       msg: "参数错误",

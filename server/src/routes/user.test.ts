@@ -33,7 +33,7 @@ describe("sign-in codes", () => {
   test("a code signs in once only", async () => {
     const phone = newPhone();
     await s.post("user/sendcode", { phone });
-    const code = s.lastCode(phone);
+    const code = s.lastCode(phone)!;
     expect((await s.post("user/login", { phone, code })).code).toBe(0);
     expect(await s.post("user/login", { phone, code })).toMatchObject({ code: 1, msg: "验证码已失效，请重新获取" });
   });
@@ -65,7 +65,7 @@ describe("sign-in codes", () => {
   test("a code expires after five minutes", async () => {
     const phone = newPhone();
     await s.post("user/sendcode", { phone });
-    const code = s.lastCode(phone);
+    const code = s.lastCode(phone)!;
     s.advance(5 * MINUTE);
     expect(await s.post("user/login", { phone, code })).toMatchObject({ code: 1, msg: "验证码已失效，请重新获取" });
   });
@@ -126,7 +126,7 @@ describe("sign-in codes", () => {
     ["a number, not text", { phone: 13800138000 }, "参数错误"],
   ])("sendcode refuses a phone that is %s", async (_name, body, msg) => {
     const sent = s.sms.sent.length;
-    expect(await s.post("user/sendcode", body)).toMatchObject({ code: 400, status: "fail", msg });
+    expect(await s.postUnchecked("user/sendcode", body)).toMatchObject({ code: 400, status: "fail", msg });
     expect(s.sms.sent.length).toBe(sent);
   });
 
@@ -202,9 +202,7 @@ describe("user/withdraw", () => {
     const [, own] = (await s.post("folder/indexfolder", {}, a.token)).result;
     await s.post("folder/incode", { incode: own.invitecode }, b.token);
     await s.post("folder/folderadd", { title: "B 的分组" }, b.token);
-    const bGroup = (await s.post("folder/indexfolder", {}, b.token)).result.find(
-      (g: { title: string }) => g.title === "B 的分组",
-    );
+    const bGroup = (await s.post("folder/indexfolder", {}, b.token)).result.find((g) => g.title === "B 的分组")!;
     await s.post("folder/incode", { incode: bGroup.invitecode }, a.token);
     await s.post("take/takeadd", { buyname: "甲公司" }, a.token);
     const collects = async () =>
@@ -234,7 +232,7 @@ describe("user/withdraw", () => {
     expect(await collects()).toBe(collectsBefore);
     expect((await s.post("user/userinfo", {}, a.token)).code).toBe(401);
     const bGroups = (await s.post("folder/indexfolder", {}, b.token)).result;
-    expect(bGroups.map((g: { title: string }) => g.title)).toEqual(["全部分组", "B 的分组"]);
+    expect(bGroups.map((g) => g.title)).toEqual(["全部分组", "B 的分组"]);
     expect((await s.post("folder/userlist", { folderid: bGroup.id }, b.token)).result).toHaveLength(1);
 
     s.advance(MINUTE + 1);

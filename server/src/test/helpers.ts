@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Body, Envelope, Path, Result } from "@tallyvo/protocol";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { type AppOptions, buildApp } from "../app.js";
@@ -9,9 +10,14 @@ import type { ServiceContext } from "../context.js";
 import { type DbSettings, isPostgresUrl } from "../db/connect.js";
 import { MemorySmsProvider } from "../sms/memory.js";
 
-// Answers are whatever the service sent; the tests check their shape.
-// biome-ignore lint/suspicious/noExplicitAny: see above
-export type Answer = { code: number; status: string; msg: string; result?: any; version?: string };
+/**
+ * An answer as the tests read it: `result` has the type the path's success answer
+ * gives it. A refusal carries none; a test that reads it there fails.
+ */
+export type Answer<R = unknown> = Envelope<R> & { result: R };
+
+/** The paths whose body may be {}. */
+type EmptyBodyPath = { [P in Path]: Partial<Body<P>> extends Body<P> ? P : never }[Path];
 
 export interface TestServer {
   url: string;
@@ -24,22 +30,37 @@ export interface TestServer {
   /** The service's clock; starts at the real time and moves only when told. */
   now(): number;
   advance(ms: number): void;
-  /** `headers` are added to the request's own, e.g. an X-Forwarded-For. */
-  post(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Answer>;
+  /**
+   * Calls a path with a body of its own type. `headers` are added to the
+   * request's own, e.g. an X-Forwarded-For.
+   */
+  post<P extends Path>(
+    path: P,
+    body: Body<P>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Answer<Result<P>>>;
+  /** Calls a path whose body may be empty with {}, and no token. */
+  post<P extends EmptyBodyPath>(path: P): Promise<Answer<Result<P>>>;
+  /** Sends any body to any path, for requests the protocol does not allow; the answer is unchecked. */
+  postUnchecked(path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Answer>;
   /** Sends a body exactly as given, for malformed requests. */
   postRaw(
     path: string,
     body: string | Buffer,
     headers?: Record<string, string>,
   ): Promise<{ status: number; text: string }>;
-  upload(bytes: Buffer, options: { token: string; filename?: string; type?: string; field?: string }): Promise<Answer>;
+  upload(
+    bytes: Buffer,
+    options: { token: string; filename?: string; type?: string; field?: string },
+  ): Promise<Answer<Result<"user/upload">>>;
   /** Every code the service sent, oldest first. */
   smsCodes: { phone: string; code: string }[];
   lastCode(phone: string): string | undefined;
   /** Signs the number in through the code flow and returns the session token. */
   signIn(phone: string): Promise<string>;
   /** Signs in and returns the user record. */
-  signInUser(phone: string): Promise<{ id: number; token: string; nickname: string }>;
+  signInUser(phone: string): Promise<Result<"user/login">>;
   close(): Promise<void>;
 }
 
@@ -108,7 +129,7 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
   if (!address || typeof address === "string") throw new Error("no address");
   const url = `http://127.0.0.1:${address.port}`;
 
-  const post = async (path: string, body: unknown = {}, token = "", headers = {}): Promise<Answer> => {
+  const postUnchecked = async (path: string, body: unknown = {}, token = "", headers = {}): Promise<Answer> => {
     const res = await fetch(`${url}/api/${path}`, {
       method: "POST",
       headers: { "content-type": "application/json", token, ...headers },
@@ -117,13 +138,15 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
     if (res.status !== 200) throw new Error(`${path} answered HTTP ${res.status}`);
     return (await res.json()) as Answer;
   };
+  // The same request; only its types differ.
+  const post = postUnchecked as TestServer["post"];
 
   const signInUser = async (phone: string) => {
     const sent = await post("user/sendcode", { phone });
     if (sent.code !== 0) throw new Error(`sendcode refused: ${sent.msg}`);
-    const login = await post("user/login", { phone, code: sms.lastCode(phone) });
+    const login = await post("user/login", { phone, code: sms.lastCode(phone)! });
     if (login.code !== 0) throw new Error(`login refused: ${login.msg}`);
-    return login.result as { id: number; token: string; nickname: string };
+    return login.result;
   };
 
   return {
@@ -138,6 +161,7 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
       now += ms;
     },
     post,
+    postUnchecked,
     postRaw: async (path, body, headers = { "content-type": "application/json" }) => {
       const res = await fetch(`${url}/api/${path}`, { method: "POST", headers, body });
       return { status: res.status, text: await res.text() };
@@ -147,7 +171,7 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
       form.append(field, new Blob([bytes], { type }), filename);
       const res = await fetch(`${url}/api/user/upload`, { method: "POST", headers: { token }, body: form });
       if (res.status !== 200) throw new Error(`upload answered HTTP ${res.status}`);
-      return (await res.json()) as Answer;
+      return (await res.json()) as Answer<Result<"user/upload">>;
     },
     smsCodes: sms.sent,
     lastCode: (phone) => sms.lastCode(phone),

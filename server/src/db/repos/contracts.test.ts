@@ -1,3 +1,4 @@
+import type { ContractBody } from "@tallyvo/protocol";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildTestServer, type TestServer } from "../../test/helpers.js";
 
@@ -114,7 +115,7 @@ test.each([
 ] as const)("search %j, order %i, page %i is the plainly filtered and sorted page", async (key, type, page) => {
   const answer = await s.post("billinfo/agreelist", { key, type, page }, me.token);
   expect(answer.code).toBe(0);
-  expect(answer.result.map((c: { id: number }) => c.id)).toEqual(expected(key, type, page));
+  expect(answer.result.map((c) => c.id)).toEqual(expected(key, type, page));
 });
 
 test.each([
@@ -122,7 +123,7 @@ test.each([
   [2, 5],
 ])("the all-groups list (order %i, page %i) merges the groups and the user's own contracts", async (type, page) => {
   const answer = await s.post("folder/listxq", { folderid: "0", type, page }, me.token);
-  expect(answer.result.map((c: { id: number }) => c.id)).toEqual(expected("", type === 1 ? 0 : 1, page));
+  expect(answer.result.map((c) => c.id)).toEqual(expected("", type === 1 ? 0 : 1, page));
 });
 
 describe("a key matches text typed as stored, whatever its script, case or width", () => {
@@ -193,12 +194,12 @@ describe("a key matches text typed as stored, whatever its script, case or width
   ])("%j finds %j", async (key, labels) => {
     const answer = await s.post("billinfo/agreelist", { key, type: 0, page: 1 }, user.token);
     expect(answer.code).toBe(0);
-    expect(answer.result.map((c: { remarks: string }) => c.remarks).sort()).toEqual([...labels].sort());
+    expect(answer.result.map((c) => c.remarks).sort()).toEqual([...labels].sort());
   });
 });
 
 describe("the search follows edits, moves and deletes", () => {
-  const contract = (folderid: string, over: Record<string, unknown> = {}) => ({
+  const contract = (folderid: string, over: Partial<ContractBody> = {}) => ({
     folderid,
     invoicename: "旧名称合同",
     buyname: "甲方",
@@ -211,7 +212,7 @@ describe("the search follows edits, moves and deletes", () => {
   const found = async (token: string, key: string) => {
     const answer = await s.post("billinfo/agreelist", { key, type: 0, page: 1 }, token);
     expect(answer.code).toBe(0);
-    return answer.result.map((c: { id: number }) => c.id);
+    return answer.result.map((c) => c.id);
   };
 
   test("an edited contract is found by its new name, no longer by its old one, and deleted after the edit", async () => {
