@@ -19,6 +19,7 @@ export interface Database {
   contract_files: ContractFilesTable;
   service_processes: ServiceProcessesTable;
   upload_leases: UploadLeasesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export interface UsersTable {
@@ -166,6 +167,21 @@ export interface UploadLeasesTable {
   process_id: string;
   reserved: number;
   expires_at: number;
+  created_at: number;
+}
+
+/**
+ * A create sent under an Idempotency-Key: who sent it, to which path, a hash of its body,
+ * the id of what it made and the answer it got (JSON text).
+ */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  key: string;
+  path: string;
+  body_hash: string;
+  created_id: number | null;
+  answer: string | null;
   created_at: number;
 }
 
