@@ -1,3 +1,4 @@
+import type { Contract } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { _AddContractPageState } from "../add_contract/add_contract_page_state";
@@ -101,7 +102,12 @@ describe("the contract editor's key", () => {
     expect(retry?.options.headers).toEqual(first?.options.headers);
     expect(retry?.params).toMatchObject({ invoicename: "租赁合同（改）" });
 
-    const saved = new JsonValue({ id: 31, folderid: 12, invoicename: "已存", photourl: "http://files/a.pdf" });
+    const saved = new JsonValue<Contract>({
+      id: 31,
+      folderid: 12,
+      invoicename: "已存",
+      photourl: "http://files/a.pdf",
+    });
     const editing = new _AddContractPageState({ contract: new BehaviorSubject(saved) }, vi.fn());
     await editing._addContract();
     expect(service.calls.at(-1)?.params).toMatchObject({ id: 31 });
