@@ -10,6 +10,7 @@ import { fakeService, ok } from "../test/fake_service";
 import { startLocalService } from "../test/local_service";
 import { freshSession, itemSubjects } from "../test/session";
 import { Api } from "./api";
+import { CreateKey } from "./create_key";
 import { Http, setHttp } from "./http";
 import { JsonValue, type RawJson } from "./json_value";
 
@@ -88,6 +89,23 @@ describe.each(creates)("$name", ({ path, start }) => {
     const next = service.calls.at(-1)?.options.headers?.["idempotency-key"];
     expect(next).toMatch(/^[0-9a-f]{32}$/);
     expect(next).not.toBe(keys[0]);
+  });
+});
+
+describe("a create key", () => {
+  it("is made at the first send, kept after a failure and replaced after a success", async () => {
+    const key = new CreateKey();
+    const sent: string[] = [];
+    const send = (answer: RawJson) =>
+      key.send(async (k) => {
+        sent.push(k);
+        return new JsonValue(answer);
+      });
+    await send(LOST);
+    await send(ok(1));
+    await send(ok(2));
+    expect(sent[0]).toBe(sent[1]);
+    expect(sent[2]).not.toBe(sent[1]);
   });
 });
 
