@@ -67,9 +67,8 @@ export const PDF_HEADER_WITHIN = 1024;
 export function sniffKind(bytes: Buffer): "pdf" | "png" | "jpg" | null {
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "png";
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpg";
-  const header = bytes.subarray(0, PDF_HEADER_WITHIN + 4).indexOf("%PDF-", 0, "latin1");
-  if (header !== -1 && header < PDF_HEADER_WITHIN) return "pdf";
-  return null;
+  // A header that starts within the first 1,024 bytes ends within the first 1,028.
+  return bytes.subarray(0, PDF_HEADER_WITHIN + 4).includes("%PDF-", 0, "latin1") ? "pdf" : null;
 }
 
 export type UploadKind = ReturnType<typeof sniffKind>;
