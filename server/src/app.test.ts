@@ -134,6 +134,7 @@ describe("serving the client and pages", () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
     expect(allowed.headers.get("access-control-allow-headers")).toContain("token");
+    expect(allowed.headers.get("access-control-allow-headers")).toContain("idempotency-key");
     expect((await preflight("https://evil.example")).headers.get("access-control-allow-origin")).toBeNull();
   });
 });

@@ -257,7 +257,7 @@ function cors(app: FastifyInstance, origins: Set<string>): void {
       return reply
         .code(204)
         .header("Access-Control-Allow-Methods", "GET, POST")
-        .header("Access-Control-Allow-Headers", "content-type, token")
+        .header("Access-Control-Allow-Headers", "content-type, token, idempotency-key")
         .header("Access-Control-Max-Age", "600")
         .send();
     }

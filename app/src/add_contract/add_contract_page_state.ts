@@ -7,6 +7,7 @@ import { uploadLimit } from "../data/user_record";
 import { filePicker } from "../platform/file_picker";
 import { tempFiles } from "../platform/temp_files";
 import { Api } from "../tools/api";
+import { CreateKey } from "../tools/create_key";
 import { debugLog } from "../tools/debug_log";
 import { filePart, isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
@@ -137,6 +138,8 @@ export class _AddContractPageState {
   private readonly _rxInContractFileListener: Subscription;
   private readonly _contract: BehaviorSubject<JsonValue<Contract>> | undefined;
   private readonly _close: () => void;
+  /** the key the new contract is created under, kept across saves that fail or go unanswered */
+  private readonly _createKey = new CreateKey();
 
   constructor(props: AddContractPageProps, close: () => void) {
     this._contract = props.contract;
@@ -395,7 +398,11 @@ export class _AddContractPageState {
       const files = this._rxFilesSubject.value;
       applyReminderOffsets(record, this._rxRemindSubject.value);
       record.set("photourl", photourlFromAttachments(files));
-      response = await Api.agreeadd(record);
+      // a new contract is sent under its key, so that a retry after an answer that never came creates once
+      response =
+        record.get("id").stringValue === ""
+          ? await this._createKey.send((key) => Api.agreeadd(record, key))
+          : await Api.agreeadd(record);
     } finally {
       overlay().dismissLoading();
     }

@@ -2,6 +2,7 @@ import type { Company } from "@tallyvo/protocol";
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import { CreateKey } from "../tools/create_key";
 import type { CloseDialog } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
 import { currentName, finishManageDialog, renameRecord } from "../widgets/manage_dialog";
@@ -11,10 +12,16 @@ export const COMPANY_ADD_PLACEHOLDER = "请输入常用公司名称~";
 export const COMPANY_EDIT_TITLE = "编辑常用公司";
 export const COMPANY_EDIT_PLACEHOLDER = "请输入常用公司新名称~";
 
-/** The new-company dialog: adds the name as typed. */
+/** The new-company dialog: adds the name as typed, once however often it is retried. */
 export class _CompanyAddAlertPageState {
+  private readonly _createKey = new CreateKey();
+
   submitAction(close: CloseDialog, text: string): Promise<void> {
-    return finishManageDialog(Api.takeadd(text), RXSubject.companiesShouldUpdateSignal, close);
+    return finishManageDialog(
+      this._createKey.send((key) => Api.takeadd(text, key)),
+      RXSubject.companiesShouldUpdateSignal,
+      close,
+    );
   }
 }
 

@@ -1,6 +1,7 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { Api } from "../tools/api";
+import { CreateKey } from "../tools/create_key";
 import type { GroupRecord } from "../tools/group_record";
 import type { CloseDialog } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
@@ -11,10 +12,16 @@ export const GROUP_ADD_PLACEHOLDER = "请输入分组名称~";
 export const GROUP_EDIT_TITLE = "编辑分组名称";
 export const GROUP_EDIT_PLACEHOLDER = "请输入分组新名称~";
 
-/** The new-group dialog: creates the group with the title as typed. */
+/** The new-group dialog: creates the group with the title as typed, once however often it is retried. */
 export class _GroupAddAlertPageState {
+  private readonly _createKey = new CreateKey();
+
   submitAction(close: CloseDialog, text: string): Promise<void> {
-    return finishManageDialog(Api.folderadd(text), RXSubject.updateGroup, close);
+    return finishManageDialog(
+      this._createKey.send((key) => Api.folderadd(text, key)),
+      RXSubject.updateGroup,
+      close,
+    );
   }
 }
 

@@ -9,7 +9,7 @@ import { alertAt, freshSession, openDialogs, pressAlert, recordTexts, type Sessi
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { inviteQrText, joinWithInviteCode, parseInviteScan } from "./invite_code";
-import { submitInviteCode } from "./invite_input_alert_page";
+import { _InviteInputAlertPageState } from "./invite_input_alert_page_state";
 import { _InvitePageState } from "./invite_page_state";
 import { _InviteShareAlertContentPageState, SAVE_IMAGE_TITLE } from "./invite_share_alert_page_state";
 
@@ -87,10 +87,11 @@ describe("joining with a code", () => {
   it("the code dialog closes on success and stays open on a refusal", async () => {
     const service = fakeService({ "folder/incode": failed() });
     const closed: unknown[] = [];
-    await submitInviteCode((result) => closed.push(result), "ZZZZ");
+    const dialog = new _InviteInputAlertPageState();
+    await dialog.submitAction((result) => closed.push(result), "ZZZZ");
     expect(closed).toEqual([]);
     service.answers["folder/incode"] = ok(null, "加入成功");
-    await submitInviteCode((result) => closed.push(result), "Ab12XY");
+    await dialog.submitAction((result) => closed.push(result), "Ab12XY");
     expect(closed).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
 import { Api } from "../tools/api";
+import type { CreateKey } from "../tools/create_key";
 import type { GroupRecord } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
@@ -44,10 +45,11 @@ export function resyncRemindersAfterJoin(): void {
 /**
  * Joins the group of an invitation code. On success: the service's message, the
  * groups reloaded and the reminders brought up to date; resolves true. A refusal
- * shows its message and resolves false.
+ * shows its message and resolves false. With `joinKey` the join is sent under it,
+ * so that a retry after an answer that never came is answered as the first join.
  */
-export async function joinWithInviteCode(code: string): Promise<boolean> {
-  const response = await Api.incode(code);
+export async function joinWithInviteCode(code: string, joinKey?: CreateKey): Promise<boolean> {
+  const response = joinKey ? await joinKey.send((key) => Api.incode(code, key)) : await Api.incode(code);
   if (!isSuccess(response)) {
     showRefusal(response);
     return false;

@@ -1,20 +1,18 @@
-import { type CloseDialog, InputAlertPage } from "../tools/input_alert_page";
+import { InputAlertPage } from "../tools/input_alert_page";
 import { StaticConfig } from "../tools/static_config";
-import { joinWithInviteCode } from "./invite_code";
-
-/** "填写邀请码": joins the group of the typed code; a refused code keeps the dialog open with its text. */
-export async function submitInviteCode(close: CloseDialog, text: string): Promise<void> {
-  if (await joinWithInviteCode(text)) close();
-}
+import { useScreenState } from "../tools/use_screen_state";
+import { _InviteInputAlertPageState } from "./invite_input_alert_page_state";
 
 /** The invitation-code dialog: letters and digits only, also from pasted text. */
 export function InviteInputAlertPage() {
+  const state = useScreenState(() => new _InviteInputAlertPageState());
+  if (!state) return null;
   return (
     <InputAlertPage
       titleText="填写邀请码"
       placeholderText="请输入邀请码~"
       inputFormatters={StaticConfig.inviteCodeInputFormatters}
-      submitAction={submitInviteCode}
+      submitAction={(close, text) => state.submitAction(close, text)}
     />
   );
 }

@@ -1,5 +1,6 @@
 import type { Body, Envelope, Path, Result } from "@tallyvo/protocol";
 import { RXSubject } from "../data/rx_subject";
+import { createKeyOptions } from "./create_key";
 import { type FilePart, http, isShownByClient, isSuccess, markShownByClient, type RequestOptions } from "./http";
 import { JsonValue } from "./json_value";
 import { isSessionEnded, serviceRefusals } from "./refusal";
@@ -46,26 +47,31 @@ export const Api = {
 
   // groups
   indexfolder: () => post("folder/indexfolder", {}),
-  folderadd: (title: string) => post("folder/folderadd", { title }, { showLoading: true }),
+  /** `key`: the create's Idempotency-Key, so that a retry creates once (also for the other creates) */
+  folderadd: (title: string, key?: string) =>
+    post("folder/folderadd", { title }, { showLoading: true, ...createKeyOptions(key) }),
   folderxg: (id: Wire<Body<"folder/folderxg">["id"]>, title: string) =>
     post("folder/folderxg", { id, title }, { showLoading: true }),
   folderdel: (id: Wire<Body<"folder/folderdel">["id"]>) => post("folder/folderdel", { id }, { showLoading: true }),
   userlist: (folderid: string) => post("folder/userlist", { folderid }),
   deluser: (folderid: string, uid: string) => post("folder/deluser", { folderid, uid }, { showLoading: true }),
-  incode: (incode: string) => post("folder/incode", { incode }, { showLoading: true }),
+  incode: (incode: string, key?: string) =>
+    post("folder/incode", { incode }, { showLoading: true, ...createKeyOptions(key) }),
   listxq: (folderid: string, type: number, page: number) => post("folder/listxq", { folderid, type, page }),
   remindlist: () => post("folder/remindlist", {}),
 
   // companies
   takelist: () => post("take/takelist", {}),
-  takeadd: (buyname: string) => post("take/takeadd", { buyname }, { showLoading: true }),
+  takeadd: (buyname: string, key?: string) =>
+    post("take/takeadd", { buyname }, { showLoading: true, ...createKeyOptions(key) }),
   takeup: (id: Wire<Body<"take/takeup">["id"]>, buyname: string) =>
     post("take/takeup", { id, buyname }, { showLoading: true }),
   takedel: (id: Wire<Body<"take/takedel">["id"]>) => post("take/takedel", { id }, { showLoading: true }),
 
   // contracts
   /** the whole record being edited: a new contract carries no `id` key */
-  agreeadd: (contract: JsonValue<Body<"billinfo/agreeadd">>) => post("billinfo/agreeadd", contract),
+  agreeadd: (contract: JsonValue<Body<"billinfo/agreeadd">>, key?: string) =>
+    post("billinfo/agreeadd", contract, createKeyOptions(key)),
   agreedel: (id: number) => post("billinfo/agreedel", { id }, { showLoading: true }),
   agreelist: (key: string, type: number, page: number) => post("billinfo/agreelist", { key, type, page }),
   officname: () => post("billinfo/officname", {}),

@@ -49,6 +49,8 @@ export interface RequestOptions {
   uploadFile?: boolean;
   /** told the share of the request body sent so far (0 to 1) while a browser sends it */
   onSendProgress?: (sent: number) => void;
+  /** headers of this call only, beside the shared ones (a create's Idempotency-Key) */
+  headers?: Record<string, string>;
 }
 
 /** What callers ask of the service client: one request, always answered with an envelope. */
@@ -132,7 +134,7 @@ export class Http implements HttpClient {
   async request(
     path: string,
     params: Record<string, unknown> = {},
-    { needLogin = true, showLoading = false, uploadFile = false, onSendProgress }: RequestOptions = {},
+    { needLogin = true, showLoading = false, uploadFile = false, onSendProgress, headers }: RequestOptions = {},
   ): Promise<JsonValue> {
     const user = RXSubject.user.value as JsonValue | null | undefined;
     if (needLogin && !isSignedIn(user)) {
@@ -154,7 +156,7 @@ export class Http implements HttpClient {
     if (showLoading) overlay().showLoading(LOADING_TEXT);
     let response: Answer | null = null;
     try {
-      response = await this._post(path, params, uploadFile, onSendProgress);
+      response = await this._post(path, params, uploadFile, onSendProgress, headers);
     } catch (error) {
       // a refused header value is quoted in the error: never let the token into the log
       const reason = error instanceof Error ? error.message : String(error);
@@ -175,8 +177,9 @@ export class Http implements HttpClient {
     params: Record<string, unknown>,
     uploadFile: boolean,
     onSendProgress: ((sent: number) => void) | undefined,
+    callHeaders: Record<string, string> = {},
   ): Promise<Answer> {
-    const headers: Record<string, string> = { ...this.headers };
+    const headers: Record<string, string> = { ...callHeaders, ...this.headers };
     let body: BodyInit;
     if (uploadFile) {
       body = multipartBody(params);

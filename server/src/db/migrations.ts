@@ -26,6 +26,7 @@ export class CodeMigrations implements MigrationProvider {
       "0008_upload_leases": { up: (db) => uploadLeases(db, d) },
       "0009_folded_search_index": { up: (db) => foldedSearchIndex(db, d) },
       "0010_contract_versions": { up: (db) => contractVersions(db) },
+      "0011_idempotency_keys": { up: (db) => idempotencyKeys(db, d) },
     };
   }
 }
@@ -486,4 +487,23 @@ async function contractVersions(db: AnyDb): Promise<void> {
     .alterTable("contracts")
     .addColumn("version", "integer", (c) => c.notNull().defaultTo(1))
     .execute();
+}
+
+/**
+ * The keys creates were sent under, for a day: a retry of a create whose answer was lost
+ * finds its key here and creates nothing. One row per user, key and path; the row is
+ * written in the create's own transaction, so that two requests with one key create once.
+ */
+async function idempotencyKeys(db: AnyDb, d: Dialect): Promise<void> {
+  await withId(db.schema.createTable("idempotency_keys"), d)
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+    .addColumn("key", "varchar(128)", (c) => c.notNull())
+    .addColumn("path", "varchar(100)", (c) => c.notNull())
+    .addColumn("body_hash", "varchar(64)", (c) => c.notNull())
+    .addColumn("created_id", "integer")
+    .addColumn("answer", "text")
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .addUniqueConstraint("idempotency_keys_user_key_path", ["user_id", "key", "path"])
+    .execute();
+  await db.schema.createIndex("idempotency_keys_created").on("idempotency_keys").column("created_at").execute();
 }

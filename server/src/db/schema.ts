@@ -20,6 +20,7 @@ export interface Database {
   service_processes: ServiceProcessesTable;
   upload_leases: UploadLeasesTable;
   contract_grams: ContractGramsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export interface UsersTable {
@@ -183,6 +184,21 @@ export interface ContractGramsTable {
   scope: number;
   gram: string;
   contract_id: number;
+}
+
+/**
+ * A create sent under an Idempotency-Key: who sent it, to which path, a hash of its body,
+ * the id of what it made and the answer it got (JSON text).
+ */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  key: string;
+  path: string;
+  body_hash: string;
+  created_id: number | null;
+  answer: string | null;
+  created_at: number;
 }
 
 /** One abuse limit's hits in its current window, by key ("login-address:203.0.113.7"). */

@@ -56,12 +56,19 @@ export function kindOfName(name: string): FileKind | null {
   return m ? (m[1] as FileKind) : null;
 }
 
-/** The kind of an uploaded file, judged by its first bytes; null for anything else. */
+/** How far into a file PDF readers look for its "%PDF-" header; what comes before it is ignored. */
+export const PDF_HEADER_WITHIN = 1024;
+
+/**
+ * The kind of an uploaded file, judged by its first bytes (at least the first 1,024 when
+ * it has them); null for anything else. Images start with their signature; a PDF is
+ * what PDF readers take for one, a "%PDF-" header within its first 1,024 bytes.
+ */
 export function sniffKind(bytes: Buffer): "pdf" | "png" | "jpg" | null {
-  if (bytes.subarray(0, 5).toString("latin1") === "%PDF-") return "pdf";
   if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "png";
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpg";
-  return null;
+  // A header that starts within the first 1,024 bytes ends within the first 1,028.
+  return bytes.subarray(0, PDF_HEADER_WITHIN + 4).includes("%PDF-", 0, "latin1") ? "pdf" : null;
 }
 
 export type UploadKind = ReturnType<typeof sniffKind>;
@@ -111,11 +118,13 @@ export class FileStore {
     // A body cut short may end its part before anyone reads it; a pipe from it would wait for ever.
     if (source.destroyed) throw new Error("the upload ended before it was read");
     const temp = join(this.dir, `${INCOMING}${randomBytes(16).toString("hex")}`);
+    // The bytes the kind is judged by: a PDF header may start as late as byte 1,023.
+    const HEAD = PDF_HEADER_WITHIN + 4;
     let head = Buffer.alloc(0);
     let size = 0;
     const measure = new Transform({
       transform(chunk: Buffer, _encoding, done) {
-        if (head.length < 8) head = Buffer.concat([head, chunk.subarray(0, 8 - head.length)]);
+        if (head.length < HEAD) head = Buffer.concat([head, chunk.subarray(0, HEAD - head.length)]);
         size += chunk.length;
         flowing();
         done(null, chunk);

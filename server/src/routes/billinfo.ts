@@ -6,14 +6,16 @@ import { FIRST_VERSION } from "../db/repos/contracts.js";
 import type { Database } from "../db/schema.js";
 import { badInput, Code, notFound, ok, refuse, ServiceError } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
-import { filePath, storedFileName } from "../files/store.js";
-import { type Family, inAccount, numberOr, protocolPath } from "./api.js";
+import { filePath, kindOfName, storedFileName } from "../files/store.js";
+import { type Family, inAccount, numberOr, type ProtocolRequest, protocolPath } from "./api.js";
 import { NOT_A_MEMBER, PAGE_SIZE } from "./folder.js";
+import { type CreateKey, createOnce, NO_KEY } from "./idempotency.js";
 import { contractRecord } from "./records.js";
 
 const BAD_ATTACHMENT = "附件地址无效，请重新上传";
 const NO_CONTRACT = "合同不存在或你已无权查看";
 const STALE_CONTRACT = "该合同已被他人修改，请刷新后再试";
+const NOT_PDF = "附件只能是PDF文件";
 
 /** Text that is left out, null or "" is no value. */
 const valueOrNull = (text: string | null | undefined): string | null => (text ? text : null);
@@ -38,6 +40,8 @@ export function readContract(body: ContractBody) {
     throw badInput(BAD_ATTACHMENT);
   }
   const names = attachments as string[];
+  // Attachments are drawn as PDFs on every member's phone; the stored name carries the kind the bytes showed.
+  if (names.some((n) => kindOfName(n) !== "pdf")) throw badInput(NOT_PDF);
 
   return {
     contract: {
@@ -62,9 +66,13 @@ export function readContract(body: ContractBody) {
 export const billinfoRoutes: Family = async (app, { ctx }) => {
   const { contracts, folders, uploads } = ctx.repos;
 
-  protocolPath(app, "billinfo/agreeadd", async (req) => {
+  /**
+   * Saves the contract: an edit of contract `editOf` (the body's `id` when not given), or a
+   * new one when that is 0, made under the create's `key`.
+   */
+  const saveContract = async (req: ProtocolRequest<"billinfo/agreeadd">, key: CreateKey, editOf?: number) => {
     const { body, user } = req;
-    const id = numberOr(body.id, 0);
+    const id = editOf ?? numberOr(body.id, 0);
     // "0", the all-groups entry, is where the editor starts a new contract; kept there, the
     // contract is its creator's own, in no group, and shows only on the creator's all-contracts list.
     const folderId = Number(body.folderid) || null;
@@ -102,10 +110,11 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
         return work(trx);
       });
     if (!existing) {
-      const newId = await write((trx) =>
-        contracts.create({ ...contract, folder_id: folderId }, attachmentNames, user.id, now, trx),
-      );
-      return { ...ok("添加成功", newId), version: String(FIRST_VERSION) };
+      return write(async (trx) => {
+        await key.claim(trx);
+        const newId = await contracts.create({ ...contract, folder_id: folderId }, attachmentNames, user.id, now, trx);
+        return key.keep(trx, newId, { ...ok("添加成功", newId), version: String(FIRST_VERSION) });
+      });
     }
     const saved = await write(async (trx) => {
       const next = await contracts.update(id, { ...contract, folder_id: folderId }, attachmentNames, now, trx, version);
@@ -114,6 +123,23 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
     });
     await releaseFiles(ctx, held);
     return { ...ok("修改成功", id), version: String(saved) };
+  };
+
+  protocolPath(app, "billinfo/agreeadd", (req) => {
+    const id = numberOr(req.body.id, 0);
+    if (id !== 0) return saveContract(req, NO_KEY);
+    // A create retried after its answer was lost: the same body gets the first answer again; a
+    // body edited since is saved as an edit of the contract the first one made.
+    return createOnce(
+      ctx,
+      req,
+      "billinfo/agreeadd",
+      (key) => saveContract(req, key),
+      async (earlier) =>
+        earlier.sameBody
+          ? earlier.answer
+          : { ...(await saveContract(req, NO_KEY, earlier.createdId)), msg: "添加成功" },
+    );
   });
 
   /** The refusal of an edit made from a stale copy, with the current record; a contract gone meanwhile is said as such. */

@@ -1,6 +1,8 @@
+import type { Folder } from "../db/schema.js";
 import { forbidden, notFound, ok, refuse } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
-import { type Family, inAccount, numberOr, protocolPath } from "./api.js";
+import { type Family, inAccount, numberOr, type ProtocolRequest, protocolPath } from "./api.js";
+import { type CreateKey, createOnce, NO_KEY } from "./idempotency.js";
 import { ALL_GROUPS_CODE, normaliseInviteCode, uniqueInviteCode } from "./invite_codes.js";
 import { allGroupsRecord, contractRecord, folderRecord, memberRecord } from "./records.js";
 
@@ -31,14 +33,30 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     return ok("获取成功", [allGroupsRecord(user.id), ...list.map((f) => folderRecord(f, user.id, view))]);
   });
 
-  protocolPath(app, "folder/folderadd", async (req) => {
+  protocolPath(app, "folder/folderadd", (req) => {
     const { body, user } = req;
     const { title } = body;
-    const folder = await inAccount(ctx, user.id, async (trx) => {
-      const code = await uniqueInviteCode(async (c) => (await folders.byInviteCode(c, trx)) !== undefined);
-      return folders.create(title, user.id, code, ctx.clock(), trx);
-    });
-    return ok("创建成功", folderRecord(folder, user.id, ctx.view(req)));
+    const answer = (folder: Folder) => ok("创建成功", folderRecord(folder, user.id, ctx.view(req)));
+    return createOnce(
+      ctx,
+      req,
+      "folder/folderadd",
+      (key) =>
+        inAccount(ctx, user.id, async (trx) => {
+          await key.claim(trx);
+          const code = await uniqueInviteCode(async (c) => (await folders.byInviteCode(c, trx)) !== undefined);
+          const folder = await folders.create(title, user.id, code, ctx.clock(), trx);
+          return key.keep(trx, folder.id, answer(folder));
+        }),
+      // A retry with another title renames the group the first one made.
+      async (earlier) => {
+        if (earlier.sameBody) return earlier.answer;
+        const folder = await memberFolder(earlier.createdId, user.id);
+        if (folder.owner_id !== user.id) throw forbidden("只有分组的创建者可以修改名称");
+        await folders.rename(folder.id, title);
+        return answer({ ...folder, title });
+      },
+    );
   });
 
   protocolPath(app, "folder/folderxg", async ({ body, user }) => {
@@ -82,7 +100,8 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     return ok("移除成功");
   });
 
-  protocolPath(app, "folder/incode", async (req) => {
+  /** Joins the group of the invitation code, under the join's key. */
+  const join = async (req: ProtocolRequest<"folder/incode">, key: CreateKey) => {
     const { body, user } = req;
     const code = normaliseInviteCode(body.incode);
     if (code === ALL_GROUPS_CODE) throw refuse("全部分组不能通过邀请码加入");
@@ -91,14 +110,25 @@ export const folderRoutes: Family = async (app, { ctx }) => {
     const folder = /^[A-Z0-9]{1,16}$/.test(code) ? await folders.byInviteCode(code) : undefined;
     if (!folder) throw refuse("邀请码不存在，请检查后重试");
     await limits.incode.refund(req);
-    const joined = await inAccount(ctx, user.id, async (trx) => {
+    return inAccount(ctx, user.id, async (trx) => {
       // A group removed since it was found is as if the code never existed.
       if (!(await ctx.repos.locks.folder(trx, folder.id))) throw refuse("邀请码不存在，请检查后重试");
-      return folders.addMember(folder.id, user.id, ctx.clock(), trx);
+      await key.claim(trx);
+      if (!(await folders.addMember(folder.id, user.id, ctx.clock(), trx))) throw refuse("你已经在该分组中了");
+      return key.keep(trx, folder.id, ok(`已加入分组“${folder.title}”`));
     });
-    if (!joined) throw refuse("你已经在该分组中了");
-    return ok(`已加入分组“${folder.title}”`);
-  });
+  };
+
+  // A join retried after its answer was lost gets that answer again; another code is a join of its own.
+  protocolPath(app, "folder/incode", (req) =>
+    createOnce(
+      ctx,
+      req,
+      "folder/incode",
+      (key) => join(req, key),
+      async (earlier) => (earlier.sameBody ? earlier.answer : join(req, NO_KEY)),
+    ),
+  );
 
   protocolPath(app, "folder/listxq", async (req) => {
     const { body, user } = req;

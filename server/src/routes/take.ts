@@ -1,6 +1,9 @@
 import { notFound, ok, refuse } from "../envelope.js";
 import { type Family, inAccount, protocolPath } from "./api.js";
+import { createOnce } from "./idempotency.js";
 import { companyRecord } from "./records.js";
+
+const DUPLICATE = "该公司已在常用公司中";
 
 export const takeRoutes: Family = async (app, { ctx }) => {
   const { companies } = ctx.repos;
@@ -19,19 +22,39 @@ export const takeRoutes: Family = async (app, { ctx }) => {
     );
   });
 
-  protocolPath(app, "take/takeadd", async ({ body, user }) => {
+  /** Renames the user's company, unless another of theirs has that name. */
+  async function renameCompany(id: number | string, userId: number, name: string) {
+    const company = await ownCompany(id, userId);
+    const same = await companies.byName(userId, name);
+    if (same && same.id !== company.id) throw refuse(DUPLICATE);
+    await companies.rename(company.id, name);
+  }
+
+  protocolPath(app, "take/takeadd", (req) => {
+    const { body, user } = req;
     const name = body.buyname;
-    if (await companies.byName(user.id, name)) throw refuse("该公司已在常用公司中");
-    await inAccount(ctx, user.id, (trx) => companies.create(user.id, name, ctx.clock(), trx));
-    return ok("添加成功");
+    return createOnce(
+      ctx,
+      req,
+      "take/takeadd",
+      async (key) => {
+        if (await companies.byName(user.id, name)) throw refuse(DUPLICATE);
+        return inAccount(ctx, user.id, async (trx) => {
+          await key.claim(trx);
+          const id = await companies.create(user.id, name, ctx.clock(), trx);
+          return key.keep(trx, id, ok("添加成功"));
+        });
+      },
+      // A retry with another name renames the company the first one added.
+      async (earlier) => {
+        if (!earlier.sameBody) await renameCompany(earlier.createdId, user.id, name);
+        return earlier.answer;
+      },
+    );
   });
 
   protocolPath(app, "take/takeup", async ({ body, user }) => {
-    const company = await ownCompany(body.id, user.id);
-    const name = body.buyname;
-    const same = await companies.byName(user.id, name);
-    if (same && same.id !== company.id) throw refuse("该公司已在常用公司中");
-    await companies.rename(company.id, name);
+    await renameCompany(body.id, user.id, body.buyname);
     return ok("修改成功");
   });
 

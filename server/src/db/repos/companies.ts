@@ -21,8 +21,14 @@ export class CompaniesRepo {
       .executeTakeFirst();
   }
 
-  async create(userId: number, buyname: string, now: number, ex: Executor = this.db): Promise<void> {
-    await ex.insertInto("companies").values({ user_id: userId, buyname, created_at: now }).execute();
+  /** Adds the company; resolves with its id. */
+  async create(userId: number, buyname: string, now: number, ex: Executor = this.db): Promise<number> {
+    const row = await ex
+      .insertInto("companies")
+      .values({ user_id: userId, buyname, created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   async rename(id: number, buyname: string, ex: Executor = this.db): Promise<void> {

@@ -4,6 +4,7 @@ import { SignInCodesRepo } from "./codes.js";
 import { CompaniesRepo } from "./companies.js";
 import { ContractsRepo } from "./contracts.js";
 import { FoldersRepo } from "./folders.js";
+import { IdempotencyRepo } from "./idempotency.js";
 import { LimitsRepo } from "./limits.js";
 import { RowLocks } from "./locks.js";
 import { TemplatesRepo } from "./templates.js";
@@ -22,6 +23,7 @@ export function createRepos(db: Db, dialect: Dialect) {
     templates: new TemplatesRepo(db),
     limits: new LimitsRepo(db),
     locks: new RowLocks(dialect),
+    idempotency: new IdempotencyRepo(db),
   };
 }
 
