@@ -44,6 +44,8 @@ export const UPLOAD_FAILED_TEXT = "附件上传失败，已保留附件，请重
 export const FILE_GONE_TEXT = "附件文件已不存在，请删除后重新添加";
 export const PHOTOS_UNREADABLE_TEXT = "所选照片无法读取，未生成PDF";
 export const PDF_FAILED_TEXT = "生成PDF失败，请重试";
+/** The photos left out of a PDF that was made from the others. */
+export const skippedPhotosText = (count: number) => `有${count}张照片无法读取，已跳过`;
 export const DELETE_CONTRACT_TITLE = "是否确定删除该合同？";
 
 /** The message for a file larger than the service takes, or null when it fits (or the service named no limit). */
@@ -273,6 +275,7 @@ export class _AddContractPageState {
       const path = `${await tempFiles().temporaryDirectory()}/${Date.now()}.pdf`;
       await tempFiles().write(path, pdf.bytes);
       this._appendFile(new JsonValue<AttachmentEntry>({ filepath: path }));
+      if (pdf.skipped.length > 0) overlay().showToast(skippedPhotosText(pdf.skipped.length));
     } catch (error) {
       debugLog("photos to PDF failed", error instanceof Error ? error.message : error);
       overlay().showToast(PDF_FAILED_TEXT);

@@ -3,9 +3,9 @@
  * address with a cached copy in the temporary directory; and the first-page
  * thumbnail drawn from them.
  */
-import { pdfRasterizer } from "../platform/pdf_rasterizer";
 import { tempFiles } from "../platform/temp_files";
 import { downloadBytes } from "../tools/http";
+import { drawFirstPage, PREVIEW_FAILURE_TEXTS } from "./attachment_drawing";
 
 /** Thumbnails draw one image pixel per PDF point (72 dots per inch). */
 export const THUMBNAIL_SCALE = 1;
@@ -63,12 +63,9 @@ export async function readNetworkPdf(address: string): Promise<Uint8Array | null
   return body;
 }
 
-/** Page 1 as a PNG image, one pixel per point. */
+/** Page 1 as a PNG image, one pixel per point; rejects when it cannot be drawn. */
 export async function firstPagePng(pdf: Uint8Array): Promise<Uint8Array> {
-  const pages = await pdfRasterizer().open(pdf);
-  try {
-    return await pages.renderPage(1, THUMBNAIL_SCALE);
-  } finally {
-    await pages.close();
-  }
+  const drawn = await drawFirstPage(pdf, THUMBNAIL_SCALE);
+  if (!drawn.png) throw new Error(PREVIEW_FAILURE_TEXTS[drawn.failure]);
+  return drawn.png;
 }

@@ -1,8 +1,18 @@
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AlbumPhoto } from "../platform/album_picker";
+import { browserImageEditor, setImageEditor } from "../platform/image_editor";
 import { browserPdfRasterizer, setPdfRasterizer } from "../platform/pdf_rasterizer";
-import { colourName, decodePng, jpegPhoto, nodePdfRasterizer, pngPhoto } from "../test/pdf_support";
+import { nodeImageEditor } from "../test/image_support";
+import {
+  colourName,
+  decodePng,
+  heicPhoto,
+  jpegPhoto,
+  nodePdfRasterizer,
+  pngPhoto,
+  webpPhoto,
+} from "../test/pdf_support";
 import { firstPagePng } from "./attachment_files";
 import { A4_HEIGHT, A4_WIDTH, fitOnA4, PAGE_MARGIN, pdfFromPhotos } from "./photos_pdf";
 
@@ -108,6 +118,26 @@ describe("photos to PDF", () => {
     ]);
     expect(pages).toBe(1);
     expect(Buffer.from(bytes).indexOf(Buffer.from(jpeg))).toBeGreaterThan(0);
+  });
+
+  it("draws anew as JPEG a photo of another kind the device decodes, and names each one it cannot read", async () => {
+    setImageEditor(nodeImageEditor);
+    try {
+      const { bytes, pages, skipped } = await pdfFromPhotos([
+        photo("IMG_0001.HEIC", heicPhoto()),
+        photo("wide.webp", await webpPhoto(800, 400, ["blue"])),
+        photo("gone.jpg", null),
+        photo("IMG_0002.HEIC", heicPhoto()),
+      ]);
+      expect([pages, skipped]).toEqual([1, ["IMG_0001.HEIC", "gone.jpg", "IMG_0002.HEIC"]]);
+      const box = fitOnA4(800, 400);
+      const picture = await pageAt(bytes, 1);
+      const centre = picture.rgb(box.x + box.width / 2, A4_HEIGHT - (box.y + box.height / 2));
+      expect(colourName(centre)).toBe("blue");
+      expect(Buffer.from(bytes).includes(Buffer.from("/DCTDecode"))).toBe(true);
+    } finally {
+      setImageEditor(browserImageEditor);
+    }
   });
 
   it("draws a generated PDF's first page as a 595 × 842 thumbnail", async () => {
