@@ -16,12 +16,24 @@ import {
   QUARTERS_JP2,
   redPagePdf,
 } from "../test/pdf_support";
-import { canvasScale, drawFirstPage, PREVIEW_FAILURE_TEXTS, type PreviewFailure } from "./attachment_drawing";
+import {
+  canvasScale,
+  type DrawnPage,
+  drawFirstPage,
+  PREVIEW_FAILURE_TEXTS,
+  type PreviewFailure,
+} from "./attachment_drawing";
 
 beforeAll(() => setPdfRasterizer(nodePdfRasterizer));
 afterAll(() => setPdfRasterizer(browserPdfRasterizer));
 
 const text = (value: string) => new TextEncoder().encode(value);
+
+/** The drawn page as a picture; fails the test when there is none. */
+async function pictureOf(drawn: DrawnPage) {
+  if (!drawn.png) throw new Error(`no page drawn: ${drawn.failure}`);
+  return decodePng(drawn.png);
+}
 
 describe("an attachment that cannot be drawn", () => {
   const cases: [string, () => Promise<Uint8Array | null>, PreviewFailure, string][] = [
@@ -75,7 +87,7 @@ describe("drawing what can be drawn", () => {
     const jpeg = await jpegPhoto(200, 200, ["red", "blue"]);
     for (const bytes of [jpeg, jpeg.subarray(0, Math.floor(jpeg.length * 0.6))]) {
       const drawn = await drawFirstPage(bytes, 1);
-      const picture = await decodePng(drawn.png ?? new Uint8Array());
+      const picture = await pictureOf(drawn);
       expect([picture.width, picture.height]).toEqual([200, 200]);
       // the top of both bands is there in both
       expect([colourName(picture.rgb(50, 10)), colourName(picture.rgb(150, 10))]).toEqual(["red", "blue"]);
@@ -84,7 +96,7 @@ describe("drawing what can be drawn", () => {
 
   it("draws a page with a JPEG 2000 image", async () => {
     const pdf = await imagePagePdf(QUARTERS_JP2, { filter: "JPXDecode", width: 64, height: 64 });
-    const picture = await decodePng((await drawFirstPage(pdf, 1)).png ?? []);
+    const picture = await pictureOf(await drawFirstPage(pdf, 1));
     expect([100, 300].flatMap((y) => [100, 300].map((x) => colourName(picture.rgb(x, y))))).toEqual([
       "red",
       "green",
@@ -114,7 +126,7 @@ describe("drawing what can be drawn", () => {
     setPdfRasterizer(recording);
     try {
       const drawn = await drawFirstPage(await redPagePdf(20_000, 20_000), 1);
-      expect(colourName((await decodePng(drawn.png ?? [])).rgb(2000, 2000))).toBe("red");
+      expect(colourName((await pictureOf(drawn)).rgb(2000, 2000))).toBe("red");
       expect(sizes).toEqual([[4096, 4096]]);
     } finally {
       setPdfRasterizer(nodePdfRasterizer);
