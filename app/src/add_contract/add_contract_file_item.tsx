@@ -5,7 +5,7 @@ import { UIMaterialButton } from "../tools/ui_material_button";
 import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
 import { _AddContractFileItemState } from "./add_contract_file_item_state";
-import { CANNOT_PREVIEW_TEXT } from "./attachment_drawing";
+import { CANNOT_PREVIEW_TEXT, type PreviewFailure } from "./attachment_drawing";
 import type { AttachmentEntry } from "./contract_record";
 import { PngImage } from "./png_image";
 
@@ -33,7 +33,11 @@ export function AddContractFileItem({
   entry: JsonValue<AttachmentEntry>;
   index: number;
   onTap: (entry: JsonValue<AttachmentEntry>, bytes: Uint8Array | null) => void;
-  onDelete: (entry: JsonValue<AttachmentEntry>, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
+  onDelete: (
+    entry: JsonValue<AttachmentEntry>,
+    thumbnail: BehaviorSubject<Uint8Array | null>,
+    failure: BehaviorSubject<PreviewFailure | null>,
+  ) => void;
 }) {
   const state = useScreenState(() => new _AddContractFileItemState(entry));
   useEffect(() => {
@@ -51,7 +55,11 @@ function FileItemView({
   state: _AddContractFileItemState;
   index: number;
   onTap: (entry: JsonValue<AttachmentEntry>, bytes: Uint8Array | null) => void;
-  onDelete: (entry: JsonValue<AttachmentEntry>, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
+  onDelete: (
+    entry: JsonValue<AttachmentEntry>,
+    thumbnail: BehaviorSubject<Uint8Array | null>,
+    failure: BehaviorSubject<PreviewFailure | null>,
+  ) => void;
 }) {
   const thumbnail = useObservable(state._rxThumbnailSubject);
   const failure = useObservable(state._rxFailureSubject);
@@ -71,7 +79,7 @@ function FileItemView({
       <UIMaterialButton
         className="ac-file-delete touch-area"
         label={`删除附件${index + 1}`}
-        onPressed={() => onDelete(state.entry, state._rxThumbnailSubject)}
+        onPressed={() => onDelete(state.entry, state._rxThumbnailSubject, state._rxFailureSubject)}
       >
         <img src={DELETE_FILE_IMAGE} alt="" />
       </UIMaterialButton>

@@ -19,10 +19,14 @@ import { showRefusal } from "../tools/refusal";
 import { FocusNode, TextEditingController } from "../tools/text_editing";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
 import { AddContractDatePopPage } from "./add_contract_date_pop_page";
-import { AddContractFileDeleteAlertPage } from "./add_contract_file_delete_alert_page";
+import {
+  AddContractFileDeleteAlertPage,
+  type AddContractFileDeleteAlertProps,
+} from "./add_contract_file_delete_alert_page";
 import { AddContractFilePopPage, type FileSource } from "./add_contract_file_pop_page";
 import { AddContractGroupPopPage } from "./add_contract_group_pop_page";
 import { AddContractRemindPopPage } from "./add_contract_remind_pop_page";
+import type { PreviewFailure } from "./attachment_drawing";
 import { _ContractAutoCompleteState } from "./contract_auto_complete";
 import { ContractFilePreviewPage } from "./contract_file_preview_page";
 import {
@@ -352,10 +356,11 @@ export class _AddContractPageState {
   async _deleteContractFile(
     entry: JsonValue<AttachmentEntry>,
     thumbnail: BehaviorSubject<Uint8Array | null>,
+    failure: BehaviorSubject<PreviewFailure | null> | null = null,
   ): Promise<void> {
-    const confirmed = await appNavigator().showDialog<boolean, { thumbnail: typeof thumbnail }>(
+    const confirmed = await appNavigator().showDialog<boolean, AddContractFileDeleteAlertProps>(
       AddContractFileDeleteAlertPage,
-      { thumbnail },
+      { thumbnail, failure },
       { name: "AddContractFileDeleteAlertPage" },
     );
     if (confirmed !== true) return;
