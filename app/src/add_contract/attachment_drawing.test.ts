@@ -138,6 +138,8 @@ describe("drawing what can be drawn", () => {
     ["a square page of 20,000 points", 20_000, 20_000, 2, [4096, 4096]],
     ["a strip 100,000 points long", 100_000, 50, 1, [16_384, 8]],
     ["an odd size just over the area", 4097.3, 4097.3, 1, [4096, 4096]],
+    // the nearest whole pixels of the exact scale would make 5,288 × 3,173: 1,608 pixels too many
+    ["a 5,000 × 3,000 point page at 2 pixels per point", 5000, 3000, 2, [5287, 3172]],
   ];
   it.each(scales)("scales %s to a canvas within 16,777,216 pixels and 16,384 a side", (_n, w, h, wanted, canvas) => {
     const scale = canvasScale(w, h, wanted);

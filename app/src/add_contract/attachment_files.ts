@@ -1,11 +1,10 @@
 /**
  * Where an attachment's PDF bytes come from: a local file, or the service's
- * address with a cached copy in the temporary directory; and the first-page
- * thumbnail drawn from them.
+ * address with a cached copy in the temporary directory; and the scale its
+ * first-page thumbnail is drawn at.
  */
 import { tempFiles } from "../platform/temp_files";
 import { downloadBytes } from "../tools/http";
-import { drawFirstPage, PREVIEW_FAILURE_TEXTS } from "./attachment_drawing";
 
 /** Thumbnails draw one image pixel per PDF point (72 dots per inch). */
 export const THUMBNAIL_SCALE = 1;
@@ -61,11 +60,4 @@ export async function readNetworkPdf(address: string): Promise<Uint8Array | null
   const body = await downloadBytes(address);
   if (body) await tempFiles().write(path, body);
   return body;
-}
-
-/** Page 1 as a PNG image, one pixel per point; rejects when it cannot be drawn. */
-export async function firstPagePng(pdf: Uint8Array): Promise<Uint8Array> {
-  const drawn = await drawFirstPage(pdf, THUMBNAIL_SCALE);
-  if (!drawn.png) throw new Error(PREVIEW_FAILURE_TEXTS[drawn.failure]);
-  return drawn.png;
 }

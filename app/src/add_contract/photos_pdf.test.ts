@@ -13,7 +13,7 @@ import {
   pngPhoto,
   webpPhoto,
 } from "../test/pdf_support";
-import { firstPagePng } from "./attachment_files";
+import { drawFirstPage } from "./attachment_drawing";
 import { A4_HEIGHT, A4_WIDTH, fitOnA4, PAGE_MARGIN, pdfFromPhotos } from "./photos_pdf";
 
 const photo = (name: string, bytes: Uint8Array | null): AlbumPhoto => ({ name, read: async () => bytes });
@@ -142,7 +142,7 @@ describe("photos to PDF", () => {
 
   it("draws a generated PDF's first page as a 595 × 842 thumbnail", async () => {
     const { bytes } = await pdfFromPhotos([photo("one", await jpegPhoto(400, 300, ["red"]))]);
-    const thumbnail = await decodePng(await firstPagePng(bytes));
+    const thumbnail = await decodePng((await drawFirstPage(bytes, 1)).png ?? new Uint8Array());
     expect([thumbnail.width, thumbnail.height]).toEqual([595, 842]);
   });
 });
