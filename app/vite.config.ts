@@ -8,13 +8,14 @@ import { defineConfig, type Plugin } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
 
 /**
- * pdf.js's character maps and standard font data, under /pdfjs/: copied into the
- * build, served from the package in development. Pages whose fonts are not
- * embedded (common for Chinese text) need them to draw their text.
+ * pdf.js's character maps, standard font data and image decoders, under /pdfjs/:
+ * copied into the build, served from the package in development. Pages whose
+ * fonts are not embedded (common for Chinese text) need the first two to draw
+ * their text; JPEG 2000 images (common in scans) need the decoders in wasm/.
  */
 function pdfjsData(): Plugin {
   const root = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
-  const folders = ["cmaps", "standard_fonts"];
+  const folders = ["cmaps", "standard_fonts", "wasm"];
   return {
     name: "pdfjs-data",
     configureServer(server) {
@@ -22,6 +23,7 @@ function pdfjsData(): Plugin {
         const [folder = "", name = ""] = (req.url ?? "").replace(/^\//, "").split("?")[0]?.split("/") ?? [];
         const file = join(root, folder, name);
         if (!folders.includes(folder) || !/^[\w.-]+$/.test(name) || !existsSync(file)) return next();
+        if (name.endsWith(".wasm")) res.setHeader("Content-Type", "application/wasm");
         res.end(readFileSync(file));
       });
     },

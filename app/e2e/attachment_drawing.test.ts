@@ -1,7 +1,7 @@
 import { beginText, endText, moveText, PDFDocument, PDFHexString, PDFName, setFontAndSize, showText } from "pdf-lib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { decodePng } from "../src/test/pdf_support";
+import { colourName, decodePng, redPagePdf } from "../src/test/pdf_support";
 import { launchBrowser, newPhonePage, startPreviewServer, stopAll } from "./harness";
 
 let browser: Browser;
@@ -83,4 +83,26 @@ it("draws the Chinese text of a PDF whose font is not embedded", async () => {
     }
   }
   expect(dark).toBeGreaterThan(200);
+});
+
+it("draws a photo cut short as far as it goes, and a 20,000-point page at a scale the canvas holds", async () => {
+  const firstPage = async (bytes: Uint8Array) =>
+    decodePng(
+      new Uint8Array(
+        await page.evaluate(
+          async (data) => [...(await window.editorLab.firstPagePng(new Uint8Array(data)))],
+          [...bytes],
+        ),
+      ),
+    );
+  const photo = await page.evaluate(async () => [
+    ...(await window.editorLab.canvasJpeg(400, 400, ["red", "blue", "green", "black"])),
+  ]);
+  const cut = await firstPage(new Uint8Array(photo.slice(0, Math.floor(photo.length * 0.6))));
+  expect([cut.width, cut.height]).toEqual([400, 400]);
+  expect([colourName(cut.rgb(100, 100)), colourName(cut.rgb(300, 100))]).toEqual(["red", "blue"]);
+
+  const large = await firstPage(await redPagePdf(20_000, 20_000));
+  expect([large.width, large.height]).toEqual([4096, 4096]);
+  expect(colourName(large.rgb(2048, 2048))).toBe("red");
 });

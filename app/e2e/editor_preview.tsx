@@ -13,7 +13,8 @@ import { AddContractFilePopPage } from "../src/add_contract/add_contract_file_po
 import { AddContractGroupPopPage } from "../src/add_contract/add_contract_group_pop_page";
 import { AddContractPage } from "../src/add_contract/add_contract_page";
 import { AddContractRemindPopPage } from "../src/add_contract/add_contract_remind_pop_page";
-import { firstPagePng } from "../src/add_contract/attachment_files";
+import { drawFirstPage } from "../src/add_contract/attachment_drawing";
+import { THUMBNAIL_SCALE } from "../src/add_contract/attachment_files";
 import { ContractFilePreviewPage } from "../src/add_contract/contract_file_preview_page";
 import type { AttachmentEntry, ContractDraft } from "../src/add_contract/contract_record";
 import { pdfFromPhotos } from "../src/add_contract/photos_pdf";
@@ -31,6 +32,13 @@ setupIonic();
 setPreferences(memoryPreferences());
 const files = memoryFiles();
 setTempFiles(files);
+
+/** Page 1 as the attachment cell draws it; rejects with the reason when it cannot be drawn. */
+async function firstPagePng(bytes: Uint8Array): Promise<Uint8Array> {
+  const drawn = await drawFirstPage(bytes, THUMBNAIL_SCALE);
+  if (!drawn.png) throw new Error(drawn.failure);
+  return drawn.png;
+}
 
 /** A JPEG drawn on a canvas: coloured quarters (or noise over a gradient, for size). */
 async function canvasJpeg(width: number, height: number, colours: string[], quality = 0.92): Promise<Uint8Array> {

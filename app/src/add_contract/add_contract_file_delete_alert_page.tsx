@@ -1,23 +1,33 @@
-import type { BehaviorSubject } from "rxjs";
+import { BehaviorSubject } from "rxjs";
 import { appNavigator } from "../tools/navigator";
 import { useRoute } from "../tools/navigator_host";
 import { ALERT_GREY, ALERT_RED, UIAlertDialog } from "../tools/ui_alert";
 import { useObservable } from "../tools/use_observable";
+import { CANNOT_PREVIEW_TEXT, type PreviewFailure } from "./attachment_drawing";
 import { PngImage } from "./png_image";
+
+const NO_FAILURE = new BehaviorSubject<PreviewFailure | null>(null);
 
 export const DELETE_FILE_TITLE = "是否确定删除如下合同附件？";
 
+export interface AddContractFileDeleteAlertProps {
+  thumbnail: BehaviorSubject<Uint8Array | null>;
+  /** why the first page cannot be drawn, when it cannot */
+  failure?: BehaviorSubject<PreviewFailure | null> | null;
+}
+
 /** Confirms the removal of one attachment, showing its first page; closes with true for "确定". */
-export function AddContractFileDeleteAlertPage({ thumbnail }: { thumbnail: BehaviorSubject<Uint8Array | null> }) {
+export function AddContractFileDeleteAlertPage({ thumbnail, failure = null }: AddContractFileDeleteAlertProps) {
   const route = useRoute();
   const png = useObservable(thumbnail);
+  const failed = useObservable(failure ?? NO_FAILURE) !== null;
   const close = (result: boolean) => appNavigator().removeRoute(route, result);
   return (
     <UIAlertDialog
       title={DELETE_FILE_TITLE}
       content={
         <div className="ac-delete-thumbnail">
-          <PngImage png={png} alt="附件" />
+          {failed ? <span className="ac-file-failed">{CANNOT_PREVIEW_TEXT}</span> : <PngImage png={png} alt="附件" />}
         </div>
       }
       actions={[

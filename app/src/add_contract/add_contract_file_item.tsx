@@ -5,6 +5,7 @@ import { UIMaterialButton } from "../tools/ui_material_button";
 import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
 import { _AddContractFileItemState } from "./add_contract_file_item_state";
+import { CANNOT_PREVIEW_TEXT, type PreviewFailure } from "./attachment_drawing";
 import type { AttachmentEntry } from "./contract_record";
 import { PngImage } from "./png_image";
 
@@ -22,7 +23,7 @@ export function AddContractFileAddCell({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** One attachment: the first page of its PDF, and a badge that removes it. */
+/** One attachment: the first page of its PDF (or "无法预览" when it cannot be drawn), and a badge that removes it. */
 export function AddContractFileItem({
   entry,
   index,
@@ -32,7 +33,11 @@ export function AddContractFileItem({
   entry: JsonValue<AttachmentEntry>;
   index: number;
   onTap: (entry: JsonValue<AttachmentEntry>, bytes: Uint8Array | null) => void;
-  onDelete: (entry: JsonValue<AttachmentEntry>, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
+  onDelete: (
+    entry: JsonValue<AttachmentEntry>,
+    thumbnail: BehaviorSubject<Uint8Array | null>,
+    failure: BehaviorSubject<PreviewFailure | null>,
+  ) => void;
 }) {
   const state = useScreenState(() => new _AddContractFileItemState(entry));
   useEffect(() => {
@@ -50,9 +55,14 @@ function FileItemView({
   state: _AddContractFileItemState;
   index: number;
   onTap: (entry: JsonValue<AttachmentEntry>, bytes: Uint8Array | null) => void;
-  onDelete: (entry: JsonValue<AttachmentEntry>, thumbnail: BehaviorSubject<Uint8Array | null>) => void;
+  onDelete: (
+    entry: JsonValue<AttachmentEntry>,
+    thumbnail: BehaviorSubject<Uint8Array | null>,
+    failure: BehaviorSubject<PreviewFailure | null>,
+  ) => void;
 }) {
   const thumbnail = useObservable(state._rxThumbnailSubject);
+  const failure = useObservable(state._rxFailureSubject);
   return (
     <div className="ac-file-cell">
       <UIMaterialButton
@@ -60,12 +70,16 @@ function FileItemView({
         label={`附件${index + 1}`}
         onPressed={() => onTap(state.entry, state.pdfBytes)}
       >
-        <PngImage className="ac-file-thumbnail" png={thumbnail} />
+        {failure ? (
+          <span className="ac-file-failed">{CANNOT_PREVIEW_TEXT}</span>
+        ) : (
+          <PngImage className="ac-file-thumbnail" png={thumbnail} />
+        )}
       </UIMaterialButton>
       <UIMaterialButton
         className="ac-file-delete touch-area"
         label={`删除附件${index + 1}`}
-        onPressed={() => onDelete(state.entry, state._rxThumbnailSubject)}
+        onPressed={() => onDelete(state.entry, state._rxThumbnailSubject, state._rxFailureSubject)}
       >
         <img src={DELETE_FILE_IMAGE} alt="" />
       </UIMaterialButton>

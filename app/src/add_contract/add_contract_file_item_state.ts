@@ -1,13 +1,16 @@
 import { BehaviorSubject } from "rxjs";
 import { debugLog } from "../tools/debug_log";
 import type { JsonValue } from "../tools/json_value";
-import { firstPagePng, readLocalPdf, readNetworkPdf } from "./attachment_files";
+import { drawFirstPage, type PreviewFailure } from "./attachment_drawing";
+import { readLocalPdf, readNetworkPdf, THUMBNAIL_SCALE } from "./attachment_files";
 import type { AttachmentEntry } from "./contract_record";
 
 /** One attachment cell: its PDF bytes once loaded and the first page drawn from them. */
 export class _AddContractFileItemState {
   /** PNG bytes of page 1, or nothing while it is not drawn */
   readonly _rxThumbnailSubject = new BehaviorSubject<Uint8Array | null>(null);
+  /** why page 1 cannot be drawn, once that is known */
+  readonly _rxFailureSubject = new BehaviorSubject<PreviewFailure | null>(null);
   /** the PDF bytes the cell has loaded, or nothing yet */
   pdfBytes: Uint8Array | null = null;
   private _disposed = false;
@@ -31,19 +34,20 @@ export class _AddContractFileItemState {
   }
 
   private async _thumbnailOf(bytes: Uint8Array | null): Promise<void> {
-    if (!bytes || this._disposed) return;
+    if (this._disposed) return;
     this.pdfBytes = bytes;
-    try {
-      const png = await firstPagePng(bytes);
-      if (!this._disposed) this._rxThumbnailSubject.next(png);
-    } catch (error) {
-      // a file that is no readable PDF keeps its spinner
-      debugLog("attachment thumbnail failed", error instanceof Error ? error.message : error);
+    const drawn = await drawFirstPage(bytes, THUMBNAIL_SCALE);
+    if (this._disposed) return;
+    if (drawn.png) this._rxThumbnailSubject.next(drawn.png);
+    else {
+      debugLog("attachment thumbnail failed", drawn.failure);
+      this._rxFailureSubject.next(drawn.failure);
     }
   }
 
   dispose(): void {
     this._disposed = true;
     this._rxThumbnailSubject.complete();
+    this._rxFailureSubject.complete();
   }
 }

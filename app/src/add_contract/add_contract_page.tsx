@@ -259,7 +259,7 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
                 entry={entry}
                 index={index}
                 onTap={(tapped, bytes) => void state._toPreview(tapped, bytes)}
-                onDelete={(tapped, thumbnail) => void state._deleteContractFile(tapped, thumbnail)}
+                onDelete={(tapped, thumbnail, failure) => void state._deleteContractFile(tapped, thumbnail, failure)}
               />
             ))}
             <AddContractFileAddCell onTap={before(() => state._toFileSheet())} />

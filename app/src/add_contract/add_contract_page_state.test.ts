@@ -426,7 +426,11 @@ describe("attachments", () => {
     const bytes = new Uint8Array(await ((await documents.temp.read(path)) as Blob).arrayBuffer());
     const { PDFDocument } = await import("pdf-lib");
     expect((await PDFDocument.load(bytes)).getPageCount()).toBe(2);
-    expect(session.overlay.events).toEqual([{ kind: "loading", text: MAKING_PDF_TEXT }, { kind: "dismiss" }]);
+    expect(session.overlay.events).toEqual([
+      { kind: "loading", text: MAKING_PDF_TEXT },
+      { kind: "toast", text: "有1张照片无法读取，已跳过", center: false },
+      { kind: "dismiss" },
+    ]);
     expect(documents.photoPicker.limits).toEqual([20]);
   });
 

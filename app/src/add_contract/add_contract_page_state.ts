@@ -20,10 +20,14 @@ import { showRefusal } from "../tools/refusal";
 import { FocusNode, TextEditingController } from "../tools/text_editing";
 import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
 import { AddContractDatePopPage } from "./add_contract_date_pop_page";
-import { AddContractFileDeleteAlertPage } from "./add_contract_file_delete_alert_page";
+import {
+  AddContractFileDeleteAlertPage,
+  type AddContractFileDeleteAlertProps,
+} from "./add_contract_file_delete_alert_page";
 import { AddContractFilePopPage, type FileSource } from "./add_contract_file_pop_page";
 import { AddContractGroupPopPage } from "./add_contract_group_pop_page";
 import { AddContractRemindPopPage } from "./add_contract_remind_pop_page";
+import type { PreviewFailure } from "./attachment_drawing";
 import { _ContractAutoCompleteState } from "./contract_auto_complete";
 import { ContractFilePreviewPage } from "./contract_file_preview_page";
 import { type Conflicts, mergeEdit } from "./contract_merge";
@@ -46,6 +50,8 @@ export const UPLOAD_FAILED_TEXT = "附件上传失败，已保留附件，请重
 export const FILE_GONE_TEXT = "附件文件已不存在，请删除后重新添加";
 export const PHOTOS_UNREADABLE_TEXT = "所选照片无法读取，未生成PDF";
 export const PDF_FAILED_TEXT = "生成PDF失败，请重试";
+/** The photos left out of a PDF that was made from the others. */
+export const skippedPhotosText = (count: number) => `有${count}张照片无法读取，已跳过`;
 export const DELETE_CONTRACT_TITLE = "是否确定删除该合同？";
 
 /** The message for a file larger than the service takes, or null when it fits (or the service named no limit). */
@@ -291,6 +297,7 @@ export class _AddContractPageState {
       const path = `${await tempFiles().temporaryDirectory()}/${Date.now()}.pdf`;
       await tempFiles().write(path, pdf.bytes);
       this._appendFile(new JsonValue<AttachmentEntry>({ filepath: path }));
+      if (pdf.skipped.length > 0) overlay().showToast(skippedPhotosText(pdf.skipped.length));
     } catch (error) {
       debugLog("photos to PDF failed", error instanceof Error ? error.message : error);
       overlay().showToast(PDF_FAILED_TEXT);
@@ -367,10 +374,11 @@ export class _AddContractPageState {
   async _deleteContractFile(
     entry: JsonValue<AttachmentEntry>,
     thumbnail: BehaviorSubject<Uint8Array | null>,
+    failure: BehaviorSubject<PreviewFailure | null> | null = null,
   ): Promise<void> {
-    const confirmed = await appNavigator().showDialog<boolean, { thumbnail: typeof thumbnail }>(
+    const confirmed = await appNavigator().showDialog<boolean, AddContractFileDeleteAlertProps>(
       AddContractFileDeleteAlertPage,
-      { thumbnail },
+      { thumbnail, failure },
       { name: "AddContractFileDeleteAlertPage" },
     );
     if (confirmed !== true) return;

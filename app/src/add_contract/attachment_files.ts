@@ -1,9 +1,8 @@
 /**
  * Where an attachment's PDF bytes come from: a local file, or the service's
- * address with a cached copy in the temporary directory; and the first-page
- * thumbnail drawn from them.
+ * address with a cached copy in the temporary directory; and the scale its
+ * first-page thumbnail is drawn at.
  */
-import { pdfRasterizer } from "../platform/pdf_rasterizer";
 import { tempFiles } from "../platform/temp_files";
 import { downloadBytes } from "../tools/http";
 
@@ -61,14 +60,4 @@ export async function readNetworkPdf(address: string): Promise<Uint8Array | null
   const body = await downloadBytes(address);
   if (body) await tempFiles().write(path, body);
   return body;
-}
-
-/** Page 1 as a PNG image, one pixel per point. */
-export async function firstPagePng(pdf: Uint8Array): Promise<Uint8Array> {
-  const pages = await pdfRasterizer().open(pdf);
-  try {
-    return await pages.renderPage(1, THUMBNAIL_SCALE);
-  } finally {
-    await pages.close();
-  }
 }

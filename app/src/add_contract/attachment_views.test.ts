@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { setPdfRasterizer } from "../platform/pdf_rasterizer";
 import { freshDocuments } from "../test/fake_documents";
-import { decodePng, jpegPhoto } from "../test/pdf_support";
+import { decodePng, encryptedPdf, jpegPhoto, nodePdfRasterizer } from "../test/pdf_support";
 import { freshSession, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
 import { _AddContractFileItemState } from "./add_contract_file_item_state";
+import { PREVIEW_FAILURE_TEXTS, type PreviewFailure } from "./attachment_drawing";
 import { _ContractFilePreviewPageState } from "./contract_file_preview_page_state";
 import type { AttachmentEntry, ContractDraft } from "./contract_record";
 import { pdfFromPhotos } from "./photos_pdf";
@@ -38,12 +40,22 @@ describe("an attachment cell", () => {
     expect(cell.pdfBytes).toEqual(pdf);
   });
 
-  it("keeps its spinner for a file that is gone or is no PDF", async () => {
+  it("says why it has no page for a file that is gone, is no PDF, or is locked", async () => {
     await documents.temp.write("/tmp/bad.pdf", new TextEncoder().encode("not a pdf"));
-    for (const filepath of ["/tmp/gone.pdf", "/tmp/bad.pdf"]) {
+    await documents.temp.write("/tmp/locked.pdf", encryptedPdf());
+    const cases: [string, PreviewFailure][] = [
+      ["/tmp/gone.pdf", "unavailable"],
+      ["/tmp/bad.pdf", "unsupported"],
+      ["/tmp/locked.pdf", "encrypted"],
+    ];
+    for (const [filepath, failure] of cases) {
       const cell = new _AddContractFileItemState(entry({ filepath }));
       await cell._showWidget();
-      expect(cell._rxThumbnailSubject.value).toBeNull();
+      expect([filepath, cell._rxThumbnailSubject.value, cell._rxFailureSubject.value]).toEqual([
+        filepath,
+        null,
+        failure,
+      ]);
     }
   });
 });
@@ -69,6 +81,46 @@ describe("the attachment preview", () => {
       "print 仓库租赁-附件.pdf 2 Letter",
       `share 仓库租赁-附件.pdf ${preview._rxPdfSubject.value?.length}`,
     ]);
+  });
+
+  it("says why a locked or damaged file has no pages, and still shares it", async () => {
+    const header = new TextEncoder().encode("%PDF-1.7\n");
+    const cases: [Uint8Array, string][] = [
+      [encryptedPdf(), "文件已加密，无法预览"],
+      [header, "文件已损坏，无法预览"],
+    ];
+    for (const [bytes, reason] of cases) {
+      documents = freshDocuments();
+      const preview = new _ContractFilePreviewPageState({ contract, entry: entry({}), bytes });
+      await preview.open();
+      const failure = preview._rxFailureSubject.value;
+      expect([preview._rxPagesSubject.value, failure && PREVIEW_FAILURE_TEXTS[failure]]).toEqual([[], reason]);
+      await preview._share();
+      expect(documents.output.done).toEqual([`share 仓库租赁-附件.pdf ${bytes.length}`]);
+    }
+    const gone = new _ContractFilePreviewPageState({ contract, entry: entry({ filepath: "/tmp/x.pdf" }), bytes: null });
+    await gone.open();
+    expect(gone._rxFailureSubject.value).toBe("unavailable");
+  });
+
+  it("keeps the pages it drew and says so when a later page cannot be drawn", async () => {
+    const pdf = await twoPagePdf();
+    const real = await nodePdfRasterizer.open(pdf);
+    setPdfRasterizer({
+      open: async () => ({
+        ...real,
+        pageCount: real.pageCount,
+        renderPage: (n, scale) => (n === 2 ? Promise.reject(new Error("out of memory")) : real.renderPage(n, scale)),
+      }),
+      openImage: async () => null,
+    });
+    try {
+      const preview = new _ContractFilePreviewPageState({ contract, entry: entry({}), bytes: pdf });
+      await preview.open();
+      expect([preview._rxPagesSubject.value.length, preview._rxFailureSubject.value]).toEqual([1, "undrawable"]);
+    } finally {
+      setPdfRasterizer(nodePdfRasterizer);
+    }
   });
 
   it("uses the bytes the cell has loaded, and stays empty for a file that is gone", async () => {

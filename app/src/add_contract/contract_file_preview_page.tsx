@@ -5,6 +5,7 @@ import { UIText } from "../tools/ui_text";
 import { useObservable } from "../tools/use_observable";
 import { useScreenState } from "../tools/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
+import { PREVIEW_FAILURE_TEXTS } from "./attachment_drawing";
 import {
   _ContractFilePreviewPageState,
   type ContractFilePreviewPageProps,
@@ -25,10 +26,16 @@ function PreviewView({ state }: { state: _ContractFilePreviewPageState }) {
   const bytes = useObservable(state._rxPdfSubject);
   const pages = useObservable(state._rxPagesSubject);
   const format = useObservable(state._rxFormatSubject);
+  const failure = useObservable(state._rxFailureSubject);
   return (
     <div className="ac-page">
       <PageBackground />
       <UIAppBar title={state.title} />
+      {failure && !bytes ? (
+        <div className="ac-preview-pages">
+          <PreviewFailureText text={PREVIEW_FAILURE_TEXTS[failure]} />
+        </div>
+      ) : null}
       {bytes ? (
         <>
           <div className="ac-preview-pages">
@@ -36,6 +43,7 @@ function PreviewView({ state }: { state: _ContractFilePreviewPageState }) {
               // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position
               <PngImage key={index} className="ac-preview-page" png={png} alt={`第${index + 1}页`} />
             ))}
+            {failure ? <PreviewFailureText text={PREVIEW_FAILURE_TEXTS[failure]} /> : null}
           </div>
           <div className="ac-preview-actions">
             <div className="ac-preview-formats" role="radiogroup" aria-label="纸张">
@@ -63,5 +71,13 @@ function PreviewView({ state }: { state: _ContractFilePreviewPageState }) {
         </>
       ) : null}
     </div>
+  );
+}
+
+function PreviewFailureText({ text }: { text: string }) {
+  return (
+    <p className="ac-preview-failed" role="status">
+      {text}
+    </p>
   );
 }

@@ -1,10 +1,10 @@
 import { BehaviorSubject } from "rxjs";
 import { documentOutput, type PaperFormat } from "../platform/document_output";
-import { pdfRasterizer } from "../platform/pdf_rasterizer";
 import { tempFiles } from "../platform/temp_files";
 import { debugLog } from "../tools/debug_log";
 import type { JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
+import { drawPage, openAttachment, type PreviewFailure } from "./attachment_drawing";
 import { isAbsoluteAddress, readLocalPdf, readNetworkPdf } from "./attachment_files";
 import type { AttachmentEntry, ContractDraft } from "./contract_record";
 
@@ -24,6 +24,8 @@ export class _ContractFilePreviewPageState {
   readonly _rxPdfSubject: BehaviorSubject<Uint8Array | null>;
   /** the pages drawn so far, PNG bytes, in order */
   readonly _rxPagesSubject = new BehaviorSubject<Uint8Array[]>([]);
+  /** why the attachment (or its next page) cannot be drawn; the file can still be shared */
+  readonly _rxFailureSubject = new BehaviorSubject<PreviewFailure | null>(null);
   readonly _rxFormatSubject = new BehaviorSubject<PaperFormat>("A4");
   readonly title: string;
   /** the name the document carries when it is printed or shared */
@@ -67,21 +69,25 @@ export class _ContractFilePreviewPageState {
   }
 
   private async _drawPages(): Promise<void> {
-    const bytes = this._rxPdfSubject.value;
-    if (!bytes) return;
+    const opened = await openAttachment(this._rxPdfSubject.value);
+    if (!opened.pages) return this._failed(opened.failure);
+    const { pages } = opened;
     try {
-      const pages = await pdfRasterizer().open(bytes);
-      try {
-        for (let n = 1; n <= pages.pageCount && !this._disposed; n++) {
-          const png = await pages.renderPage(n, PREVIEW_SCALE);
-          if (!this._disposed) this._rxPagesSubject.next([...this._rxPagesSubject.value, png]);
-        }
-      } finally {
-        await pages.close();
+      for (let n = 1; n <= pages.pageCount && !this._disposed; n++) {
+        const png = await drawPage(pages, n, PREVIEW_SCALE);
+        if (!this._disposed) this._rxPagesSubject.next([...this._rxPagesSubject.value, png]);
       }
     } catch (error) {
-      debugLog("attachment preview failed", error instanceof Error ? error.message : error);
+      debugLog("attachment page failed", error instanceof Error ? error.message : error);
+      this._failed("undrawable");
+    } finally {
+      await pages.close();
     }
+  }
+
+  private _failed(failure: PreviewFailure): void {
+    debugLog("attachment preview failed", failure);
+    if (!this._disposed) this._rxFailureSubject.next(failure);
   }
 
   _share(): Promise<void> {
@@ -100,5 +106,6 @@ export class _ContractFilePreviewPageState {
     this._rxPdfSubject.complete();
     this._rxPagesSubject.complete();
     this._rxFormatSubject.complete();
+    this._rxFailureSubject.complete();
   }
 }

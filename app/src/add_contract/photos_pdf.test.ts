@@ -2,9 +2,20 @@ import { readFile } from "node:fs/promises";
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AlbumPhoto } from "../platform/album_picker";
+import { browserImageEditor, setImageEditor } from "../platform/image_editor";
 import { browserPdfRasterizer, setPdfRasterizer } from "../platform/pdf_rasterizer";
-import { colourName, decodePng, jpegPhoto, nodePdfRasterizer, type Picture, pngPhoto } from "../test/pdf_support";
-import { firstPagePng } from "./attachment_files";
+import { nodeImageEditor } from "../test/image_support";
+import {
+  colourName,
+  decodePng,
+  heicPhoto,
+  jpegPhoto,
+  nodePdfRasterizer,
+  type Picture,
+  pngPhoto,
+  webpPhoto,
+} from "../test/pdf_support";
+import { drawFirstPage } from "./attachment_drawing";
 import { fitOnA4, pdfFromPhotos } from "./photos_pdf";
 
 const photo = (name: string, bytes: Uint8Array | null): AlbumPhoto => ({ name, read: async () => bytes });
@@ -156,9 +167,29 @@ describe("photos to PDF", () => {
     expectImageIn(await pageAt(bytes, 1), FOUR_TO_3, ["red", "blue"]);
   });
 
+  it("draws anew as JPEG a photo of another kind the device decodes, and names each one it cannot read", async () => {
+    setImageEditor(nodeImageEditor);
+    try {
+      const { bytes, pages, skipped } = await pdfFromPhotos([
+        photo("IMG_0001.HEIC", heicPhoto()),
+        photo("wide.webp", await webpPhoto(800, 400, ["blue"])),
+        photo("gone.jpg", null),
+        photo("IMG_0002.HEIC", heicPhoto()),
+      ]);
+      expect([pages, skipped]).toEqual([1, ["IMG_0001.HEIC", "gone.jpg", "IMG_0002.HEIC"]]);
+      const box = fitOnA4(800, 400);
+      const picture = await pageAt(bytes, 1);
+      const centre = picture.rgb(box.x + box.width / 2, 841.89 - (box.y + box.height / 2));
+      expect(colourName(centre)).toBe("blue");
+      expect(Buffer.from(bytes).includes(Buffer.from("/DCTDecode"))).toBe(true);
+    } finally {
+      setImageEditor(browserImageEditor);
+    }
+  });
+
   it("draws a generated PDF's first page as a 595 × 842 thumbnail", async () => {
     const { bytes } = await pdfFromPhotos([photo("one", await jpegPhoto(400, 300, ["red"]))]);
-    const thumbnail = await decodePng(await firstPagePng(bytes));
+    const thumbnail = await decodePng((await drawFirstPage(bytes, 1)).png ?? new Uint8Array());
     expect([thumbnail.width, thumbnail.height]).toEqual([595, 842]);
   });
 });

@@ -3,6 +3,7 @@
  * the photo fitted whole inside 2 cm margins and centred.
  */
 import type { AlbumPhoto } from "../platform/album_picker";
+import { imageEditor } from "../platform/image_editor";
 import { type PdfBox, pdfWriter } from "../platform/pdf_writer";
 import { imageInfo } from "../tools/image_info";
 
@@ -25,20 +26,42 @@ export function fitOnA4(imageWidth: number, imageHeight: number): PdfBox {
 export interface PhotosPdf {
   bytes: Uint8Array;
   pages: number;
+  /** the names of the photos left out, in picking order */
+  skipped: string[];
+}
+
+/** JPEG quality of a photo of another kind (WebP, HEIC) drawn anew for the PDF. */
+export const CONVERTED_JPEG_QUALITY = 92;
+
+/**
+ * A JPEG or PNG as it is; a photo of another kind drawn anew as a JPEG where
+ * the platform decodes it (its decoder turns it upright); null when it cannot.
+ */
+async function pdfImage(bytes: Uint8Array) {
+  const info = await imageInfo(bytes);
+  if (info) return { bytes, info };
+  const converted = await imageEditor().editImage(bytes, [], CONVERTED_JPEG_QUALITY);
+  const convertedInfo = converted ? await imageInfo(converted) : null;
+  return converted && convertedInfo ? { bytes: converted, info: convertedInfo } : null;
 }
 
 /**
- * Writes the document; a photo whose file cannot be had, or that is neither a
- * JPEG nor a PNG, is left out. Each photo's bytes are read only when its page
- * is written.
+ * Writes the document; a photo whose file cannot be had, or that the platform
+ * cannot decode, is left out and named in `skipped`. Each photo's bytes are
+ * read only when its page is written.
  */
 export async function pdfFromPhotos(photos: readonly AlbumPhoto[]): Promise<PhotosPdf> {
   const doc = await pdfWriter().createDocument();
   let pages = 0;
+  const skipped: string[] = [];
   for (const photo of photos) {
-    const bytes = await photo.read();
-    const info = bytes ? await imageInfo(bytes) : null;
-    if (!bytes || !info) continue;
+    const read = await photo.read();
+    const image = read ? await pdfImage(read) : null;
+    if (!image) {
+      skipped.push(photo.name);
+      continue;
+    }
+    const { bytes, info } = image;
     await doc.addImagePage({
       width: A4_WIDTH,
       height: A4_HEIGHT,
@@ -48,5 +71,5 @@ export async function pdfFromPhotos(photos: readonly AlbumPhoto[]): Promise<Phot
     });
     pages += 1;
   }
-  return { bytes: await doc.save(), pages };
+  return { bytes: await doc.save(), pages, skipped };
 }

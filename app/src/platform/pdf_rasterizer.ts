@@ -1,5 +1,6 @@
 /**
- * Drawing PDF pages as PNG images with pdf.js. Its code and its worker are
+ * Drawing PDF pages as PNG images with pdf.js, and image files the same way
+ * with the platform's own image decoder. pdf.js's code and its worker are
  * fetched on the first use, never with the app's start-up code.
  */
 import type * as Pdfjs from "pdfjs-dist";
@@ -7,14 +8,39 @@ import type * as Pdfjs from "pdfjs-dist";
 /** An open document whose pages can be drawn. */
 export interface PdfPages {
   readonly pageCount: number;
+  /** the page's size (from 1) in points: the pixels it takes at scale 1 */
+  pageSize(pageNumber: number): Promise<{ width: number; height: number }>;
   /** the page (from 1) as PNG bytes, `scale` pixels per point (1 = 72 dots per inch) */
   renderPage(pageNumber: number, scale: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
+/**
+ * Why a document did not open: it asks for a password, it is no readable PDF
+ * (damaged, cut short, or another kind of file), or the drawing itself failed
+ * (pdf.js could not be loaded, for one), which says nothing about the file.
+ */
+export type PdfOpenFailure = "password" | "invalid" | "failed";
+
+export class PdfOpenError extends Error {
+  constructor(
+    readonly reason: PdfOpenFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = "PdfOpenError";
+  }
+}
+
 export interface PdfRasterizer {
-  /** opens the document; rejects when the bytes are not a readable PDF */
+  /** opens the document; rejects with a `PdfOpenError` when it cannot */
   open(bytes: Uint8Array): Promise<PdfPages>;
+  /**
+   * An image file (JPEG, PNG, or any other kind the platform decodes, also one
+   * cut short where the decoder draws what is there) as a document of one page,
+   * one point per pixel; null when the platform cannot decode it.
+   */
+  openImage(bytes: Uint8Array): Promise<PdfPages | null>;
 }
 
 /** A drawing surface for one page. */
@@ -27,6 +53,48 @@ export interface RasterCanvas {
 
 type PdfjsModule = Pick<typeof Pdfjs, "getDocument" | "PDFWorker">;
 
+/** A decoded image, ready to be drawn on a `RasterCanvas` context. */
+export interface DecodedImage {
+  source: unknown;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+function openFailure(error: unknown): PdfOpenError {
+  const name = error instanceof Error ? error.name : "";
+  const message = error instanceof Error ? error.message : String(error);
+  if (name === "PasswordException") return new PdfOpenError("password", message);
+  // what pdf.js's worker finds wrong with the file (an error it has no name for is an UnknownErrorException)
+  if (["InvalidPDFException", "FormatError", "UnknownErrorException"].includes(name))
+    return new PdfOpenError("invalid", message);
+  return new PdfOpenError("failed", message);
+}
+
+/** Draws a decoded image over white (what it does not cover, a part cut short, stays white). */
+async function imagePages(
+  image: DecodedImage,
+  canvas: (width: number, height: number) => RasterCanvas,
+): Promise<PdfPages> {
+  const size = { width: image.width, height: image.height };
+  return {
+    pageCount: 1,
+    pageSize: async () => size,
+    async renderPage(_pageNumber: number, scale: number) {
+      const width = Math.max(1, Math.round(size.width * scale));
+      const height = Math.max(1, Math.round(size.height * scale));
+      const surface = canvas(width, height);
+      const context = surface.context as CanvasRenderingContext2D | null;
+      if (!context) throw new Error("no 2D canvas of this size");
+      context.fillStyle = "#ffffff";
+      context.fillRect(0, 0, width, height);
+      context.drawImage(image.source as CanvasImageSource, 0, 0, width, height);
+      return surface.toPng();
+    },
+    close: async () => image.close(),
+  };
+}
+
 /** How many pdf.js workers draw side by side at most (each one costs its start-up and its memory). */
 export const PDF_WORKERS = 3;
 
@@ -38,9 +106,11 @@ export const PDF_WORKERS = 3;
 export function pdfjsRasterizer(deps: {
   load: () => Promise<PdfjsModule>;
   canvas: (width: number, height: number) => RasterCanvas;
+  /** the platform's image decoder: null when it cannot decode the bytes */
+  decodeImage: (bytes: Uint8Array) => Promise<DecodedImage | null>;
   workers?: number;
-  /** where pdf.js finds its character maps and standard font data */
-  data?: { cMapUrl: string; standardFontDataUrl: string };
+  /** where pdf.js finds its character maps, its standard font data and its image decoders (JPEG 2000 among them) */
+  data?: { cMapUrl: string; standardFontDataUrl: string; wasmUrl: string };
 }): PdfRasterizer {
   const workers: InstanceType<PdfjsModule["PDFWorker"]>[] = [];
   let turn = 0;
@@ -51,17 +121,32 @@ export function pdfjsRasterizer(deps: {
   };
   return {
     async open(bytes: Uint8Array) {
-      const pdfjs = await deps.load();
-      // pdf.js takes the buffer it is given over to its worker: hand it a copy
+      let pdfjs: PdfjsModule;
+      try {
+        pdfjs = await deps.load();
+      } catch (error) {
+        throw openFailure(error);
+      }
+      // pdf.js takes the buffer it is given over to its worker: hand it a copy (a plain Uint8Array, as it asks)
       const task = pdfjs.getDocument({
-        data: bytes.slice(),
+        data: new Uint8Array(bytes),
         isEvalSupported: false,
         worker: nextWorker(pdfjs),
         ...(deps.data ? { ...deps.data, cMapPacked: true } : {}),
       });
-      const doc = await task.promise;
+      let doc: Awaited<typeof task.promise>;
+      try {
+        doc = await task.promise;
+      } catch (error) {
+        await task.destroy();
+        throw openFailure(error);
+      }
       return {
         pageCount: doc.numPages,
+        async pageSize(pageNumber: number) {
+          const { width, height } = (await doc.getPage(pageNumber)).getViewport({ scale: 1 });
+          return { width, height };
+        },
         async renderPage(pageNumber: number, scale: number) {
           const page = await doc.getPage(pageNumber);
           try {
@@ -82,6 +167,10 @@ export function pdfjsRasterizer(deps: {
         },
         close: () => task.destroy(),
       };
+    },
+    async openImage(bytes: Uint8Array) {
+      const image = await deps.decodeImage(bytes);
+      return image && image.width > 0 && image.height > 0 ? imagePages(image, deps.canvas) : null;
     },
   };
 }
@@ -109,16 +198,48 @@ function browserCanvas(width: number, height: number): RasterCanvas {
   };
 }
 
+/**
+ * The browser's image decoders: createImageBitmap first; an image element
+ * where it refuses, as it does for a JPEG cut short, of which the element
+ * still draws the part that is there.
+ */
+async function browserDecodeImage(bytes: Uint8Array): Promise<DecodedImage | null> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  try {
+    const bitmap = await createImageBitmap(blob);
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  } catch {
+    // the image element below
+  }
+  const url = URL.createObjectURL(blob);
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+    return {
+      source: image,
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      close: () => URL.revokeObjectURL(url),
+    };
+  } catch {
+    URL.revokeObjectURL(url);
+    return null;
+  }
+}
+
 /** Browsers and the app's web view alike. */
 export const browserPdfRasterizer = pdfjsRasterizer({
   load: loadBrowserPdfjs,
   canvas: browserCanvas,
+  decodeImage: browserDecodeImage,
   // served by the app itself (the build copies them there)
   data: {
     cMapUrl: `${import.meta.env.BASE_URL}pdfjs/cmaps/`,
     standardFontDataUrl: `${import.meta.env.BASE_URL}pdfjs/standard_fonts/`,
+    wasmUrl: `${import.meta.env.BASE_URL}pdfjs/wasm/`,
   },
-});
+}) satisfies PdfRasterizer;
 
 let current: PdfRasterizer = browserPdfRasterizer;
 

@@ -1,10 +1,11 @@
 /** The app's image editor drawing on @napi-rs/canvas, so edits are made for real in Node. */
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { canvasImageEditor, type ImageEditOption, type ImageEditor } from "../platform/image_editor";
-import { colourName, decodePng } from "./pdf_support";
+import { colourName, decodePng, napiCanDecode } from "./pdf_support";
 
 export const nodeImageEditor = canvasImageEditor({
   async decode(bytes) {
+    if (!napiCanDecode(bytes)) return null;
     try {
       const image = await loadImage(Buffer.from(bytes));
       return { image, width: image.width, height: image.height };

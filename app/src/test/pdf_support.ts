@@ -3,8 +3,10 @@
  * with @napi-rs/canvas (optionally carrying an EXIF orientation), and pdf.js
  * drawing pages on the same canvas library.
  */
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { createCanvas, type Image, loadImage } from "@napi-rs/canvas";
-import { PDFDocument, rgb } from "pdf-lib";
+import { concatTransformationMatrix, drawObject, PDFDocument, popGraphicsState, pushGraphicsState, rgb } from "pdf-lib";
 import { type PdfRasterizer, pdfjsRasterizer } from "../platform/pdf_rasterizer";
 
 /** Draws bands of colour, left to right. */
@@ -94,8 +96,91 @@ export async function jpegPhoto(
   return out;
 }
 
+export async function webpPhoto(width: number, height: number, colours: readonly string[]): Promise<Uint8Array> {
+  return new Uint8Array(await banded(width, height, colours).encode("webp", 90));
+}
+
+/** The start of an iPhone's HEIC photo: its file-type box (no decoder here reads the rest). */
+export function heicPhoto(): Uint8Array {
+  const box = [0, 0, 0, 0x18, ...Buffer.from("ftypheic"), 0, 0, 0, 0, ...Buffer.from("mif1heic")];
+  return new Uint8Array([...box, ...new Uint8Array(64)]);
+}
+
 export async function pngPhoto(width: number, height: number, colours: readonly string[]): Promise<Uint8Array> {
   return new Uint8Array(await banded(width, height, colours).encode("png"));
+}
+
+/**
+ * Attachments that cannot be drawn as they are, and one that needs pdf.js's
+ * wasm decoders. Each is as small as shows the case.
+ */
+
+/** A PDF behind a password: an /Encrypt dictionary whose user password is not the empty one. */
+export function encryptedPdf(): Uint8Array {
+  const hex = (byte: string) => byte.repeat(32);
+  return new TextEncoder().encode(
+    [
+      "%PDF-1.4",
+      "1 0 obj <</Type/Catalog/Pages 2 0 R>> endobj",
+      "2 0 obj <</Type/Pages/Kids[3 0 R]/Count 1>> endobj",
+      "3 0 obj <</Type/Page/Parent 2 0 R/MediaBox[0 0 595 842]>> endobj",
+      `4 0 obj <</Filter/Standard/V 2/R 3/Length 128/P -4/O <${hex("ab")}>/U <${hex("cd")}>>> endobj`,
+      "trailer <</Root 1 0 R/Size 5/Encrypt 4 0 R/ID[<00112233445566778899aabbccddeeff><00112233445566778899aabbccddeeff>]>>",
+      "%%EOF",
+      "",
+    ].join("\n"),
+  );
+}
+
+/** One page of `width` × `height` points, red all over. */
+export async function redPagePdf(width: number, height: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.addPage([width, height]).drawRectangle({ x: 0, y: 0, width, height, color: rgb(1, 0, 0) });
+  return doc.save();
+}
+
+/**
+ * A 64 × 64 JPEG 2000 image (JP2) in quarters: red, green over blue, black. Made
+ * with OpenJPEG's opj_compress (-r 20) from a picture drawn for this test.
+ */
+export const QUARTERS_JP2 = Buffer.from(
+  "AAAADGpQICANCocKAAAAFGZ0eXBqcDIgAAAAAGpwMiAAAAAtanAyaAAAABZpaGRyAAAAQAAAAEAAAwcHAAAAAAAPY29scgEAAAAA" +
+    "ABAAAAIpanAyY/9P/1EALwAAAAAAQAAAAEAAAAAAAAAAAAAAAEAAAABAAAAAAAAAAAAAAwcBAQcBAQcBAf9SAAwAAAABAQUEBAAB" +
+    "/1wAE0BASEhQSEhQSEhQSEhQSEhQ/2QAJQABQ3JlYXRlZCBieSBPcGVuSlBFRyB2ZXJzaW9uIDIuNS4w/5AACgAAAAABogAB/5PP" +
+    "sBQHEmTXX994MAtwmM/LX/8QMATX9JJjC8HzBIPmCQHxhBBCLX8MpeCDCW3V38fYCT6QsDgwCvrKTAtLijGECW3Wz7wWfeCw+wEA" +
+    "AyQURmMBS2RXdwAT4PHB8weD4g0BiBkcPYpAqCIbuDEmCCMVjHiqx8YePgGgcIAZHoM3rWuzDHQW376kFfwqkM+kVPmEw+MMF7z9" +
+    "byCkGbjBQBaoLhJ6cHNiVBaoL0Clu8PjDw+MQEnN2x35WbAuQjHCNTEktc+YXPmFAEnN15sqTm4tIzOFAMrYEApuEfAmNM+MTPjE" +
+    "w+AUIhkGw/n+m04HA3rZYrkNKklsJCtAtX/DhIfAMJOP/s2FMKhkWunPiEz4xQCTj/5BtgvJeBtnaoHNv9ECXNM9z4hU+IZCMDae" +
+    "OZuhMMMq0ZRmrfKUzeBVnygLTG2DFQjD4B4cKNCcIC8lVOHIvoprmM+MVPjIANCcIC30L0RSKCPIMfHenJfF8dRbCJjnJwiHz4xM" +
+    "+wMhGF+mxydunoVTJ8Q2ShQAeuw/AZOlaMg3W//Z",
+  "base64",
+);
+
+/** One 400 × 400 point page covered by one image stream (a JPEG 2000 one: JPXDecode). */
+export async function imagePagePdf(
+  image: Uint8Array,
+  stream: { filter: "JPXDecode" | "DCTDecode"; width: number; height: number },
+): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([400, 400]);
+  const dictionary: Record<string, unknown> = {
+    Type: "XObject",
+    Subtype: "Image",
+    Width: stream.width,
+    Height: stream.height,
+    Filter: stream.filter,
+  };
+  // a JPEG 2000 image carries its colour space and depth itself
+  if (stream.filter === "DCTDecode") Object.assign(dictionary, { ColorSpace: "DeviceRGB", BitsPerComponent: 8 });
+  const ref = doc.context.register(doc.context.stream(image, dictionary as never));
+  const name = page.node.newXObject("Im", ref);
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(400, 0, 0, 400, 0, 0),
+    drawObject(name),
+    popGraphicsState(),
+  );
+  return doc.save();
 }
 
 /** pdf.js (its Node build) drawing on @napi-rs/canvas: the app's rasteriser with another canvas. */
@@ -108,11 +193,40 @@ export async function onePagePdf(text: string): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
+/**
+ * Whether @napi-rs/canvas may be given the bytes: it crashes the process on
+ * some it cannot read (a JPEG cut off before its image data, a HEIC file),
+ * which browsers refuse. Only JPEGs with image data, PNGs and WebPs pass.
+ */
+export function napiCanDecode(bytes: Uint8Array): boolean {
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (data[0] === 0xff && data[1] === 0xd8) return data.includes(Buffer.from([0xff, 0xda]));
+  const png = data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  const webp = data.subarray(0, 4).toString("latin1") === "RIFF" && data.subarray(8, 12).toString("latin1") === "WEBP";
+  return png || webp;
+}
+
+const pdfjsFolder = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
+
 export const nodePdfRasterizer: PdfRasterizer = pdfjsRasterizer({
   load: () => import("pdfjs-dist/legacy/build/pdf.mjs"),
   canvas: (width, height) => {
     const canvas = createCanvas(width, height);
     return { canvas, context: canvas.getContext("2d"), toPng: async () => new Uint8Array(await canvas.encode("png")) };
+  },
+  async decodeImage(bytes) {
+    if (!napiCanDecode(bytes)) return null;
+    try {
+      const image = await loadImage(Buffer.from(bytes));
+      return { source: image, width: image.width, height: image.height, close: () => undefined };
+    } catch {
+      return null;
+    }
+  },
+  data: {
+    cMapUrl: join(pdfjsFolder, "cmaps/"),
+    standardFontDataUrl: join(pdfjsFolder, "standard_fonts/"),
+    wasmUrl: join(pdfjsFolder, "wasm/"),
   },
 });
 

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  browserPdfRasterizer,
+  type PdfRasterizer,
+  pdfjsRasterizer,
+  setPdfRasterizer,
+} from "../platform/pdf_rasterizer";
+import {
+  colourName,
+  decodePng,
+  encryptedPdf,
+  imagePagePdf,
+  jpegPhoto,
+  nodePdfRasterizer,
+  onePagePdf,
+  QUARTERS_JP2,
+  redPagePdf,
+} from "../test/pdf_support";
+import {
+  canvasScale,
+  type DrawnPage,
+  drawFirstPage,
+  PREVIEW_FAILURE_TEXTS,
+  type PreviewFailure,
+} from "./attachment_drawing";
+
+beforeAll(() => setPdfRasterizer(nodePdfRasterizer));
+afterAll(() => setPdfRasterizer(browserPdfRasterizer));
+
+const text = (value: string) => new TextEncoder().encode(value);
+
+/** The drawn page as a picture; fails the test when there is none. */
+async function pictureOf(drawn: DrawnPage) {
+  if (!drawn.png) throw new Error(`no page drawn: ${drawn.failure}`);
+  return decodePng(drawn.png);
+}
+
+describe("an attachment that cannot be drawn", () => {
+  const cases: [string, () => Promise<Uint8Array | null>, PreviewFailure, string][] = [
+    ["a PDF behind a password", async () => encryptedPdf(), "encrypted", "文件已加密，无法预览"],
+    ["a PDF header and nothing more", async () => text("%PDF-1.7\n"), "damaged", "文件已损坏，无法预览"],
+    [
+      "the first half of a PDF",
+      async () => {
+        const pdf = await onePagePdf("Half");
+        return pdf.subarray(0, pdf.length / 2);
+      },
+      "damaged",
+      "文件已损坏，无法预览",
+    ],
+    ["an empty file", async () => new Uint8Array(0), "damaged", "文件已损坏，无法预览"],
+    [
+      "a JPEG cut off inside its header",
+      async () => (await jpegPhoto(200, 200, ["red"])).subarray(0, 100),
+      "damaged",
+      "文件已损坏，无法预览",
+    ],
+    ["a Word document", async () => text("PK\u0003\u0004word/document.xml"), "unsupported", "文件格式不支持，无法预览"],
+    ["no file at all", async () => null, "unavailable", "文件读取失败，无法预览"],
+  ];
+  it.each(cases)("%s: the cell has no page and the preview says why", async (_name, bytes, failure, reason) => {
+    const drawn = await drawFirstPage(await bytes(), 1);
+    expect(drawn).toEqual({ failure });
+    expect(PREVIEW_FAILURE_TEXTS[failure]).toBe(reason);
+  });
+
+  it("says the page could not be drawn, not that the file is damaged, when the PDF reader itself fails to load", async () => {
+    const noReader = pdfjsRasterizer({
+      load: () => Promise.reject(new Error("the reader's code could not be fetched")),
+      canvas: () => {
+        throw new Error("unused");
+      },
+      decodeImage: async () => null,
+    });
+    setPdfRasterizer(noReader);
+    try {
+      expect(await drawFirstPage(await onePagePdf("Fine"), 1)).toEqual({ failure: "undrawable" });
+      expect(PREVIEW_FAILURE_TEXTS.undrawable).toBe("页面绘制失败，无法预览");
+    } finally {
+      setPdfRasterizer(nodePdfRasterizer);
+    }
+  });
+});
+
+describe("drawing what can be drawn", () => {
+  it("draws a photo stored as an attachment, and of a JPEG cut short the part that is there", async () => {
+    const jpeg = await jpegPhoto(200, 200, ["red", "blue"]);
+    for (const bytes of [jpeg, jpeg.subarray(0, Math.floor(jpeg.length * 0.6))]) {
+      const drawn = await drawFirstPage(bytes, 1);
+      const picture = await pictureOf(drawn);
+      expect([picture.width, picture.height]).toEqual([200, 200]);
+      // the top of both bands is there in both
+      expect([colourName(picture.rgb(50, 10)), colourName(picture.rgb(150, 10))]).toEqual(["red", "blue"]);
+    }
+  });
+
+  it("draws a page with a JPEG 2000 image", async () => {
+    const pdf = await imagePagePdf(QUARTERS_JP2, { filter: "JPXDecode", width: 64, height: 64 });
+    const picture = await pictureOf(await drawFirstPage(pdf, 1));
+    expect([100, 300].flatMap((y) => [100, 300].map((x) => colourName(picture.rgb(x, y))))).toEqual([
+      "red",
+      "green",
+      "blue",
+      "black",
+    ]);
+  });
+
+  it("draws a 20,000 × 20,000 point page at the largest scale a canvas of 16,777,216 pixels holds", async () => {
+    const sizes: [number, number][] = [];
+    const recording: PdfRasterizer = {
+      async open(bytes) {
+        const pages = await nodePdfRasterizer.open(bytes);
+        return {
+          ...pages,
+          pageCount: pages.pageCount,
+          renderPage: async (n, scale) => {
+            const png = await pages.renderPage(n, scale);
+            const { width, height } = await decodePng(png);
+            sizes.push([width, height]);
+            return png;
+          },
+        };
+      },
+      openImage: (bytes) => nodePdfRasterizer.openImage(bytes),
+    };
+    setPdfRasterizer(recording);
+    try {
+      const drawn = await drawFirstPage(await redPagePdf(20_000, 20_000), 1);
+      expect(colourName((await pictureOf(drawn)).rgb(2000, 2000))).toBe("red");
+      expect(sizes).toEqual([[4096, 4096]]);
+    } finally {
+      setPdfRasterizer(nodePdfRasterizer);
+    }
+  });
+
+  const scales: [string, number, number, number, [number, number]][] = [
+    ["an A4 page at 2 pixels per point", 595.28, 841.89, 2, [1191, 1684]],
+    ["a square page of 20,000 points", 20_000, 20_000, 2, [4096, 4096]],
+    ["a strip 100,000 points long", 100_000, 50, 1, [16_384, 8]],
+    ["an odd size just over the area", 4097.3, 4097.3, 1, [4096, 4096]],
+    // the nearest whole pixels of the exact scale would make 5,288 × 3,173: 1,608 pixels too many
+    ["a 5,000 × 3,000 point page at 2 pixels per point", 5000, 3000, 2, [5287, 3172]],
+  ];
+  it.each(scales)("scales %s to a canvas within 16,777,216 pixels and 16,384 a side", (_n, w, h, wanted, canvas) => {
+    const scale = canvasScale(w, h, wanted);
+    const [cw, ch] = [Math.round(w * scale), Math.round(h * scale)];
+    expect([cw, ch]).toEqual(canvas);
+    expect(cw * ch).toBeLessThanOrEqual(16_777_216);
+    expect(Math.max(cw, ch)).toBeLessThanOrEqual(16_384);
+  });
+});
