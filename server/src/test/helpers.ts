@@ -117,6 +117,9 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
           incodeFailuresPerAddress: 1e6,
         },
         ...options,
+        // A suite that fills its database in one go blocks the event loop for seconds on a busy
+        // machine; the "too busy" answer is for the tests that ask for it, not for every suite.
+        connections: { busyEventLoopDelayMs: 0, ...options.connections },
       });
     } catch (err) {
       await postgres?.drop();
