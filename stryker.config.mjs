@@ -16,9 +16,15 @@ export const groups = {
   limits: ["server/src/limits/**/*.ts", "server/src/db/repos/limits.ts"],
   sessions: ["server/src/auth/**/*.ts"],
   files: ["server/src/files/**/*.ts", "server/src/db/repos/uploads.ts"],
-  repositories: ["server/src/db/repos/*.ts"],
+  repositories: ["server/src/db/repos/*.ts", "server/src/db/search_index.ts", "server/src/routes/idempotency.ts"],
   // client
-  editor: ["app/src/add_contract/*state*.ts", "app/src/add_contract/contract_record.ts"],
+  editor: [
+    "app/src/add_contract/*state*.ts",
+    "app/src/add_contract/contract_record.ts",
+    "app/src/add_contract/contract_merge.ts",
+    "app/src/add_contract/contract_auto_complete.ts",
+    "app/src/tools/create_key.ts",
+  ],
   photosPdf: [
     "app/src/add_contract/photos_pdf.ts",
     "app/src/tools/image_info.ts",
@@ -26,7 +32,11 @@ export const groups = {
     "app/src/platform/pdf_writer.ts",
     "app/src/platform/image_editor.ts",
   ],
-  attachments: ["app/src/add_contract/attachment_files.ts", "app/src/tools/local_files.ts"],
+  attachments: [
+    "app/src/add_contract/attachment_files.ts",
+    "app/src/add_contract/attachment_drawing.ts",
+    "app/src/tools/local_files.ts",
+  ],
   reminders: ["app/src/tools/notification_service.ts"],
   paging: ["app/src/tools/paged_records.ts", "app/src/template/paged_list_state.ts"],
   invitationsScanner: [
