@@ -149,6 +149,24 @@ async function countToasts(page: Page, text: string): Promise<() => Promise<numb
   return () => page.evaluate(() => (window as unknown as { toastCount: number }).toastCount);
 }
 
+/** Records when each toast with the text appears from now on (ms on the page's clock). */
+async function toastTimes(page: Page, text: string): Promise<() => Promise<number[]>> {
+  await page.evaluate((wanted) => {
+    const seen = new WeakSet<Node>();
+    const times: number[] = [];
+    (window as unknown as { toastTimes: number[] }).toastTimes = times;
+    new MutationObserver(() => {
+      for (const status of document.querySelectorAll('[role="status"]')) {
+        if (status.textContent?.includes(wanted) && !seen.has(status)) {
+          seen.add(status);
+          times.push(performance.now());
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { toastTimes: number[] }).toastTimes);
+}
+
 describe("invitations", () => {
   it("a second user scans the first user's QR code through the camera and joins the group", async () => {
     const owner = await env.signedIn();
@@ -236,6 +254,44 @@ describe("invitations", () => {
     await expect.poll(toasts, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await expect(page.getByRole("alertdialog")).toHaveCount(0);
     expect(workers.filter((url) => url.includes("code_reader_worker"))).toEqual([]);
+    await expect(routeLocator(page, "ScannerPage")).toBeVisible();
+    await page.context().close();
+  });
+
+  it("after a join by scanning no second question opens over the tabs, and no camera opens after the question", async () => {
+    const owner = await env.signedIn();
+    const group = await makeGroup(owner.user, "一问组");
+    await owner.page.context().close();
+    const invitation = qrPixels(`{"type":"invite","code":"${group.invitecode}"}`, 8);
+    const guest = await env.signedIn(await cameraBrowser(cameraVideo("invite_once", invitation, 640, 480)));
+    const liveTracks = await watchCamera(guest.page);
+    await openScanner(guest.page);
+    const question = guest.page.getByRole("alertdialog");
+    await expect(question).toContainText(`邀请码：${group.invitecode}`);
+    const camerasOpened = () =>
+      guest.page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length);
+    const asked = await camerasOpened();
+    await question.getByRole("button", { name: "接受" }).click();
+    await expect(toast(guest.page, "已加入分组“一问组”")).toBeVisible();
+    await expect(guest.page.getByRole("tab", { name: "一问组" })).toBeVisible();
+    // once the leaving scanner is off the page nothing of it can ask any more
+    await expect(guest.page.locator(".scanner-page")).toHaveCount(0);
+    expect(await question.count()).toBe(0);
+    expect(await camerasOpened()).toBe(asked);
+    expect(await liveTracks()).toBe(0);
+    await guest.page.context().close();
+  });
+
+  it("the same code that is no invitation, held in view, toasts once per 3 s", async () => {
+    const camera = await cameraBrowser(cameraVideo("plain_held", qrPixels("Cd34ZW", 8), 320, 240));
+    const { page } = await env.signedIn(camera);
+    const times = await toastTimes(page, "不是邀请二维码");
+    await openScanner(page);
+    await expect.poll(async () => (await times()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const [first = 0, second = 0] = await times();
+    // the camera reads a picture every 150 ms: the second toast comes with the first picture after 3 s
+    expect(second - first).toBeGreaterThanOrEqual(2_900);
+    expect(second - first).toBeLessThan(4_500);
     await expect(routeLocator(page, "ScannerPage")).toBeVisible();
     await page.context().close();
   });

@@ -4,7 +4,7 @@ import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
 import { _TabBarPageState } from "../tabbar/tabbar_page_state";
 import { fakeService, heldAnswers, ok } from "../test/fake_service";
-import { freshSession, routeNames, type Session, settle } from "../test/session";
+import { freshSession, routeNames, type Session } from "../test/session";
 import { Api } from "../tools/api";
 import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue, RawJson } from "../tools/json_value";
@@ -60,6 +60,10 @@ function membersScreen() {
   return made(new _HomeGroupMemberPageState(groupSubject("12"), appNavigator().top ?? null));
 }
 
+/** Waits until the members screen's first load has come back with the members (the list shows its end). */
+const membersLoaded = (screen: _HomeGroupMemberPageState) =>
+  vi.waitFor(() => expect(screen._refreshController.footerState.value).toBe("noMore"));
+
 describe("a group the user no longer belongs to", () => {
   it("refused to the members refresh and to the list at once: one reload, the tab goes, the members screen closes", async () => {
     const held = heldAnswers();
@@ -85,8 +89,7 @@ describe("a group the user no longer belongs to", () => {
       "folder/userlist": ok([{ id: "1", folderid: "12", uid: "3", nickname: "王" }]),
       "folder/folderxg": GONE,
     });
-    membersScreen();
-    await settle();
+    await membersLoaded(membersScreen());
     listed = [ALL, BUYING];
     await Api.folderxg("12", "新名称");
 
@@ -100,8 +103,8 @@ describe("a group the user no longer belongs to", () => {
     const start = reloads();
     await Api.userlist("12");
     await vi.waitFor(() => expect(reloads()).toBe(start + 1));
+    // each refusal reaches the tab frame before its call resolves, and a reload it begins is sent at once
     for (let i = 0; i < 3; i++) await Api.userlist("12");
-    await settle();
     expect(reloads()).toBe(start + 1);
 
     // another change of the groups, then the refusal again: worth a reload once more
@@ -120,11 +123,10 @@ describe("a group the user no longer belongs to", () => {
     },
   ])("$name keeps the groups and the members screen", async ({ answer }) => {
     const { service, home } = await signedInWithTabs({ "folder/userlist": ok([]), "folder/deluser": answer });
-    membersScreen();
-    await settle();
+    await membersLoaded(membersScreen());
     const reloadsBefore = service.count("folder/indexfolder");
+    // the refusal reaches the tab frame before the call resolves, and a reload it begins is sent at once
     await Api.deluser("12", "9");
-    await settle();
     expect(service.count("folder/indexfolder")).toBe(reloadsBefore);
     expect(tabIds(home)).toEqual(["0", "12", "13"]);
     expect(routeNames()).toContain("HomeGroupMemberPage");

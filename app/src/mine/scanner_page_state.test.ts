@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAppState, setAppState } from "../platform/app_state";
 import { fakeCameraStream, setCameraStream } from "../platform/camera_stream";
 import { fakeCodeReader, setCodeReader } from "../platform/code_reader";
@@ -27,11 +27,11 @@ beforeEach(async () => {
 
 const INVITE = '{"type":"invite","code":"Ab12XY"}';
 
-/** The scanner screen on the navigator, its camera running. */
-async function openScanner(): Promise<_ScannerPageState> {
+/** The scanner screen on the navigator, its camera running; `now` is the scanner's clock. */
+async function openScanner(now?: () => number): Promise<_ScannerPageState> {
   void appNavigator().push(() => null, {}, { name: "ScannerPage" });
   const route = appNavigator().top ?? null;
-  const state = new _ScannerPageState(route);
+  const state = new _ScannerPageState(route, now);
   await vi.waitUntil(() => camera.running.length === 1);
   return state;
 }
@@ -186,6 +186,112 @@ describe("the scanner", () => {
     expect(scanner._controller.state.value.running).toBe(false);
     expect(env.overlay.toastTexts).toEqual([]);
     scanner.dispose();
+  });
+});
+
+describe("one code, one answer", () => {
+  const PLAIN = "Ab12XY";
+  const OTHER = "https://example.com/x";
+  /** a code held in view for `ms`: a frame every 150 ms from 0 */
+  const held = (text: string, ms: number) =>
+    Array.from({ length: Math.floor(ms / 150) + 1 }, (_, i) => [i * 150, text] as const);
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // frames of codes that are no invitation ([ms since the first, text]) and the toasts they give
+  it.each([
+    ["the same code held for 2,999 ms", [...held(PLAIN, 2850), [2999, PLAIN]], 1],
+    ["the same code held for 3 s", held(PLAIN, 3000), 2],
+    ["the same code held for 6 s", held(PLAIN, 6000), 3],
+    [
+      "another code right after",
+      [
+        [0, PLAIN],
+        [150, OTHER],
+      ],
+      2,
+    ],
+    [
+      "the first code again after another",
+      [
+        [0, PLAIN],
+        [150, OTHER],
+        [300, PLAIN],
+        [450, PLAIN],
+      ],
+      3,
+    ],
+  ] as const)("%s", async (_name, frames, toasts) => {
+    let clock = 1_000_000;
+    const scanner = await openScanner(() => clock);
+    for (const [at, text] of frames) {
+      clock = 1_000_000 + at;
+      await scanner._onDetect({ codes: [text] });
+    }
+    expect(env.overlay.toastTexts).toEqual(Array(toasts).fill(NOT_AN_INVITATION));
+    expect(openDialogs()).toHaveLength(0);
+    scanner.dispose();
+  });
+
+  it("an invitation seen in 10 frames asks once, 接受 sends one join, and frames after the join are ignored", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const service = fakeService({ "folder/incode": ok(null, "加入成功") });
+    const scanner = await openScanner();
+    const frames: Promise<void>[] = [];
+    for (let i = 0; i < 10; i++) {
+      vi.setSystemTime(Date.now() + 150);
+      frames.push(scanner._onDetect({ codes: [INVITE] }));
+      await vi.waitUntil(() => openDialogs().length > 0);
+    }
+    expect(openDialogs()).toHaveLength(1);
+
+    await pressAlert("接受");
+    // a frame while the join is under way, and one after the screen has closed
+    await scanner._onDetect({ codes: [INVITE] });
+    await Promise.all(frames);
+    expect(routeNames()).toEqual([]);
+    await scanner._onDetect({ codes: [INVITE] });
+    expect(openDialogs()).toHaveLength(0);
+    expect(service.sent().map((c) => c.params)).toEqual([{ incode: "Ab12XY" }]);
+    scanner.dispose();
+  });
+
+  it("the screen closed while the question is open takes the question with it", async () => {
+    const service = fakeService({ "folder/incode": ok(null, "加入成功") });
+    const scanner = await openScanner();
+    await sees(INVITE);
+    const [screen] = appNavigator().stack.value;
+    if (screen) appNavigator().removeRoute(screen);
+    expect(openDialogs()).toHaveLength(0);
+    scanner.dispose();
+    expect(routeNames()).toEqual([]);
+    expect(service.calls).toEqual([]);
+  });
+
+  it("a code seen as the screen closes opens no question", async () => {
+    const scanner = await openScanner();
+    const handled = scanner._onDetect({ codes: [INVITE] });
+    const [screen] = appNavigator().stack.value;
+    if (screen) appNavigator().removeRoute(screen);
+    await handled;
+    expect(openDialogs()).toHaveLength(0);
+    scanner.dispose();
+  });
+
+  it("the view of a screen that has closed, drawn once more as it leaves, starts no camera and asks nothing", async () => {
+    void appNavigator().push(() => null, {}, { name: "ScannerPage" });
+    const route = appNavigator().top ?? null;
+    if (route) appNavigator().removeRoute(route);
+    const scanner = new _ScannerPageState(route);
+    await scanner._onDetect({ codes: [INVITE] });
+    moveApp(false);
+    moveApp(true);
+    scanner.dispose();
+    await released(scanner._controller);
+    expect(camera.feeds).toHaveLength(0);
+    expect(openDialogs()).toHaveLength(0);
   });
 });
 

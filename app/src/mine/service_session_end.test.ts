@@ -2,7 +2,7 @@ import type { Subscription } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { fakeService, heldAnswers } from "../test/fake_service";
-import { freshSession, routeNames, type Session, settle } from "../test/session";
+import { freshSession, routeNames, type Session } from "../test/session";
 import { Api } from "../tools/api";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
@@ -16,8 +16,12 @@ const SESSION_ENDED: RawJson = { code: 401, status: "fail", msg: "请登录后�
 
 let env: Session;
 let following: Subscription;
+let sessionEnds: { begun: () => number; finished: () => number };
 beforeEach(async () => {
   env = await freshSession(STORED);
+  const resets = vi.spyOn(RXSubject, "reset");
+  const toSignIn = vi.spyOn(appNavigator(), "pushAndRemoveAll");
+  sessionEnds = { begun: () => resets.mock.calls.length, finished: () => toSignIn.mock.calls.length };
   await env.scheduler.schedule({
     id: 41_006,
     title: "租赁合同",
@@ -31,6 +35,12 @@ beforeEach(async () => {
 });
 afterEach(() => following.unsubscribe());
 
+/**
+ * Waits until every end of the session begun so far has reached the sign-in screen. An answer
+ * reaches the session's follower before its call resolves, and the follower decides at once.
+ */
+const sessionEndsFinished = () => vi.waitFor(() => expect(sessionEnds.finished()).toBe(sessionEnds.begun()));
+
 /** Three calls of different screens, each showing its refusal as a screen does, all sent before any answer. */
 async function threeCallsAnswered(answer: RawJson) {
   const held = heldAnswers();
@@ -40,7 +50,7 @@ async function threeCallsAnswered(answer: RawJson) {
   );
   for (const request of await held.sent(3)) request.release(answer);
   await Promise.all(calls);
-  await settle();
+  await sessionEndsFinished();
 }
 
 describe("a session the service ended", () => {
@@ -77,7 +87,7 @@ describe("a session the service ended", () => {
     RXSubject.user.next(new JsonValue({ id: 8, token: "u" }));
     request?.release(SESSION_ENDED);
     await call;
-    await settle();
+    await sessionEndsFinished();
     expect(routeNames()).toEqual(["TabBarPage"]);
     expect(RXSubject.user.value.get("token").stringValue).toBe("u");
     expect(env.overlay.toastTexts).toEqual([]);

@@ -16,11 +16,6 @@ import type { AlertPageProps } from "../tools/permission_alert";
 import { recordingOverlay } from "./fake_overlay";
 import { fakeService } from "./fake_service";
 
-/** Lets pending promise chains and zero-delay timers run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export type Session = Awaited<ReturnType<typeof freshSession>>;
 
 /**
@@ -60,12 +55,6 @@ export async function freshSession(stored: Record<string, string> = {}) {
   // nothing reaches a real service: a test that needs answers installs its own
   fakeService();
   return { preferences, scheduler, permissions, settings, intents, files, documents, navigator, overlay };
-}
-
-/** Waits until no reminder synchronisation is asked for or running: the switch record's `done` is 0 again. */
-export async function remindersSynchronised(): Promise<void> {
-  await settle();
-  await vi.waitUntil(() => RXSubject.contractNotice.value.get("done").integerValue === 0);
 }
 
 /** The dialog routes currently open, bottom to top. */
