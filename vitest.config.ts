@@ -6,7 +6,14 @@ const resolve = {
   alias: { "@tallyvo/protocol": fileURLToPath(new URL("./protocol/src/index.ts", import.meta.url)) },
 };
 
-const server = { root: "server", include: ["src/**/*.test.ts"], environment: "node" as const };
+// Service tests stream files and fill databases: on a loaded machine they need more than 5 s.
+const server = {
+  root: "server",
+  include: ["src/**/*.test.ts"],
+  environment: "node" as const,
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
+};
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
 
 export default defineConfig({

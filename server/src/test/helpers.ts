@@ -118,8 +118,14 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
         },
         ...options,
         // A suite that fills its database in one go blocks the event loop for seconds on a busy
-        // machine; the "too busy" answer is for the tests that ask for it, not for every suite.
-        connections: { busyEventLoopDelayMs: 0, ...options.connections },
+        // machine: the "too busy" answer is for the tests that ask for it, not for every suite, and
+        // a kept-alive connection of the test's client must not be closed under its next request.
+        connections: {
+          busyEventLoopDelayMs: 0,
+          keepAliveTimeoutMs: 60_000,
+          idleTimeoutMs: 120_000,
+          ...options.connections,
+        },
       });
     } catch (err) {
       await postgres?.drop();
