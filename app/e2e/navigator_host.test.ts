@@ -12,9 +12,12 @@ beforeAll(async () => {
 });
 afterAll(stopAll);
 
-type Action = {
-  [K in keyof typeof nav]: (typeof nav)[K] extends (...args: infer A) => void ? [K, ...A] : never;
-}[keyof typeof nav];
+/** A call on the preview's navigator, or ["frame"]: wait for the next frame. */
+type Action =
+  | {
+      [K in keyof typeof nav]: (typeof nav)[K] extends (...args: infer A) => void ? [K, ...A] : never;
+    }[keyof typeof nav]
+  | ["frame"];
 
 /** The navigator preview with a first screen "base" open. */
 async function open(): Promise<Page> {
@@ -27,9 +30,7 @@ async function open(): Promise<Page> {
 
 /** Runs the actions on the preview's navigator, in order. */
 async function run(page: Page, ...actions: Action[]): Promise<void> {
-  await page.evaluate((list) => {
-    for (const [name, ...args] of list) (window.nav[name] as (...a: unknown[]) => void)(...args);
-  }, actions);
+  await layersAfter(page, ...actions);
 }
 
 /**
@@ -38,7 +39,10 @@ async function run(page: Page, ...actions: Action[]): Promise<void> {
  */
 async function layersAfter(page: Page, ...actions: Action[]): Promise<string[]> {
   return page.evaluate(async (list) => {
-    for (const [name, ...args] of list) (window.nav[name] as (...a: unknown[]) => void)(...args);
+    for (const [name, ...args] of list) {
+      if (name === "frame") await new Promise(requestAnimationFrame);
+      else (window.nav[name] as (...a: unknown[]) => void)(...args);
+    }
     for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
     return [...document.querySelectorAll(".nav-host > [data-route]")].map((layer) =>
       [
@@ -67,31 +71,48 @@ const gone = (page: Page, name: string) =>
 const events = (page: Page) => page.evaluate(() => window.nav.events);
 
 describe("the navigator's view", () => {
-  it.each<{ what: string; opens: Action[]; close: Action; layers: string[] }>([
-    { what: "a screen", opens: [["push", "X"]], close: ["pop"], layers: ["base", "X leaving inert hidden"] },
-    { what: "a dialog", opens: [["dialog", "X"]], close: ["pop"], layers: ["base", "X leaving inert hidden"] },
-    { what: "a sheet", opens: [["sheet", "X"]], close: ["pop"], layers: ["base", "X leaving inert hidden"] },
-    { what: "a screen that faded in", opens: [["push", "X", "fade"]], close: ["pop"], layers: ["base"] },
+  it.each<{ what: string; opens: Action[]; closes: Action[]; layers: string[]; left?: string[] }>([
+    { what: "a screen", opens: [["push", "X"]], closes: [["pop"]], layers: ["base", "X leaving inert hidden"] },
+    { what: "a dialog", opens: [["dialog", "X"]], closes: [["pop"]], layers: ["base", "X leaving inert hidden"] },
+    { what: "a sheet", opens: [["sheet", "X"]], closes: [["pop"]], layers: ["base", "X leaving inert hidden"] },
+    { what: "a screen that faded in", opens: [["push", "X", "fade"]], closes: [["pop"]], layers: ["base"] },
     {
       what: "a covered screen closed under the one above it",
       opens: [
         ["push", "X"],
         ["push", "Y"],
       ],
-      close: ["remove", "X"],
+      closes: [["remove", "X"]],
       layers: ["base inert hidden", "Y", "X leaving inert hidden"],
     },
-  ])("$what makes its state once, keeps it through any exit and disposes it once", async ({ opens, close, layers }) => {
-    const page = await open();
-    await run(page, ...opens);
-    const labels = opens.map(([, label]) => label as string);
-    for (const label of labels) await ready(page, label);
+    {
+      what: "each of two screens closed one after the other",
+      opens: [
+        ["push", "X"],
+        ["push", "Y"],
+      ],
+      closes: [["pop"], ["frame"], ["pop"]],
+      layers: ["base", "Y leaving inert hidden", "X leaving inert hidden"],
+      left: ["Y", "X"],
+    },
+  ])(
+    "$what makes its state once, keeps it through any exit and disposes it once",
+    async ({ opens, closes, layers, left = ["X"] }) => {
+      const page = await open();
+      await run(page, ...opens);
+      const labels = opens.map(([, label]) => label as string);
+      for (const label of labels) await ready(page, label);
 
-    expect(await layersAfter(page, close)).toEqual(layers);
-    await gone(page, "X");
-    expect(await events(page)).toEqual(["create base", ...labels.map((l) => `create ${l}`), "dispose X"]);
-    await page.context().close();
-  });
+      expect(await layersAfter(page, ...closes)).toEqual(layers);
+      for (const name of left) await gone(page, name);
+      expect(await events(page)).toEqual([
+        "create base",
+        ...labels.map((l) => `create ${l}`),
+        ...left.map((l) => `dispose ${l}`),
+      ]);
+      await page.context().close();
+    },
+  );
 
   it("a replaced stack swaps at once, and no screen of the old one is made again", async () => {
     const page = await open();
