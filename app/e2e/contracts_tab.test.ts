@@ -201,6 +201,26 @@ describe("group members", () => {
     await owner.page.context().close();
     await guest.page.context().close();
   });
+
+  it("the members screen loads its list once each time it opens, and nothing as it closes", async () => {
+    const { page, calls, user } = await env.signedIn();
+    await makeGroup(user, "成员组");
+    await reloadGroups(page);
+    await tab(page, "成员组").click();
+    await expect(page.locator(".home-member-item .member-avatar")).toHaveCount(1);
+    const loads = () => callsTo(calls, "folder/userlist").length;
+    const before = loads();
+
+    for (const opening of [1, 2]) {
+      await page.getByRole("button", { name: "共享成员" }).click();
+      await expect(routeLocator(page, "HomeGroupMemberPage").locator(".member-item")).toHaveCount(1);
+      await expect.poll(loads).toBe(before + opening);
+      await page.getByRole("button", { name: "返回" }).click();
+      await expect(page.locator('[data-route="HomeGroupMemberPage"]')).toHaveCount(0);
+      expect(loads()).toBe(before + opening);
+    }
+    await page.context().close();
+  });
 });
 
 it("a banner opens its page", async () => {

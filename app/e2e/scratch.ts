@@ -8,6 +8,7 @@ const entries: Record<string, () => Promise<unknown>> = {
   preview: () => import("./preview"),
   editor_preview: () => import("./editor_preview"),
   core_preview: () => import("./core_preview"),
+  navigator_preview: () => import("./navigator_preview"),
   bench_list: () => import("./bench_list"),
   bench_templates: () => import("./bench_templates"),
 };

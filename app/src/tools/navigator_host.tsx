@@ -82,36 +82,43 @@ interface Layer {
   leaving: boolean;
 }
 
+/** The stack the view last drew, and the routes that have left it and still play their exit. */
+interface Shown {
+  stack: Route[];
+  leaving: Route[];
+}
+
 /** Renders the navigator's stack: pages one above the other, dialogs and sheets over a barrier. */
 export function NavigatorHost({ navigator = appNavigator() }: { navigator?: AppNavigator }) {
   const stack = useObservable(navigator.stack);
-  const [leaving, setLeaving] = useState<Route[]>([]);
-  const previous = useRef<Route[]>([]);
+  const [shown, setShown] = useState<Shown>(() => ({ stack, leaving: [] }));
+  // A closed route becomes a leaving layer in the very render that drops it from the
+  // stack: a render without it would unmount its view, and its exit would draw a new one.
+  let leaving = shown.leaving;
+  if (shown.stack !== stack) {
+    leaving = [...leaving, ...closedAnimated(shown.stack, stack)];
+    setShown({ stack, leaving });
+  }
+
   // Each close ends its own animation; a later stack change must not cancel it.
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const timers = useRef(new Map<Route, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const route of leaving) {
+      if (timers.current.has(route)) continue;
+      const timer = setTimeout(() => {
+        timers.current.delete(route);
+        setShown((s) => ({ ...s, leaving: s.leaving.filter((r) => r !== route) }));
+      }, LEAVE_MS);
+      timers.current.set(route, timer);
+    }
+  }, [leaving]);
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending) clearTimeout(timer);
+      for (const timer of pending.values()) clearTimeout(timer);
+      pending.clear();
     };
   }, []);
-
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = stack;
-    // A replaced stack (sign-in, tab frame) swaps at once; single closes animate out.
-    const replaced = before.length > 0 && !before.some((r) => stack.includes(r));
-    const animated = replaced
-      ? []
-      : before.filter((r) => !stack.includes(r) && (r.kind !== "page" || r.transition === "slide"));
-    if (animated.length === 0) return;
-    setLeaving((l) => [...l, ...animated]);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setLeaving((l) => l.filter((r) => !animated.includes(r)));
-    }, LEAVE_MS);
-    timers.current.add(timer);
-  }, [stack]);
 
   const layers: Layer[] = stack.map((route) => ({ route, leaving: false }));
   for (const route of leaving) {
@@ -176,6 +183,16 @@ export function NavigatorHost({ navigator = appNavigator() }: { navigator?: AppN
       })}
     </div>
   );
+}
+
+/**
+ * The routes of `before` that have left `stack` and play an exit: slide pages, dialogs
+ * and sheets closed one by one. A replaced stack (sign-in, tab frame) swaps at once.
+ */
+function closedAnimated(before: Route[], stack: Route[]): Route[] {
+  const replaced = before.length > 0 && !before.some((r) => stack.includes(r));
+  if (replaced) return [];
+  return before.filter((r) => !stack.includes(r) && (r.kind !== "page" || r.transition === "slide"));
 }
 
 /** The id of the title that names a dialog route (its content gives the title this id). */
