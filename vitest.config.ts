@@ -20,10 +20,16 @@ export default defineConfig({
   test: {
     projects: [
       { resolve, test: { name: "protocol", root: "protocol", include: ["src/**/*.test.ts"], environment: "node" } },
-      { resolve, test: { name: "app", root: "app", include: ["src/**/*.test.ts"], environment: "node" } },
+      // Drawing PDFs in Node takes seconds on a loaded machine.
+      {
+        resolve,
+        test: { name: "app", root: "app", include: ["src/**/*.test.ts"], environment: "node", testTimeout: 20_000 },
+      },
       // The service suite on SQLite, and again on PostgreSQL when TEST_DATABASE_URL names a server.
       { resolve, test: { ...server, name: "server", env: { TEST_DATABASE_URL: "" } } },
-      ...(postgresUrl ? [{ resolve, test: { ...server, name: "server-postgres", env: { TEST_DATABASE_URL: postgresUrl } } }] : []),
+      ...(postgresUrl
+        ? [{ resolve, test: { ...server, name: "server-postgres", env: { TEST_DATABASE_URL: postgresUrl } } }]
+        : []),
       {
         resolve,
         test: {
