@@ -60,8 +60,12 @@ async function post(url, path, body, token = "") {
   return res.json();
 }
 
-/** autocannon against one POST; requests per second and latency percentiles in ms. */
-async function load(url, path, body, token, connections, seconds = SECONDS) {
+/**
+ * autocannon against one POST; requests per second and latency percentiles in ms.
+ * `apart`: the requests go out from a thread of their own, so that reading their answers
+ * does not hold up the answers of a load measured beside them in this thread.
+ */
+async function load(url, path, body, token, connections, seconds = SECONDS, { apart = false } = {}) {
   const result = await autocannon({
     url: `${url}/api/${path}`,
     method: "POST",
@@ -69,6 +73,7 @@ async function load(url, path, body, token, connections, seconds = SECONDS) {
     body: JSON.stringify(body),
     connections,
     duration: seconds,
+    ...(apart ? { workers: 1 } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
@@ -256,7 +261,9 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
     const idle = await load(service.url, "user/userinfo", {}, token, 1);
     const [busy] = await Promise.all([
       load(service.url, "user/userinfo", {}, token, 1),
-      load(service.url, "billinfo/agreelist", { key: "公司7", type: 0, page: 1 }, token, 16, SECONDS + 1),
+      load(service.url, "billinfo/agreelist", { key: "公司7", type: 0, page: 1 }, token, 16, SECONDS + 1, {
+        apart: true,
+      }),
     ]);
     log(`user/userinfo idle                  ${fmt(idle)}`);
     log(

@@ -13,6 +13,7 @@ import {
   SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type SqliteStatement,
   sql,
   type Transaction,
 } from "kysely";
@@ -83,7 +84,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 /** Statements are compiled once per text: compiling took as long as running the service's small queries. */
 function withStatementCache(database: SQLite.Database, size = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -92,12 +93,50 @@ function withStatementCache(database: SQLite.Database, size = 500): SqliteDataba
     prepare(text: string) {
       let statement = statements.get(text);
       if (statement) statements.delete(text);
-      else statement = database.prepare(text);
+      else {
+        const prepared = database.prepare(text);
+        statement = prepared.reader ? new RowReader(prepared) : prepared;
+      }
       statements.set(text, statement);
       if (statements.size > size) statements.delete(statements.keys().next().value!);
       return statement;
     },
   };
+}
+
+/**
+ * A statement that reads rows, each as an object of its columns (a later column of the
+ * same name wins, as in better-sqlite3's own objects). Rows come from SQLite as arrays and
+ * are made into objects here: better-sqlite3 builds its row objects a property at a time
+ * through its native binding, which took longer than a list page's query itself.
+ */
+class RowReader implements SqliteStatement {
+  readonly reader = true;
+  private readonly names: string[];
+
+  constructor(private readonly statement: SQLite.Statement) {
+    statement.raw(true);
+    this.names = statement.columns().map((c) => c.name);
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    return (this.statement.all(parameters) as unknown[][]).map((row) => this.object(row));
+  }
+
+  run(parameters: ReadonlyArray<unknown>) {
+    return this.statement.run(parameters);
+  }
+
+  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    for (const row of this.statement.iterate(parameters) as IterableIterator<unknown[]>) yield this.object(row);
+  }
+
+  private object(row: unknown[]): Record<string, unknown> {
+    const names = this.names;
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) record[names[i]] = row[i];
+    return record;
+  }
 }
 
 function openPostgres(url: string): OpenDatabase {

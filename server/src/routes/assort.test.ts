@@ -69,6 +69,36 @@ describe("sample templates", () => {
     expect((await s.post("assort/seachlist", { filetitle: "无此模版", fuid: cat.id }, token)).result).toEqual([]);
   });
 
+  test("seachlist finds a title however its letters are typed: width, accents and case fold alike, % and _ are letters", async () => {
+    const [cat] = await categories();
+    const ids = (await s.post("assort/seachlist", { filetitle: "", fuid: cat.id }, token)).result.map((t) => t.id);
+    expect(ids.length).toBeGreaterThanOrEqual(5);
+    const titles = ["ＡＢＣ采购合同", "Äbc 租赁合同", "Café ΟΔΟΣ 服务协议", "完成 100% 的验收单", "完成_100 的交接单"];
+    for (const [i, filetitle] of titles.entries()) {
+      await s.ctx.db.updateTable("templates").set({ filetitle }).where("id", "=", Number(ids[i])).execute();
+    }
+    const found = async (key: string) =>
+      ((await s.post("assort/seachlist", { filetitle: key, fuid: cat.id }, token)).result ?? []).map(
+        (t) => t.filetitle,
+      );
+    const cases: [string, string[]][] = [
+      ["ＡＢＣ", ["ＡＢＣ采购合同"]],
+      ["abc", ["ＡＢＣ采购合同"]],
+      ["äbc", ["Äbc 租赁合同"]],
+      ["ÄBC", ["Äbc 租赁合同"]],
+      // An accent typed decomposed finds the title that holds it composed.
+      ["cafe\u0301", ["Café ΟΔΟΣ 服务协议"]],
+      ["CAFÉ", ["Café ΟΔΟΣ 服务协议"]],
+      ["100%", ["完成 100% 的验收单"]],
+      ["%", ["完成 100% 的验收单"]],
+      ["_", ["完成_100 的交接单"]],
+      ["成_1", ["完成_100 的交接单"]],
+      ["οδοσ", ["Café ΟΔΟΣ 服务协议"]],
+      ["ΑΒΓ", []],
+    ];
+    for (const [key, titlesFound] of cases) expect([key, await found(key)]).toEqual([key, titlesFound]);
+  });
+
   test("previewlist answers the template's own group and counts a view", async () => {
     const [cat] = await categories();
     const [group] = await groupsOf(cat.id);

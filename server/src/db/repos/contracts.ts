@@ -5,7 +5,29 @@ import type { Contract, Database, NewContract } from "../schema.js";
 import { foldText, type GramRange, keyRanges, searchScope, searchText, writeSearchIndex } from "../search_index.js";
 import type { PageRequest } from "./query.js";
 
-export type ContractWithFolder = Contract & { foldername: string };
+/** The columns of a contract that its record in an answer shows. */
+const SHOWN = [
+  "id",
+  "folder_id",
+  "invoicename",
+  "buyname",
+  "salename",
+  "name",
+  "remarks",
+  "startdate",
+  "enddate",
+  "reminddate",
+  "remindtime",
+  "photourl",
+  "created_by",
+  "created_at",
+  "version",
+] as const satisfies readonly (keyof Contract)[];
+
+/** A contract as the lists answer it, with the title of its group. */
+export type ContractWithFolder = Pick<Contract, (typeof SHOWN)[number]> & { foldername: string };
+
+const SHOWN_COLUMNS = sql.join(SHOWN.map((c) => sql.ref(`contracts.${c}`)));
 
 export const ALL_GROUPS_TITLE = "全部分组";
 
@@ -223,8 +245,8 @@ export class ContractsRepo {
       (inPartition) => sql`select * from (select contracts.id as id, ${date} as k from contracts
         where ${inPartition} order by ${date} ${direction}, contracts.id ${direction} limit ${page.page * page.size}) as p`,
     );
-    const { rows } =
-      await sql<ContractWithFolder>`select contracts.*, coalesce(folders.title, ${ALL_GROUPS_TITLE}) as foldername
+    const { rows } = await sql<ContractWithFolder>`select ${SHOWN_COLUMNS},
+        coalesce(folders.title, ${ALL_GROUPS_TITLE}) as foldername
       from (${sql.join(parts, sql` union all `)}) as v
       inner join contracts on contracts.id = v.id
       left join folders on folders.id = contracts.folder_id

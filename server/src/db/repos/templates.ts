@@ -1,6 +1,7 @@
 import type { Db, Executor } from "../connect.js";
 import type { Template } from "../schema.js";
-import { containing, type PageRequest, paged } from "./query.js";
+import { foldText } from "../search_index.js";
+import { type PageRequest, paged } from "./query.js";
 
 export type TemplateForUser = Template & { collected: number };
 
@@ -70,13 +71,42 @@ export class TemplatesRepo {
     return paged(q, page).execute();
   }
 
-  /** Templates of a category whose title contains `title` ("" for all). */
-  search(categoryId: number, title: string, userId: number, limit: number, ex: Executor = this.db) {
-    let q = this.withCollect(userId, ex)
+  /**
+   * Templates of a category whose title contains `title` ("" for all), both in the search's
+   * fold. The titles of the category (the service's own few sample templates) are folded
+   * here rather than by the database, whose lower() folds ASCII letters only on SQLite.
+   */
+  async search(
+    categoryId: number,
+    title: string,
+    userId: number,
+    limit: number,
+    ex: Executor = this.db,
+  ): Promise<TemplateForUser[]> {
+    const inCategory = <Q extends ReturnType<typeof this.withCollect>>(q: Q) =>
+      q
+        .innerJoin("template_groups", "template_groups.id", "templates.group_id")
+        .where("template_groups.category_id", "=", categoryId)
+        .orderBy("template_groups.sort")
+        .orderBy("templates.sort")
+        .orderBy("templates.id");
+    if (title === "") return inCategory(this.withCollect(userId, ex)).limit(limit).execute();
+    const key = foldText(title);
+    const titles = await ex
+      .selectFrom("templates")
       .innerJoin("template_groups", "template_groups.id", "templates.group_id")
-      .where("template_groups.category_id", "=", categoryId);
-    if (title !== "") q = q.where(containing(title)("templates.filetitle"));
-    return q.orderBy("template_groups.sort").orderBy("templates.sort").orderBy("templates.id").limit(limit).execute();
+      .select(["templates.id", "templates.filetitle"])
+      .where("template_groups.category_id", "=", categoryId)
+      .orderBy("template_groups.sort")
+      .orderBy("templates.sort")
+      .orderBy("templates.id")
+      .execute();
+    const ids = titles
+      .filter((t) => foldText(t.filetitle).includes(key))
+      .slice(0, limit)
+      .map((t) => t.id);
+    if (ids.length === 0) return [];
+    return inCategory(this.withCollect(userId, ex)).where("templates.id", "in", ids).execute();
   }
 
   collectedIn(categoryId: number, userId: number, ex: Executor = this.db) {
