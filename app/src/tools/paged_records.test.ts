@@ -1,5 +1,5 @@
 import type { Envelope } from "@tallyvo/protocol";
-import type { BehaviorSubject } from "rxjs";
+import type { Observable } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { failed, ok } from "../test/fake_service";
 import { JsonValue, type RawJson } from "./json_value";
@@ -21,7 +21,7 @@ function held() {
 const params = (page: number) => new JsonValue<{ page?: unknown }>({ page });
 const ids = (paged: PagedRecords<Row>) => paged.list.value.map((cell) => cell.value.get("id").stringValue);
 /** Whether the cell's subject has been completed (it takes no more updates). */
-const closed = (cell: BehaviorSubject<unknown> | undefined) => {
+const closed = (cell: Observable<unknown> | undefined) => {
   let done = false;
   cell?.subscribe({ complete: () => (done = true) }).unsubscribe();
   return done;
