@@ -134,3 +134,13 @@ it("a join accepted by the service closes the screen without starting the camera
   expect(camera.running).toHaveLength(0);
   scanner.dispose();
 });
+
+it("a camera that cannot start leaves its reason in the debug log", async () => {
+  camera.refuse = true;
+  const scanner = new _ScannerPageState(null);
+  await scanner._startCamera();
+  expect(vi.mocked(console.debug).mock.calls.map((c) => c.slice(1).join(" "))).toContain(
+    "the scanner's camera did not start camera refused",
+  );
+  scanner.dispose();
+});
