@@ -140,7 +140,7 @@ it("a camera that cannot start leaves its reason in the debug log", async () => 
   const scanner = new _ScannerPageState(null);
   await scanner._startCamera();
   expect(vi.mocked(console.debug).mock.calls.map((c) => c.slice(1).join(" "))).toContain(
-    "the scanner's camera did not start camera refused",
+    "the scanner's camera did not start CameraAccessDenied camera refused",
   );
   scanner.dispose();
 });
