@@ -195,3 +195,44 @@ describe("the share card", () => {
     expect(appNavigator().stack.value).toHaveLength(0);
   });
 });
+
+describe("the share card's image", () => {
+  let capture: ReturnType<typeof fakeViewCapture>;
+  let library: ReturnType<typeof memoryPhotoLibrary>;
+  beforeEach(() => {
+    capture = fakeViewCapture(new Uint8Array([9, 8]));
+    library = memoryPhotoLibrary();
+    setViewCapture(capture);
+    setPhotoLibrary(library);
+    setShareSheet(fakeShareSheet());
+  });
+  const card = () => {
+    const state = new _InviteShareAlertContentPageState();
+    state._boundaryKey.ref({ laidOut: true });
+    return state;
+  };
+
+  it("goes to the library as invite.png of type image/png", async () => {
+    await card()._saveToLibrary();
+    expect(library.saved.map(({ name, type }) => [name, type])).toEqual([["invite.png", "image/png"]]);
+  });
+
+  it("without a drawn image nothing is handed to the library", async () => {
+    capture.answer = null;
+    const saving = vi.spyOn(library, "saveImage");
+    await card()._saveToLibrary();
+    expect(saving).not.toHaveBeenCalled();
+    expect(env.overlay.toastTexts).toEqual(["保存失败"]);
+  });
+
+  it("a card opened again draws a fresh image", async () => {
+    const state = card();
+    await state._share();
+    state.dispose();
+    state._boundaryKey.ref({ laidOut: true });
+    capture.answer = new Uint8Array([7]);
+    await state._saveToLibrary();
+    expect(capture.captures).toHaveLength(2);
+    expect(library.saved.map((s) => [...s.bytes])).toEqual([[7]]);
+  });
+});

@@ -79,3 +79,17 @@ describe("the recently viewed list", () => {
     expect(ids(withRecent(next ?? [], record(1)))?.at(-1)).toBe("1");
   });
 });
+
+describe("a saved template's name keeps the title's own dots", () => {
+  it("only a title of dots alone is replaced; trailing dots go only where no kind follows", () => {
+    const cases: [title: string, fileurl: string, name: string][] = [
+      ["合同.", "https://h/files/x.pdf", "合同..pdf"],
+      ["..草稿", "https://h/files/x.pdf", "..草稿.pdf"],
+      ["v1.2", "https://h/files/x.", "v1.2"],
+      ["合同.", "https://h/files/x.", "合同"],
+      ["a..b...", "https://h/files/x.", "a..b"],
+    ];
+    for (const [title, fileurl, name] of cases)
+      expect([title, templateFileName(title, fileurl)]).toEqual([title, name]);
+  });
+});

@@ -271,3 +271,40 @@ describe("a contract's reminders are the ones its dates give now", () => {
     expect(pending()).toEqual([]);
   });
 });
+
+describe("the first contract and refused cancels", () => {
+  const leftover = (id: number) =>
+    scheduler.schedule({ id, title: "", body: "", at: at(2024, 7, 1, 10), zone: "UTC", payload: "" });
+
+  it("contract 1 owns 1000 to 1999: a rescheduling clears its leftovers there", async () => {
+    await Promise.all([leftover(999), leftover(1_005), leftover(2_000)]);
+    await service().zonedScheduleContract(contract({ id: 1, enddate: "2024-06-30", reminddate: "2024-06-23" }));
+    expect([...scheduler.scheduled.keys()].sort((a, b) => a - b)).toEqual([999, 1_006, 2_000]);
+  });
+
+  it("a cancel the scheduler refuses is logged with its identifier, and the others still go", async () => {
+    await Promise.all([leftover(5_001), leftover(5_002)]);
+    const refusing: LocalNotificationScheduler = {
+      ...scheduler,
+      async cancel(id) {
+        if (id === 5_001) throw new Error("busy");
+        return scheduler.cancel(id);
+      },
+      cancelAll: () => Promise.reject(new Error("cannot cancel all")),
+    };
+    setNotificationScheduler(refusing);
+    await service().cancelContract(contract({ id: 5, enddate: "2024-07-31", reminddate: "" }));
+    expect([...scheduler.scheduled.keys()]).toEqual([5_001]);
+
+    // without a pending list the contract's own dates give what to cancel
+    setNotificationScheduler({ ...refusing, pending: () => Promise.reject(new Error("no list")) });
+    await service().cancelContract(contract({ id: 5, enddate: "2024-07-31", reminddate: "2024-07-29" }));
+    await service().cancelAll();
+    expect(debugLines).toEqual([
+      "取消合同通知任务失败：noti_id=5001 ** error=busy",
+      "读取待发通知失败：no list",
+      "取消合同通知任务失败：noti_id=5001 ** error=busy",
+      "取消全部通知失败：cannot cancel all",
+    ]);
+  });
+});
