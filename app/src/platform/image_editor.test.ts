@@ -270,7 +270,11 @@ describe("drawing an edit", () => {
             drawn.push(["transform", ...args.map((v) => Math.round(v * 1e6) / 1e6 + 0)]),
           drawImage: (image: unknown, x: number, y: number) => drawn.push(["draw", image, x, y]),
         };
-        return { context, toJpeg: async (quality) => (drawn.push(["jpeg", quality]), new Uint8Array([0xff, 0xd8])) };
+        const toJpeg = async (quality: number) => {
+          drawn.push(["jpeg", quality]);
+          return new Uint8Array([0xff, 0xd8]);
+        };
+        return { context, toJpeg };
       },
     };
     return { surface, drawn };
