@@ -686,3 +686,61 @@ describe("versions and a colleague's save in between", () => {
     expect(state._rxConflictsSubject.value).toEqual({});
   });
 });
+
+describe("the editor's sheets", () => {
+  /** Waits for the sheet named `name` on top and gives its props. */
+  async function sheetOnTop(name: string) {
+    await vi.waitFor(() => expect(appNavigator().top?.name).toBe(name));
+    return appNavigator().top?.props as Record<string, unknown>;
+  }
+
+  it.each<[string, (s: _AddContractPageState) => Promise<void>, string]>([
+    ["group", (s) => s._toGroupSheet(), "AddContractGroupPopPage"],
+    ["period", (s) => s._toDateSheet(), "AddContractDatePopPage"],
+  ])("the %s sheet edits the record being written, with the focused field's text in it", async (_name, open, sheet) => {
+    const { state } = editor();
+    state._buyFocusNode.requestFocus();
+    state._buyController.value = "甲公司";
+    const closed = open(state);
+    const props = await sheetOnTop(sheet);
+    expect(props.record).toBe(state._rxContractSubject);
+    expect(state._rxContractSubject.value.get("buyname").stringValue).toBe("甲公司");
+    appNavigator().pop();
+    await closed;
+  });
+
+  it("the reminder sheet edits the reminder offsets", async () => {
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    const closed = state._toRemindSheet();
+    const props = await sheetOnTop("AddContractRemindPopPage");
+    expect(props.offsets).toBe(state._rxRemindSubject);
+    appNavigator().pop();
+    await closed;
+  });
+
+  it.each<[string, number | undefined, string[], number[]]>([
+    ["files", 1, ["pdf", "PDF"], []],
+    ["photos", 2, [], [20]],
+    ["nothing", undefined, [], []],
+  ])("the add cell's sheet picks from %s", async (_name, choice, askedFiles, photoLimits) => {
+    documents = freshDocuments({ files: [{ name: "a.pdf", path: "/picked/a.pdf" }] });
+    const { state } = editor();
+    const done = state._toFileSheet();
+    await sheetOnTop("AddContractFilePopPage");
+    appNavigator().pop(choice);
+    await done;
+    expect(documents.picker.asked.flat()).toEqual(askedFiles);
+    expect(documents.photoPicker.limits).toEqual(photoLimits);
+  });
+
+  it("the preview shows the entry of the record being written", async () => {
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    const [entry] = state._rxFilesSubject.value;
+    const bytes = new Uint8Array([1, 2]);
+    const closed = state._toPreview(entry as JsonValue<AttachmentEntry>, bytes);
+    const props = await sheetOnTop("ContractFilePreviewPage");
+    expect(props).toEqual({ contract: state._rxContractSubject.value, entry, bytes });
+    appNavigator().pop();
+    await closed;
+  });
+});
