@@ -744,3 +744,79 @@ describe("the editor's sheets", () => {
     await closed;
   });
 });
+
+describe("the editor's smaller rules", () => {
+  it("shows no group on the group row while the record has none, whatever name it carries", () => {
+    expect(groupRowText(new JsonValue<ContractDraft>({ folderid: null, foldername: "默认分组" }))).toBe("");
+    expect(groupRowText(new JsonValue<ContractDraft>({ folderid: 13, foldername: "采购合同" }))).toBe("采购合同");
+  });
+
+  it("keeps an edited contract in its own group, not the one selected in the list", () => {
+    RXSubject.selectedGroup.next(new JsonValue(GROUPS[2]));
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    expect(state._rxContractSubject.value.get("folderid").raw).toBe(12);
+  });
+
+  it("makes no attachment when none of the picked photos can be read, and says so", async () => {
+    documents = freshDocuments({ albums: [[albumPhoto("gone", null), albumPhoto("text", new Uint8Array([1, 2, 3]))]] });
+    const { state } = editor();
+    await state._getPDFFromPhotos();
+    expect(state._rxFilesSubject.value).toEqual([]);
+    expect(session.overlay.toastTexts).toEqual(["所选照片无法读取，未生成PDF"]);
+    expect([...documents.temp.files.keys()].filter((p) => p.endsWith(".pdf"))).toEqual([]);
+  });
+
+  it("takes a 409 without the colleague's record for a plain refusal", async () => {
+    fakeService({
+      "billinfo/agreeadd": { code: 409, status: "fail", msg: "该合同已被他人修改，请刷新后再试", result: null },
+    });
+    const { state, close } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    await state._addContract();
+    expect(state._rxStaleSubject.value).toBeNull();
+    expect(session.overlay.toastTexts).toEqual(["该合同已被他人修改，请刷新后再试"]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("with reminders turned off, a save and a delete leave the reminder list and the schedule alone", async () => {
+    fakeService({ "user/upload": ok("http://files/1.pdf"), "billinfo/agreeadd": ok(5), "billinfo/agreedel": ok() });
+    RXSubject.contractNotice.next(new JsonValue({ notice: 0, done: 0 }));
+    RXSubject.noticeContracts.next([new JsonValue({ id: "31" })]);
+    const created = editor();
+    await filledNew(created.state);
+    created.state._rxRemindSubject.next([3]);
+    await created.state._addContract();
+    const edited = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    const deleted = edited.state._deleteContract();
+    await vi.waitFor(() => expect(routeNames()).toEqual(["DeleteContractAlert"]));
+    expect((appNavigator().top?.props as { content: string }).content).toBe("合同名称：仓库租赁");
+    await pressAlert("确定");
+    await deleted;
+    expect([created.close.mock.calls.length, edited.close.mock.calls.length]).toEqual([1, 1]);
+    expect(RXSubject.noticeContracts.value.map((c) => c.get("id").stringValue)).toEqual(["31"]);
+    expect([...session.scheduler.scheduled.keys()]).toEqual([]);
+  });
+
+  it("adds no version to the records when the save's answer carries none", async () => {
+    fakeService({ "billinfo/agreeadd": ok(31, "修改成功") });
+    const listed = new BehaviorSubject(new JsonValue<Contract>(SAVED));
+    const { state } = editor({ contract: listed });
+    await state._addContract();
+    expect(listed.value.raw).not.toHaveProperty("version");
+    expect(state._rxContractSubject.value.raw).not.toHaveProperty("version");
+  });
+
+  it("ends its text fields when it closes", () => {
+    const { state } = editor();
+    const controllers = [
+      state._buyController,
+      state._saleController,
+      state._invoicenameController,
+      state._nameController,
+      state._remarksController,
+    ];
+    let ended = 0;
+    for (const controller of controllers) controller.text.subscribe({ complete: () => ended++ });
+    state.dispose();
+    expect(ended).toBe(5);
+  });
+});
