@@ -92,6 +92,26 @@ describe("the date wheel", () => {
       "2024-05-20",
       ["2024-05-20", "2024-05-20"],
     ],
+    [
+      "a start after the end (a record saved so) opens at the end",
+      "2024-07-01",
+      "2024-06-01",
+      true,
+      EARLIEST_DATE,
+      "2024-06-01",
+      "2024-06-01",
+      ["2024-06-01", "2024-06-01"],
+    ],
+    [
+      "an end before the start (a record saved so) opens at the start",
+      "2024-07-01",
+      "2024-06-01",
+      false,
+      "2024-07-01",
+      LATEST_DATE,
+      "2024-07-01",
+      ["2024-07-01", "2024-07-01"],
+    ],
   ];
   it.each(cases)("%s", (_name, start, end, isStart, min, max, initial, [confirmedStart, confirmedEnd]) => {
     const parent = period(start, end);
