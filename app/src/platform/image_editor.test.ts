@@ -164,6 +164,27 @@ describe("the plan of an edit", () => {
       ],
     ],
     [
+      "an orientation that does not exist",
+      [{ kind: "orient", orientation: 9 }],
+      [40, 20],
+      [
+        [0, 0],
+        [40, 0],
+      ],
+    ],
+    [
+      "orientation 6, then a quarter turn",
+      [
+        { kind: "orient", orientation: 6 },
+        { kind: "rotate", degrees: 90 },
+      ],
+      [40, 20],
+      [
+        [40, 20],
+        [0, 20],
+      ],
+    ],
+    [
       "orientation 3, then a quarter turn",
       [
         { kind: "orient", orientation: 3 },
@@ -216,7 +237,8 @@ describe("the EXIF segment of a JPEG", () => {
   const comment = segment(0xfe, []);
   const app0 = segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0]);
   // the scan: its header, then entropy-coded data that happens to hold an EXIF-looking run, then the end
-  const scan = [...segment(0xda, [1, 1, 0, 0, 0x3f, 0]), 0x12, ...exif("Exif"), 0xff, 0xd9];
+  // (its data starts with a stuffed 0xff that, read as a segment, would claim 0xfefe bytes)
+  const scan = [...segment(0xda, [1, 1, 0, 0, 0x3f, 0]), 0xff, 0x00, 0xfe, 0xfe, ...exif("Exif"), 0xff, 0xd9];
   const file = (...parts: number[][]) => new Uint8Array([0xff, 0xd8, ...parts.flat()]);
 
   it.each<[string, number[][], number[][]]>([
@@ -225,6 +247,23 @@ describe("the EXIF segment of a JPEG", () => {
     ["at the end of the header", [app0, exif("Exif"), scan], [app0, scan]],
     ["and only it: no scan after it", [app0, exif("Exif")], [app0]],
     ["and keeps the end-of-image marker", [exif("Exif"), [0xff, 0xd9]], [[0xff, 0xd9]]],
+    [
+      "and keeps what follows the end-of-image marker",
+      [exif("Exif"), [0xff, 0xd9, 0xff, 0xff, 0xff]],
+      [[0xff, 0xd9, 0xff, 0xff, 0xff]],
+    ],
+    ["twice", [app0, exif("Exif"), comment, exif("Exif"), scan], [app0, comment, scan]],
+    [
+      "when it is longer than 255 bytes",
+      [segment(0xe1, [0x45, 0x78, 0x69, 0x66, 0, 0, ...new Array(300).fill(7)]), scan],
+      [scan],
+    ],
+    [
+      "before bytes that are no segment",
+      [app0, exif("Exif"), [0x12, 0x34, 0x56, 0x78, 0x9a]],
+      [app0, [0x12, 0x34, 0x56, 0x78, 0x9a]],
+    ],
+    ["before a segment cut short at the end", [exif("Exif"), [0xff, 0xfe, 0x00]], [[0xff, 0xfe, 0x00]]],
   ])("is dropped when %s", (_name, parts, kept) => {
     expect([...withoutExif(file(...parts))]).toEqual([...file(...kept)]);
   });
@@ -255,7 +294,7 @@ describe("the EXIF segment of a JPEG", () => {
 describe("drawing an edit", () => {
   /** A surface that decodes to a fixed size and records what is drawn. */
   function recordingSurface(size: { width: number; height: number } | null) {
-    const drawn: unknown[] = [];
+    const drawn: unknown[][] = [];
     const surface: DrawingSurface = {
       decode: async (bytes) => {
         drawn.push(["decode", [...bytes]]);
