@@ -6,7 +6,7 @@ import { fakePermissions, setPermissions } from "../platform/permissions";
 import { albumPhoto, freshDocuments } from "../test/fake_documents";
 import { failed, fakeService, ok } from "../test/fake_service";
 import { jpegPhoto } from "../test/pdf_support";
-import { freshSession, itemSubjects, pressAlert, routeNames, type Session } from "../test/session";
+import { alertAt, freshSession, itemSubjects, pressAlert, routeNames, type Session } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
@@ -788,7 +788,7 @@ describe("the editor's smaller rules", () => {
     const edited = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
     const deleted = edited.state._deleteContract();
     await vi.waitFor(() => expect(routeNames()).toEqual(["DeleteContractAlert"]));
-    expect((appNavigator().top?.props as { content: string }).content).toBe("合同名称：仓库租赁");
+    expect(alertAt().content).toBe("合同名称：仓库租赁");
     await pressAlert("确定");
     await deleted;
     expect([created.close.mock.calls.length, edited.close.mock.calls.length]).toEqual([1, 1]);
