@@ -820,3 +820,29 @@ describe("the editor's smaller rules", () => {
     expect(ended).toBe(5);
   });
 });
+
+describe("the editor when a file gives out", () => {
+  it("stops the save at an attachment whose local file is gone, and says so", async () => {
+    const service = fakeService({ "user/upload": ok("http://files/1.pdf"), "billinfo/agreeadd": ok(1) });
+    const { state, close } = editor();
+    await filledNew(state);
+    state._rxFilesSubject.next([...state._rxFilesSubject.value, new JsonValue({ filepath: "/tmp/gone.pdf" })]);
+    await state._addContract();
+    expect([service.count("user/upload"), service.count("billinfo/agreeadd")]).toEqual([1, 0]);
+    expect(session.overlay.toastTexts).toEqual(["附件文件已不存在，请删除后重新添加"]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("says the PDF could not be made when reading a picked photo fails", async () => {
+    const failing = { name: "a", read: () => Promise.reject(new Error("the album went away")) };
+    documents = freshDocuments({ albums: [[failing]] });
+    const { state } = editor();
+    await state._getPDFFromPhotos();
+    expect(state._rxFilesSubject.value).toEqual([]);
+    expect(session.overlay.events).toEqual([
+      { kind: "loading", text: "正在生成PDF" },
+      { kind: "toast", text: "生成PDF失败，请重试", center: false },
+      { kind: "dismiss" },
+    ]);
+  });
+});
