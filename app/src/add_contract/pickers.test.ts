@@ -254,3 +254,25 @@ describe("company-name suggestions", () => {
     expect([1, 3, 4, 9].map(suggestionPanelHeight)).toEqual([44, 132, 154, 154]);
   });
 });
+
+describe("the period sheet's wheels", () => {
+  it("opens a row's wheel on the sheet's working copy, and both end their subjects when closed", async () => {
+    const record = new BehaviorSubject(new JsonValue<ContractDraft>({ startdate: "2024-05-10", enddate: null }));
+    const sheet = new _AddContractDatePopPageState(record);
+    const opened = sheet._openPicker(false, Empty);
+    const route = appNavigator().top;
+    expect([route?.name, route?.props]).toEqual([
+      "_AddContractDatePickerPopPage",
+      { isStart: false, date: sheet._rxDateSubject },
+    ]);
+    const wheel = new _AddContractDatePickerPopPageState(false, sheet._rxDateSubject);
+    const ended: string[] = [];
+    sheet._rxDateSubject.subscribe({ complete: () => ended.push("sheet") });
+    wheel._rxDateSubject.subscribe({ complete: () => ended.push("wheel") });
+    wheel.dispose();
+    sheet.dispose();
+    expect(ended).toEqual(["wheel", "sheet"]);
+    appNavigator().pop();
+    await opened;
+  });
+});
