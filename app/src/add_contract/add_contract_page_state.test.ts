@@ -6,7 +6,7 @@ import { fakePermissions, setPermissions } from "../platform/permissions";
 import { albumPhoto, freshDocuments } from "../test/fake_documents";
 import { failed, fakeService, ok } from "../test/fake_service";
 import { jpegPhoto } from "../test/pdf_support";
-import { freshSession, itemSubjects, pressAlert, routeNames, type Session } from "../test/session";
+import { alertAt, freshSession, itemSubjects, pressAlert, routeNames, type Session } from "../test/session";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
@@ -684,5 +684,165 @@ describe("versions and a colleague's save in between", () => {
       version: "6",
     });
     expect(state._rxConflictsSubject.value).toEqual({});
+  });
+});
+
+describe("the editor's sheets", () => {
+  /** Waits for the sheet named `name` on top and gives its props. */
+  async function sheetOnTop(name: string) {
+    await vi.waitFor(() => expect(appNavigator().top?.name).toBe(name));
+    return appNavigator().top?.props as Record<string, unknown>;
+  }
+
+  it.each<[string, (s: _AddContractPageState) => Promise<void>, string]>([
+    ["group", (s) => s._toGroupSheet(), "AddContractGroupPopPage"],
+    ["period", (s) => s._toDateSheet(), "AddContractDatePopPage"],
+  ])("the %s sheet edits the record being written, with the focused field's text in it", async (_name, open, sheet) => {
+    const { state } = editor();
+    state._buyFocusNode.requestFocus();
+    state._buyController.value = "甲公司";
+    const closed = open(state);
+    const props = await sheetOnTop(sheet);
+    expect(props.record).toBe(state._rxContractSubject);
+    expect(state._rxContractSubject.value.get("buyname").stringValue).toBe("甲公司");
+    appNavigator().pop();
+    await closed;
+  });
+
+  it("the reminder sheet edits the reminder offsets", async () => {
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    const closed = state._toRemindSheet();
+    const props = await sheetOnTop("AddContractRemindPopPage");
+    expect(props.offsets).toBe(state._rxRemindSubject);
+    appNavigator().pop();
+    await closed;
+  });
+
+  it.each<[string, number | undefined, string[], number[]]>([
+    ["files", 1, ["pdf", "PDF"], []],
+    ["photos", 2, [], [20]],
+    ["nothing", undefined, [], []],
+  ])("the add cell's sheet picks from %s", async (_name, choice, askedFiles, photoLimits) => {
+    documents = freshDocuments({ files: [{ name: "a.pdf", path: "/picked/a.pdf" }] });
+    const { state } = editor();
+    const done = state._toFileSheet();
+    await sheetOnTop("AddContractFilePopPage");
+    appNavigator().pop(choice);
+    await done;
+    expect(documents.picker.asked.flat()).toEqual(askedFiles);
+    expect(documents.photoPicker.limits).toEqual(photoLimits);
+  });
+
+  it("the preview shows the entry of the record being written", async () => {
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    const [entry] = state._rxFilesSubject.value;
+    const bytes = new Uint8Array([1, 2]);
+    const closed = state._toPreview(entry as JsonValue<AttachmentEntry>, bytes);
+    const props = await sheetOnTop("ContractFilePreviewPage");
+    expect(props).toEqual({ contract: state._rxContractSubject.value, entry, bytes });
+    appNavigator().pop();
+    await closed;
+  });
+});
+
+describe("the editor's smaller rules", () => {
+  it("shows no group on the group row while the record has none, whatever name it carries", () => {
+    expect(groupRowText(new JsonValue<ContractDraft>({ folderid: null, foldername: "默认分组" }))).toBe("");
+    expect(groupRowText(new JsonValue<ContractDraft>({ folderid: 13, foldername: "采购合同" }))).toBe("采购合同");
+  });
+
+  it("keeps an edited contract in its own group, not the one selected in the list", () => {
+    RXSubject.selectedGroup.next(new JsonValue(GROUPS[2]));
+    const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    expect(state._rxContractSubject.value.get("folderid").raw).toBe(12);
+  });
+
+  it("makes no attachment when none of the picked photos can be read, and says so", async () => {
+    documents = freshDocuments({ albums: [[albumPhoto("gone", null), albumPhoto("text", new Uint8Array([1, 2, 3]))]] });
+    const { state } = editor();
+    await state._getPDFFromPhotos();
+    expect(state._rxFilesSubject.value).toEqual([]);
+    expect(session.overlay.toastTexts).toEqual(["所选照片无法读取，未生成PDF"]);
+    expect([...documents.temp.files.keys()].filter((p) => p.endsWith(".pdf"))).toEqual([]);
+  });
+
+  it("takes a 409 without the colleague's record for a plain refusal", async () => {
+    fakeService({
+      "billinfo/agreeadd": { code: 409, status: "fail", msg: "该合同已被他人修改，请刷新后再试", result: null },
+    });
+    const { state, close } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    await state._addContract();
+    expect(state._rxStaleSubject.value).toBeNull();
+    expect(session.overlay.toastTexts).toEqual(["该合同已被他人修改，请刷新后再试"]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("with reminders turned off, a save and a delete leave the reminder list and the schedule alone", async () => {
+    fakeService({ "user/upload": ok("http://files/1.pdf"), "billinfo/agreeadd": ok(5), "billinfo/agreedel": ok() });
+    RXSubject.contractNotice.next(new JsonValue({ notice: 0, done: 0 }));
+    RXSubject.noticeContracts.next([new JsonValue({ id: "31" })]);
+    const created = editor();
+    await filledNew(created.state);
+    created.state._rxRemindSubject.next([3]);
+    await created.state._addContract();
+    const edited = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
+    const deleted = edited.state._deleteContract();
+    await vi.waitFor(() => expect(routeNames()).toEqual(["DeleteContractAlert"]));
+    expect(alertAt().content).toBe("合同名称：仓库租赁");
+    await pressAlert("确定");
+    await deleted;
+    expect([created.close.mock.calls.length, edited.close.mock.calls.length]).toEqual([1, 1]);
+    expect(RXSubject.noticeContracts.value.map((c) => c.get("id").stringValue)).toEqual(["31"]);
+    expect([...session.scheduler.scheduled.keys()]).toEqual([]);
+  });
+
+  it("adds no version to the records when the save's answer carries none", async () => {
+    fakeService({ "billinfo/agreeadd": ok(31, "修改成功") });
+    const listed = new BehaviorSubject(new JsonValue<Contract>(SAVED));
+    const { state } = editor({ contract: listed });
+    await state._addContract();
+    expect(listed.value.raw).not.toHaveProperty("version");
+    expect(state._rxContractSubject.value.raw).not.toHaveProperty("version");
+  });
+
+  it("ends its text fields when it closes", () => {
+    const { state } = editor();
+    const controllers = [
+      state._buyController,
+      state._saleController,
+      state._invoicenameController,
+      state._nameController,
+      state._remarksController,
+    ];
+    let ended = 0;
+    for (const controller of controllers) controller.text.subscribe({ complete: () => ended++ });
+    state.dispose();
+    expect(ended).toBe(5);
+  });
+});
+
+describe("the editor when a file gives out", () => {
+  it("stops the save at an attachment whose local file is gone, and says so", async () => {
+    const service = fakeService({ "user/upload": ok("http://files/1.pdf"), "billinfo/agreeadd": ok(1) });
+    const { state, close } = editor();
+    await filledNew(state);
+    state._rxFilesSubject.next([...state._rxFilesSubject.value, new JsonValue({ filepath: "/tmp/gone.pdf" })]);
+    await state._addContract();
+    expect([service.count("user/upload"), service.count("billinfo/agreeadd")]).toEqual([1, 0]);
+    expect(session.overlay.toastTexts).toEqual(["附件文件已不存在，请删除后重新添加"]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it("says the PDF could not be made when reading a picked photo fails", async () => {
+    const failing = { name: "a", read: () => Promise.reject(new Error("the album went away")) };
+    documents = freshDocuments({ albums: [[failing]] });
+    const { state } = editor();
+    await state._getPDFFromPhotos();
+    expect(state._rxFilesSubject.value).toEqual([]);
+    expect(session.overlay.events).toEqual([
+      { kind: "loading", text: "正在生成PDF" },
+      { kind: "toast", text: "生成PDF失败，请重试", center: false },
+      { kind: "dismiss" },
+    ]);
   });
 });

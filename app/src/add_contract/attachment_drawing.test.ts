@@ -20,6 +20,7 @@ import {
   canvasScale,
   type DrawnPage,
   drawFirstPage,
+  hasPdfHeader,
   PREVIEW_FAILURE_TEXTS,
   type PreviewFailure,
 } from "./attachment_drawing";
@@ -147,5 +148,67 @@ describe("drawing what can be drawn", () => {
     expect([cw, ch]).toEqual(canvas);
     expect(cw * ch).toBeLessThanOrEqual(16_777_216);
     expect(Math.max(cw, ch)).toBeLessThanOrEqual(16_384);
+  });
+});
+
+describe("reading an attachment's kind and size", () => {
+  const at = (offset: number, length: number) => {
+    const bytes = new Uint8Array(length);
+    bytes.set(text("%PDF-"), offset);
+    return bytes;
+  };
+  it.each<[string, Uint8Array, boolean]>([
+    ["at the start", at(0, 2000), true],
+    ["as the whole file", text("%PDF-"), true],
+    ["ending on byte 1,024", at(1019, 2000), true],
+    ["ending on byte 1,025", at(1020, 2000), false],
+    ["far into the file", at(1500, 2000), false],
+    ["cut short", text("%PDF"), false],
+    ["with one byte wrong", text("%PDX-1.7"), false],
+  ])("a PDF header %s counts: %s", (_name, bytes, found) => {
+    expect(hasPdfHeader(bytes)).toBe(found);
+  });
+
+  it.each<[number, number]>([
+    [0, 842],
+    [595, 0],
+    [0, 0],
+    [-10, 842],
+  ])("draws a page of %d × %d points at the scale wanted", (width, height) => {
+    expect(canvasScale(width, height, 2)).toBe(2);
+  });
+
+  it("takes a document of no pages for a damaged one, and closes it", async () => {
+    const closed: string[] = [];
+    const empty = {
+      pageCount: 0,
+      pageSize: async () => ({ width: 1, height: 1 }),
+      renderPage: async () => new Uint8Array(),
+      close: async () => void closed.push("document"),
+    };
+    setPdfRasterizer({ open: async () => empty, openImage: async () => null } satisfies PdfRasterizer);
+    try {
+      expect(await drawFirstPage(text("%PDF-1.7 no pages"), 1)).toEqual({ failure: "damaged" });
+      expect(closed).toEqual(["document"]);
+    } finally {
+      setPdfRasterizer(nodePdfRasterizer);
+    }
+  });
+
+  it("closes a document after drawing its first page", async () => {
+    const closed: string[] = [];
+    const one = {
+      pageCount: 1,
+      pageSize: async () => ({ width: 10, height: 10 }),
+      renderPage: async () => new Uint8Array([7]),
+      close: async () => void closed.push("document"),
+    };
+    setPdfRasterizer({ open: async () => one, openImage: async () => null } satisfies PdfRasterizer);
+    try {
+      expect(await drawFirstPage(text("%PDF-1.7 one page"), 1)).toEqual({ png: new Uint8Array([7]) });
+      expect(closed).toEqual(["document"]);
+    } finally {
+      setPdfRasterizer(nodePdfRasterizer);
+    }
   });
 });

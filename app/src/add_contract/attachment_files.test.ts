@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryFiles, setTempFiles } from "../platform/temp_files";
-import { cacheFileName, cachePath, readNetworkPdf } from "./attachment_files";
+import { cacheFileName, cachePath, isAbsoluteAddress, readLocalPdf, readNetworkPdf } from "./attachment_files";
 
 describe("cache file names", () => {
   it.each([
@@ -58,5 +58,40 @@ describe("attachments on the service", () => {
     expect(await readNetworkPdf(`${base}/files/missing.pdf`)).toBeNull();
     expect(await readNetworkPdf("/files/a.pdf")).toBeNull();
     expect(files.files.size).toBe(before);
+  });
+});
+
+describe("addresses of attachments", () => {
+  it.each<[string, boolean]>([
+    ["http://host/files/a.pdf", true],
+    ["https://host/files/a.pdf", true],
+    ["HTTPS://HOST/files/a.pdf", true],
+    ["/files/a.pdf", false],
+    ["xhttp://host/files/a.pdf", false],
+    ["javascript:alert(1)//http://host/a.pdf", false],
+    ["http:///files/a.pdf", false],
+    ["ftp://host/files/a.pdf", false],
+    ["", false],
+  ])("%j is on the service: %s", (address, absolute) => {
+    expect(isAbsoluteAddress(address)).toBe(absolute);
+  });
+
+  it.each([
+    // the 32-bit FNV-1a hash of the whole address, as eight hex digits
+    ["http://a/x/", "attachment-1719ba2a.pdf"],
+    ["http://h/files/..", "attachment-a3e33c0a.pdf"],
+    ["http://h/53/", "attachment-00ae56c7.pdf"],
+  ])("an unsafe address %j is cached as %j", (address, name) => {
+    expect(cacheFileName(address)).toBe(name);
+  });
+
+  it("reads no local file for an entry without a path", async () => {
+    const files = memoryFiles();
+    setTempFiles(files);
+    await files.write("", new Uint8Array([1]));
+    expect(await readLocalPdf("")).toBeNull();
+    await files.write("/tmp/a.pdf", new Uint8Array([0x25, 0x50]));
+    expect(await readLocalPdf("/tmp/a.pdf")).toEqual(new Uint8Array([0x25, 0x50]));
+    expect(await readLocalPdf("/tmp/gone.pdf")).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { freshSession, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
 import { _AddContractFileItemState } from "./add_contract_file_item_state";
 import { PREVIEW_FAILURE_TEXTS, type PreviewFailure } from "./attachment_drawing";
+import { cachePath } from "./attachment_files";
 import { _ContractFilePreviewPageState } from "./contract_file_preview_page_state";
 import type { AttachmentEntry, ContractDraft } from "./contract_record";
 import { pdfFromPhotos } from "./photos_pdf";
@@ -132,5 +133,100 @@ describe("the attachment preview", () => {
     await gone.open();
     await gone._share();
     expect([gone._rxPdfSubject.value, gone._rxPagesSubject.value, documents.output.done]).toEqual([null, [], []]);
+  });
+});
+
+describe("where an attachment's bytes come from", () => {
+  const contract = new JsonValue<ContractDraft>({ invoicename: "仓库租赁" });
+  const ADDRESS = "http://host/files/saved.pdf";
+  /** The saved attachment's copy in the cache, as an earlier download left it: no network is needed. */
+  async function cached(pdf: Uint8Array) {
+    await documents.temp.write(await cachePath(ADDRESS), pdf);
+  }
+
+  it("a cell draws its local file when it has one, else its address's copy", async () => {
+    const local = await twoPagePdf();
+    const saved = (await pdfFromPhotos([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }])).bytes;
+    await documents.temp.write("/tmp/9.pdf", local);
+    await cached(saved);
+    const both = new _AddContractFileItemState(entry({ filepath: "/tmp/9.pdf", url: ADDRESS }));
+    await both._showWidget();
+    expect(both.pdfBytes).toEqual(local);
+    const network = new _AddContractFileItemState(entry({ url: ADDRESS }));
+    await network._showWidget();
+    expect(network.pdfBytes).toEqual(saved);
+    expect(network._rxThumbnailSubject.value).not.toBeNull();
+  });
+
+  it("a cell closed before its file is read keeps nothing, and its pictures end", async () => {
+    await documents.temp.write("/tmp/9.pdf", await twoPagePdf());
+    const cell = new _AddContractFileItemState(entry({ filepath: "/tmp/9.pdf" }));
+    const ended: string[] = [];
+    cell._rxThumbnailSubject.subscribe({ complete: () => ended.push("thumbnail") });
+    cell._rxFailureSubject.subscribe({ complete: () => ended.push("failure") });
+    const shown = cell._showWidget();
+    cell.dispose();
+    await shown;
+    expect([cell.pdfBytes, ended]).toEqual([null, ["thumbnail", "failure"]]);
+  });
+
+  it.each<[string, AttachmentEntry, "local" | "cache" | null]>([
+    ["a local file", { filepath: "/tmp/9.pdf" }, "local"],
+    ["a local file before its address", { filepath: "/tmp/9.pdf", url: ADDRESS }, "local"],
+    ["the address of a local file that is gone", { filepath: "/tmp/gone.pdf", url: ADDRESS }, "cache"],
+    ["an address only", { url: ADDRESS }, "cache"],
+    ["an address that is not the service's", { url: "/files/saved.pdf" }, null],
+    ["nothing", {}, null],
+  ])("the preview of %s reads it from %s", async (_name, raw, source) => {
+    const local = await twoPagePdf();
+    const saved = (await pdfFromPhotos([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }])).bytes;
+    await documents.temp.write("/tmp/9.pdf", local);
+    await cached(saved);
+    const preview = new _ContractFilePreviewPageState({ contract, entry: entry(raw), bytes: null });
+    await preview.open();
+    const expected = source === "local" ? local : source === "cache" ? saved : null;
+    expect(preview._rxPdfSubject.value).toEqual(expected);
+    expect(session.overlay.events).toEqual(source ? [{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }] : []);
+    expect([preview._rxPagesSubject.value.length, preview._rxFailureSubject.value]).toEqual(
+      source === "local" ? [2, null] : source === "cache" ? [1, null] : [0, "unavailable"],
+    );
+  });
+
+  it("the preview uses the bytes it is given without reading the entry's file", async () => {
+    await documents.temp.write("/tmp/9.pdf", await twoPagePdf());
+    const given = (await pdfFromPhotos([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }])).bytes;
+    const preview = new _ContractFilePreviewPageState({
+      contract,
+      entry: entry({ filepath: "/tmp/9.pdf" }),
+      bytes: given,
+    });
+    await preview.open();
+    expect([preview._rxPdfSubject.value, preview._rxPagesSubject.value.length, session.overlay.events]).toEqual([
+      given,
+      1,
+      [],
+    ]);
+  });
+
+  it("a preview closed while it loads ends its subjects and keeps no bytes", async () => {
+    await documents.temp.write("/tmp/9.pdf", await twoPagePdf());
+    const preview = new _ContractFilePreviewPageState({
+      contract,
+      entry: entry({ filepath: "/tmp/9.pdf" }),
+      bytes: null,
+    });
+    const ended: string[] = [];
+    for (const [name, subject] of [
+      ["pdf", preview._rxPdfSubject],
+      ["pages", preview._rxPagesSubject],
+      ["format", preview._rxFormatSubject],
+      ["failure", preview._rxFailureSubject],
+    ] as const)
+      (subject as { subscribe(o: { complete(): void }): unknown }).subscribe({ complete: () => ended.push(name) });
+    const opened = preview.open();
+    preview.dispose();
+    await opened;
+    expect(ended).toEqual(["pdf", "pages", "format", "failure"]);
+    expect([preview._rxPdfSubject.value, preview._rxPagesSubject.value]).toEqual([null, []]);
   });
 });

@@ -140,8 +140,8 @@ const cases: { rule: string; actual: () => unknown; expected: unknown }[] = [
   {
     rule: "editor title",
     actual: () =>
-      [{ id: 12 }, { id: "7" }, { id: 0 }, { id: "" }, {}, { id: "abc" }].map((r) => editorTitle(record(r))),
-    expected: ["编辑合同", "编辑合同", "添加合同", "添加合同", "添加合同", "添加合同"],
+      [{ id: 12 }, { id: "7" }, { id: 1 }, { id: 0 }, { id: "" }, {}, { id: "abc" }].map((r) => editorTitle(record(r))),
+    expected: ["编辑合同", "编辑合同", "编辑合同", "添加合同", "添加合同", "添加合同", "添加合同"],
   },
 
   // reminders
@@ -221,6 +221,14 @@ const cases: { rule: string; actual: () => unknown; expected: unknown }[] = [
     expected: "/files/a.pdf,/files/b.pdf",
   },
   { rule: "no attachment saves as no value", actual: () => photourlFromAttachments([]), expected: null },
+  {
+    rule: "a local file not yet uploaded has no address to save",
+    actual: () => [
+      photourlFromAttachments([new JsonValue({ filepath: "/tmp/1.pdf" }), new JsonValue({ url: "/files/a.pdf" })]),
+      photourlFromAttachments([new JsonValue({ filepath: "/tmp/1.pdf" })]),
+    ],
+    expected: ["/files/a.pdf", null],
+  },
 
   // change notices
   {

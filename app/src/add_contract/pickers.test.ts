@@ -92,6 +92,26 @@ describe("the date wheel", () => {
       "2024-05-20",
       ["2024-05-20", "2024-05-20"],
     ],
+    [
+      "a start after the end (a record saved so) opens at the end",
+      "2024-07-01",
+      "2024-06-01",
+      true,
+      EARLIEST_DATE,
+      "2024-06-01",
+      "2024-06-01",
+      ["2024-06-01", "2024-06-01"],
+    ],
+    [
+      "an end before the start (a record saved so) opens at the start",
+      "2024-07-01",
+      "2024-06-01",
+      false,
+      "2024-07-01",
+      LATEST_DATE,
+      "2024-07-01",
+      ["2024-07-01", "2024-07-01"],
+    ],
   ];
   it.each(cases)("%s", (_name, start, end, isStart, min, max, initial, [confirmedStart, confirmedEnd]) => {
     const parent = period(start, end);
@@ -232,5 +252,27 @@ describe("company-name suggestions", () => {
     ]);
     expect(highlightRuns("a b", " ")).toEqual([{ text: "a b", match: false }]);
     expect([1, 3, 4, 9].map(suggestionPanelHeight)).toEqual([44, 132, 154, 154]);
+  });
+});
+
+describe("the period sheet's wheels", () => {
+  it("opens a row's wheel on the sheet's working copy, and both end their subjects when closed", async () => {
+    const record = new BehaviorSubject(new JsonValue<ContractDraft>({ startdate: "2024-05-10", enddate: null }));
+    const sheet = new _AddContractDatePopPageState(record);
+    const opened = sheet._openPicker(false, Empty);
+    const route = appNavigator().top;
+    expect([route?.name, route?.props]).toEqual([
+      "_AddContractDatePickerPopPage",
+      { isStart: false, date: sheet._rxDateSubject },
+    ]);
+    const wheel = new _AddContractDatePickerPopPageState(false, sheet._rxDateSubject);
+    const ended: string[] = [];
+    sheet._rxDateSubject.subscribe({ complete: () => ended.push("sheet") });
+    wheel._rxDateSubject.subscribe({ complete: () => ended.push("wheel") });
+    wheel.dispose();
+    sheet.dispose();
+    expect(ended).toEqual(["wheel", "sheet"]);
+    appNavigator().pop();
+    await opened;
   });
 });

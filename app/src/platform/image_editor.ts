@@ -135,7 +135,8 @@ export interface EditCanvas {
  */
 export function withoutExif(bytes: Uint8Array): Uint8Array {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return bytes;
-  const kept: Uint8Array[] = [bytes.subarray(0, 2)];
+  // the EXIF segments' [start, end): only they are recorded, the walk itself allocates nothing
+  const dropped: [number, number][] = [];
   let offset = 2;
   while (offset + 4 <= bytes.length && bytes[offset] === 0xff) {
     const marker = bytes[offset + 1] ?? 0;
@@ -143,18 +144,22 @@ export function withoutExif(bytes: Uint8Array): Uint8Array {
     if (marker === 0xda || marker === 0xd9) break;
     const length = ((bytes[offset + 2] ?? 0) << 8) | (bytes[offset + 3] ?? 0);
     if (length < 2 || offset + 2 + length > bytes.length) return bytes;
-    const segment = bytes.subarray(offset, offset + 2 + length);
     const isExif =
-      marker === 0xe1 && segment[4] === 0x45 && segment[5] === 0x78 && segment[6] === 0x69 && segment[7] === 0x66;
-    if (!isExif) kept.push(segment);
+      marker === 0xe1 &&
+      bytes[offset + 4] === 0x45 &&
+      bytes[offset + 5] === 0x78 &&
+      bytes[offset + 6] === 0x69 &&
+      bytes[offset + 7] === 0x66;
+    if (isExif) dropped.push([offset, offset + 2 + length]);
     offset += 2 + length;
   }
-  kept.push(bytes.subarray(offset));
-  const out = new Uint8Array(kept.reduce((n, part) => n + part.length, 0));
+  const out = new Uint8Array(bytes.length - dropped.reduce((n, [start, end]) => n + end - start, 0));
+  let from = 0;
   let at = 0;
-  for (const part of kept) {
-    out.set(part, at);
-    at += part.length;
+  for (const [start, end] of [...dropped, [bytes.length, bytes.length]]) {
+    out.set(bytes.subarray(from, start), at);
+    at += start - from;
+    from = end;
   }
   return out;
 }

@@ -8,6 +8,7 @@ import { dirname, join } from "node:path";
 import { createCanvas, type Image, loadImage } from "@napi-rs/canvas";
 import { concatTransformationMatrix, drawObject, PDFDocument, popGraphicsState, pushGraphicsState, rgb } from "pdf-lib";
 import { type PdfRasterizer, pdfjsRasterizer } from "../platform/pdf_rasterizer";
+import { storedSize } from "../tools/image_info";
 
 /** Draws bands of colour, left to right. */
 function banded(width: number, height: number, colours: readonly string[]) {
@@ -195,12 +196,14 @@ export async function onePagePdf(text: string): Promise<Buffer> {
 
 /**
  * Whether @napi-rs/canvas may be given the bytes: it crashes the process on
- * some it cannot read (a JPEG cut off before its image data, a HEIC file),
- * which browsers refuse. Only JPEGs with image data, PNGs and WebPs pass.
+ * some it cannot read (a JPEG cut off before its image data or without its
+ * frame header, a HEIC file), which browsers refuse. Only JPEGs with a frame
+ * header and image data, PNGs and WebPs pass.
  */
 export function napiCanDecode(bytes: Uint8Array): boolean {
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (data[0] === 0xff && data[1] === 0xd8) return data.includes(Buffer.from([0xff, 0xda]));
+  if (data[0] === 0xff && data[1] === 0xd8)
+    return data.includes(Buffer.from([0xff, 0xda])) && storedSize(bytes, "jpeg") !== null;
   const png = data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   const webp = data.subarray(0, 4).toString("latin1") === "RIFF" && data.subarray(8, 12).toString("latin1") === "WEBP";
   return png || webp;
