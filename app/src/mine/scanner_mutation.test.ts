@@ -35,13 +35,13 @@ const released = (scanner: _ScannerPageState) =>
   new Promise<void>((resolve) => scanner._controller.state.subscribe({ complete: resolve }));
 
 describe("the scanner once its screen has closed", () => {
-  it("answering the invitation after the close starts no camera", async () => {
+  it("the question goes with its closed screen and starts no camera", async () => {
     const scanner = await openScanner();
     const handled = scanner._onDetect({ codes: [INVITE] });
     await vi.waitUntil(() => openDialogs().length === 1);
     scanner.dispose();
-    await pressAlert("取消");
     await handled;
+    expect(openDialogs()).toHaveLength(0);
     await released(scanner);
     expect(camera.feeds).toHaveLength(1);
     expect(camera.running).toHaveLength(0);
