@@ -2,9 +2,9 @@ import { configDefaults, defineConfig } from "vitest/config";
 import base from "./vitest.config.ts";
 
 // Mutation testing runs the unit and service suites (the service on SQLite), never the browser tests,
-// nor the crash and supervision tests, which run the built service in child processes that no mutant reaches.
+// nor the crash, supervision and idle-socket tests, which run the built service in child processes that no mutant reaches.
 const unitProjects = new Set(["protocol", "app", "server"]);
-const exclude = [...configDefaults.exclude, "src/crash.test.ts", "src/supervision.test.ts"];
+const exclude = [...configDefaults.exclude, "src/crash.test.ts", "src/supervision.test.ts", "src/idle_sockets.test.ts"];
 
 export default defineConfig({
   test: {
