@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough, Readable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FileStore, fileNameOfPath, kindOfName, sniffKind, storedFileName } from "./store.js";
+import { FileStore, fileNameOfPath, isDiskFull, kindOfName, sniffKind, storedFileName } from "./store.js";
 
 const NAME = "0123456789abcdef0123456789abcdef.pdf";
 
@@ -68,6 +68,19 @@ describe("the kind of a file by its first bytes", () => {
   });
 });
 
+test.each([
+  ["ENOSPC", true],
+  ["EDQUOT", true],
+  ["SQLITE_FULL", true],
+  ["53100", true],
+  ["EACCES", false],
+  ["SQLITE_BUSY", false],
+  ["", false],
+])("a failure with the code %s means a full disk: %s", (code, full) => {
+  expect(isDiskFull(Object.assign(new Error("failed"), { code }))).toBe(full);
+  expect(isDiskFull(null)).toBe(false);
+});
+
 describe("the file store", () => {
   let root: string;
   let store: FileStore;
@@ -87,8 +100,8 @@ describe("the file store", () => {
     ["a PNG in pieces of 3 bytes", Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(20)]), 3, "png"],
     ["a JPEG one byte at a time", Buffer.from("ffd8ffe000104a4649", "hex"), 1, "jpg"],
     [
-      "a PDF whose header starts at byte 1,000, in pieces of 7 bytes",
-      Buffer.concat([Buffer.alloc(1000, 0x20), Buffer.from("%PDF-1.7\n%%EOF\n")]),
+      "a PDF whose header starts at byte 1,023, in pieces of 7 bytes",
+      Buffer.concat([Buffer.alloc(1023, 0x20), Buffer.from("%PDF-1.7\n%%EOF\n")]),
       7,
       "pdf",
     ],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { sweep } from "../housekeeping.js";
 import { type Answer, buildTestServer, type TestServer } from "../test/helpers.js";
-import type { AbuseLimits } from "./limits.js";
+import { type AbuseLimits, network } from "./limits.js";
 
 const HOUR = 3_600_000;
 const generous: AbuseLimits = {
@@ -326,4 +326,20 @@ describe("each limit counts its own", () => {
     await sweep(s.ctx);
     expect(await counters()).toEqual([]);
   });
+});
+
+test.each([
+  ["203.0.113.7", "203.0.113"],
+  ["203.0.113.250", "203.0.113"],
+  ["203.0.114.7", "203.0.114"],
+  ["1.23.4.5", "1.23.4"],
+  ["12.3.4.5", "12.3.4"],
+  ["::ffff:203.0.113.7", "203.0.113"],
+])("the client address %s is in the network %s", (ip, net) => {
+  expect(network(ip)).toBe(net);
+});
+
+test("IPv6 addresses of one /64 are one network, of another /64 another", () => {
+  expect(network("2001:db8:1:1::1")).toBe(network("2001:db8:1:1:ffff::2"));
+  expect(network("2001:db8:1:1::1")).not.toBe(network("2001:db8:1:2::1"));
 });
