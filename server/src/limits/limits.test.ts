@@ -298,7 +298,7 @@ describe("each limit counts its own", () => {
       headers: { "content-type": "application/json", token },
       body: "{}",
     });
-    expect((await res.json()).code).toBe(0);
+    expect(await res.json()).toMatchObject({ code: 0 });
     // The rate-limit plugin's rule for every path would announce itself in these headers.
     expect([...res.headers.keys()].filter((h) => h.startsWith("x-ratelimit") || h === "retry-after")).toEqual([]);
   });
