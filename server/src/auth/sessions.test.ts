@@ -90,3 +90,21 @@ test("withdrawing ends every session of the account", async () => {
   expect((await s.post("user/withdraw", {}, tokens[1])).code).toBe(0);
   for (const token of tokens) expect(await signedIn(token)).toBe(false);
 });
+
+test("a session's last use is written at most once a minute, so that reading is not a write each time", async () => {
+  s = await buildTestServer();
+  const token = await s.signIn("13600000020");
+  const lastSeen = async () =>
+    Number((await s.ctx.db.selectFrom("sessions").select("last_seen_at").executeTakeFirstOrThrow()).last_seen_at);
+  const started = s.now();
+  expect(await lastSeen()).toBe(started);
+  s.advance(59_999);
+  expect(await signedIn(token)).toBe(true);
+  expect(await lastSeen()).toBe(started);
+  s.advance(1);
+  expect(await signedIn(token)).toBe(true);
+  expect(await lastSeen()).toBe(started + 60_000);
+  s.advance(30_000);
+  expect(await signedIn(token)).toBe(true);
+  expect(await lastSeen()).toBe(started + 60_000);
+});

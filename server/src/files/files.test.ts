@@ -40,8 +40,9 @@ describe("user/upload", () => {
       code: 400,
       msg: "只能上传 PDF、JPEG 或 PNG 文件",
     });
-    expect((await s.upload(Buffer.alloc(0), { token, filename: "x.png" })).code).toBe(400);
-    expect((await s.upload(PNG, { token, field: "photo" })).code).toBe(400);
+    const nothing = { code: 400, msg: "请选择要上传的文件" };
+    expect(await s.upload(Buffer.alloc(0), { token, filename: "x.png" })).toMatchObject(nothing);
+    expect(await s.upload(PNG, { token, field: "photo" })).toMatchObject(nothing);
     const big = Buffer.concat([PDF, Buffer.alloc(1024 * 1024)]);
     expect(await s.upload(big, { token, filename: "big.pdf" })).toMatchObject({ code: 413, msg: "文件不能超过1MB" });
     expect((await readdir(s.ctx.files.dir)).length).toBe(before);
@@ -49,7 +50,7 @@ describe("user/upload", () => {
 
   test("needs a signed-in user and a multipart body", async () => {
     expect((await s.upload(PNG, { token: "" })).code).toBe(401);
-    expect((await s.post("user/upload", { file: "x" }, token)).code).toBe(400);
+    expect(await s.post("user/upload", { file: "x" }, token)).toMatchObject({ code: 400, msg: "请选择要上传的文件" });
   });
 
   test("a multipart body cut short or without its boundary is refused, not a failure of the service", async () => {
@@ -61,7 +62,7 @@ describe("user/upload", () => {
     ]) {
       const res = await s.postRaw("user/upload", body, { token, "content-type": type });
       expect(res.status).toBe(200);
-      expect(JSON.parse(res.text)).toMatchObject({ code: 400, status: "fail" });
+      expect(JSON.parse(res.text)).toMatchObject({ code: 400, status: "fail", msg: "上传的文件不完整，请重新上传" });
     }
   });
 

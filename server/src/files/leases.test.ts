@@ -3,6 +3,7 @@ import { request } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { buildApp } from "../app.js";
+import { sweep } from "../housekeeping.js";
 import { MemorySmsProvider } from "../sms/memory.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 
@@ -158,5 +159,82 @@ describe("the quota is held by uploads under way", () => {
     expect(await s.upload(pdf(), { token: full.token })).toEqual(QUOTA_FULL);
     expect((await s.upload(pdf(900), { token: other.token })).code).toBe(0);
     expect((await held.finish()).code).toBe(0);
+  });
+});
+
+describe("the sweep and the leases", () => {
+  test("the sweep drops the leases of silent processes and lapsed ones, and keeps those of live processes", async () => {
+    s = await buildTestServer();
+    const u = await newUser();
+    const now = s.now();
+    const processes = [
+      { id: "live", heartbeat_at: now - 59_000 },
+      { id: "silent", heartbeat_at: now - 61_000 },
+    ];
+    for (const p of processes)
+      await s.ctx.db
+        .insertInto("service_processes")
+        .values({ ...p, host: "elsewhere", pid: 1, started_at: now - 3_600_000 })
+        .execute();
+    const lease = (process_id: string, expires_at: number) => ({
+      user_id: u.id,
+      process_id,
+      reserved: 100,
+      expires_at,
+      created_at: now - 60_000,
+    });
+    await s.ctx.db
+      .insertInto("upload_leases")
+      .values([lease("live", now + 60_000), lease("live", now), lease("silent", now + 60_000)])
+      .execute();
+    await sweep(s.ctx);
+    const left = await s.ctx.db.selectFrom("upload_leases").select(["process_id", "expires_at"]).execute();
+    expect(left).toEqual([{ process_id: "live", expires_at: now + 60_000 }]);
+    const alive = (await s.ctx.db.selectFrom("service_processes").select("id").execute()).map((p) => p.id);
+    expect(alive).toContain("live");
+    expect(alive).not.toContain("silent");
+  });
+});
+
+describe("what an upload holds of the quota", () => {
+  test("an upload holds the bytes its request declares, so that small uploads under way share a small quota", async () => {
+    s = await buildTestServer({ uploads: { quotaBytes: 2000 } });
+    const u = await newUser();
+    const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n`;
+    const body = Buffer.concat([Buffer.from(head), pdf(300), Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
+    const req = request(`${s.url}/api/user/upload`, {
+      method: "POST",
+      headers: {
+        token: u.token,
+        "content-type": `multipart/form-data; boundary=${BOUNDARY}`,
+        "content-length": String(body.length),
+      },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      req.on("response", (res) => {
+        let text = "";
+        res.on("data", (chunk) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve(JSON.parse(text).code));
+      });
+      req.on("error", reject);
+    });
+    req.write(body.subarray(0, 100));
+    await vi.waitFor(async () => expect((await liveLeases(u.id)).count).toBe(1));
+    expect((await liveLeases(u.id)).reserved).toBe(body.length);
+    expect((await s.upload(pdf(300), { token: u.token })).code).toBe(0);
+    req.end(body.subarray(100));
+    expect(await answered).toBe(0);
+  });
+
+  test("a file past the largest allowed is refused as too large when the quota is exactly one largest file", async () => {
+    s = await buildTestServer({ uploads: { maxBytes: MiB, quotaBytes: MiB, freeSpace: async () => 1e12 } });
+    const u = await newUser();
+    expect(await s.upload(pdf(MiB + 1), { token: u.token })).toEqual({
+      code: 413,
+      status: "fail",
+      msg: "文件不能超过1MB",
+    });
   });
 });

@@ -310,3 +310,18 @@ describe("upload limits", () => {
     expect((await s.upload(pdf(), { token: u.token })).code).toBe(0);
   });
 });
+
+test("the sweep keeps the sample files of templates and banners however old they are", async () => {
+  s = await buildTestServer();
+  const templates = await s.ctx.db.selectFrom("templates").select(["file_name", "img_name"]).execute();
+  const banners = await s.ctx.db.selectFrom("banners").select("img_name").execute();
+  const samples = [
+    ...new Set([...templates.flatMap((t) => [t.file_name, t.img_name]), ...banners.map((b) => b.img_name)]),
+  ];
+  expect(banners.length).toBeGreaterThan(0);
+  const lastYear = new Date(Date.now() - 365 * 24 * 3_600_000);
+  for (const name of samples) await utimes(join(s.ctx.files.dir, name), lastYear, lastYear);
+  await sweep(s.ctx);
+  const left = await readdir(s.ctx.files.dir);
+  expect(samples.filter((name) => !left.includes(name))).toEqual([]);
+});

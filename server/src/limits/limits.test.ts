@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { sweep } from "../housekeeping.js";
 import { type Answer, buildTestServer, type TestServer } from "../test/helpers.js";
-import type { AbuseLimits } from "./limits.js";
+import { type AbuseLimits, network } from "./limits.js";
 
 const HOUR = 3_600_000;
 const generous: AbuseLimits = {
@@ -217,4 +218,128 @@ describe("abuse limits", () => {
       expect((await s.post("folder/incode", { incode: `WRONG${i}` }, user)).code, `guess ${i + 1}`).toBe(1);
     expect((await s.post("folder/incode", { incode: await groupCode() }, user)).code).toBe(429);
   });
+});
+
+describe("each limit counts its own", () => {
+  interface Neighbour {
+    what: string;
+    limits: Partial<AbuseLimits>;
+    /** Uses up the limit from one place (an address, a user) and shows it is used up there. */
+    useUp(): Promise<void>;
+    /** Someone else, from elsewhere, within their own limit. */
+    elsewhere(): Promise<Answer>;
+    within: Partial<Answer>;
+  }
+  const office = from("203.0.113.7");
+  const home = from("198.51.100.9");
+  const neighbours: Neighbour[] = [
+    {
+      what: "wrong sign-in codes from one address do not refuse another address",
+      limits: { loginFailuresPerAddress: MAX },
+      useUp: async () => {
+        for (let i = 0; i < MAX; i++) {
+          const phone = newPhone();
+          await s.post("user/login", { phone, code: (await sentCode(phone)).wrong }, "", office);
+        }
+        const phone = newPhone();
+        const { code, wrong } = await sentCode(phone);
+        await s.post("user/login", { phone, code: wrong }, "", office);
+        expect((await s.post("user/login", { phone, code }, "", office)).code).toBe(429);
+      },
+      elsewhere: async () => {
+        const phone = newPhone();
+        const { code, wrong } = await sentCode(phone);
+        expect((await s.post("user/login", { phone, code: wrong }, "", home)).msg).toBe("验证码错误");
+        return s.post("user/login", { phone, code }, "", home);
+      },
+      within: { code: 0, msg: "登录成功" },
+    },
+    {
+      what: "one user's wrong invitation codes do not refuse another user",
+      limits: { incodeFailuresPerUser: MAX },
+      useUp: async () => {
+        const user = await s.signIn(newPhone());
+        for (let i = 0; i < MAX; i++) await s.post("folder/incode", { incode: `WRONG${i}` }, user);
+        expect((await s.post("folder/incode", { incode: "WRONG" }, user)).code).toBe(429);
+      },
+      elsewhere: async () => s.post("folder/incode", { incode: "WRONG" }, await s.signIn(newPhone())),
+      within: { code: 1, msg: "邀请码不存在，请检查后重试" },
+    },
+    {
+      what: "wrong invitation codes from one address do not refuse another address",
+      limits: { incodeFailuresPerAddress: MAX },
+      useUp: async () => {
+        for (let i = 0; i < MAX; i++)
+          await s.post("folder/incode", { incode: `WRONG${i}` }, await s.signIn(newPhone()), office);
+        const user = await s.signIn(newPhone());
+        await s.post("folder/incode", { incode: "WRONG" }, user, office);
+        expect((await s.post("folder/incode", { incode: await groupCode() }, user, office)).code).toBe(429);
+      },
+      elsewhere: async () => {
+        const user = await s.signIn(newPhone());
+        expect((await s.post("folder/incode", { incode: "WRONG" }, user, home)).code).toBe(1);
+        return s.post("folder/incode", { incode: await groupCode() }, user, home);
+      },
+      within: { code: 0 },
+    },
+  ];
+
+  test.each(neighbours)("$what", async (c) => {
+    s = await buildTestServer({ limits: { ...generous, ...c.limits }, trustProxy: true });
+    await c.useUp();
+    expect(await c.elsewhere()).toMatchObject(c.within);
+  });
+
+  test("paths outside the abuse limits are not rate limited at all", async () => {
+    s = await buildTestServer({ limits: { ...generous, sendcodePerAddress: 1 } });
+    const token = await s.signIn(newPhone());
+    const res = await fetch(`${s.url}/api/user/userinfo`, {
+      method: "POST",
+      headers: { "content-type": "application/json", token },
+      body: "{}",
+    });
+    expect(await res.json()).toMatchObject({ code: 0 });
+    // The rate-limit plugin's rule for every path would announce itself in these headers.
+    expect([...res.headers.keys()].filter((h) => h.startsWith("x-ratelimit") || h === "retry-after")).toEqual([]);
+  });
+
+  test("the sweep drops the counters of hours that are over and keeps those of the hour under way", async () => {
+    s = await buildTestServer();
+    const counters = async () =>
+      (await s.ctx.db.selectFrom("limit_counters").select("key").execute()).map((r) => r.key).sort();
+    await s.post("user/sendcode", { phone: newPhone() });
+    s.advance(HOUR / 2);
+    const phone = newPhone();
+    await s.post("user/login", { phone, code: (await sentCode(phone)).wrong });
+    const all = await counters();
+    expect(all.length).toBeGreaterThan(0);
+    s.advance(HOUR / 2 - 1);
+    await sweep(s.ctx);
+    expect(await counters()).toEqual(all);
+    s.advance(1);
+    await sweep(s.ctx);
+    const left = await counters();
+    expect(left.length).toBeGreaterThan(0);
+    expect(left.length).toBeLessThan(all.length);
+    expect(left.every((key) => key.startsWith("login-"))).toBe(true);
+    s.advance(HOUR / 2);
+    await sweep(s.ctx);
+    expect(await counters()).toEqual([]);
+  });
+});
+
+test.each([
+  ["203.0.113.7", "203.0.113"],
+  ["203.0.113.250", "203.0.113"],
+  ["203.0.114.7", "203.0.114"],
+  ["1.23.4.5", "1.23.4"],
+  ["12.3.4.5", "12.3.4"],
+  ["::ffff:203.0.113.7", "203.0.113"],
+])("the client address %s is in the network %s", (ip, net) => {
+  expect(network(ip)).toBe(net);
+});
+
+test("IPv6 addresses of one /64 are one network, of another /64 another", () => {
+  expect(network("2001:db8:1:1::1")).toBe(network("2001:db8:1:1:ffff::2"));
+  expect(network("2001:db8:1:1::1")).not.toBe(network("2001:db8:1:2::1"));
 });

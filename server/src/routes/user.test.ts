@@ -98,7 +98,10 @@ describe("sign-in codes", () => {
       expect((await s.post("user/sendcode", { phone: capped })).code).toBe(0);
       s.advance(MINUTE);
     }
-    expect(await s.post("user/sendcode", { phone: capped })).toMatchObject({ code: 429 });
+    expect(await s.post("user/sendcode", { phone: capped })).toMatchObject({
+      code: 429,
+      msg: "今日验证码发送次数已达上限，请明天再试",
+    });
     s.advance(24 * 60 * MINUTE);
     expect((await s.post("user/sendcode", { phone: capped })).code).toBe(0);
   });
