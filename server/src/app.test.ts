@@ -208,7 +208,7 @@ describe("settings from the environment", () => {
         headersTimeoutMs: 10_000,
         idleTimeoutMs: 20_000,
         keepAliveTimeoutMs: 5_000,
-        busyEventLoopDelayMs: 1_000,
+        busyEventLoopDelayMs: 3_000,
         busyHeapBytes: 0,
       },
     });

@@ -58,7 +58,9 @@ export const defaultConnectionRules = (): ConnectionRules => ({
   idleTimeoutMs: 20_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: defaultMaxConnections(),
-  busyEventLoopDelayMs: 1_000,
+  // Above the stalls of a process waiting for SQLite's write lock while other processes write
+  // (seen up to 1–3 s under parallel saves), so that a busy office is not told "busy" for them.
+  busyEventLoopDelayMs: 3_000,
   busyHeapBytes: 0,
   sampleIntervalMs: 1_000,
 });
