@@ -110,7 +110,17 @@ describe("a group deleted by its owner", () => {
 
     expect((await owner.user.call("folder/folderdel", { id: group.id })).code).toBe(0);
     const before = callsTo(member.calls, "folder/userlist").length;
-    const box = await screen.locator(".refresh-list").boundingBox();
+    // The screen has finished sliding in: its list stays where it is between two reads.
+    const list = screen.locator(".refresh-list");
+    let box = await list.boundingBox();
+    await expect
+      .poll(async () => {
+        const next = await list.boundingBox();
+        const settled = next !== null && box !== null && next.x === box.x && next.y === box.y;
+        box = next;
+        return settled;
+      })
+      .toBe(true);
     if (!box) throw new Error("the members list is not on screen");
     await drag(member.page, [195, box.y + 20], [195, box.y + 270]);
     await expect.poll(() => callsTo(member.calls, "folder/userlist").length).toBeGreaterThan(before);
