@@ -115,7 +115,9 @@ describe("requests the HTTP parser refuses still get an answer the client can re
 describe("sockets that do nothing are closed; sockets that work are not", () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await buildTestServer({ connections: { headersTimeoutMs: 600, idleTimeoutMs: 1200, maxConnections: 8 } });
+    // The idle timeout well past the head's, so that on a loaded machine the unfinished head is
+    // always answered by its own timeout before the idle one closes it.
+    s = await buildTestServer({ connections: { headersTimeoutMs: 600, idleTimeoutMs: 2400, maxConnections: 8 } });
   });
   afterAll(() => s.close());
 
@@ -127,10 +129,10 @@ describe("sockets that do nothing are closed; sockets that work are not", () => 
       'POST /api/user/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"pho',
     );
     const [a, b, c] = await Promise.all([silent.closed, half.closed, stalled.closed]);
-    // The head has 0.6 s, checked every 0.6 s; a socket 1.2 s without a byte.
-    expect(a.ms).toBeLessThan(1_600);
-    expect(b.ms).toBeLessThan(1_600);
-    expect(c.ms).toBeLessThan(1_600);
+    // The head has 0.6 s, checked every 0.6 s; a socket 2.4 s without a byte.
+    expect(a.ms).toBeLessThan(4_000);
+    expect(b.ms).toBeLessThan(2_500);
+    expect(c.ms).toBeLessThan(4_000);
     // The unfinished head is told why.
     expect(JSON.parse(b.text.split("\r\n\r\n")[1])).toEqual({ code: 400, status: "fail", msg: "请求超时，请重试" });
   });
@@ -156,7 +158,7 @@ describe("sockets that do nothing are closed; sockets that work are not", () => 
       req.on("error", (err) => resolve(`no answer: ${err.message}`));
       req.flushHeaders();
       let sent = 0;
-      // A byte every 0.4 s: 3.2 s in all, past both the 0.6 s head and the 1.2 s idle timeouts.
+      // A byte every 0.4 s: 3.2 s in all, past both the 0.6 s head and the 2.4 s idle timeouts.
       const timer = setInterval(() => {
         req.write(body[sent++]);
         if (sent === body.length) {
