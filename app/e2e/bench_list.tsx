@@ -12,13 +12,13 @@ import "../src/home/home.css";
 import { RXSubject } from "../src/data/rx_subject";
 import { ContractCell, HomeListPage } from "../src/home/home_list_page";
 import { _HomeListPagePageState } from "../src/home/home_list_page_state";
+import { useObservable } from "../src/tools/binding/use_observable";
+import { useScreenState } from "../src/tools/binding/use_screen_state";
 import { EmptyWidget } from "../src/tools/empty_widget";
-import type { GroupRecord } from "../src/tools/group_record";
 import { JsonValue } from "../src/tools/json_value";
-import { RefreshList } from "../src/tools/refresh_list";
-import { rowKey } from "../src/tools/row_key";
-import { useObservable } from "../src/tools/use_observable";
-import { useScreenState } from "../src/tools/use_screen_state";
+import { RefreshList } from "../src/tools/lists/refresh_list";
+import { rowKey } from "../src/tools/lists/row_key";
+import type { GroupRecord } from "../src/tools/records/group_record";
 import { mountBench, servePages } from "./bench_support";
 
 servePages("folder/listxq", 10_000, (i) => ({

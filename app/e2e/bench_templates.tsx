@@ -12,10 +12,10 @@ import type { TemplateGroup } from "@tallyvo/protocol";
 import { TemplateMorePage } from "../src/template/template_more_page";
 import { _TemplateMorePageState } from "../src/template/template_more_page_state";
 import { TemplateGrid } from "../src/template/widget/template_grid";
+import { useObservable } from "../src/tools/binding/use_observable";
+import { useScreenState } from "../src/tools/binding/use_screen_state";
 import { JsonValue } from "../src/tools/json_value";
-import { RefreshList } from "../src/tools/refresh_list";
-import { useObservable } from "../src/tools/use_observable";
-import { useScreenState } from "../src/tools/use_screen_state";
+import { RefreshList } from "../src/tools/lists/refresh_list";
 import { mountBench, servePages } from "./bench_support";
 
 const KINDS = ["pdf", "docx", "xlsx", "pptx"];

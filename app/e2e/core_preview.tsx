@@ -12,10 +12,10 @@ import { RXSubject } from "../src/data/rx_subject";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../src/platform/local_notifications";
 import { memoryPreferences, setPreferences } from "../src/platform/preferences";
 import { recordingOverlay } from "../src/test/fake_overlay";
+import { useObservable } from "../src/tools/binding/use_observable";
 import { filePart, Http } from "../src/tools/http";
 import { JsonValue } from "../src/tools/json_value";
 import { setOverlay } from "../src/tools/overlay";
-import { useObservable } from "../src/tools/use_observable";
 
 setPreferences(memoryPreferences());
 setNotificationScheduler(memoryNotificationScheduler());

@@ -7,10 +7,10 @@
 import "../src/styles/app.css";
 import { createRoot } from "react-dom/client";
 import { BehaviorSubject } from "rxjs";
+import { useObservable } from "../src/tools/binding/use_observable";
+import { useScreenState } from "../src/tools/binding/use_screen_state";
+import { NavigatorHost } from "../src/tools/navigation/navigator_host";
 import { AppNavigator, type Transition } from "../src/tools/navigator";
-import { NavigatorHost } from "../src/tools/navigator_host";
-import { useObservable } from "../src/tools/use_observable";
-import { useScreenState } from "../src/tools/use_screen_state";
 
 /** what the probes did, in order: "create NAME", "dispose NAME" */
 const events: string[] = [];

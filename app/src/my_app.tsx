@@ -1,10 +1,10 @@
 import "@ionic/core/css/core.css";
 import "./styles/app.css";
 import { type ReactNode, useEffect } from "react";
+import { NavigatorHost, RouteObserverContext } from "./tools/navigation/navigator_host";
+import { OverlayHost } from "./tools/navigation/overlay_host";
 import { appNavigator } from "./tools/navigator";
-import { NavigatorHost, RouteObserverContext } from "./tools/navigator_host";
 import { hideToastsOnOpen, screenOverlay } from "./tools/overlay";
-import { OverlayHost } from "./tools/overlay_host";
 
 export const APP_TITLE = "Tallyvo";
 /** language "zh", country "CH" (the same Simplified Chinese rendering as zh-CN) */

@@ -7,10 +7,10 @@ import { FadeRoute } from "./fade_route";
 import { LaunchPage } from "./login/launch_page";
 import { registerInviteRoutes } from "./mine/invite_routes";
 import { followSessionEnd } from "./mine/mine_session";
-import { BrowserBack } from "./tools/browser_back";
+import { debugLog } from "./platform/debug_log";
 import { register } from "./tools/channel";
-import { debugLog } from "./tools/debug_log";
-import { registerRoute, TEMPLATE_COLLECT_PAGE, TEMPLATE_RECENT_PAGE } from "./tools/named_routes";
+import { BrowserBack } from "./tools/navigation/browser_back";
+import { registerRoute, TEMPLATE_COLLECT_PAGE, TEMPLATE_RECENT_PAGE } from "./tools/navigation/named_routes";
 import { appNavigator } from "./tools/navigator";
 
 /**

@@ -1,11 +1,11 @@
 import { useLayoutEffect, useState } from "react";
 import type { BehaviorSubject } from "rxjs";
-import { DialogName } from "../tools/dialog_title";
+import { useScreenState } from "../tools/binding/use_screen_state";
+import { useRoute } from "../tools/navigation/navigator_host";
 import { appNavigator } from "../tools/navigator";
-import { useRoute } from "../tools/navigator_host";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useScreenState } from "../tools/use_screen_state";
+import { DialogName } from "../tools/views/dialog_title";
 import {
   _AddContractAlertContentPageState,
   QUICK_ADD_WIDTH,

@@ -1,11 +1,11 @@
 import { IonDatetime } from "@ionic/react";
 import type { BehaviorSubject } from "rxjs";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
 import {
   _AddContractDatePickerPopPageState,
   _AddContractDatePopPageState,

@@ -1,8 +1,8 @@
 import { BehaviorSubject } from "rxjs";
+import { useObservable } from "../tools/binding/use_observable";
+import { useRoute } from "../tools/navigation/navigator_host";
 import { appNavigator } from "../tools/navigator";
-import { useRoute } from "../tools/navigator_host";
-import { ALERT_GREY, ALERT_RED, UIAlertDialog } from "../tools/ui_alert";
-import { useObservable } from "../tools/use_observable";
+import { ALERT_GREY, ALERT_RED, UIAlertDialog } from "../tools/views/ui_alert";
 import { CANNOT_PREVIEW_TEXT, type PreviewFailure } from "./attachment_drawing";
 import { PngImage } from "./png_image";
 

@@ -1,9 +1,9 @@
 import { useEffect } from "react";
 import type { BehaviorSubject } from "rxjs";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
 import { UIMaterialButton } from "../tools/ui_material_button";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
 import { _AddContractFileItemState } from "./add_contract_file_item_state";
 import { CANNOT_PREVIEW_TEXT, type PreviewFailure } from "./attachment_drawing";
 import type { AttachmentEntry } from "./contract_record";

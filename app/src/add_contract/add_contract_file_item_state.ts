@@ -1,5 +1,5 @@
 import { BehaviorSubject } from "rxjs";
-import { debugLog } from "../tools/debug_log";
+import { debugLog } from "../platform/debug_log";
 import type { JsonValue } from "../tools/json_value";
 import { drawFirstPage, type PreviewFailure } from "./attachment_drawing";
 import { readLocalPdf, readNetworkPdf, THUMBNAIL_SCALE } from "./attachment_files";

@@ -1,11 +1,11 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import type { GroupRecord } from "../tools/group_record";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
+import type { GroupRecord } from "../tools/records/group_record";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
 import {
   _AddContractGroupPopPageState,
   CHECKBOX_BLUE,

@@ -1,9 +1,9 @@
 import type { BehaviorSubject } from "rxjs";
 import { CompanyAddAlertPage } from "../company/company_add_alert_page";
 import { GroupAddAlertPage } from "../group/group_add_alert_page";
-import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
+import type { GroupRecord } from "../tools/records/group_record";
 import type { ContractDraft } from "./contract_record";
 
 export const CHECKBOX_BLUE = "assets/images/checkbox_blue.png";

@@ -1,14 +1,14 @@
 import "./add_contract.css";
 import { type ReactNode, useRef } from "react";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
+import { useRoute } from "../tools/navigation/navigator_host";
 import { appNavigator } from "../tools/navigator";
-import { useRoute } from "../tools/navigator_host";
 import { StaticConfig } from "../tools/static_config";
-import { UIAppBar } from "../tools/ui_app_bar";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { AddContractFileAddCell, AddContractFileItem } from "./add_contract_file_item";
 import {

@@ -4,11 +4,9 @@ import { BehaviorSubject, type Subscription } from "rxjs";
 import { type ContractNotice, RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
 import { uploadLimit } from "../data/user_record";
+import { debugLog } from "../platform/debug_log";
 import { filePicker } from "../platform/file_picker";
 import { tempFiles } from "../platform/temp_files";
-import { Api } from "../tools/api";
-import { CreateKey } from "../tools/create_key";
-import { debugLog } from "../tools/debug_log";
 import { filePart, isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { getPhotosFromLibrary, PDF_FILE_PROMPT } from "../tools/media_library";
@@ -16,9 +14,11 @@ import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
 import { overlay } from "../tools/overlay";
 import { closingAction, requestPermissionWithAlert, showAlert } from "../tools/permission_alert";
-import { showRefusal } from "../tools/refusal";
-import { FocusNode, TextEditingController } from "../tools/text_editing";
-import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+import { Api } from "../tools/service/api";
+import { CreateKey } from "../tools/service/create_key";
+import { showRefusal } from "../tools/service/refusal";
+import { FocusNode, TextEditingController } from "../tools/text/text_editing";
+import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
 import { AddContractDatePopPage } from "./add_contract_date_pop_page";
 import {
   AddContractFileDeleteAlertPage,

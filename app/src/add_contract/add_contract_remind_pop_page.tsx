@@ -1,9 +1,9 @@
 import type { BehaviorSubject } from "rxjs";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { appNavigator } from "../tools/navigator";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
 import { _AddContractRemindPopPageState, remindOptionText, remindSummary } from "./add_contract_remind_pop_page_state";
 import { SheetTopBar } from "./sheet_top_bar";
 

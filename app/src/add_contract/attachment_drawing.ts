@@ -6,7 +6,7 @@
  * larger than a canvas can hold is drawn at a smaller scale.
  */
 import { PdfOpenError, type PdfPages, pdfRasterizer } from "../platform/pdf_rasterizer";
-import { imageKind } from "../tools/image_info";
+import { imageKind } from "../tools/media/image_info";
 
 /** Why an attachment cannot be drawn. */
 export type PreviewFailure = "encrypted" | "damaged" | "unsupported" | "unavailable" | "undrawable";

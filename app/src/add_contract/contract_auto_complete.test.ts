@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { freshSession, itemSubjects } from "../test/session";
 import { JsonValue } from "../tools/json_value";
-import type { FocusNode } from "../tools/text_editing";
+import type { FocusNode } from "../tools/text/text_editing";
 import { _AddContractPageState } from "./add_contract_page_state";
 
 const KNOWN = ["杭州星辰科技有限公司", "宁波星辰贸易有限公司", "上海远航物流有限公司"];

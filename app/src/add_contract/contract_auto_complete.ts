@@ -1,5 +1,5 @@
 import { BehaviorSubject, merge, type Observable, type Subscription } from "rxjs";
-import type { FocusNode, TextEditingController } from "../tools/text_editing";
+import type { FocusNode, TextEditingController } from "../tools/text/text_editing";
 
 /** The suggestion rules of the two company-name fields. */
 

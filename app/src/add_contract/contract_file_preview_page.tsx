@@ -1,9 +1,9 @@
 import { useEffect } from "react";
-import { UIAppBar } from "../tools/ui_app_bar";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { PREVIEW_FAILURE_TEXTS } from "./attachment_drawing";
 import {

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from "rxjs";
+import { debugLog } from "../platform/debug_log";
 import { documentOutput, type PaperFormat } from "../platform/document_output";
 import { tempFiles } from "../platform/temp_files";
-import { debugLog } from "../tools/debug_log";
 import type { JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
 import { drawPage, openAttachment, type PreviewFailure } from "./attachment_drawing";

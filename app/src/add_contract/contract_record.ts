@@ -7,8 +7,8 @@
 
 import type { Body } from "@tallyvo/protocol";
 import type { ContractNotice } from "../data/rx_subject";
-import { calendarDaysBetween, formatDate, minusDays, parseDate } from "../tools/contract_dates";
 import { JsonValue } from "../tools/json_value";
+import { calendarDaysBetween, formatDate, minusDays, parseDate } from "../tools/records/contract_dates";
 
 export {
   calendarDaysBetween,
@@ -20,8 +20,14 @@ export {
   plusOneYear,
   setClock,
   wholeDaysBetween,
-} from "../tools/contract_dates";
-export { type DaysLeftText, daysLeft, daysLeftText, EXPIRED_TEXT, responsibleText } from "../tools/contract_texts";
+} from "../tools/records/contract_dates";
+export {
+  type DaysLeftText,
+  daysLeft,
+  daysLeftText,
+  EXPIRED_TEXT,
+  responsibleText,
+} from "../tools/records/contract_texts";
 
 /** A record whose `id` as an integer is below 1 is not yet saved. */
 export function isNewContract(contract: JsonValue): boolean {

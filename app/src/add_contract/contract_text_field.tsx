@@ -1,8 +1,8 @@
 import { CONTRACT_TEXT_MAX } from "@tallyvo/protocol";
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
-import { applyFilters, type InputFilter, maxLength } from "../tools/input_filter";
-import type { FocusNode, TextEditingController } from "../tools/text_editing";
-import { useObservable } from "../tools/use_observable";
+import { useObservable } from "../tools/binding/use_observable";
+import { applyFilters, type InputFilter, maxLength } from "../tools/text/input_filter";
+import type { FocusNode, TextEditingController } from "../tools/text/text_editing";
 
 /** At most as many characters (code points) as the service takes in a contract's text, no counter shown. */
 const withinLimit = maxLength(CONTRACT_TEXT_MAX);

@@ -5,7 +5,7 @@
 import type { AlbumPhoto } from "../platform/album_picker";
 import { imageEditor } from "../platform/image_editor";
 import { type PdfBox, pdfWriter } from "../platform/pdf_writer";
-import { imageInfo } from "../tools/image_info";
+import { imageInfo } from "../tools/media/image_info";
 
 /** A4 in points (21.0 × 29.7 cm). */
 export const A4_WIDTH = 595.2756;

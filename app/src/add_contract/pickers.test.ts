@@ -8,8 +8,8 @@ import { highlightRuns, suggestionPanelHeight, suggestionsFor } from "./contract
 
 const Empty = () => null;
 
-import type { GroupRecord } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
+import type { GroupRecord } from "../tools/records/group_record";
 import {
   _AddContractDatePickerPopPageState,
   _AddContractDatePopPageState,

@@ -1,5 +1,5 @@
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { InputAlertPage } from "../tools/input_alert_page";
-import { useScreenState } from "../tools/use_screen_state";
 import { _CompanyAddAlertPageState, COMPANY_ADD_PLACEHOLDER, COMPANY_ADD_TITLE } from "./company_alert_state";
 
 /** The new-company dialog; any text may be typed. */

@@ -1,9 +1,9 @@
 import type { Company } from "@tallyvo/protocol";
 import type { BehaviorSubject } from "rxjs";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { InputAlertPage } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
 import { StaticConfig } from "../tools/static_config";
-import { useScreenState } from "../tools/use_screen_state";
 import { _CompanyEditAlertPageState, COMPANY_EDIT_PLACEHOLDER, COMPANY_EDIT_TITLE } from "./company_alert_state";
 
 /** The rename dialog of one company; the new name passes the company-name filter as it is typed. */

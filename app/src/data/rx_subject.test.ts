@@ -3,8 +3,8 @@ import { BehaviorSubject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryNotificationScheduler, setNotificationScheduler } from "../platform/local_notifications";
 import { memoryPreferences, type PreferencesStore, setPreferences } from "../platform/preferences";
-import type { GroupRecord } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
+import type { GroupRecord } from "../tools/records/group_record";
 import { type ContractFile, type FileLink, RXSubject } from "./rx_subject";
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,10 +1,10 @@
 import type { Company, Contract, UserInfo } from "@tallyvo/protocol";
 import { BehaviorSubject, Subject } from "rxjs";
+import { debugLog } from "../platform/debug_log";
 import { type NotificationChannel, notificationScheduler } from "../platform/local_notifications";
-import { debugLog } from "../tools/debug_log";
-import type { GroupRecord } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
+import type { GroupRecord } from "../tools/records/group_record";
 
 /** The contract lists' order: `type` 0 by signing time, 1 by end date; `logout` once the session has ended. Stored settings also bring `notice` and `done`. */
 export interface SortRule {

@@ -1,5 +1,5 @@
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { InputAlertPage } from "../tools/input_alert_page";
-import { useScreenState } from "../tools/use_screen_state";
 import { _GroupAddAlertPageState, GROUP_ADD_PLACEHOLDER, GROUP_ADD_TITLE } from "./group_alert_state";
 
 /** The new-group dialog. */

@@ -1,10 +1,10 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { Api } from "../tools/api";
-import { CreateKey } from "../tools/create_key";
-import type { GroupRecord } from "../tools/group_record";
 import type { CloseDialog } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
+import type { GroupRecord } from "../tools/records/group_record";
+import { Api } from "../tools/service/api";
+import { CreateKey } from "../tools/service/create_key";
 import { currentName, finishManageDialog, renameRecord } from "../widgets/manage_dialog";
 
 export const GROUP_ADD_TITLE = "新增分组";

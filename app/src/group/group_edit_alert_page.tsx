@@ -1,8 +1,8 @@
 import type { BehaviorSubject } from "rxjs";
-import type { GroupRecord } from "../tools/group_record";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { InputAlertPage } from "../tools/input_alert_page";
 import type { JsonValue } from "../tools/json_value";
-import { useScreenState } from "../tools/use_screen_state";
+import type { GroupRecord } from "../tools/records/group_record";
 import { _GroupEditAlertPageState, GROUP_EDIT_PLACEHOLDER, GROUP_EDIT_TITLE } from "./group_alert_state";
 
 /** The rename dialog of one group; the field starts empty, the current title is the subtitle. */

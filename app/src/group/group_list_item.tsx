@@ -1,5 +1,5 @@
-import { canManageGroup, type GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
+import { canManageGroup, type GroupRecord } from "../tools/records/group_record";
 import { ManageCard, RowActions } from "../widgets/manage_list";
 
 export interface GroupListItemProps {

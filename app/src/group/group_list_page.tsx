@@ -1,10 +1,10 @@
 import type { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import type { GroupRecord } from "../tools/group_record";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
-import { rowKey } from "../tools/row_key";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { rowKey } from "../tools/lists/row_key";
+import type { GroupRecord } from "../tools/records/group_record";
 import { ManageList, ManageTopBar } from "../widgets/manage_list";
 import { PageBackground } from "../widgets/page_backgroud";
 import { GroupListItem } from "./group_list_item";

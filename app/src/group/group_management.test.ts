@@ -20,11 +20,11 @@ import {
   recordTexts,
   type Session,
 } from "../test/session";
-import type { GroupRecord } from "../tools/group_record";
-import { canManageGroup } from "../tools/group_record";
 import { _InputAlertContentPageState } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
+import type { GroupRecord } from "../tools/records/group_record";
+import { canManageGroup } from "../tools/records/group_record";
 import {
   _GroupAddAlertPageState,
   _GroupEditAlertPageState,

@@ -5,11 +5,11 @@ import { requestUpdate } from "../data/update_signal";
 import { _TabBarPageState } from "../tabbar/tabbar_page_state";
 import { fakeService, heldAnswers, ok } from "../test/fake_service";
 import { freshSession, routeNames, type Session } from "../test/session";
-import { Api } from "../tools/api";
-import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue, RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
+import type { GroupRecord } from "../tools/records/group_record";
+import { Api } from "../tools/service/api";
 import { _HomeGroupMemberPageState } from "./home_group_member_page_state";
 import { _HomePageState } from "./home_page_state";
 

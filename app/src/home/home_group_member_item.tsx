@@ -1,6 +1,6 @@
 import type { Member } from "@tallyvo/protocol";
-import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
+import type { GroupRecord } from "../tools/records/group_record";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { LEAVE_GROUP, memberRowAction, REMOVE_MEMBER } from "./home_group_member_page_state";

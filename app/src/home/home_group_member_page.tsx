@@ -1,15 +1,15 @@
-import type { GroupRecord } from "../tools/group_record";
+import type { GroupRecord } from "../tools/records/group_record";
 import "./home.css";
 import { RXSubject } from "../data/rx_subject";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
-import { useOptionalRoute } from "../tools/navigator_host";
-import { RefreshList } from "../tools/refresh_list";
-import { UIAppBar } from "../tools/ui_app_bar";
+import { RefreshList } from "../tools/lists/refresh_list";
+import { useOptionalRoute } from "../tools/navigation/navigator_host";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { HomeGroupMemberItem } from "./home_group_member_item";
 import {

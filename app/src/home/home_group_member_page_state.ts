@@ -3,17 +3,17 @@ import { BehaviorSubject, type Subscription, skip } from "rxjs";
 import { removeItem } from "../data/item_subjects";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
-import { Api } from "../tools/api";
-import type { GroupRecord } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
-import { INVITE_PAGE, pushNamed } from "../tools/named_routes";
+import { RefreshController } from "../tools/lists/refresh_controller";
+import { INVITE_PAGE, pushNamed } from "../tools/navigation/named_routes";
 import { appNavigator, type Route } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
 import { closingAction, showAlert } from "../tools/permission_alert";
-import { RefreshController } from "../tools/refresh_controller";
-import { isGroupGone, showRefusal } from "../tools/refusal";
-import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+import type { GroupRecord } from "../tools/records/group_record";
+import { Api } from "../tools/service/api";
+import { isGroupGone, showRefusal } from "../tools/service/refusal";
+import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
 
 /** What a row's button does: remove another member (the owner's), or leave the group (one's own row). */
 export const REMOVE_MEMBER = 0;

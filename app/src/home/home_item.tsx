@@ -1,7 +1,7 @@
 import type { Contract } from "@tallyvo/protocol";
-import { periodText } from "../tools/contract_dates";
-import { daysLeftText, responsibleText } from "../tools/contract_texts";
 import type { JsonValue } from "../tools/json_value";
+import { periodText } from "../tools/records/contract_dates";
+import { daysLeftText, responsibleText } from "../tools/records/contract_texts";
 import { UIText } from "../tools/ui_text";
 
 export const CONTRACT_COMPANY_IMAGE = "assets/images/contract_company.png";

@@ -1,14 +1,14 @@
 import type { Contract } from "@tallyvo/protocol";
 import { memo } from "react";
 import type { BehaviorSubject } from "rxjs";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { EmptyWidget } from "../tools/empty_widget";
-import type { GroupRecord } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
-import type { RefreshController } from "../tools/refresh_controller";
-import { rowKey } from "../tools/row_key";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
-import { VirtualRefreshList } from "../tools/virtual_refresh_list";
+import type { RefreshController } from "../tools/lists/refresh_controller";
+import { rowKey } from "../tools/lists/row_key";
+import { VirtualRefreshList } from "../tools/lists/virtual_refresh_list";
+import type { GroupRecord } from "../tools/records/group_record";
 import { HomeItem } from "./home_item";
 import { _HomeListPagePageState } from "./home_list_page_state";
 

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
 import { freshSession } from "../test/session";
-import type { GroupRecord } from "../tools/group_record";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
+import type { GroupRecord } from "../tools/records/group_record";
 import { _HomeListPagePageState } from "./home_list_page_state";
 
 const group = (id: string) =>

@@ -2,11 +2,11 @@ import type { Body, Contract } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { AddContractPage } from "../add_contract/add_contract_page";
 import { RXSubject } from "../data/rx_subject";
-import { Api } from "../tools/api";
-import type { GroupRecord } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
+import { PagedRecords } from "../tools/lists/paged_records";
 import { appNavigator } from "../tools/navigator";
-import { PagedRecords } from "../tools/paged_records";
+import type { GroupRecord } from "../tools/records/group_record";
+import { Api } from "../tools/service/api";
 
 /**
  * One group's page of the contracts tab: the group's contracts page by page in

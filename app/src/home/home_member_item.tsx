@@ -1,5 +1,5 @@
-import { type GroupRecord, isAllGroupsEntry } from "../tools/group_record";
 import type { JsonValue } from "../tools/json_value";
+import { type GroupRecord, isAllGroupsEntry } from "../tools/records/group_record";
 import { UIMaterialButton } from "../tools/ui_material_button";
 
 export const AVATAR_PLACEHOLDER_IMAGE = "assets/images/avatar_placeholder.png";

@@ -11,9 +11,9 @@ import {
   routeNames,
   type Session,
 } from "../test/session";
-import type { GroupRecord } from "../tools/group_record";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
+import type { GroupRecord } from "../tools/records/group_record";
 import { _HomeGroupMemberPageState, LEAVE_GROUP, memberRowAction, REMOVE_MEMBER } from "./home_group_member_page_state";
 import { _HomeSearchPageState } from "./home_search_page_state";
 

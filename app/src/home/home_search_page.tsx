@@ -1,7 +1,7 @@
 import "./home.css";
 import { useEffect, useRef } from "react";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
 import { SEARCH_HINT, SearchBar } from "../widgets/search_bar";
 import { ContractList } from "./home_list_page";

@@ -2,10 +2,10 @@ import type { Body, Contract } from "@tallyvo/protocol";
 import type { BehaviorSubject, Subscription } from "rxjs";
 import { AddContractPage } from "../add_contract/add_contract_page";
 import { RXSubject } from "../data/rx_subject";
-import { Api } from "../tools/api";
 import { JsonValue } from "../tools/json_value";
+import { PagedRecords } from "../tools/lists/paged_records";
 import { appNavigator } from "../tools/navigator";
-import { PagedRecords } from "../tools/paged_records";
+import { Api } from "../tools/service/api";
 
 /**
  * Contract search: the service matches the keyword across the user's contracts,

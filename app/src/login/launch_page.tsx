@@ -1,6 +1,6 @@
 import { useEffect } from "react";
-import { useOptionalRoute } from "../tools/navigator_host";
-import { useScreenState } from "../tools/use_screen_state";
+import { useScreenState } from "../tools/binding/use_screen_state";
+import { useOptionalRoute } from "../tools/navigation/navigator_host";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _LaunchPageState } from "./launch_page_state";
 import { preloadTabBarPage } from "./tabbar_route";

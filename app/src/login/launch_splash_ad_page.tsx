@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
+import { debugLog } from "../platform/debug_log";
 import { type SplashViewOptions, splashAd } from "../platform/splash_ad";
-import { debugLog } from "../tools/debug_log";
+import { useOptionalRoute } from "../tools/navigation/navigator_host";
 import { appNavigator } from "../tools/navigator";
-import { useOptionalRoute } from "../tools/navigator_host";
 
 const env = import.meta.env ?? {};
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { fakeService } from "../test/fake_service";
 import { freshSession, type Session } from "../test/session";
-import { applyFilters } from "../tools/input_filter";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
+import { applyFilters } from "../tools/text/input_filter";
 import { _LoginPageState, CODE_FILTERS, codeButton, LOGIN_TEXTS, PHONE_FILTERS } from "./login_page_state";
 
 const PHONE = "13800138000";

@@ -1,9 +1,9 @@
 import { useEffect } from "react";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { UITextField } from "../tools/ui_text_field";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { UITextField } from "../tools/views/ui_text_field";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _LoginPageState, CODE_FILTERS, codeButton, PHONE_FILTERS } from "./login_page_state";
 import { preloadTabBarPage } from "./tabbar_route";

@@ -1,13 +1,13 @@
 import { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
-import { digitsOnly, maxLength } from "../tools/input_filter";
 import { type CodeSend, LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
-import { showRefusal } from "../tools/refusal";
+import { Api } from "../tools/service/api";
+import { showRefusal } from "../tools/service/refusal";
 import { StaticConfig } from "../tools/static_config";
+import { digitsOnly, maxLength } from "../tools/text/input_filter";
 import { WebPage } from "../tools/web_page";
 import { TabBarPage } from "./tabbar_route";
 

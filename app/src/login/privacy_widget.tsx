@@ -1,8 +1,8 @@
+import { useScreenState } from "../tools/binding/use_screen_state";
+import { useOptionalRoute, useWillPop } from "../tools/navigation/navigator_host";
 import { appNavigator } from "../tools/navigator";
-import { useOptionalRoute, useWillPop } from "../tools/navigator_host";
 import { StaticConfig } from "../tools/static_config";
-import { ALERT_BLUE, ALERT_GREY, UIAlertDialog } from "../tools/ui_alert";
-import { useScreenState } from "../tools/use_screen_state";
+import { ALERT_BLUE, ALERT_GREY, UIAlertDialog } from "../tools/views/ui_alert";
 import { _PrivacyWidgetState } from "./privacy_widget_state";
 
 /** The privacy dialog's content: the privacy statement and the two answers. */

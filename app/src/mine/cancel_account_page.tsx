@@ -1,8 +1,8 @@
 import "./mine.css";
-import { UIAppBar } from "../tools/ui_app_bar";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useScreenState } from "../tools/use_screen_state";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _CancelAccountPageState, CANCEL_ACCOUNT_ACTION } from "./cancel_account_page_state";
 

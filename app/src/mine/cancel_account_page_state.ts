@@ -1,10 +1,10 @@
 import { RXSubject } from "../data/rx_subject";
-import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import { overlay } from "../tools/overlay";
 import { closingAction, showAlert } from "../tools/permission_alert";
-import { showRefusal } from "../tools/refusal";
-import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+import { Api } from "../tools/service/api";
+import { showRefusal } from "../tools/service/refusal";
+import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
 import { toLoginPage } from "./mine_session";
 
 export const CANCEL_ACCOUNT_ACTION = "确定注销";

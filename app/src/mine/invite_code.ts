@@ -1,12 +1,12 @@
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
-import { Api } from "../tools/api";
-import type { CreateKey } from "../tools/create_key";
-import type { GroupRecord } from "../tools/group_record";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
-import { showRefusal } from "../tools/refusal";
+import type { GroupRecord } from "../tools/records/group_record";
+import { Api } from "../tools/service/api";
+import type { CreateKey } from "../tools/service/create_key";
+import { showRefusal } from "../tools/service/refusal";
 
 /** What an invitation QR code holds once read. */
 export interface InviteScan {

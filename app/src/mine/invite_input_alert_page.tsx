@@ -1,6 +1,6 @@
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { InputAlertPage } from "../tools/input_alert_page";
 import { StaticConfig } from "../tools/static_config";
-import { useScreenState } from "../tools/use_screen_state";
 import { _InviteInputAlertPageState } from "./invite_input_alert_page_state";
 
 /** The invitation-code dialog: letters and digits only, also from pasted text. */

@@ -1,5 +1,5 @@
-import { CreateKey } from "../tools/create_key";
 import type { CloseDialog } from "../tools/input_alert_page";
+import { CreateKey } from "../tools/service/create_key";
 import { joinWithInviteCode } from "./invite_code";
 
 /** "填写邀请码": joins the group of the typed code; a refused code keeps the dialog open with its text. */

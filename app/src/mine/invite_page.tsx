@@ -1,11 +1,11 @@
 import "./invite.css";
-import type { GroupRecord } from "../tools/group_record";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
-import { QrImage } from "../tools/qr_image";
-import { UIAppBar } from "../tools/ui_app_bar";
+import type { GroupRecord } from "../tools/records/group_record";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useScreenState } from "../tools/use_screen_state";
+import { QrImage } from "../tools/views/qr_image";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _InvitePageState } from "./invite_page_state";
 

@@ -1,9 +1,9 @@
 import { clipboard } from "../platform/clipboard";
-import { debugLog } from "../tools/debug_log";
-import type { GroupRecord } from "../tools/group_record";
+import { debugLog } from "../platform/debug_log";
 import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
+import type { GroupRecord } from "../tools/records/group_record";
 import { inviteQrText } from "./invite_code";
 import { InviteShareAlertPage } from "./invite_share_alert_page";
 

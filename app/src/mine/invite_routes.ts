@@ -1,5 +1,5 @@
 import { lazy } from "react";
-import { INVITE_PAGE, registerRoute, SCANNER_PAGE } from "../tools/named_routes";
+import { INVITE_PAGE, registerRoute, SCANNER_PAGE } from "../tools/navigation/named_routes";
 
 /**
  * Registers the invitation screens that other features open under their route names. Each loads its code on

@@ -1,12 +1,12 @@
 import { BehaviorSubject } from "rxjs";
 import { tempFiles } from "../platform/temp_files";
-import { type Answer, Api } from "../tools/api";
 import { type CropEditorKey, cropImageDataWithNativeLibrary } from "../tools/crop_editor_helper";
 import { filePart, isSuccess } from "../tools/http";
 import { getPhotosFromWechatAlbum, getPhotosFromWechatCamera } from "../tools/media_library";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
-import { showRefusal } from "../tools/refusal";
+import { type Answer, Api } from "../tools/service/api";
+import { showRefusal } from "../tools/service/refusal";
 import { type AvatarSource, type CloseSheet, MineEditAvatarPopPage } from "./mine_edit_avatar_pop_page";
 import { updateUserField } from "./mine_session";
 

@@ -1,5 +1,5 @@
+import { useRoute } from "../tools/navigation/navigator_host";
 import { appNavigator } from "../tools/navigator";
-import { useRoute } from "../tools/navigator_host";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 

@@ -1,5 +1,5 @@
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { InputAlertPage } from "../tools/input_alert_page";
-import { useScreenState } from "../tools/use_screen_state";
 import { _MineEditNameAlertPageState, EDIT_NAME_PLACEHOLDER, EDIT_NAME_TITLE } from "./mine_edit_name_alert_page_state";
 
 /** The nickname dialog: any text is accepted. */

@@ -1,8 +1,8 @@
-import { Api } from "../tools/api";
 import { isSuccess } from "../tools/http";
 import type { CloseDialog } from "../tools/input_alert_page";
 import { overlay } from "../tools/overlay";
-import { showRefusal } from "../tools/refusal";
+import { Api } from "../tools/service/api";
+import { showRefusal } from "../tools/service/refusal";
 import { updateUserField } from "./mine_session";
 
 export const EDIT_NAME_TITLE = "修改昵称";

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { failed, fakeService, ok } from "../test/fake_service";
 import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Session } from "../test/session";
-import type { GroupRecord } from "../tools/group_record";
 import { _InputAlertContentPageState } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
-import { INVITE_PAGE, registerRoute } from "../tools/named_routes";
+import { SCAN_CAMERA_TITLE } from "../tools/media/qr_scan_entry";
+import { INVITE_PAGE, registerRoute } from "../tools/navigation/named_routes";
 import { appNavigator } from "../tools/navigator";
-import { SCAN_CAMERA_TITLE } from "../tools/qr_scan_entry";
+import type { GroupRecord } from "../tools/records/group_record";
 import { _MineEditNameAlertPageState, EDIT_NAME_PLACEHOLDER } from "./mine_edit_name_alert_page_state";
 import { _MinePageState, ALL_GROUPS_SHARE_REFUSED } from "./mine_page_state";
 

@@ -1,13 +1,13 @@
 import { RXSubject } from "../data/rx_subject";
-import { isAllGroupsEntry } from "../tools/group_record";
 import { JsonValue } from "../tools/json_value";
-import { INVITE_PAGE, pushNamed, TEMPLATE_COLLECT_PAGE, TEMPLATE_RECENT_PAGE } from "../tools/named_routes";
+import { toQRCode } from "../tools/media/qr_scan_entry";
+import { INVITE_PAGE, pushNamed, TEMPLATE_COLLECT_PAGE, TEMPLATE_RECENT_PAGE } from "../tools/navigation/named_routes";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
 import { closingAction, showAlert } from "../tools/permission_alert";
-import { toQRCode } from "../tools/qr_scan_entry";
+import { isAllGroupsEntry } from "../tools/records/group_record";
 import { StaticConfig } from "../tools/static_config";
-import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
 import { WebPage } from "../tools/web_page";
 import { CancelAccountPage } from "./cancel_account_page";
 import { InviteInputAlertPage } from "./invite_input_alert_page";

@@ -3,13 +3,13 @@ import type { Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { isSignedIn } from "../data/user_record";
 import { LoginPage } from "../login/login_page";
-import { Api } from "../tools/api";
-import { debugLog } from "../tools/debug_log";
+import { debugLog } from "../platform/debug_log";
 import { type JsonKey, JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
-import { isSessionEnded, serviceRefusals } from "../tools/refusal";
+import { Api } from "../tools/service/api";
+import { isSessionEnded, serviceRefusals } from "../tools/service/refusal";
 
 export const SESSION_ENDED_TEXT = "请登录后再试";
 

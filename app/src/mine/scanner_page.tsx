@@ -1,10 +1,10 @@
 import "./invite.css";
 import { close as closeIcon, flash, flashOff } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import { useOptionalRoute } from "../tools/navigator_host";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
+import { useOptionalRoute } from "../tools/navigation/navigator_host";
 import { UIMaterialButton } from "../tools/ui_material_button";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
 import { _ScannerPageState } from "./scanner_page_state";
 
 const TORCH_ON_COLOUR = "#FFD600";

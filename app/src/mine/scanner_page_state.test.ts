@@ -4,8 +4,8 @@ import { fakeCameraStream, setCameraStream } from "../platform/camera_stream";
 import { fakeCodeReader, setCodeReader } from "../platform/code_reader";
 import { failed, fakeService, ok } from "../test/fake_service";
 import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Session } from "../test/session";
+import { ScannerController } from "../tools/media/scanner_controller";
 import { appNavigator } from "../tools/navigator";
-import { ScannerController } from "../tools/scanner_controller";
 import { _ScannerPageState, ACCEPT_INVITATION_TITLE, NOT_AN_INVITATION } from "./scanner_page_state";
 
 let env: Session;

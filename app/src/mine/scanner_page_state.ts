@@ -1,11 +1,11 @@
 import { appState } from "../platform/app_state";
-import { debugLog } from "../tools/debug_log";
+import { debugLog } from "../platform/debug_log";
 import type { JsonValue } from "../tools/json_value";
+import { type ScanCapture, ScannerController } from "../tools/media/scanner_controller";
 import { appNavigator, type Route } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
 import { closingAction, showAlert } from "../tools/permission_alert";
-import { type ScanCapture, ScannerController } from "../tools/scanner_controller";
-import { ALERT_GREY, ALERT_RED } from "../tools/ui_alert";
+import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
 import { type InviteScan, joinWithInviteCode, parseInviteScan } from "./invite_code";
 
 export const NOT_AN_INVITATION = "不是邀请二维码";

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
 import { fakeService, heldAnswers } from "../test/fake_service";
 import { freshSession, routeNames, type Session } from "../test/session";
-import { Api } from "../tools/api";
 import { JsonValue, type RawJson } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
-import { showRefusal } from "../tools/refusal";
+import { Api } from "../tools/service/api";
+import { showRefusal } from "../tools/service/refusal";
 import { followSessionEnd } from "./mine_session";
 
 const Screen = () => null;

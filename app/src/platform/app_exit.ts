@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { debugLog } from "../tools/debug_log";
+import { debugLog } from "./debug_log";
 
 /** Ends the app: the process exits on a device; in a browser the page stops on a blank screen. */
 export interface AppExit {

@@ -1,5 +1,5 @@
-import { debugLog } from "../tools/debug_log";
 import type { CameraFrame } from "./camera_stream";
+import { debugLog } from "./debug_log";
 
 /** Finds the codes in a camera picture. */
 export interface CodeReader {

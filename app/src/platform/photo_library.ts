@@ -1,8 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { Media } from "@capacitor-community/media";
-import { debugLog } from "../tools/debug_log";
 import type { AlbumPhoto } from "./album_picker";
 import { base64Of } from "./base64";
+import { debugLog } from "./debug_log";
 import { downloadFile } from "./file_download";
 
 /** An image file to keep: its name, its media type ("image/png", "image/jpeg") and its bytes, read when needed. */

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { debugLog } from "../tools/debug_log";
+import { debugLog } from "./debug_log";
 
 /** Opens the app's own pages in the system settings. */
 export interface SettingsOpener {

@@ -1,8 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
-import { debugLog } from "../tools/debug_log";
 import { base64Of } from "./base64";
+import { debugLog } from "./debug_log";
 import { downloadFile } from "./file_download";
 
 /** A file made in memory, handed to another app. */

@@ -1,8 +1,8 @@
 import { RXSubject } from "../data/rx_subject";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
 import { UserAvatar } from "../widgets/user_avatar";
 import { _DrawerPageState, SORT_BY_END_DATE, SORT_BY_SIGNING } from "./drawer_page_state";

@@ -3,9 +3,9 @@ import { type NoticeSwitch, RXSubject } from "../data/rx_subject";
 import { fakeService, ok } from "../test/fake_service";
 import { alertAt, freshSession, openDialogs, pressAlert, recordTexts, routeNames, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
+import { SCAN_CAMERA_TITLE } from "../tools/media/qr_scan_entry";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
-import { SCAN_CAMERA_TITLE } from "../tools/qr_scan_entry";
 import { _DrawerPageState, NOTICE_PERMISSION_TITLE } from "./drawer_page_state";
 import { _TabBarPageState } from "./tabbar_page_state";
 

@@ -5,9 +5,9 @@ import { GroupListPage } from "../group/group_list_page";
 import { MineEditAvatarPage } from "../mine/mine_edit_avatar_page";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
+import { toQRCode } from "../tools/media/qr_scan_entry";
 import { appNavigator } from "../tools/navigator";
 import { requestPermissionWithAlert } from "../tools/permission_alert";
-import { toQRCode } from "../tools/qr_scan_entry";
 
 export const NOTICE_PERMISSION_TITLE = "打开提醒，需要您开启通知权限。";
 

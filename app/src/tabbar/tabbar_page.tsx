@@ -3,12 +3,12 @@ import { type ComponentType, useEffect, useState } from "react";
 import { HomePage } from "../home/home_page";
 import { MinePage } from "../mine/mine_page";
 import { TemplatePage } from "../template/template_page";
-import { tabBarDrawer } from "../tools/drawer_controller";
-import { useInnerLayer } from "../tools/navigator_host";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
+import { tabBarDrawer } from "../tools/navigation/drawer_controller";
+import { useInnerLayer } from "../tools/navigation/navigator_host";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
 import { DrawerPage } from "./drawer_page";
 import { _TabBarPageState } from "./tabbar_page_state";
 

@@ -5,17 +5,17 @@ import { type FileLink, type NoticeSwitch, RXSubject, type SortRule } from "../d
 import { isUpdateRequest, reportUpdateFailed, requestUpdate } from "../data/update_signal";
 import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/android_intent";
 import { contentFiles } from "../platform/content_files";
-import { Api } from "../tools/api";
-import { debugLog } from "../tools/debug_log";
-import type { GroupRecord } from "../tools/group_record";
+import { debugLog } from "../platform/debug_log";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
 import { closingAction, showAlert } from "../tools/permission_alert";
-import { isGroupGone, serviceRefusals } from "../tools/refusal";
-import { ALERT_BLUE, ALERT_GREY } from "../tools/ui_alert";
+import type { GroupRecord } from "../tools/records/group_record";
+import { Api } from "../tools/service/api";
+import { isGroupGone, serviceRefusals } from "../tools/service/refusal";
+import { ALERT_BLUE, ALERT_GREY } from "../tools/views/ui_alert";
 
 export const FILE_DIALOG_TITLE_IN_CONTRACT = "是否使用该附件添加到当前合同？";
 export const FILE_DIALOG_TITLE_NEW_CONTRACT = "是否使用该附件添加新合同？";

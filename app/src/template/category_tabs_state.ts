@@ -1,8 +1,8 @@
 import type { TemplateCategory } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
-import { Api } from "../tools/api";
 import type { JsonValue } from "../tools/json_value";
-import { TabController } from "../tools/tab_controller";
+import { TabController } from "../tools/navigation/tab_controller";
+import { Api } from "../tools/service/api";
 
 /**
  * The category tabs of the template screens (the template home, search and the

@@ -1,6 +1,6 @@
 import type { Envelope } from "@tallyvo/protocol";
 import { JsonValue } from "../tools/json_value";
-import { PagedRecords } from "../tools/paged_records";
+import { PagedRecords } from "../tools/lists/paged_records";
 
 /**
  * A template list that the service hands out page by page: the first page when

@@ -1,5 +1,5 @@
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { _TemplateCollectListPageState } from "./template_collect_list_page_state";
 import { TemplateGridList, TemplateListEmpty } from "./widget/template_grid_list";
 

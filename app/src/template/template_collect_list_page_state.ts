@@ -1,6 +1,6 @@
 import type { Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { Api } from "../tools/api";
+import { Api } from "../tools/service/api";
 import { ReplacedTemplateList } from "./template_list_state";
 
 /**

@@ -1,6 +1,6 @@
 import "./template.css";
-import { UIAppBar } from "../tools/ui_app_bar";
-import { useScreenState } from "../tools/use_screen_state";
+import { useScreenState } from "../tools/binding/use_screen_state";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { TemplateCollectListPage } from "./template_collect_list_page";
 import { _TemplateCollectPageState } from "./template_collect_page_state";

@@ -1,11 +1,11 @@
 import "./template.css";
 import type { TemplateRecord } from "@tallyvo/protocol";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
-import { UIAppBar } from "../tools/ui_app_bar";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 import { _TemplateDetailPageState } from "./template_detail_page_state";
 import { _fileType } from "./template_files";
 import { TemplateGroupCard } from "./widget/template_group_card";

@@ -1,14 +1,14 @@
 import type { TemplateGroup, TemplateRecord } from "@tallyvo/protocol";
 import { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
+import { debugLog } from "../platform/debug_log";
 import { documentsFolder } from "../platform/documents_folder";
-import { Api } from "../tools/api";
-import { debugLog } from "../tools/debug_log";
 import { downloadFile, isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
-import { showRefusal } from "../tools/refusal";
+import { Api } from "../tools/service/api";
+import { showRefusal } from "../tools/service/refusal";
 import { WebPage } from "../tools/web_page";
 import { addRecent } from "./recent_templates";
 import { templateFileName, viewerAddress } from "./template_files";

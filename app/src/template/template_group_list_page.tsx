@@ -1,11 +1,11 @@
 import type { TemplateCategory, TemplateGroup } from "@tallyvo/protocol";
 import { memo } from "react";
 import type { BehaviorSubject } from "rxjs";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
-import { rowKey } from "../tools/row_key";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
-import { VirtualRefreshList } from "../tools/virtual_refresh_list";
+import { rowKey } from "../tools/lists/row_key";
+import { VirtualRefreshList } from "../tools/lists/virtual_refresh_list";
 import { _TemplateGroupListPageState } from "./template_group_list_page_state";
 import { TemplateListEmpty } from "./widget/template_grid_list";
 import { TemplateGroupCard } from "./widget/template_group_card";

@@ -1,9 +1,9 @@
 import "./template.css";
 import type { TemplateGroup } from "@tallyvo/protocol";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
-import { UIAppBar } from "../tools/ui_app_bar";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 import { _TemplateMorePageState } from "./template_more_page_state";
 import { TemplateGridList } from "./widget/template_grid_list";
 

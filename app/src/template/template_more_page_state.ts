@@ -1,6 +1,6 @@
 import type { TemplateGroup, TemplateRecord } from "@tallyvo/protocol";
-import { Api } from "../tools/api";
 import type { JsonValue } from "../tools/json_value";
+import { Api } from "../tools/service/api";
 import { PagedListState } from "./paged_list_state";
 
 /** A template group's full list, page by page (from a group card's "查看更多"). */

@@ -1,6 +1,6 @@
 import "./template.css";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { BannerCarousel } from "../widgets/banner_carousel";
 import { PageBackground } from "../widgets/page_backgroud";
 import { SearchEntry } from "../widgets/search_entry";

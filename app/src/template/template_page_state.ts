@@ -1,9 +1,9 @@
 import type { Banner } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
-import { BannerPosition, fetchBanners, openBanner } from "../tools/banners";
-import { tabBarDrawer } from "../tools/drawer_controller";
 import type { JsonValue } from "../tools/json_value";
+import { tabBarDrawer } from "../tools/navigation/drawer_controller";
+import { BannerPosition, fetchBanners, openBanner } from "../tools/service/banners";
 import { CategoryTabsState } from "./category_tabs_state";
 import { openTemplateSearch } from "./template_routes";
 

@@ -1,7 +1,7 @@
 import "./template.css";
-import { UIAppBar } from "../tools/ui_app_bar";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _TemplateRecentPageState } from "./template_recent_page_state";
 import { TemplateGridList, TemplateListEmpty } from "./widget/template_grid_list";

@@ -1,6 +1,6 @@
 import type { BehaviorSubject } from "rxjs";
-import { useObservable } from "../tools/use_observable";
-import { useScreenState } from "../tools/use_screen_state";
+import { useObservable } from "../tools/binding/use_observable";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { _TemplateSearchListPageState } from "./template_search_list_page_state";
 import { TemplateGridList, TemplateListEmpty } from "./widget/template_grid_list";
 

@@ -1,5 +1,5 @@
 import type { BehaviorSubject, Subscription } from "rxjs";
-import { Api } from "../tools/api";
+import { Api } from "../tools/service/api";
 import { ReplacedTemplateList } from "./template_list_state";
 
 /**

@@ -1,6 +1,6 @@
 import "./template.css";
 import { useRef } from "react";
-import { useScreenState } from "../tools/use_screen_state";
+import { useScreenState } from "../tools/binding/use_screen_state";
 import { PageBackground } from "../widgets/page_backgroud";
 import { SEARCH_HINT, SearchBar } from "../widgets/search_bar";
 import { TemplateSearchListPage } from "./template_search_list_page";

@@ -5,7 +5,7 @@ import { type DocumentOutput, type PaperFormat, setDocumentOutput } from "../pla
 import { type FilePicker, type PickedFile, setFilePicker } from "../platform/file_picker";
 import { setPdfRasterizer } from "../platform/pdf_rasterizer";
 import { memoryFiles, setTempFiles } from "../platform/temp_files";
-import type { AlbumPickerPageProps } from "../tools/album_picker_page";
+import type { AlbumPickerPageProps } from "../tools/media/album_picker_page";
 import { appNavigator } from "../tools/navigator";
 import { nodePdfRasterizer } from "./pdf_support";
 

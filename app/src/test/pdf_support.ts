@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import { createCanvas, type Image, loadImage } from "@napi-rs/canvas";
 import { concatTransformationMatrix, drawObject, PDFDocument, popGraphicsState, pushGraphicsState, rgb } from "pdf-lib";
 import { type PdfRasterizer, pdfjsRasterizer } from "../platform/pdf_rasterizer";
-import { storedSize } from "../tools/image_info";
+import { storedSize } from "../tools/media/image_info";
 
 /** Draws bands of colour, left to right. */
 function banded(width: number, height: number, colours: readonly string[]) {

@@ -1,6 +1,6 @@
 import { type FileLink, RXSubject } from "../data/rx_subject";
+import { debugLog } from "../platform/debug_log";
 import { type NativeMethodCall, nativeChannel } from "../platform/native_channel";
-import { debugLog } from "./debug_log";
 import { JsonValue } from "./json_value";
 
 /** The channel on which the host code talks to the app. */

@@ -1,5 +1,5 @@
 import { type ImageEditOption, imageEditor } from "../platform/image_editor";
-import { imageInfo } from "./image_info";
+import { imageInfo } from "./media/image_info";
 
 /** A rectangle of the picture, in its pixels as it is shown (upright). */
 export interface CropRect {

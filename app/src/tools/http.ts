@@ -1,6 +1,6 @@
 import { RXSubject } from "../data/rx_subject";
 import { isSignedIn } from "../data/user_record";
-import { debugLog } from "./debug_log";
+import { debugLog } from "../platform/debug_log";
 import { JsonValue } from "./json_value";
 import { overlay } from "./overlay";
 

@@ -1,15 +1,15 @@
 import { useEffect, useRef } from "react";
 import { BehaviorSubject } from "rxjs";
-import { useDialogTitleId } from "./dialog_title";
-import type { InputFilter } from "./input_filter";
+import { useObservable } from "./binding/use_observable";
+import { useScreenState } from "./binding/use_screen_state";
+import { useOptionalRoute } from "./navigation/navigator_host";
 import { appNavigator } from "./navigator";
-import { useOptionalRoute } from "./navigator_host";
 import { overlay } from "./overlay";
+import type { InputFilter } from "./text/input_filter";
 import { UIMaterialButton } from "./ui_material_button";
 import { UIText } from "./ui_text";
-import { UITextField } from "./ui_text_field";
-import { useObservable } from "./use_observable";
-import { useScreenState } from "./use_screen_state";
+import { useDialogTitleId } from "./views/dialog_title";
+import { UITextField } from "./views/ui_text_field";
 
 /** Closes the dialog, handing its caller a result. */
 export type CloseDialog = (result?: unknown) => void;

@@ -1,6 +1,6 @@
 /** Photos from the device's albums, behind the permission prompts of the app. */
 import { type AlbumPhoto, albumPicker } from "../platform/album_picker";
-import { pickAlbumPhotos } from "./album_picker_page";
+import { pickAlbumPhotos } from "./media/album_picker_page";
 import { type PermissionPrompt, requestPermissionWithAlert } from "./permission_alert";
 import { UICameraPicker } from "./ui_camera_picker/ui_camera_picker";
 

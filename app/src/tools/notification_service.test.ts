@@ -8,9 +8,9 @@ import {
   setNotificationScheduler,
 } from "../platform/local_notifications";
 import { buildPlatformChannelSpecifics } from "../platform/time_zone";
-import { setClock } from "./contract_dates";
 import { JsonValue } from "./json_value";
 import { NotificationService } from "./notification_service";
+import { setClock } from "./records/contract_dates";
 
 /** A local date and time of the machine running the tests. */
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);

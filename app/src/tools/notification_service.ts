@@ -1,8 +1,8 @@
 import { RXSubject } from "../data/rx_subject";
+import { debugLog } from "../platform/debug_log";
 import { type LocalNotificationScheduler, notificationScheduler } from "../platform/local_notifications";
-import { clock, parseDate, periodText, wholeDaysBetween } from "./contract_dates";
-import { debugLog } from "./debug_log";
 import type { JsonValue } from "./json_value";
+import { clock, parseDate, periodText, wholeDaysBetween } from "./records/contract_dates";
 
 /** Answers whether a notification with this identifier must be left alone. */
 export type NotAllowCover = (identifier: number) => boolean;

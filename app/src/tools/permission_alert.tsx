@@ -1,10 +1,10 @@
 import { type PermissionKind, permissions } from "../platform/permissions";
 import { settingsOpener } from "../platform/settings_opener";
 import { LocalFiles } from "./local_files";
+import { useRoute } from "./navigation/navigator_host";
 import { appNavigator, type DialogOptions } from "./navigator";
-import { useRoute } from "./navigator_host";
-import { ALERT_BLUE, ALERT_GREY, UIAlertDialog } from "./ui_alert";
 import { UIText } from "./ui_text";
+import { ALERT_BLUE, ALERT_GREY, UIAlertDialog } from "./views/ui_alert";
 
 export interface AlertPageAction {
   text: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { applyFilters } from "./input_filter";
 import { StaticConfig } from "./static_config";
+import { applyFilters } from "./text/input_filter";
 
 describe("name filter", () => {
   it.each([

@@ -1,5 +1,5 @@
-import { allowPattern, denyPattern, type InputFilter } from "./input_filter";
 import { JsonValue } from "./json_value";
+import { allowPattern, denyPattern, type InputFilter } from "./text/input_filter";
 
 const env = import.meta.env ?? {};
 

@@ -1,13 +1,13 @@
 import { useEffect, useRef } from "react";
 import { BehaviorSubject } from "rxjs";
-import { PageBackground } from "../widgets/page_backgroud";
-import { debugLog } from "./debug_log";
+import { debugLog } from "../platform/debug_log";
+import { useObservable } from "./binding/use_observable";
+import { useScreenState } from "./binding/use_screen_state";
 import type { JsonValue } from "./json_value";
+import { useOptionalRoute } from "./navigation/navigator_host";
 import { appNavigator } from "./navigator";
-import { useOptionalRoute } from "./navigator_host";
-import { UIAppBar } from "./ui_app_bar";
-import { useObservable } from "./use_observable";
-import { useScreenState } from "./use_screen_state";
+import { PageBackground } from "./views/page_background";
+import { UIAppBar } from "./views/ui_app_bar";
 
 /** What the page state asks of the web view. */
 export interface WebViewController {

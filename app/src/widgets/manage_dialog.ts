@@ -4,7 +4,7 @@ import { isSuccess } from "../tools/http";
 import type { CloseDialog } from "../tools/input_alert_page";
 import { type JsonKey, JsonValue } from "../tools/json_value";
 import { overlay } from "../tools/overlay";
-import { showRefusal } from "../tools/refusal";
+import { showRefusal } from "../tools/service/refusal";
 
 /** The current name a rename dialog shows above its field (the record's `field`). */
 export function currentName<T>(subject: BehaviorSubject<JsonValue<T>>, field: JsonKey<T>): string | undefined {

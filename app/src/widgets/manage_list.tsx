@@ -2,11 +2,11 @@ import "./manage_list.css";
 import { addCircle } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { EmptyWidget } from "../tools/empty_widget";
-import type { RefreshController } from "../tools/refresh_controller";
-import { RefreshList } from "../tools/refresh_list";
-import { UIAppBar } from "../tools/ui_app_bar";
+import type { RefreshController } from "../tools/lists/refresh_controller";
+import { RefreshList } from "../tools/lists/refresh_list";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { UIAppBar } from "../tools/views/ui_app_bar";
 
 /** The views the group and company management screens share: top bar, list, row card and row buttons. */
 

@@ -3,7 +3,7 @@ import { type RefObject, useState } from "react";
 import { appNavigator } from "../tools/navigator";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
-import { UITextField } from "../tools/ui_text_field";
+import { UITextField } from "../tools/views/ui_text_field";
 import { SEARCH_ICON_IMAGE } from "./search_entry";
 
 /** The hint of the search fields (the contracts tab's search entry shows it too). */

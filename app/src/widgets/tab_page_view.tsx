@@ -3,8 +3,8 @@ import "./widgets.css";
 import { type ReactNode, useEffect, useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperInstance } from "swiper/types";
-import type { TabController } from "../tools/tab_controller";
-import { useObservable } from "../tools/use_observable";
+import { useObservable } from "../tools/binding/use_observable";
+import type { TabController } from "../tools/navigation/tab_controller";
 
 /**
  * The pages under a tab row, side by side, swiped with the finger and moved by the

@@ -1,7 +1,7 @@
 import type { TemplateCategory } from "@tallyvo/protocol";
 import type { ReactNode } from "react";
+import { useObservable } from "../../tools/binding/use_observable";
 import type { JsonValue } from "../../tools/json_value";
-import { useObservable } from "../../tools/use_observable";
 import { TabPageView } from "../../widgets/tab_page_view";
 import type { CategoryTabsState } from "../category_tabs_state";
 import { TemplateTabBar } from "./template_tab_bar";

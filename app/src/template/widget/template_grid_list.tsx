@@ -2,8 +2,8 @@ import type { TemplateRecord } from "@tallyvo/protocol";
 import type { ReactNode } from "react";
 import { EmptyWidget } from "../../tools/empty_widget";
 import type { JsonValue } from "../../tools/json_value";
-import { rowKey } from "../../tools/row_key";
-import { VirtualList, VirtualRefreshList, type VirtualRefreshListProps } from "../../tools/virtual_refresh_list";
+import { rowKey } from "../../tools/lists/row_key";
+import { VirtualList, VirtualRefreshList, type VirtualRefreshListProps } from "../../tools/lists/virtual_refresh_list";
 import { GRID_ROW_GAP, gridRows, TemplateGrid } from "./template_grid";
 
 /** A row of cells before it is measured (px): a 5 : 7 cell a third of the phone's width wide. */

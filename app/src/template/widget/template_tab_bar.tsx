@@ -1,9 +1,9 @@
 import type { TemplateCategory } from "@tallyvo/protocol";
 import { UnderLineIndicator } from "../../tools/indicator/under_line_indicator";
 import type { JsonValue } from "../../tools/json_value";
-import type { TabController } from "../../tools/tab_controller";
-import { TabRow } from "../../tools/tab_row";
+import type { TabController } from "../../tools/navigation/tab_controller";
 import { UIText } from "../../tools/ui_text";
+import { TabRow } from "../../tools/views/tab_row";
 
 /**
  * The scrollable row of category tabs, aligned at the start: the selected title

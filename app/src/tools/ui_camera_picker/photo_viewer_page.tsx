@@ -1,10 +1,10 @@
 import { useState } from "react";
 import type { AlbumPhoto } from "../../platform/album_picker";
 import type { CapturedPhoto } from "../../platform/camera_stream";
-import { debugLog } from "../debug_log";
+import { debugLog } from "../../platform/debug_log";
+import { useRoute } from "../navigation/navigator_host";
 import { appNavigator } from "../navigator";
-import { useRoute } from "../navigator_host";
-import { PhotoImage } from "../photo_image";
+import { PhotoImage } from "../views/photo_image";
 import { type CameraPickerConfig, savePhotoToLibrary } from "./ui_camera_picker_state";
 
 export interface PhotoViewerPageProps {

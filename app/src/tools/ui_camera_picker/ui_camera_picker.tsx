@@ -13,11 +13,11 @@ import {
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import type { AlbumPhoto } from "../../platform/album_picker";
 import type { CameraPreviewSource, FlashMode } from "../../platform/camera_stream";
-import { debugLog } from "../debug_log";
+import { debugLog } from "../../platform/debug_log";
+import { useObservable } from "../binding/use_observable";
+import { useScreenState } from "../binding/use_screen_state";
 import { appNavigator } from "../navigator";
-import { PhotoImage } from "../photo_image";
-import { useObservable } from "../use_observable";
-import { useScreenState } from "../use_screen_state";
+import { PhotoImage } from "../views/photo_image";
 import { focusLayout, offsetAtFraction, sliderFraction } from "./focus_layout";
 import { openPhotoViewer } from "./photo_viewer_page";
 import {

@@ -11,9 +11,9 @@ import {
   type ExposureMode,
   type FlashMode,
 } from "../../platform/camera_stream";
+import { debugLog } from "../../platform/debug_log";
 import { permissions } from "../../platform/permissions";
 import { photoLibrary } from "../../platform/photo_library";
-import { debugLog } from "../debug_log";
 import { appNavigator } from "../navigator";
 
 /** The camera screen's settings: who handles a captured file. */
