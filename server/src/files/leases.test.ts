@@ -137,7 +137,7 @@ describe("the quota is held by uploads under way", () => {
   test("three uploads of 25 MiB at once under a 30 MiB quota: one is stored, and the room comes back", async () => {
     s = await buildTestServer({ uploads: { quotaBytes: 30 * MiB } });
     const u = await newUser();
-    const files = async () => (await readdir(s.ctx.files.dir)).length;
+    const files = async () => (await readdir(s.ctx.files.dir!)).length;
     const before = await files();
     const answers = await Promise.all([1, 2, 3].map(() => s.upload(pdf(25 * MiB), { token: u.token })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
