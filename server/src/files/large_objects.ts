@@ -40,13 +40,11 @@ export class LargeObjectFileStore implements FileStore {
   async receive(source: Readable, flowing: () => void = () => {}): Promise<Incoming> {
     if (source.destroyed) throw new Error("the upload ended before it was read");
     const temp = `${INCOMING}${randomBytes(16).toString("hex")}`;
-    const { rows } = await sql<{ oid: number }>`insert into file_objects (name, oid, size, changed_at)
-      values (${temp}, lo_create(0), 0, ${Date.now()}) returning oid::bigint as oid`.execute(this.db);
-    const oid = rows[0].oid;
     const measure = measuring(flowing);
     const discard = () => this.drop([temp], this.db);
     try {
-      await pipeline(source, measure.transform, this.writer(temp, oid));
+      // Piped at once, so that a source failing meanwhile is heard; the writer makes its row first.
+      await pipeline(source, measure.transform, this.writer(temp));
     } catch (err) {
       await discard().catch(() => {});
       throw err;
@@ -71,9 +69,10 @@ export class LargeObjectFileStore implements FileStore {
     };
   }
 
-  /** Writes a stream's bytes into the large object, a chunk per statement. */
-  private writer(temp: string, oid: number): Writable {
+  /** Writes a stream's bytes into a new large object under the temporary name, a chunk per statement. */
+  private writer(temp: string): Writable {
     const { db } = this;
+    let oid = 0;
     let offset = 0;
     let pending: Buffer[] = [];
     let pendingBytes = 0;
@@ -92,6 +91,15 @@ export class LargeObjectFileStore implements FileStore {
     };
     return new Writable({
       highWaterMark: LARGE_OBJECT_CHUNK,
+      construct(done) {
+        sql<{ oid: number }>`insert into file_objects (name, oid, size, changed_at)
+          values (${temp}, lo_create(0), 0, ${touched}) returning oid::bigint as oid`
+          .execute(db)
+          .then(({ rows }) => {
+            oid = rows[0].oid;
+            done();
+          }, done);
+      },
       write(chunk: Buffer, _encoding, done) {
         pending.push(chunk);
         pendingBytes += chunk.length;

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type {} from "@fastify/multipart";
 import type { Result } from "@tallyvo/protocol";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
@@ -137,7 +138,7 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (ap
       .header("Content-Length", file.size)
       .header("X-Content-Type-Options", "nosniff")
       .header("Cache-Control", uploaded ? "private, max-age=86400" : "public, max-age=86400");
-    // HEAD says what GET would send, without reading the file.
-    return req.method === "HEAD" ? reply.send() : reply.send(file.open());
+    // HEAD says what GET would send without reading the file: Fastify drains a HEAD's stream, so it gets an empty one.
+    return reply.send(req.method === "HEAD" ? Readable.from([]) : file.open());
   });
 };
