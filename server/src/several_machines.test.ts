@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { SWEEPER_LOCK } from "./housekeeping.js";
+import { sampleCategories } from "./seed/catalog.js";
 import { buildTestServer, freshPostgresDatabase, type TestServer, testPostgresUrl } from "./test/helpers.js";
 
 /** The one address both machines are reached at, behind their load balancer. */
@@ -41,8 +42,8 @@ describe.skipIf(!testPostgresUrl)("two service machines over one PostgreSQL data
           incodeFailuresPerAddress: 1e6,
         },
       });
-    a = await machine();
-    b = await machine();
+    // Started at once, as machines behind one load balancer are.
+    [a, b] = await Promise.all([machine(), machine()]);
     sql = new pg.Client({ connectionString: database.url });
     await sql.connect();
   });
@@ -131,6 +132,10 @@ describe.skipIf(!testPostgresUrl)("two service machines over one PostgreSQL data
     const other = await b.post("user/sendcode", { phone: "13700000004" });
     expect(other.code).toBe(429);
     expect(other.msg).not.toBe(again.msg);
+  });
+
+  test("machines started at once seed the sample content once", async () => {
+    expect(await count("select count(*) as n from template_categories")).toBe(sampleCategories.length);
   });
 
   test("one process of the two holds the sweeper's lock", async () => {
