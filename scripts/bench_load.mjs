@@ -10,6 +10,12 @@
 //
 //   node scripts/bench_load.mjs            prints the figures (npm run bench prints them too)
 //   BENCH_SECONDS=3 node scripts/bench_load.mjs
+//
+// The file figures alone: one 90 MB upload and its download, with the files in the data
+// directory; and, when BENCH_DATABASE_URL names a PostgreSQL server, on a fresh database there
+// with FILE_STORE=postgres, with the service's peak memory during 20 parallel uploads of 10 and 90 MB:
+//
+//   BENCH_DATABASE_URL=postgresql://… node scripts/bench_load.mjs files
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
@@ -329,7 +335,94 @@ console.log("listening on http://127.0.0.1:" + app.server.address().port);`,
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+/** A fresh PostgreSQL database on the server `url` names; `drop` removes it. */
+async function freshPostgres(url) {
+  const { default: pg } = await import("pg");
+  const name = `tallyvo_files_${Date.now().toString(36)}`;
+  const admin = async (statement) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const scoped = new URL(url);
+  scoped.pathname = `/${name}`;
+  return { url: scoped.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+/** Reads a download to its end; its size in bytes. */
+async function download(url) {
+  const res = await fetch(url);
+  if (res.status !== 200) throw new Error(`download answered HTTP ${res.status}`);
+  let bytes = 0;
+  for await (const chunk of res.body) bytes += chunk.length;
+  return bytes;
+}
+
+/**
+ * A 90 MB file's upload and download throughput with the files in the data directory and,
+ * when BENCH_DATABASE_URL is set, in PostgreSQL (FILE_STORE=postgres), with the service's
+ * peak memory during 20 parallel uploads there.
+ */
+export async function benchFiles(log = console.log) {
+  if (!existsSync(join(root, "server/dist/main.js"))) throw new Error("build first: npm run build");
+  const postgresUrl = process.env.BENCH_DATABASE_URL || null;
+  const stores = [["data directory (SQLite)", null]];
+  if (postgresUrl) stores.push(["PostgreSQL large objects", postgresUrl]);
+  for (const [name, serverUrl] of stores) {
+    const dataDir = mkdtempSync(join(tmpdir(), "tallyvo-files-"));
+    const database = serverUrl ? await freshPostgres(serverUrl) : null;
+    const service = await startProcess([join(root, "server/dist/main.js")], {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      NODE_ENV: "development",
+      LOG_LEVEL: "error",
+      ...(database ? { DATABASE_URL: database.url, FILE_STORE: "postgres" } : {}),
+    });
+    try {
+      const token = await signIn(service, "13800000000");
+      const size = 90 * MB;
+      let started = performance.now();
+      const answer = await upload(service.url, token, size);
+      if (answer.code !== 0) throw new Error(`upload: ${answer.msg}`);
+      const up = (performance.now() - started) / 1000;
+      started = performance.now();
+      const got = await download(`${service.url}${new URL(answer.result).pathname}`);
+      const down = (performance.now() - started) / 1000;
+      const rate = (s) => `${(size / MB / s).toFixed(0)} MB/s (${s.toFixed(2)} s)`;
+      log(`${name.padEnd(26)} 90 MB upload ${rate(up)}, download ${rate(down)}${got < size ? " CUT SHORT" : ""}`);
+      if (database) {
+        const tokens = [];
+        for (let i = 0; i < 10; i++) tokens.push(await signIn(service, `1380000${String(1000 + i)}`));
+        for (const mb of [10, 90]) {
+          const m = await uploadMemory(service, tokens, 20, mb);
+          log(
+            `${name.padEnd(26)} 20 parallel ${String(mb).padStart(2)} MB uploads: service memory ${m.before} MB before, peak ${m.peak} MB (${m.seconds.toFixed(1)} s)`,
+          );
+        }
+      }
+    } finally {
+      await stop(service.child);
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2] === "files") {
+  benchFiles().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   benchLoad().then(
     (missed) => process.exit(missed.length === 0 ? 0 : 1),
     (err) => {

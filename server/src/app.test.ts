@@ -191,6 +191,7 @@ describe("settings from the environment", () => {
     expect(settings.app).toMatchObject({
       db: { kind: "sqlite", file: "/srv/tallyvo/data/tallyvo.sqlite" },
       dataDir: "/srv/tallyvo/data",
+      fileStore: "local",
       publicUrl: null,
       corsOrigins: [],
       limits: {
@@ -224,6 +225,7 @@ describe("settings from the environment", () => {
         HOST: "0.0.0.0",
         DATA_DIR: "/var/lib/tallyvo",
         DATABASE_URL: "postgres://u:p@db/tallyvo",
+        FILE_STORE: "postgres",
         PUBLIC_URL: "https://t.example.com",
         CORS_ORIGINS: "http://a.example, http://b.example",
         CLIENT_DIR: "/opt/client",
@@ -254,6 +256,7 @@ describe("settings from the environment", () => {
     expect(settings.app).toMatchObject({
       db: { kind: "postgres", url: "postgres://u:p@db/tallyvo" },
       dataDir: "/var/lib/tallyvo",
+      fileStore: "postgres",
       publicUrl: "https://t.example.com",
       corsOrigins: ["http://a.example", "http://b.example"],
       clientDir: "/opt/client",
@@ -292,6 +295,8 @@ describe("settings from the environment", () => {
     [{ WORKERS: "0" }, /WORKERS/],
     [{ IDLE_TIMEOUT_S: "0" }, /IDLE_TIMEOUT_S/],
     [{ MAX_CONNECTIONS: "many" }, /MAX_CONNECTIONS/],
+    [{ FILE_STORE: "postgres" }, /FILE_STORE=postgres keeps the files in PostgreSQL: it needs DATABASE_URL/],
+    [{ FILE_STORE: "s3", DATABASE_URL: "postgres://u:p@db/tallyvo" }, /FILE_STORE must be local or postgres/],
   ])("refuses to start with %o", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

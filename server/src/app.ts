@@ -24,8 +24,9 @@ import { ServiceContext } from "./context.js";
 import { type DbSettings, openDatabase } from "./db/connect.js";
 import { LimitsRepo } from "./db/repos/limits.js";
 import { Code, fail, ServiceError } from "./envelope.js";
+import { LargeObjectFileStore } from "./files/large_objects.js";
 import { defaultUploadRules, fileRoutes, type UploadRules, uploadRoutes } from "./files/routes.js";
-import { DISK_FULL, FileStore, isDiskFull } from "./files/store.js";
+import { DISK_FULL, DirectoryFileStore, isDiskFull } from "./files/store.js";
 import { startHousekeeping } from "./housekeeping.js";
 import { type AbuseLimits, defaultAbuseLimits, registerLimits } from "./limits/limits.js";
 import { clientRoutes } from "./pages/client.js";
@@ -65,7 +66,15 @@ export interface AppOptions {
   uploads?: Partial<UploadRules>;
   /** Socket timeouts, the connection cap and when the process counts as too busy; each one left out keeps its default. */
   connections?: Partial<ConnectionRules>;
+  /** Where files are kept: `dataDir`'s "uploads" (the default) or PostgreSQL's large objects (PostgreSQL only). */
+  fileStore?: FileStoreKind;
+  /** Whether this process takes part in the sweeps (default: yes); on PostgreSQL one process of all sweeps at a time. */
+  housekeeping?: boolean;
 }
+
+export type FileStoreKind = "local" | "postgres";
+
+export const FILE_STORE_NEEDS_POSTGRES = "FILE_STORE=postgres keeps the files in PostgreSQL: it needs DATABASE_URL";
 
 export const DEFAULT_TIME_ZONE = "Asia/Shanghai";
 
@@ -79,6 +88,7 @@ declare module "fastify" {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (options.fileStore === "postgres" && options.db.kind !== "postgres") throw new Error(FILE_STORE_NEEDS_POSTGRES);
   const { db, dialect } = await openDatabase(options.db);
   const connections = { ...defaultConnectionRules(), ...options.connections };
   const app = Fastify({
@@ -109,7 +119,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       clock,
       calendar: new Calendar(options.timeZone ?? DEFAULT_TIME_ZONE),
       sms: options.sms,
-      files: new FileStore(join(options.dataDir, "uploads")),
+      files:
+        options.fileStore === "postgres"
+          ? new LargeObjectFileStore(db)
+          : new DirectoryFileStore(join(options.dataDir, "uploads")),
       publicUrl,
       limits,
       sessionRules: { ...defaultSessionRules, ...options.sessions },
@@ -160,14 +173,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
       { prefix: "/api", ctx },
     );
-    fileRoutes(app, ctx);
+    await app.register(fileRoutes, { ctx });
     const headers = await registerSecurityHeaders(app, options.corsOrigins ?? []);
     staticPageRoutes(app, headers);
     await viewerRoutes(app, ctx, headers);
     clientFallback = await clientRoutes(app, options.clientDir ?? null, publicUrl);
 
     await seedSampleContent(ctx);
-    await startHousekeeping(app, ctx);
+    if (options.housekeeping ?? true) {
+      await startHousekeeping(app, ctx, { postgresUrl: options.db.kind === "postgres" ? options.db.url : null });
+    }
     return app;
   } catch (err) {
     await app.close();

@@ -7,6 +7,7 @@ import type { Db } from "./db/connect.js";
 import type { Dialect } from "./db/migrations.js";
 import { createRepos, type Repos } from "./db/repos/index.js";
 import type { Database } from "./db/schema.js";
+import { SharedClock } from "./db/shared_clock.js";
 import type { UploadRules } from "./files/routes.js";
 import { type FileStore, filePath, storedFileName } from "./files/store.js";
 import type { Limits } from "./limits/limits.js";
@@ -40,7 +41,8 @@ export class ServiceContext {
   readonly repos: Repos;
   readonly codes: SignInCodes;
   readonly sessions: Sessions;
-  readonly uploads: { rules: UploadRules };
+  /** The upload rules, and the clock that uploads' leases are timed by on every machine. */
+  readonly uploads: { rules: UploadRules; time: SharedClock };
 
   constructor(parts: ContextParts) {
     ({
@@ -56,7 +58,7 @@ export class ServiceContext {
     this.repos = createRepos(this.db, this.dialect);
     this.codes = new SignInCodes(this.repos.codes, this.clock, this.calendar);
     this.sessions = new Sessions(this.repos.sessions, this.clock, parts.sessionRules);
-    this.uploads = { rules: parts.uploadRules };
+    this.uploads = { rules: parts.uploadRules, time: new SharedClock(this.db, this.dialect, this.clock) };
   }
 
   /** How stored values read in this request's answer. */

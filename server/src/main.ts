@@ -26,7 +26,8 @@ function announce(settings: ServiceSettings, port: number, workers: number): voi
  * for at most the grace period, then ends.
  */
 async function serve(settings: ServiceSettings): Promise<number> {
-  const app = await buildApp(settings.app);
+  // Of the processes of one machine, the primary sweeps; a worker only serves.
+  const app = await buildApp({ ...settings.app, housekeeping: !cluster.isWorker });
   await app.listen({ port: settings.port, host: settings.host });
   closeOnSignal(app, settings.graceMs);
   const bound = app.server.address();
@@ -61,13 +62,14 @@ const RUN_WELL_MS = 60_000;
 
 /**
  * Several processes share the port and one database. The primary migrates and
- * seeds the database once, then starts the workers. A worker that cannot start
+ * seeds the database once, then starts the workers; it serves no requests and runs
+ * the sweeps (on PostgreSQL, when no other machine's process holds the sweeper's lock). A worker that cannot start
  * before the service has first listened ends the service (a broken configuration
  * fails loudly); after that, dead workers are replaced, after a wait that grows
  * while they keep dying, and the primary never gives up while it can serve.
  */
 async function primary(settings: ServiceSettings): Promise<void> {
-  await (await buildApp(settings.app)).close();
+  const keeper = await buildApp(settings.app);
   // "Any free port" is chosen once, so that a worker started later listens on the same one.
   if (settings.port === 0) process.env.PORT = String(await freePort(settings.host));
   let stopping = false;
@@ -119,7 +121,9 @@ async function primary(settings: ServiceSettings): Promise<void> {
     stopping = true;
     for (const timer of pending) clearTimeout(timer);
     const workers = Object.values(cluster.workers ?? {});
-    const done = () => process.exit(process.exitCode ?? 0);
+    const done = () => {
+      keeper.close().finally(() => process.exit(process.exitCode ?? 0));
+    };
     if (workers.length === 0) done();
     let left = workers.length;
     for (const worker of workers) {

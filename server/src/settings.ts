@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type AppOptions, DEFAULT_TIME_ZONE } from "./app.js";
+import { type AppOptions, DEFAULT_TIME_ZONE, FILE_STORE_NEEDS_POSTGRES, type FileStoreKind } from "./app.js";
 import { defaultSessionRules } from "./auth/sessions.js";
 import { Calendar } from "./clock.js";
 import { defaultConnectionRules } from "./connections.js";
@@ -32,6 +32,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
   const databaseUrl = env.DATABASE_URL?.trim();
   if (databaseUrl && !isPostgresUrl(databaseUrl))
     throw new Error("DATABASE_URL must start with postgres:// or postgresql://");
+  const fileStore = env.FILE_STORE?.trim() || "local";
+  if (fileStore !== "local" && fileStore !== "postgres")
+    throw new Error(`FILE_STORE must be local or postgres, not "${fileStore}"`);
+  if (fileStore === "postgres" && !databaseUrl) throw new Error(FILE_STORE_NEEDS_POSTGRES);
   const publicUrl = env.PUBLIC_URL?.trim() || null;
   if (publicUrl && !/^https?:\/\/[^/?#]+\/?$/.test(publicUrl)) {
     throw new Error("PUBLIC_URL must be an origin such as https://tallyvo.example.com");
@@ -58,6 +62,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
         ? { kind: "postgres", url: databaseUrl }
         : { kind: "sqlite", file: resolve(dataDir, "tallyvo.sqlite") },
       dataDir,
+      fileStore: fileStore as FileStoreKind,
       publicUrl,
       sms: smsProviderFromEnv(env),
       clientDir: env.CLIENT_DIR ? resolve(cwd, env.CLIENT_DIR) : defaultClientDir,

@@ -27,6 +27,7 @@ export class CodeMigrations implements MigrationProvider {
       "0009_folded_search_index": { up: (db) => foldedSearchIndex(db, d) },
       "0010_contract_versions": { up: (db) => contractVersions(db) },
       "0011_idempotency_keys": { up: (db) => idempotencyKeys(db, d) },
+      "0012_file_objects": { up: (db) => fileObjects(db, d) },
     };
   }
 }
@@ -506,4 +507,17 @@ async function idempotencyKeys(db: AnyDb, d: Dialect): Promise<void> {
     .addUniqueConstraint("idempotency_keys_user_key_path", ["user_id", "key", "path"])
     .execute();
   await db.schema.createIndex("idempotency_keys_created").on("idempotency_keys").column("created_at").execute();
+}
+
+/** Files kept in the database (FILE_STORE=postgres) as large objects, one row naming each. */
+async function fileObjects(db: AnyDb, d: Dialect): Promise<void> {
+  if (d !== "postgres") return;
+  await db.schema
+    .createTable("file_objects")
+    .addColumn("name", "varchar(200)", (c) => c.primaryKey())
+    .addColumn("oid", sql`oid`, (c) => c.notNull().unique())
+    .addColumn("size", "bigint", (c) => c.notNull())
+    .addColumn("changed_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("file_objects_changed").on("file_objects").column("changed_at").execute();
 }

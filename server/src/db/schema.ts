@@ -21,6 +21,7 @@ export interface Database {
   upload_leases: UploadLeasesTable;
   contract_grams: ContractGramsTable;
   idempotency_keys: IdempotencyKeysTable;
+  file_objects: FileObjectsTable;
 }
 
 export interface UsersTable {
@@ -216,3 +217,13 @@ export type NewContract = Insertable<ContractsTable>;
 export type Company = Selectable<CompaniesTable>;
 export type Template = Selectable<TemplatesTable>;
 export type Banner = Selectable<BannersTable>;
+
+/** PostgreSQL only: the files kept in the database as large objects, by their stored name. */
+export interface FileObjectsTable {
+  /** The stored name, or a temporary one (".incoming-…") while the upload is written. */
+  name: string;
+  oid: number;
+  size: number;
+  /** When the bytes last changed: the sweep leaves a temporary file alone while it is written. */
+  changed_at: number;
+}

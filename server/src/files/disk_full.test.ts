@@ -58,13 +58,13 @@ describe("a full disk", () => {
     let free = 2 * MiB - 1;
     s = await buildTestServer({ uploads: { maxBytes: MiB, freeSpace: async () => free } });
     const token = await s.signIn("13600000001");
-    const before = await readdir(s.ctx.files.dir);
+    const before = await readdir(s.ctx.files.dir!);
     expect(await s.upload(pdf(), { token })).toEqual({
       code: 503,
       status: "fail",
       msg: "服务器存储空间不足，暂时无法上传文件，请稍后再试",
     });
-    expect(await readdir(s.ctx.files.dir)).toEqual(before);
+    expect(await readdir(s.ctx.files.dir!)).toEqual(before);
     free = 2 * MiB;
     expect((await s.upload(pdf(), { token })).code).toBe(0);
   });
@@ -72,14 +72,14 @@ describe("a full disk", () => {
   test("an upload that meets a full disk is told so, leaves nothing behind and gives its place back", async () => {
     s = await buildTestServer({ uploads: { inFlight: 1 } });
     const u = await s.signInUser("13600000004");
-    const before = await readdir(s.ctx.files.dir);
+    const before = await readdir(s.ctx.files.dir!);
     writeFailure.code = "ENOSPC";
     expect(await s.upload(pdf(), { token: u.token })).toEqual({
       code: 503,
       status: "fail",
       msg: "服务器存储空间不足，暂时无法上传文件，请稍后再试",
     });
-    expect(await readdir(s.ctx.files.dir)).toEqual(before);
+    expect(await readdir(s.ctx.files.dir!)).toEqual(before);
     writeFailure.code = null;
     expect((await s.upload(pdf(), { token: u.token })).code).toBe(0);
   });
@@ -96,7 +96,7 @@ describe("a full disk", () => {
       expect(await s.post("billinfo/agreedel", { id }, token)).toMatchObject({ code: 0, msg: "删除成功" });
       expect((await s.post("billinfo/agreelist", { page: 1 }, token)).result).toEqual([]);
       expect(await s.ctx.repos.uploads.byName(name)).toBeUndefined();
-      const path = join(s.ctx.files.dir, name);
+      const path = join(s.ctx.files.dir!, name);
       await access(path);
       // Once the disk is well, the sweep takes the file that lost its row.
       unlinkFailure.code = null;

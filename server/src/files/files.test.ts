@@ -33,7 +33,7 @@ describe("user/upload", () => {
   });
 
   test("refuses text, an empty file, a file under another part name, and an oversized file", async () => {
-    const before = (await readdir(s.ctx.files.dir)).length;
+    const before = (await readdir(s.ctx.files.dir!)).length;
     expect(
       await s.upload(Buffer.from("<html>hello</html>"), { token, filename: "x.pdf", type: "application/pdf" }),
     ).toMatchObject({
@@ -45,7 +45,7 @@ describe("user/upload", () => {
     expect(await s.upload(PNG, { token, field: "photo" })).toMatchObject(nothing);
     const big = Buffer.concat([PDF, Buffer.alloc(1024 * 1024)]);
     expect(await s.upload(big, { token, filename: "big.pdf" })).toMatchObject({ code: 413, msg: "文件不能超过1MB" });
-    expect((await readdir(s.ctx.files.dir)).length).toBe(before);
+    expect((await readdir(s.ctx.files.dir!)).length).toBe(before);
   });
 
   test("needs a signed-in user and a multipart body", async () => {

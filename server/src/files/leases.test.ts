@@ -1,11 +1,12 @@
 import { readdir } from "node:fs/promises";
 import { request } from "node:http";
 import type { FastifyInstance } from "fastify";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { sql } from "kysely";
+import { afterEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { buildApp } from "../app.js";
 import { sweep } from "../housekeeping.js";
 import { MemorySmsProvider } from "../sms/memory.js";
-import { buildTestServer, type TestServer } from "../test/helpers.js";
+import { buildTestServer, type TestServer, testPostgresUrl } from "../test/helpers.js";
 
 let s: TestServer;
 afterEach(() => s?.close());
@@ -137,7 +138,7 @@ describe("the quota is held by uploads under way", () => {
   test("three uploads of 25 MiB at once under a 30 MiB quota: one is stored, and the room comes back", async () => {
     s = await buildTestServer({ uploads: { quotaBytes: 30 * MiB } });
     const u = await newUser();
-    const files = async () => (await readdir(s.ctx.files.dir)).length;
+    const files = async () => (await readdir(s.ctx.files.dir!)).length;
     const before = await files();
     const answers = await Promise.all([1, 2, 3].map(() => s.upload(pdf(25 * MiB), { token: u.token })));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
@@ -238,3 +239,29 @@ describe("what an upload holds of the quota", () => {
     });
   });
 });
+
+test.skipIf(!testPostgresUrl)(
+  "a machine whose clock is ten minutes behind times its heartbeat and its leases on the database's clock",
+  async () => {
+    // This machine's own clock, and the service's clock with it, is behind; the database's is right.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() - 10 * 60_000, shouldAdvanceTime: true });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    s = await buildTestServer();
+    const u = await newUser();
+    const slow = slowUpload(s.url, u.token);
+    await vi.waitFor(async () =>
+      expect((await s.ctx.db.selectFrom("upload_leases").selectAll().execute()).length).toBe(1),
+    );
+    const { rows } = await sql<{ expires: number; beat: number; now: number }>`select
+        (select expires_at from upload_leases) as expires,
+        (select max(heartbeat_at) from service_processes) as beat,
+        (extract(epoch from clock_timestamp()) * 1000)::bigint as now`.execute(s.ctx.db);
+    const { expires, beat, now } = rows[0];
+    // Two minutes ahead of the database's time, and a heartbeat of just now, give or take a few seconds.
+    expect(Math.abs(expires - now - 120_000)).toBeLessThan(5_000);
+    expect(Math.abs(beat - now)).toBeLessThan(5_000);
+    expect((await slow.finish()).code).toBe(0);
+  },
+);

@@ -61,7 +61,8 @@ export class UploadLeases {
   }
 
   private async beat(): Promise<void> {
-    const now = this.ctx.clock();
+    await this.ctx.uploads.time.sync();
+    const now = this.ctx.uploads.time.now();
     await this.ctx.repos.uploads.beat(this.process, now);
     this.lastBeat = now;
   }
@@ -74,10 +75,10 @@ export class UploadLeases {
    */
   async take(userId: number, declaredBytes: number): Promise<Lease> {
     const { ctx } = this;
-    const { rules } = ctx.uploads;
+    const { rules, time } = ctx.uploads;
     const repo = ctx.repos.uploads;
-    if (ctx.clock() - this.lastBeat >= HEARTBEAT_EVERY_MS) await this.beat();
-    const now = ctx.clock();
+    if (time.now() - this.lastBeat >= HEARTBEAT_EVERY_MS) await this.beat();
+    const now = time.now();
     const taken = await inAccount(
       ctx,
       userId,
@@ -102,7 +103,7 @@ export class UploadLeases {
       reserved: taken.reserved,
       byQuota: taken.byQuota,
       flowing: () => {
-        const at = ctx.clock();
+        const at = time.now();
         if (at - renewed < RENEW_EVERY_MS) return;
         renewed = at;
         repo.renewLease(taken.id, at + LEASE_MS).catch(() => {});

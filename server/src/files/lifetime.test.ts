@@ -146,7 +146,7 @@ test("at start, files without a row and uploads never used are swept; the rest s
   const used = (await s.upload(pdf("used"), { token: u.token })).result;
   await ok("billinfo/agreeadd", contract("0", used), u.token);
   const unused = (await s.upload(pdf("unused"), { token: u.token })).result;
-  const dir = s.ctx.files.dir;
+  const dir = s.ctx.files.dir!;
   const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000);
   const stray = async (name: string, age: number) => {
     await writeFile(join(dir, name), "left by a crash");
@@ -157,7 +157,9 @@ test("at start, files without a row and uploads never used are swept; the rest s
   await stray("fedcba9876543210fedcba9876543210.pdf", 0);
   const seeded = (await s.ctx.db.selectFrom("templates").select("file_name").executeTakeFirstOrThrow()).file_name;
 
-  // Started again on the same database and folder, a day and more later.
+  // Stopped, and started again on the same database and folder, a day and more later.
+  s.app.server.closeAllConnections();
+  await s.app.close();
   const now = s.now() + UNUSED_UPLOAD_GRACE_MS + 1;
   const again = await buildApp({
     db: s.db,
@@ -266,13 +268,13 @@ describe("upload limits", () => {
     const u = await newUser();
     const big = Buffer.concat([pdf(), Buffer.alloc(600)]);
     const first = (await s.upload(big, { token: u.token })).result;
-    const before = (await readdir(s.ctx.files.dir)).length;
+    const before = (await readdir(s.ctx.files.dir!)).length;
     expect(await s.upload(big, { token: u.token })).toEqual({
       code: 413,
       status: "fail",
       msg: "存储空间已满，请删除不用的合同附件后再上传",
     });
-    expect((await readdir(s.ctx.files.dir)).length).toBe(before);
+    expect((await readdir(s.ctx.files.dir!)).length).toBe(before);
     const id = await ok("billinfo/agreeadd", contract("0", first), u.token);
     await ok("billinfo/agreedel", { id }, u.token);
     expect((await s.upload(big, { token: u.token })).code).toBe(0);
@@ -320,8 +322,8 @@ test("the sweep keeps the sample files of templates and banners however old they
   ];
   expect(banners.length).toBeGreaterThan(0);
   const lastYear = new Date(Date.now() - 365 * 24 * 3_600_000);
-  for (const name of samples) await utimes(join(s.ctx.files.dir, name), lastYear, lastYear);
+  for (const name of samples) await utimes(join(s.ctx.files.dir!, name), lastYear, lastYear);
   await sweep(s.ctx);
-  const left = await readdir(s.ctx.files.dir);
+  const left = await readdir(s.ctx.files.dir!);
   expect(samples.filter((name) => !left.includes(name))).toEqual([]);
 });

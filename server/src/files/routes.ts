@@ -1,7 +1,7 @@
-import { createReadStream } from "node:fs";
+import { Readable } from "node:stream";
 import type {} from "@fastify/multipart";
 import type { Result } from "@tallyvo/protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
 import { type Answer, badInput, Code, ok, ServiceError } from "../envelope.js";
 import { type Family, inAccount } from "../routes/api.js";
@@ -52,8 +52,11 @@ export const uploadRoutes: Family = async (app, { ctx }) => {
   app.post("/user/upload", async (req): Promise<Answer<Result<"user/upload">>> => {
     if (!req.isMultipart()) throw badInput("请选择要上传的文件");
     // Room on the disk stays for the database, so that deleting (which frees space) always works.
-    // A disk that cannot say how much room it has is not refused for it.
-    const free = await rules.freeSpace(ctx.files.dir).catch(() => Number.POSITIVE_INFINITY);
+    // A disk that cannot say how much room it has is not refused for it. Files kept in the
+    // database are on its disk, which says it is full by failing the write.
+    const free = ctx.files.dir
+      ? await rules.freeSpace(ctx.files.dir).catch(() => Number.POSITIVE_INFINITY)
+      : Number.POSITIVE_INFINITY;
     if (free < 2 * rules.maxBytes) {
       throw new ServiceError(Code.unavailable, DISK_FULL_FOR_UPLOADS);
     }
@@ -61,22 +64,23 @@ export const uploadRoutes: Family = async (app, { ctx }) => {
     const lease = await leases.take(req.user.id, Number.isFinite(declared) && declared > 0 ? declared : Infinity);
     try {
       const received = await receive(req, lease);
-      const name = await received.keep().catch(async (err: unknown) => {
-        await received.discard();
-        throw isDiskFull(err) ? new ServiceError(Code.unavailable, DISK_FULL_FOR_UPLOADS) : err;
-      });
-      // The row and the end of the lease together: the stored size counts from now on, the
-      // reservation no longer. An account withdrawn meanwhile gets no row and keeps no file.
-      await inAccount(ctx, req.user.id, async (trx) => {
+      // The file's name, its row and the end of the lease together: the stored size counts from
+      // now on, the reservation no longer. An account withdrawn meanwhile gets no row and keeps no file.
+      const kept: { name?: string } = {};
+      const name = await inAccount(ctx, req.user.id, async (trx) => {
+        const name = await received.keep(trx);
+        kept.name = name;
         await ctx.repos.uploads.add(
           { name, content_type: contentTypes[received.kind], size: received.size, user_id: req.user.id },
           ctx.clock(),
           trx,
         );
         await lease.release(trx);
+        return name;
       }).catch(async (err: unknown) => {
-        await ctx.files.remove([name]);
-        throw err;
+        if (kept.name) await ctx.files.remove([kept.name]);
+        await received.discard();
+        throw isDiskFull(err) ? new ServiceError(Code.unavailable, DISK_FULL_FOR_UPLOADS) : err;
       });
       return ok("上传成功", ctx.view(req).file(filePath(name)));
     } finally {
@@ -124,16 +128,17 @@ export const uploadRoutes: Family = async (app, { ctx }) => {
  * GET /files/<name>: a stored file with its content type. Uploads (attachments,
  * avatars) are for the one who asked only; the sample files may be cached by anyone.
  */
-export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const fileRoutes: FastifyPluginAsync<{ ctx: ServiceContext }> = async (app, { ctx }) => {
   app.get<{ Params: { name: string } }>("/files/:name", async (req, reply) => {
     const file = await ctx.files.find(req.params.name);
     if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("文件不存在");
     const uploaded = (await ctx.repos.uploads.byName(req.params.name)) !== undefined;
-    return reply
+    reply
       .header("Content-Type", contentTypes[file.kind])
       .header("Content-Length", file.size)
       .header("X-Content-Type-Options", "nosniff")
-      .header("Cache-Control", uploaded ? "private, max-age=86400" : "public, max-age=86400")
-      .send(createReadStream(file.path));
+      .header("Cache-Control", uploaded ? "private, max-age=86400" : "public, max-age=86400");
+    // HEAD says what GET would send without reading the file: Fastify drains a HEAD's stream, so it gets an empty one.
+    return reply.send(req.method === "HEAD" ? Readable.from([]) : file.open());
   });
-}
+};

@@ -3,8 +3,9 @@ import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough, Readable } from "node:stream";
+import { buffer } from "node:stream/consumers";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FileStore, fileNameOfPath, isDiskFull, kindOfName, sniffKind, storedFileName } from "./store.js";
+import { DirectoryFileStore, fileNameOfPath, isDiskFull, kindOfName, sniffKind, storedFileName } from "./store.js";
 
 const NAME = "0123456789abcdef0123456789abcdef.pdf";
 
@@ -81,12 +82,12 @@ test.each([
   expect(isDiskFull(null)).toBe(false);
 });
 
-describe("the file store", () => {
+describe("the file store in a directory", () => {
   let root: string;
-  let store: FileStore;
+  let store: DirectoryFileStore;
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), "tallyvo-store-"));
-    store = new FileStore(join(root, "files"));
+    store = new DirectoryFileStore(join(root, "files"));
   });
   afterEach(() => rm(root, { recursive: true, force: true }));
 
@@ -154,9 +155,11 @@ describe("the file store", () => {
     expect(await store.find("seed-labour.pdf")).toMatchObject({ size: 9, kind: "pdf" });
   });
 
-  test("finding a file: its path, size and kind; nothing for a folder, a missing file or a name not its own", async () => {
+  test("finding a file: its size, kind and bytes; nothing for a folder, a missing file or a name not its own", async () => {
     const name = await store.saveNew(Buffer.from("89504e470d0a1a0a", "hex"), "png");
-    expect(await store.find(name)).toEqual({ path: join(store.dir, name), size: 8, kind: "png" });
+    const found = await store.find(name);
+    expect(found).toMatchObject({ size: 8, kind: "png" });
+    expect(await buffer(found!.open())).toEqual(Buffer.from("89504e470d0a1a0a", "hex"));
     await mkdir(join(store.dir, "folder.pdf"));
     await writeFile(join(root, "outside.pdf"), "x");
     for (const other of ["folder.pdf", "missing.pdf", "../outside.pdf", ".incoming-0123"])

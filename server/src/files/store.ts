@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { createWriteStream, mkdirSync } from "node:fs";
+import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
 import { readdir, rename, rm, stat, statfs, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { Executor } from "../db/connect.js";
 
 export type FileKind = "pdf" | "png" | "jpg" | "docx" | "xlsx";
 
@@ -78,9 +79,73 @@ export interface Incoming {
   size: number;
   /** What the first bytes say it is; null for anything but PDF, JPEG and PNG. */
   kind: UploadKind;
-  keep(): Promise<string>;
+  /**
+   * Gives the file its stored name. Given the transaction that writes the row naming it, a
+   * store in the database names it in that transaction: the file and its row appear together.
+   */
+  keep(ex?: Executor): Promise<string>;
+  /** Removes the temporary file; harmless once it has been kept or discarded. */
   discard(): Promise<void>;
 }
+
+/** A stored file as it is served. */
+export interface StoredFile {
+  size: number;
+  kind: FileKind;
+  /** Its bytes, read as they are sent. */
+  open(): Readable;
+}
+
+/**
+ * Where the service keeps the files it serves at /files/<name>: a directory of this
+ * machine, or the database, so that several machines serve the same files.
+ */
+export interface FileStore {
+  /** The directory the files are kept in; null when they live in the database. */
+  readonly dir: string | null;
+  /** Streams an upload in, so that its size costs no memory; `flowing` hears of each chunk. */
+  receive(source: Readable, flowing?: () => void): Promise<Incoming>;
+  /** Stores bytes under the given name (the sample files), replacing a file of that name. */
+  saveAs(name: string, bytes: Buffer): Promise<void>;
+  /** The stored file of that name, or null when there is none or the name is not one of ours. */
+  find(name: string): Promise<StoredFile | null>;
+  /**
+   * In the transaction that removes the rows naming these files: a store in the database
+   * removes them with it; a directory is changed only once it has committed (`remove`).
+   */
+  removeWith(names: string[], trx: Executor): Promise<void>;
+  /**
+   * Removes the files as far as it can. One that cannot go now (a disk error) has lost
+   * its row already, so the sweep takes it later.
+   */
+  remove(names: string[]): Promise<void>;
+  /**
+   * Removes what was last changed before `before` and is neither a stored file
+   * `kept` names nor anything else than a file of ours: stored files that lost
+   * their row, and uploads cut off half written. Returns the names removed.
+   */
+  sweep(kept: (name: string) => boolean, before: number): Promise<string[]>;
+}
+
+/** The bytes a stream carries on its way in: their count and the first ones, which say the kind. */
+export function measuring(flowing: () => void): { transform: Transform; size(): number; kind(): UploadKind } {
+  // The bytes the kind is judged by: a PDF header may start as late as byte 1,023.
+  const HEAD = PDF_HEADER_WITHIN + 4;
+  let head = Buffer.alloc(0);
+  let size = 0;
+  const transform = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < HEAD) head = Buffer.concat([head, chunk.subarray(0, HEAD - head.length)]);
+      size += chunk.length;
+      flowing();
+      done(null, chunk);
+    },
+  });
+  return { transform, size: () => size, kind: () => sniffKind(head) };
+}
+
+/** A new random stored name of the kind. */
+export const newFileName = (kind: FileKind) => `${randomBytes(16).toString("hex")}.${kind}`;
 
 /** Bytes the disk under `dir` still has for this service. */
 export async function diskFree(dir: string): Promise<number> {
@@ -98,51 +163,39 @@ export const DISK_FULL = "服务器存储空间不足，请稍后再试";
 export const DISK_FULL_FOR_UPLOADS = "服务器存储空间不足，暂时无法上传文件，请稍后再试";
 
 /** Uploads being written start with this; no stored name does, so they are never served. */
-const INCOMING = ".incoming-";
+export const INCOMING = ".incoming-";
 
-/** Files served at /files/<name>, kept flat in one directory. */
-export class FileStore {
+/** Files kept flat in one directory of this machine. */
+export class DirectoryFileStore implements FileStore {
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
   }
 
   /** Stores bytes under a new random name and returns that name. */
   async saveNew(bytes: Buffer, kind: FileKind): Promise<string> {
-    const name = `${randomBytes(16).toString("hex")}.${kind}`;
+    const name = newFileName(kind);
     await writeFile(join(this.dir, name), bytes, { flag: "wx" });
     return name;
   }
 
-  /** Streams an upload to disk, so that its size costs no memory; `flowing` hears of each chunk. */
   async receive(source: Readable, flowing: () => void = () => {}): Promise<Incoming> {
     // A body cut short may end its part before anyone reads it; a pipe from it would wait for ever.
     if (source.destroyed) throw new Error("the upload ended before it was read");
     const temp = join(this.dir, `${INCOMING}${randomBytes(16).toString("hex")}`);
-    // The bytes the kind is judged by: a PDF header may start as late as byte 1,023.
-    const HEAD = PDF_HEADER_WITHIN + 4;
-    let head = Buffer.alloc(0);
-    let size = 0;
-    const measure = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        if (head.length < HEAD) head = Buffer.concat([head, chunk.subarray(0, HEAD - head.length)]);
-        size += chunk.length;
-        flowing();
-        done(null, chunk);
-      },
-    });
+    const measure = measuring(flowing);
     try {
-      await pipeline(source, measure, createWriteStream(temp, { flags: "wx" }));
+      await pipeline(source, measure.transform, createWriteStream(temp, { flags: "wx" }));
     } catch (err) {
       await rm(temp, { force: true });
       throw err;
     }
-    const kind = sniffKind(head);
+    const kind = measure.kind();
     return {
-      size,
+      size: measure.size(),
       kind,
       keep: async () => {
         if (!kind) throw new Error("not a kind this service stores");
-        const name = `${randomBytes(16).toString("hex")}.${kind}`;
+        const name = newFileName(kind);
         await rename(temp, join(this.dir, name));
         return name;
       },
@@ -150,10 +203,8 @@ export class FileStore {
     };
   }
 
-  /**
-   * Removes the files as far as the disk lets it. One that cannot go now (a disk
-   * error) has lost its row already, so the sweep takes it later.
-   */
+  async removeWith(): Promise<void> {}
+
   async remove(names: string[]): Promise<void> {
     for (const name of names) {
       if (!isFileName(name)) continue;
@@ -161,11 +212,6 @@ export class FileStore {
     }
   }
 
-  /**
-   * Removes what was last changed before `before` and is neither a stored file
-   * `kept` names nor anything else than a file of ours: stored files that lost
-   * their row, and uploads cut off half written.
-   */
   async sweep(kept: (name: string) => boolean, before: number): Promise<string[]> {
     const removed: string[] = [];
     for (const entry of await readdir(this.dir, { withFileTypes: true })) {
@@ -190,14 +236,13 @@ export class FileStore {
     await writeFile(join(this.dir, name), bytes);
   }
 
-  /** Absolute path and size of a stored file, or null when the name is not one of ours. */
-  async find(name: string): Promise<{ path: string; size: number; kind: FileKind } | null> {
+  async find(name: string): Promise<StoredFile | null> {
     const kind = kindOfName(name);
     if (!kind) return null;
     const path = join(this.dir, name);
     try {
       const s = await stat(path);
-      return s.isFile() ? { path, size: s.size, kind } : null;
+      return s.isFile() ? { size: s.size, kind, open: () => createReadStream(path) } : null;
     } catch {
       return null;
     }

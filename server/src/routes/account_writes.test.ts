@@ -64,12 +64,12 @@ async function expectNothingOf(userId: number, filesBefore: Set<string>) {
   expect(await count("companies", ["user_id", userId])).toBe(0);
   expect(await count("uploads")).toBe(0);
   expect(await count("upload_leases")).toBe(0);
-  expect((await readdir(s.ctx.files.dir)).filter((name) => !filesBefore.has(name))).toEqual([]);
+  expect((await readdir(s.ctx.files.dir!)).filter((name) => !filesBefore.has(name))).toEqual([]);
 }
 
 test("adds signed in before a withdrawal and carried on after it write nothing and are refused", async () => {
   s = await buildTestServer({ uploads: { inFlight: 20 } });
-  const before = new Set(await readdir(s.ctx.files.dir));
+  const before = new Set(await readdir(s.ctx.files.dir!));
   const u = await newUser();
   const group = await ok("folder/folderadd", { title: "组" }, u.token);
   // Each add has found its signed-in user and waits until the withdrawal is over.
@@ -98,7 +98,7 @@ test("adds signed in before a withdrawal and carried on after it write nothing a
 
 test("an upload whose bytes arrived while its account was withdrawn keeps neither row nor file", async () => {
   s = await buildTestServer();
-  const before = new Set(await readdir(s.ctx.files.dir));
+  const before = new Set(await readdir(s.ctx.files.dir!));
   const u = await newUser();
   const held = gate();
   const received = gate();
@@ -119,7 +119,7 @@ test("an upload whose bytes arrived while its account was withdrawn keeps neithe
 
 test("a withdrawal racing twenty of the account's adds leaves nothing of the account behind", async () => {
   s = await buildTestServer({ uploads: { inFlight: 20 } });
-  const before = new Set(await readdir(s.ctx.files.dir));
+  const before = new Set(await readdir(s.ctx.files.dir!));
   for (let round = 0; round < 3; round++) {
     const u = await newUser();
     const group = await ok("folder/folderadd", { title: "组" }, u.token);

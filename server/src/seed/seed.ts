@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { sql } from "kysely";
 import type { ServiceContext } from "../context.js";
 import { type SampleBanner, type SampleTemplate, sampleBanners, sampleCategories, sampleClauses } from "./catalog.js";
 import { contractPdf, docx, xlsx } from "./documents.js";
@@ -39,6 +40,9 @@ async function sampleFiles(): Promise<Map<string, () => Promise<Buffer>>> {
   return files;
 }
 
+/** The advisory lock the seeding of a PostgreSQL database holds. */
+const SEED_LOCK = 0x7a11_5eed;
+
 /** Files made once per process: several services in one process (tests) share them. */
 const made = new Map<string, Promise<Buffer>>();
 
@@ -55,6 +59,9 @@ export async function seedSampleContent(ctx: ServiceContext): Promise<void> {
   if (await ctx.repos.templates.isSeeded()) return;
 
   await ctx.transaction(async (trx) => {
+    // Machines that start at once over one PostgreSQL database seed one after the other, and the later finds it done.
+    if (ctx.dialect === "postgres") await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (await ctx.repos.templates.isSeeded(trx)) return;
     for (const [ci, category] of sampleCategories.entries()) {
       const { id: categoryId } = await trx
         .insertInto("template_categories")
