@@ -1,41 +1,45 @@
 import { CONTROLS_MS, POINT_MS } from "./capture_rules";
 
 /** The focus mark's and the exposure controls' timers: each restart puts its end off again. */
-export class FocusTimers {
-  private _pointTimer: ReturnType<typeof setTimeout> | null = null;
-  private _controlsTimer: ReturnType<typeof setTimeout> | null = null;
+export interface FocusTimers {
+  restartPoint(): void;
+  restartControls(): void;
+  cancelPoint(): void;
+  cancelAll(): void;
+}
 
-  constructor(
-    /** the focus mark goes */
-    private readonly _onPointEnd: () => void,
-    /** the lock icon and the exposure line hide */
-    private readonly _onControlsEnd: () => void,
-  ) {}
-
-  restartPoint(): void {
-    this.cancelPoint();
-    this._pointTimer = setTimeout(() => {
-      this._pointTimer = null;
-      this._onPointEnd();
-    }, POINT_MS);
-  }
-
-  restartControls(): void {
-    if (this._controlsTimer) clearTimeout(this._controlsTimer);
-    this._controlsTimer = setTimeout(() => {
-      this._controlsTimer = null;
-      this._onControlsEnd();
-    }, CONTROLS_MS);
-  }
-
-  cancelPoint(): void {
-    if (this._pointTimer) clearTimeout(this._pointTimer);
-    this._pointTimer = null;
-  }
-
-  cancelAll(): void {
-    this.cancelPoint();
-    if (this._controlsTimer) clearTimeout(this._controlsTimer);
-    this._controlsTimer = null;
-  }
+export function focusTimers(
+  /** the focus mark goes */
+  onPointEnd: () => void,
+  /** the lock icon and the exposure line hide */
+  onControlsEnd: () => void,
+): FocusTimers {
+  let pointTimer: ReturnType<typeof setTimeout> | null = null;
+  let controlsTimer: ReturnType<typeof setTimeout> | null = null;
+  const cancelPoint = () => {
+    if (pointTimer) clearTimeout(pointTimer);
+    pointTimer = null;
+  };
+  return {
+    restartPoint() {
+      cancelPoint();
+      pointTimer = setTimeout(() => {
+        pointTimer = null;
+        onPointEnd();
+      }, POINT_MS);
+    },
+    restartControls() {
+      if (controlsTimer) clearTimeout(controlsTimer);
+      controlsTimer = setTimeout(() => {
+        controlsTimer = null;
+        onControlsEnd();
+      }, CONTROLS_MS);
+    },
+    cancelPoint,
+    cancelAll() {
+      cancelPoint();
+      if (controlsTimer) clearTimeout(controlsTimer);
+      controlsTimer = null;
+    },
+  };
 }

@@ -20,7 +20,7 @@ import type {
   PreviewSize,
 } from "./camera_picker_config";
 import { FLASH_MODES, isFocusTap, nextFlashMode, pinchedZoom, roundedExposureOffset, unitPoint } from "./capture_rules";
-import { FocusTimers } from "./focus_timers";
+import { focusTimers } from "./focus_timers";
 import { savePhotoToLibrary } from "./photo_saving";
 
 export type { CameraPickerConfig, PhotoViewerOpener } from "./camera_picker_config";
@@ -56,7 +56,7 @@ export class UICameraPickerState {
   /** true while a picture is being taken */
   readonly _rxTakingPictureSubject = new BehaviorSubject(false);
 
-  private readonly _timers = new FocusTimers(
+  private readonly _timers = focusTimers(
     () => this._rxExposurePointSubject.next(null),
     () => this._rxExposureControlsVisibleSubject.next(false),
   );
