@@ -206,6 +206,18 @@ describe("exposure", () => {
     },
   );
 
+  it("an offset changed while the mark shows keeps it 5 s from that change", async () => {
+    const { state } = await opened({ exposure: { min: -2, max: 2, step: 1 / 3 } });
+    vi.useFakeTimers();
+    await state.setExposureAndFocusPoint({ x: 100, y: 400 }, SIZE);
+    vi.advanceTimersByTime(4000);
+    await state.updateExposureOffset(1);
+    vi.advanceTimersByTime(4900);
+    expect(state._rxExposurePointSubject.value).not.toBeNull();
+    vi.advanceTimersByTime(100);
+    expect(state._rxExposurePointSubject.value).toBeNull();
+  });
+
   it("locking keeps the mark; unlocking starts its 5 s again; a tap unlocks", async () => {
     const { state } = await opened();
     vi.useFakeTimers();
