@@ -1,17 +1,12 @@
-import type { Contract, STALE_EDIT_CODE } from "@tallyvo/protocol";
+import type { Contract } from "@tallyvo/protocol";
 import type { ComponentType } from "react";
 import { BehaviorSubject, type Subscription } from "rxjs";
-import { type ContractNotice, RXSubject } from "../data/rx_subject";
+import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
-import { uploadLimit } from "../data/user_record";
-import { debugLog } from "../platform/debug_log";
-import { filePicker } from "../platform/file_picker";
-import { tempFiles } from "../platform/temp_files";
-import { filePart, isSuccess } from "../tools/http";
+import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
-import { getPhotosFromLibrary, PDF_FILE_PROMPT } from "../tools/media_library";
+import { PDF_FILE_PROMPT } from "../tools/media_library";
 import { appNavigator } from "../tools/navigator";
-import { NotificationService } from "../tools/notification_service";
 import { overlay } from "../tools/overlay";
 import { closingAction, requestPermissionWithAlert, showAlert } from "../tools/permission_alert";
 import { Api } from "../tools/service/api";
@@ -27,72 +22,36 @@ import {
 import { AddContractFilePopPage, type FileSource } from "./add_contract_file_pop_page";
 import { AddContractGroupPopPage } from "./add_contract_group_pop_page";
 import { AddContractRemindPopPage } from "./add_contract_remind_pop_page";
+import { DELETE_CONTRACT_TITLE, LOADING_TEXT, SAVE_FAILED_TEXT } from "./add_contract_texts";
 import type { PreviewFailure } from "./attachment_drawing";
+import { addPdfFromPhotos, addPickedPdf, uploadAttachments } from "./contract_attachments";
 import { _ContractAutoCompleteState } from "./contract_auto_complete";
 import { ContractFilePreviewPage } from "./contract_file_preview_page";
 import { type Conflicts, mergeEdit } from "./contract_merge";
 import {
   type AttachmentEntry,
-  applyReminderOffsets,
   attachmentsFromPhotourl,
   type ContractDraft,
   changeNotice,
-  photourlFromAttachments,
   reminderOffsets,
 } from "./contract_record";
-import { pdfFromPhotos } from "./photos_pdf";
+import { forgetDeletedContract, remindSavedContract } from "./contract_reminders";
+import { isStaleRefusal, savedIntoListed, sendContract } from "./contract_saving";
 
-export const LOADING_TEXT = "请稍后...";
-export const MAKING_PDF_TEXT = "正在生成PDF";
-export const NOT_PDF_TEXT = "请选择PDF文件";
-export const SAVE_FAILED_TEXT = "保存失败，已保留您填写的内容，请重试";
-export const UPLOAD_FAILED_TEXT = "附件上传失败，已保留附件，请重试";
-export const FILE_GONE_TEXT = "附件文件已不存在，请删除后重新添加";
-export const PHOTOS_UNREADABLE_TEXT = "所选照片无法读取，未生成PDF";
-export const PDF_FAILED_TEXT = "生成PDF失败，请重试";
-/** The photos left out of a PDF that was made from the others. */
-export const skippedPhotosText = (count: number) => `有${count}张照片无法读取，已跳过`;
-export const DELETE_CONTRACT_TITLE = "是否确定删除该合同？";
-
-/** The message for a file larger than the service takes, or null when it fits (or the service named no limit). */
-export function oversizeText(size: number): string | null {
-  const limit = uploadLimit(RXSubject.user.value);
-  return limit && size > limit.bytes ? `附件超过${limit.mb}MB，请减少照片数量` : null;
-}
-
-/** The same for a local file; it is read only when the service named a limit. */
-async function oversizeFileText(path: string): Promise<string | null> {
-  if (!uploadLimit(RXSubject.user.value)) return null;
-  const file = await tempFiles().read(path);
-  return file ? oversizeText(file.size) : null;
-}
-
-/** The keys that the save copies from the editing record into the list's record. */
-const SAVED_KEYS = [
-  "folderid",
-  "invoicename",
-  "salename",
-  "buyname",
-  "remarks",
-  "name",
-  "reminddate",
-  "remindtime",
-  "startdate",
-  "enddate",
-  "photourl",
-] as const;
-
-const REQUIRED_KEYS = ["folderid", "invoicename", "salename", "buyname", "startdate", "enddate"] as const;
-
-/** "确定" is enabled while the six required values are there and at least one attachment is. */
-export function canSaveContract(record: JsonValue<ContractDraft>, files: readonly JsonValue[]): boolean {
-  return files.length > 0 && REQUIRED_KEYS.every((key) => record.get(key).stringValue !== "");
-}
-
-/** The group row's text. */
-export function groupRowText(record: JsonValue<ContractDraft>): string {
-  return record.get("folderid").stringValue === "" ? "" : record.get("foldername").stringValue;
-}
+export {
+  DELETE_CONTRACT_TITLE,
+  FILE_GONE_TEXT,
+  LOADING_TEXT,
+  MAKING_PDF_TEXT,
+  NOT_PDF_TEXT,
+  PDF_FAILED_TEXT,
+  PHOTOS_UNREADABLE_TEXT,
+  SAVE_FAILED_TEXT,
+  skippedPhotosText,
+  UPLOAD_FAILED_TEXT,
+} from "./add_contract_texts";
+export { canSaveContract, groupRowText } from "./contract_validation";
+export { oversizeText } from "./upload_limit";
 
 export interface AddContractPageProps {
   /** the list card's own observable when editing; absent when creating */
@@ -100,15 +59,6 @@ export interface AddContractPageProps {
   /** a local PDF to start with as the only attachment (a file shared into the app) */
   filepath?: string;
 }
-
-/** The protocol's code for an edit made from a stale copy (typed by it, not imported: the client bundles no schemas). */
-const STALE_EDIT: typeof STALE_EDIT_CODE = 409;
-
-/** The refusal of an edit made from a stale copy: it carries the contract as it now is. */
-const isStaleRefusal = (response: JsonValue) =>
-  response.get("code").integerValue === STALE_EDIT && response.get("result").isObject;
-
-const isNotice = () => RXSubject.contractNotice.value.get("notice").integerValue === 1;
 
 /** The record keys the editor's text fields write. */
 type TextFieldKey = "invoicename" | "name" | "remarks" | "buyname" | "salename";
@@ -279,48 +229,12 @@ export class _AddContractPageState {
   // ---------------------------------------------------------------- attachments
 
   async _getPDFFromPhotos(): Promise<void> {
-    const photos = await getPhotosFromLibrary();
-    if (!photos || photos.length === 0) return;
-    overlay().showLoading(MAKING_PDF_TEXT);
-    try {
-      const pdf = await pdfFromPhotos(photos);
-      if (pdf.pages === 0) {
-        overlay().showToast(PHOTOS_UNREADABLE_TEXT);
-        return;
-      }
-      // The service would refuse it at save: say so now, so that fewer photos can be picked.
-      const oversize = oversizeText(pdf.bytes.length);
-      if (oversize !== null) {
-        overlay().showToast(oversize);
-        return;
-      }
-      const path = `${await tempFiles().temporaryDirectory()}/${Date.now()}.pdf`;
-      await tempFiles().write(path, pdf.bytes);
-      this._appendFile(new JsonValue<AttachmentEntry>({ filepath: path }));
-      if (pdf.skipped.length > 0) overlay().showToast(skippedPhotosText(pdf.skipped.length));
-    } catch (error) {
-      debugLog("photos to PDF failed", error instanceof Error ? error.message : error);
-      overlay().showToast(PDF_FAILED_TEXT);
-    } finally {
-      overlay().dismissLoading();
-    }
+    await addPdfFromPhotos((entry) => this._appendFile(entry));
   }
 
   async _getPDFFromFiles(): Promise<void> {
     if (!(await this._pickFilePlatform())) return;
-    const file = await filePicker().pickFile(["pdf", "PDF"]);
-    if (!file) return;
-    const extension = file.name.substring(file.name.lastIndexOf(".") + 1);
-    if (extension !== "pdf" && extension !== "PDF") {
-      overlay().showToast(NOT_PDF_TEXT);
-      return;
-    }
-    const oversize = await oversizeFileText(file.path);
-    if (oversize !== null) {
-      overlay().showToast(oversize);
-      return;
-    }
-    this._appendFile(new JsonValue<AttachmentEntry>({ filepath: file.path }));
+    await addPickedPdf((entry) => this._appendFile(entry));
   }
 
   /** Whether file access is granted; the refusal pattern prompts when it is not. */
@@ -337,35 +251,7 @@ export class _AddContractPageState {
   async _uploadFiles(): Promise<boolean> {
     const files = this._rxFilesSubject.value;
     try {
-      for (const entry of files) {
-        const path = entry.get("filepath").stringValue;
-        if (entry.get("url").stringValue !== "" || path === "") continue;
-        const data = await tempFiles().read(path);
-        if (!data) {
-          overlay().showToast(FILE_GONE_TEXT);
-          return false;
-        }
-        // never sent when the service must refuse it (a file shared into the app is checked only here)
-        const oversize = oversizeText(data.size);
-        if (oversize !== null) {
-          overlay().dismissLoading();
-          overlay().showToast(oversize);
-          return false;
-        }
-        const name = path.substring(path.lastIndexOf("/") + 1) || "attachment.pdf";
-        const response = await Api.upload(filePart(name, data, "application/pdf"), (sent) =>
-          overlay().showLoading(`${LOADING_TEXT}${Math.round(sent * 100)}%`),
-        );
-        overlay().showLoading(LOADING_TEXT);
-        const url = response.get("result").stringValue;
-        if (!isSuccess(response) || url === "") {
-          overlay().dismissLoading();
-          showRefusal(response, UPLOAD_FAILED_TEXT);
-          return false;
-        }
-        entry.set("url", url);
-      }
-      return true;
+      return await uploadAttachments(files);
     } finally {
       this._rxFilesSubject.next(files);
     }
@@ -403,14 +289,7 @@ export class _AddContractPageState {
     const record = this._rxContractSubject.value;
     try {
       if (!(await this._uploadFiles())) return;
-      const files = this._rxFilesSubject.value;
-      applyReminderOffsets(record, this._rxRemindSubject.value);
-      record.set("photourl", photourlFromAttachments(files));
-      // a new contract is sent under its key, so that a retry after an answer that never came creates once
-      response =
-        record.get("id").stringValue === ""
-          ? await this._createKey.send((key) => Api.agreeadd(record, key))
-          : await Api.agreeadd(record);
+      response = await sendContract(record, this._rxFilesSubject.value, this._rxRemindSubject.value, this._createKey);
     } finally {
       overlay().dismissLoading();
     }
@@ -430,10 +309,7 @@ export class _AddContractPageState {
 
     if (record.get("id").stringValue !== "" && this._contract) {
       const listed = this._contract.value;
-      const notice: JsonValue<ContractNotice> = listed;
-      notice.set("beforefolderid", listed.get("folderid").raw);
-      for (const key of SAVED_KEYS) listed.set(key, record.get(key).stringValue);
-      if (!version.isNull) listed.set("version", version.stringValue);
+      const notice = savedIntoListed(listed, record, version);
       this._contract.next(listed);
       RXSubject.contractChanged.next(notice);
     } else {
@@ -441,19 +317,7 @@ export class _AddContractPageState {
       RXSubject.contractChanged.next(changeNotice("created", record));
     }
 
-    if (isNotice()) {
-      const id = record.get("id").stringValue;
-      RXSubject.noticeContracts.next([
-        ...RXSubject.noticeContracts.value.filter((item) => item.get("id").stringValue !== id),
-        // the saved draft is the contract the reminders are made from
-        JsonValue.wrap<Contract>(record.raw),
-      ]);
-      try {
-        await NotificationService.instance.zonedScheduleContract(record);
-      } catch (error) {
-        debugLog("scheduling the contract's reminders failed", error instanceof Error ? error.message : error);
-      }
-    }
+    await remindSavedContract(record);
     this._close();
   }
 
@@ -503,17 +367,7 @@ export class _AddContractPageState {
     // the saved record: its group is the one whose list shows the card, its dates gave the reminders
     const saved = this._contract?.value ?? record;
     RXSubject.contractChanged.next(changeNotice("deleted", saved));
-    if (isNotice()) {
-      const id = record.get("id").stringValue;
-      RXSubject.noticeContracts.next(
-        RXSubject.noticeContracts.value.filter((item) => item.get("id").stringValue !== id),
-      );
-      try {
-        await NotificationService.instance.cancelContract(saved);
-      } catch (error) {
-        debugLog("cancelling the contract's reminders failed", error instanceof Error ? error.message : error);
-      }
-    }
+    await forgetDeletedContract(record.get("id").stringValue, saved);
     this._close();
   }
 

@@ -1,4 +1,4 @@
-import type { PreviewPoint, PreviewSize } from "./ui_camera_picker_state";
+import type { PreviewPoint, PreviewSize } from "./camera_picker_config";
 
 /** Width of the exposure column beside the focus mark, and the gap between them. */
 export const EXPOSURE_COLUMN = 20;

@@ -5,7 +5,8 @@ import { debugLog } from "../../platform/debug_log";
 import { useRoute } from "../navigation/navigator_host";
 import { appNavigator } from "../navigator";
 import { PhotoImage } from "../views/photo_image";
-import { type CameraPickerConfig, savePhotoToLibrary } from "./ui_camera_picker_state";
+import type { CameraPickerConfig } from "./camera_picker_config";
+import { savePhotoToLibrary } from "./photo_saving";
 
 export interface PhotoViewerPageProps {
   config: CameraPickerConfig;

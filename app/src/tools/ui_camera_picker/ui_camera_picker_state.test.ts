@@ -12,7 +12,7 @@ import {
 import { fakePermissions, setPermissions } from "../../platform/permissions";
 import { memoryPhotoLibrary, setPhotoLibrary } from "../../platform/photo_library";
 import { focusLayout } from "./focus_layout";
-import { type CameraPickerConfig, roundedExposureOffset, UICameraPickerState } from "./ui_camera_picker_state";
+import { type CameraPickerConfig, UICameraPickerState } from "./ui_camera_picker_state";
 
 const BACK: CameraDescription = { id: "b", name: "Back", lens: "back" };
 const FRONT: CameraDescription = { id: "f", name: "Front", lens: "front" };
@@ -158,20 +158,6 @@ describe("flash", () => {
 });
 
 describe("exposure", () => {
-  it.each([
-    // value, step, min, max → offset
-    [0.4, 1 / 3, -2, 2, 1 / 3],
-    [0.5, 1 / 3, -2, 2, 2 / 3],
-    [1.9, 1 / 3, -2, 2, 2],
-    [2.4, 1, -2, 2.2, 2],
-    [-2.4, 1, -2.2, 2, -2],
-    [0.26, 0.5, -1, 1, 0.5],
-    [0.74, 0, -1, 1, 0.74],
-    [-0.1, 1 / 3, -2, 2, 0],
-  ])("a request for %s with step %s in [%s, %s] lands on %s", (value, step, min, max, expected) => {
-    expect(roundedExposureOffset(value, step, min, max)).toBeCloseTo(expected, 9);
-  });
-
   it("sends a new offset, shows the controls and hides them 2 s later; the same offset is not sent again", async () => {
     const { state } = await opened({ exposure: { min: -2, max: 2, step: 1 / 3 } });
     vi.useFakeTimers();
@@ -219,6 +205,18 @@ describe("exposure", () => {
       expect([state._rxExposureOffsetSubject.value, controllerOf().exposureOffset]).toEqual([1, 1]);
     },
   );
+
+  it("an offset changed while the mark shows keeps it 5 s from that change", async () => {
+    const { state } = await opened({ exposure: { min: -2, max: 2, step: 1 / 3 } });
+    vi.useFakeTimers();
+    await state.setExposureAndFocusPoint({ x: 100, y: 400 }, SIZE);
+    vi.advanceTimersByTime(4000);
+    await state.updateExposureOffset(1);
+    vi.advanceTimersByTime(4900);
+    expect(state._rxExposurePointSubject.value).not.toBeNull();
+    vi.advanceTimersByTime(100);
+    expect(state._rxExposurePointSubject.value).toBeNull();
+  });
 
   it("locking keeps the mark; unlocking starts its 5 s again; a tap unlocks", async () => {
     const { state } = await opened();

@@ -5,90 +5,25 @@ import {
   type CameraController,
   type CameraDescription,
   CameraException,
-  type CameraLens,
   type CapturedPhoto,
   cameraStream,
   type ExposureMode,
   type FlashMode,
 } from "../../platform/camera_stream";
 import { debugLog } from "../../platform/debug_log";
-import { permissions } from "../../platform/permissions";
-import { photoLibrary } from "../../platform/photo_library";
 import { appNavigator } from "../navigator";
+import type {
+  CameraPickerConfig,
+  ExposurePoint,
+  PhotoViewerOpener,
+  PreviewPoint,
+  PreviewSize,
+} from "./camera_picker_config";
+import { FLASH_MODES, isFocusTap, nextFlashMode, pinchedZoom, roundedExposureOffset, unitPoint } from "./capture_rules";
+import { focusTimers } from "./focus_timers";
+import { savePhotoToLibrary } from "./photo_saving";
 
-/** The camera screen's settings: who handles a captured file. */
-export interface CameraPickerConfig {
-  /**
-   * Given each captured file and its kind; true when the caller handles the file
-   * (the shot is saved to the photo library and the camera stays open). Without
-   * it, or with any other answer, the photo viewer decides.
-   */
-  handlesCapturedFile?: (file: CapturedPhoto, kind: "image") => boolean | Promise<boolean>;
-}
-
-/** Opens the photo viewer on a captured file; resolves with the library entry it saved, or nothing. */
-export type PhotoViewerOpener = (config: CameraPickerConfig, file: CapturedPhoto) => Promise<AlbumPhoto | undefined>;
-
-/** A point on the preview, in its own units from its top-left corner. */
-export interface PreviewPoint {
-  x: number;
-  y: number;
-}
-
-/** The tapped point shown as the focus mark; `tap` counts the taps, so each one restarts the mark. */
-export interface ExposurePoint extends PreviewPoint {
-  tap: number;
-}
-
-export interface PreviewSize {
-  width: number;
-  height: number;
-}
-
-/** Every mode, in the order a press steps through them. */
-export const FLASH_MODES: readonly FlashMode[] = ["auto", "always", "torch", "off"];
-/** The focus mark goes after this long without a tap. */
-export const POINT_MS = 5000;
-/** The lock icon and the exposure line hide after this long without a change. */
-export const CONTROLS_MS = 2000;
-
-const LENS_TEXT: Record<CameraLens, string> = { front: "前置", back: "后置", external: "外置" };
-
-export const FLASH_TOOLTIP: Record<FlashMode, string> = {
-  off: "闪光模式: 关闭",
-  auto: "闪光模式: 自动",
-  always: "闪光模式: 拍照时闪光",
-  torch: "闪光模式: 始终闪光",
-};
-
-/** "前置画面预览" and the like: what the preview is called for accessibility. */
-export const previewLabel = (camera: CameraDescription) => `${LENS_TEXT[camera.lens]}画面预览`;
-export const switchTooltip = (next: CameraDescription) => `切换至${LENS_TEXT[next.lens]}摄像头`;
-
-/**
- * The offset a request for `value` lands on: the nearest multiple of the
- * camera's step, or the multiple below (above) when the nearest one is beyond
- * the maximum (minimum). Any value is kept as it is when the camera has no step.
- */
-export function roundedExposureOffset(value: number, step: number, min: number, max: number): number {
-  if (step <= 0) return value;
-  const at = (count: number) => Math.round(count * step * 1e9) / 1e9 || 0;
-  let rounded = at(Math.round(value / step));
-  if (rounded > max) rounded = at(Math.floor(value / step));
-  else if (rounded < min) rounded = at(Math.ceil(value / step));
-  return rounded;
-}
-
-/**
- * Saves a captured photo to the photo library under its file name once access
- * is granted (a limited grant will do); null when it is not, or when the library
- * reports nothing saved.
- */
-export async function savePhotoToLibrary(file: CapturedPhoto): Promise<AlbumPhoto | null> {
-  const access = await permissions().request("photos");
-  if (access !== "granted" && access !== "limited") return null;
-  return photoLibrary().saveImage(file);
-}
+export type { CameraPickerConfig, PhotoViewerOpener } from "./camera_picker_config";
 
 /**
  * The app's own full-screen camera: after each shot it saves the photo to the
@@ -121,8 +56,10 @@ export class UICameraPickerState {
   /** true while a picture is being taken */
   readonly _rxTakingPictureSubject = new BehaviorSubject(false);
 
-  private _pointTimer: ReturnType<typeof setTimeout> | null = null;
-  private _controlsTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _timers = focusTimers(
+    () => this._rxExposurePointSubject.next(null),
+    () => this._rxExposureControlsVisibleSubject.next(false),
+  );
   private _taps = 0;
   /** counts the openings, so that an opening overtaken by a later one (or by the close) gives its camera back */
   private _opening = 0;
@@ -167,7 +104,7 @@ export class UICameraPickerState {
     this.baseZoom = 1;
     this.minAvailableZoom = 1;
     this.maxAvailableZoom = 1;
-    this._cancelTimers();
+    this._timers.cancelAll();
     this._rxExposurePointSubject.next(null);
     this._rxExposureControlsVisibleSubject.next(false);
     this._rxExposureOffsetSubject.next(0);
@@ -285,8 +222,7 @@ export class UICameraPickerState {
     const modes = this.validFlashModes.get(camera.id) ?? [];
     if (modes.length === 0)
       throw new CameraException("No FlashMode found.", "No flash modes are available with the camera.");
-    const current = modes.indexOf(this._rxFlashModeSubject.value);
-    const next = modes[(current + 1) % modes.length] as FlashMode;
+    const next = nextFlashMode(modes, this._rxFlashModeSubject.value);
     try {
       await controller.setFlashMode(next);
       if (this.controller === controller) this._rxFlashModeSubject.next(next);
@@ -322,10 +258,10 @@ export class UICameraPickerState {
     const controller = this.controller;
     if (!controller) return;
     this._rxExposureControlsVisibleSubject.next(false);
-    if (position.y < size.height / 12 || position.y > (size.height * 11) / 12) return;
+    if (!isFocusTap(position, size)) return;
     debugLog(`Setting new exposure point (x: ${position.x}, y: ${position.y})`);
     this._rxExposurePointSubject.next({ x: position.x, y: position.y, tap: ++this._taps });
-    this._restartPointTimer();
+    this._timers.restartPoint();
     if (this._rxExposureOffsetSubject.value !== 0) {
       this._rxExposureOffsetSubject.next(0);
       await controller.setExposureOffset(0);
@@ -334,7 +270,7 @@ export class UICameraPickerState {
       await controller.setExposureMode("auto");
       this._rxExposureModeSubject.next("auto");
     }
-    const unit = { x: position.x / size.width, y: position.y / size.height };
+    const unit = unitPoint(position, size);
     if (controller.exposurePointSupported) await controller.setExposurePoint(unit);
     if (controller.focusPointSupported) await controller.setFocusPoint(unit);
   }
@@ -344,11 +280,11 @@ export class UICameraPickerState {
     const controller = this.controller;
     if (!controller) return;
     const mode: ExposureMode = this._rxExposureModeSubject.value === "auto" ? "locked" : "auto";
-    this._cancelPointTimer();
-    if (mode === "auto") this._restartPointTimer();
+    this._timers.cancelPoint();
+    if (mode === "auto") this._timers.restartPoint();
     await controller.setExposureMode(mode);
     this._rxExposureModeSubject.next(mode);
-    this._restartControlsTimer();
+    this._timers.restartControls();
   }
 
   /** A drag along the exposure slider asks for `value`; it lands on the camera's step within its range. */
@@ -361,8 +297,8 @@ export class UICameraPickerState {
     if (offset === this._rxExposureOffsetSubject.value || offset < min || offset > max) return;
     this._rxExposureOffsetSubject.next(offset);
     this._rxExposureControlsVisibleSubject.next(true);
-    this._restartPointTimer();
-    this._restartControlsTimer();
+    this._timers.restartPoint();
+    this._timers.restartControls();
     await controller.setExposureOffset(offset);
   }
 
@@ -385,39 +321,10 @@ export class UICameraPickerState {
     const controller = this.controller;
     if (!controller || this.pointers !== 2) return;
     if (this.minAvailableZoom === this.maxAvailableZoom) return;
-    const zoom = Math.min(Math.max(this.baseZoom * scale, this.minAvailableZoom), this.maxAvailableZoom);
+    const zoom = pinchedZoom(this.baseZoom, scale, this.minAvailableZoom, this.maxAvailableZoom);
     if (zoom === this.currentZoom) return;
     this.currentZoom = zoom;
     await controller.setZoomLevel(zoom);
-  }
-
-  // ------------------------------------------------------------------- timers
-
-  private _restartPointTimer(): void {
-    this._cancelPointTimer();
-    this._pointTimer = setTimeout(() => {
-      this._pointTimer = null;
-      this._rxExposurePointSubject.next(null);
-    }, POINT_MS);
-  }
-
-  private _restartControlsTimer(): void {
-    if (this._controlsTimer) clearTimeout(this._controlsTimer);
-    this._controlsTimer = setTimeout(() => {
-      this._controlsTimer = null;
-      this._rxExposureControlsVisibleSubject.next(false);
-    }, CONTROLS_MS);
-  }
-
-  private _cancelPointTimer(): void {
-    if (this._pointTimer) clearTimeout(this._pointTimer);
-    this._pointTimer = null;
-  }
-
-  private _cancelTimers(): void {
-    this._cancelPointTimer();
-    if (this._controlsTimer) clearTimeout(this._controlsTimer);
-    this._controlsTimer = null;
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -445,7 +352,7 @@ export class UICameraPickerState {
     if (this._disposed) return;
     this._disposed = true;
     this._appStateListener();
-    this._cancelTimers();
+    this._timers.cancelAll();
     const controller = this.controller;
     if (controller) void controller.dispose();
     for (const subject of [
