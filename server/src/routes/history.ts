@@ -2,7 +2,7 @@ import type * as Wire from "@tallyvo/protocol";
 import type { Transaction } from "kysely";
 import type { ServiceContext } from "../context.js";
 import { ALL_GROUPS_TITLE } from "../db/repos/contracts.js";
-import { type KeptWithNames, KEPT_MS, type LogRow } from "../db/repos/history.js";
+import { KEPT_MS, type KeptWithNames, type LogRow } from "../db/repos/history.js";
 import type { Contract, Database } from "../db/schema.js";
 import { forbidden, notFound, ok } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
