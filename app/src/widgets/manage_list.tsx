@@ -99,7 +99,7 @@ export function RowActions({ onEdit, onRemove }: { onEdit: () => void; onRemove:
   );
 }
 
-function RowAction({ image, text, onPressed }: { image: string; text: string; onPressed: () => void }) {
+export function RowAction({ image, text, onPressed }: { image: string; text: string; onPressed: () => void }) {
   return (
     <UIMaterialButton className="manage-action touch-area" onPressed={onPressed}>
       <img src={image} alt="" />
