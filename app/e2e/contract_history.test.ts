@@ -89,9 +89,10 @@ describe("who changed what", () => {
     await owner.page.getByRole("tab", { name: "全部分组" }).click();
     await owner.page.getByRole("tab", { name: "行政合同" }).click();
     await cards(owner.page).first().click();
-    await editor(owner.page)
-      .getByRole("button", { name: /修改记录/ })
-      .click();
+    const entry = editor(owner.page).getByRole("button", { name: /修改记录/ });
+    await entry.scrollIntoViewIfNeeded();
+    await shot(owner.page, "editor_history_entry");
+    await entry.click();
     const entries = history(owner.page).locator(".history-entry");
     await expect(entries).toHaveCount(2);
     await expect(entries.nth(0).locator(".history-who")).toHaveText(await nickname(colleague));
@@ -123,6 +124,7 @@ describe("who changed what", () => {
     await expect(colleagueRow.getByRole("button", { name: "回收站" })).toHaveCount(0);
 
     await openGroupScreen(owner.page);
+    await shot(owner.page, "group_list_recycle_bin");
     await routeLocator(owner.page, "GroupListPage")
       .locator(".manage-card", { hasText: "行政合同" })
       .getByRole("button", { name: "回收站" })

@@ -40,7 +40,7 @@ function DeletedContractsView({ state }: { state: _DeletedContractsPageState }) 
           </div>
         ) : (
           <ol className="history-rows">
-            <UIText className="history-note">{`${state.group.get("title").stringValue}：删除的合同保留30天，可恢复`}</UIText>
+            <li className="history-note">{`${state.group.get("title").stringValue}：删除的合同保留30天，可恢复`}</li>
             {cells.map((cell) => (
               <DeletedContractRow key={rowKey(cell)} cell={cell} state={state} />
             ))}

@@ -1,4 +1,5 @@
-import { trashBinOutline } from "ionicons/icons";
+import "../widgets/contract_history.css";
+import { fileTrayFullOutline } from "ionicons/icons";
 import type { JsonValue } from "../tools/json_value";
 import { canManageGroup, type GroupRecord, isAllGroupsEntry } from "../tools/records/group_record";
 import { ManageCard, RowAction, RowActions } from "../widgets/manage_list";
@@ -24,7 +25,14 @@ export function GroupListItem({ record, onTap, onEdit, onRemove, onDeleted }: Gr
       onTap={() => onTap(record)}
       actions={
         <>
-          {keepsDeleted && <RowAction image={trashBinOutline} text="回收站" onPressed={() => onDeleted(record)} />}
+          {keepsDeleted && (
+            <RowAction
+              className="recycle-action"
+              image={fileTrayFullOutline}
+              text="回收站"
+              onPressed={() => onDeleted(record)}
+            />
+          )}
           {canManageGroup(record) && <RowActions onEdit={() => onEdit(record)} onRemove={() => onRemove(record)} />}
         </>
       }
