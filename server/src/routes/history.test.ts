@@ -159,6 +159,9 @@ describe("deleted contracts", () => {
     expect(back).toEqual(before);
     expect((await s.post("billinfo/agreelist", { key: "租赁" }, member.token)).result.map((c) => c.id)).toEqual([id]);
     expect((await deleted(group, owner.token)).result).toEqual([]);
+    // The restored contract names its file again: the sweep leaves it.
+    await sweep(s.ctx);
+    expect(await stored(file)).toBe(true);
     // The colleague's edit from the version before the deletion still fits.
     expect(
       (await s.post("billinfo/agreeadd", draft(group, { id, version: 2, photourl: file }), member.token)).code,
