@@ -62,7 +62,7 @@ export const historyRoutes: Family = async (app, { ctx }) => {
     const id = Number(req.body.id);
     const { user } = req;
     if (!(await contracts.forMember(id, user.id))) {
-      const kept = await ctx.db.selectFrom("deleted_contracts").selectAll().where("id", "=", id).executeTakeFirst();
+      const kept = await history.kept(id);
       if (!kept || !(await keeps(kept, user.id))) throw notFound(NO_CONTRACT);
     }
     const view = ctx.view(req);
@@ -93,7 +93,7 @@ export const historyRoutes: Family = async (app, { ctx }) => {
     const id = Number(body.id);
     await inAccount(ctx, user.id, async (trx) => {
       // Held first: of two restores one brings it back and the other is told so.
-      const kept = await history.kept(id, trx);
+      const kept = await history.kept(id, trx, { hold: true });
       if (!kept) throw notFound(NOT_KEPT);
       // Its group held until the restore ends, so that a removal of the group waits and then takes it along.
       if (kept.folder_id !== null && !(await locks.folder(trx, kept.folder_id))) throw notFound(NOT_A_MEMBER);

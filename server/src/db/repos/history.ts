@@ -154,10 +154,13 @@ export class HistoryRepo {
     return true;
   }
 
-  /** The kept contract, held until the transaction ends (so that of two restores one finds it). */
-  kept(id: number, ex: Executor = this.db): Promise<KeptContract | undefined> {
+  /**
+   * The kept contract; `hold`: held until the transaction ends (so that of two restores one
+   * finds it).
+   */
+  kept(id: number, ex: Executor = this.db, { hold = false } = {}): Promise<KeptContract | undefined> {
     let q = ex.selectFrom("deleted_contracts").selectAll().where("id", "=", id);
-    if (this.dialect === "postgres") q = q.forUpdate();
+    if (hold && this.dialect === "postgres") q = q.forUpdate();
     return q.executeTakeFirst();
   }
 
