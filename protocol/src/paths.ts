@@ -15,6 +15,8 @@ import {
   Banner,
   Company,
   Contract,
+  ContractLogEntry,
+  DeletedContract,
   Folder,
   Member,
   TemplateCategory,
@@ -129,6 +131,10 @@ export type ContractBody = Static<typeof ContractBody>;
 export const AgreeListBody = Type.Object({ key: OptionalText(100), type: OptionalNumber(0, 1), page: Page() });
 export type AgreeListBody = Static<typeof AgreeListBody>;
 
+/** The deleted contracts of a group, or ("0") the user's own ones in no group. */
+export const AgreeDelListBody = Type.Object({ folderid: GroupRef(), page: Page() });
+export type AgreeDelListBody = Static<typeof AgreeDelListBody>;
+
 /** `position` 0: the contracts tab (the default); 1: the template tab. */
 export const BannerListBody = Type.Object({ position: OptionalNumber(0, 1) });
 export type BannerListBody = Static<typeof BannerListBody>;
@@ -194,6 +200,12 @@ export const paths = {
   "billinfo/agreelist": path(AgreeListBody, Type.Array(Contract)),
   /** `result`: the party-A names of the user's contracts. */
   "billinfo/officname": path(NoFields, Type.Array(Type.String())),
+  /** `result`: the contract's changes, newest first; for the group's members (a deleted contract's: for its owner). */
+  "billinfo/agreelog": path(IdBody, Type.Array(ContractLogEntry)),
+  /** `result`: deleted contracts kept for 30 days, latest deleted first; for the group's owner. */
+  "billinfo/agreedellist": path(AgreeDelListBody, Type.Array(DeletedContract)),
+  /** Brings a deleted contract back as it was, version and attachments included; for the group's owner. */
+  "billinfo/agreerestore": path(IdBody, NoResult),
 
   "banner/list": path(BannerListBody, Type.Array(Banner)),
 

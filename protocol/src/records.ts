@@ -76,6 +76,49 @@ export const Contract = Type.Object({
 });
 export type Contract = Static<typeof Contract>;
 
+/** One field of a contract as a change left it: `field` is its wire key, "" an empty value. */
+export const FieldChange = Type.Object({
+  field: Type.String(),
+  from: Type.String(),
+  to: Type.String(),
+});
+export type FieldChange = Static<typeof FieldChange>;
+
+/**
+ * One change of a contract: who (`uid` "0" and `nickname` "已注销用户" once the account is
+ * withdrawn), when, and `action` "create", "edit", "attachments" (only its attachments
+ * changed), "delete" or "restore". `photourl` changes hold the attachment addresses, and
+ * `folderid` changes group ids ("0": no group).
+ */
+export const ContractLogEntry = Type.Object({
+  id: Type.String(),
+  uid: Type.String(),
+  nickname: Type.String(),
+  ctime: Type.String(),
+  action: Type.Union([
+    Type.Literal("create"),
+    Type.Literal("edit"),
+    Type.Literal("attachments"),
+    Type.Literal("delete"),
+    Type.Literal("restore"),
+  ]),
+  changes: Type.Array(FieldChange),
+});
+export type ContractLogEntry = Static<typeof ContractLogEntry>;
+
+/**
+ * A deleted contract its group's owner may still restore: the contract as it was, who
+ * deleted it and when, and `purgetime`, when it goes for good.
+ */
+export const DeletedContract = Type.Object({
+  ...Contract.properties,
+  deltime: Type.String(),
+  deluid: Type.String(),
+  delnickname: Type.String(),
+  purgetime: Type.String(),
+});
+export type DeletedContract = Static<typeof DeletedContract>;
+
 /** A banner; `photo` is the image, `photourl` the page it opens ("" for none). `imgurl` and `url` repeat them. */
 export const Banner = Type.Object({
   id: Type.String(),

@@ -38,6 +38,7 @@ import { assortRoutes } from "./routes/assort.js";
 import { bannerRoutes } from "./routes/banner.js";
 import { billinfoRoutes } from "./routes/billinfo.js";
 import { folderRoutes } from "./routes/folder.js";
+import { historyRoutes } from "./routes/history.js";
 import { takeRoutes } from "./routes/take.js";
 import { signInRoutes, userRoutes } from "./routes/user.js";
 import { seedSampleContent } from "./seed/seed.js";
@@ -169,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(
       protocolRoutes(
         [signInRoutes],
-        [userRoutes, uploadRoutes, folderRoutes, takeRoutes, billinfoRoutes, assortRoutes, bannerRoutes],
+        [userRoutes, uploadRoutes, folderRoutes, takeRoutes, billinfoRoutes, historyRoutes, assortRoutes, bannerRoutes],
       ),
       { prefix: "/api", ctx },
     );

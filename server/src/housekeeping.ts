@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import type { ServiceContext } from "./context.js";
 import { sweepFiles } from "./files/lifetime.js";
+import { purgeDeletedContracts } from "./routes/history.js";
 import { KEY_LIFETIME_MS } from "./routes/idempotency.js";
 
 const MINUTE = 60_000;
@@ -12,12 +13,13 @@ export const SWEEPER_LOCK = 0x7a11_7600;
 
 /**
  * Ends idle sessions, drops limit counters whose hour is over and creates' keys past their
- * lifetime, and removes files nothing names.
+ * lifetime, purges deleted contracts kept past their time, and removes files nothing names.
  */
 export async function sweep(ctx: ServiceContext): Promise<void> {
   await ctx.sessions.sweep();
   await ctx.repos.limits.sweep(ctx.clock());
   await ctx.repos.idempotency.sweep(ctx.clock() - KEY_LIFETIME_MS);
+  await purgeDeletedContracts(ctx);
   await sweepFiles(ctx);
 }
 

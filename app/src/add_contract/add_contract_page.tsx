@@ -274,6 +274,17 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
             conflict={conflicts.reminders}
           />
         </div>
+        {isNewContract(record) ? null : (
+          <div className="ac-panel">
+            <UIMaterialButton className="ac-row ac-tap-row" onPressed={before(() => state._toHistory())}>
+              <UIText className="ac-label">修改记录</UIText>
+              <span className="ac-row-value-column">
+                <UIText className="ac-row-value ac-hint">谁在何时改了什么</UIText>
+              </span>
+              <img className="ac-row-arrow" src={FUNCTION_ARROW} alt="" />
+            </UIMaterialButton>
+          </div>
+        )}
         <UIMaterialButton
           className="ac-save"
           radius={24}

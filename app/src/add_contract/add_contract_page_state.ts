@@ -14,6 +14,7 @@ import { CreateKey } from "../tools/service/create_key";
 import { showRefusal } from "../tools/service/refusal";
 import { FocusNode, TextEditingController } from "../tools/text/text_editing";
 import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
+import { ContractHistoryPage } from "../widgets/contract_history_page";
 import { AddContractDatePopPage } from "./add_contract_date_pop_page";
 import {
   AddContractFileDeleteAlertPage,
@@ -224,6 +225,11 @@ export class _AddContractPageState {
       { contract: this._rxContractSubject.value, entry, bytes },
       { name: "ContractFilePreviewPage" },
     );
+  }
+
+  _toHistory(): Promise<unknown> {
+    const id = this._rxContractSubject.value.get("id").integerValue;
+    return appNavigator().push(ContractHistoryPage, { id }, { name: "ContractHistoryPage" });
   }
 
   // ---------------------------------------------------------------- attachments

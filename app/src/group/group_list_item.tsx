@@ -1,16 +1,21 @@
+import "../widgets/contract_history.css";
+import { fileTrayFullOutline } from "ionicons/icons";
 import type { JsonValue } from "../tools/json_value";
-import { canManageGroup, type GroupRecord } from "../tools/records/group_record";
-import { ManageCard, RowActions } from "../widgets/manage_list";
+import { canManageGroup, type GroupRecord, isAllGroupsEntry } from "../tools/records/group_record";
+import { ManageCard, RowAction, RowActions } from "../widgets/manage_list";
 
 export interface GroupListItemProps {
   record: JsonValue<GroupRecord>;
   onTap: (record: JsonValue<GroupRecord>) => void;
   onEdit: (record: JsonValue<GroupRecord>) => void;
   onRemove: (record: JsonValue<GroupRecord>) => void;
+  /** the owner's deleted contracts of the group (of the all-groups entry: the user's own ones in no group) */
+  onDeleted?: (record: JsonValue<GroupRecord>) => void;
 }
 
 /** One group: title and creation time; rename and remove for the groups the user fully owns. */
-export function GroupListItem({ record, onTap, onEdit, onRemove }: GroupListItemProps) {
+export function GroupListItem({ record, onTap, onEdit, onRemove, onDeleted }: GroupListItemProps) {
+  const keepsDeleted = onDeleted && (canManageGroup(record) || isAllGroupsEntry(record));
   return (
     <ManageCard
       className="group-list-item"
@@ -18,7 +23,19 @@ export function GroupListItem({ record, onTap, onEdit, onRemove }: GroupListItem
       titleLines={1}
       subtitle={record.get("ctime").stringValue}
       onTap={() => onTap(record)}
-      actions={canManageGroup(record) && <RowActions onEdit={() => onEdit(record)} onRemove={() => onRemove(record)} />}
+      actions={
+        <>
+          {keepsDeleted && (
+            <RowAction
+              className="recycle-action"
+              image={fileTrayFullOutline}
+              text="回收站"
+              onPressed={() => onDeleted(record)}
+            />
+          )}
+          {canManageGroup(record) && <RowActions onEdit={() => onEdit(record)} onRemove={() => onRemove(record)} />}
+        </>
+      }
     />
   );
 }

@@ -12,6 +12,7 @@ import { type GroupRecord, isAllGroupsEntry } from "../tools/records/group_recor
 import { Api } from "../tools/service/api";
 import { showRefusal } from "../tools/service/refusal";
 import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
+import { DeletedContractsPage } from "./deleted_contracts_page";
 import { GroupAddAlertPage } from "./group_add_alert_page";
 import { GroupEditAlertPage } from "./group_edit_alert_page";
 
@@ -52,6 +53,10 @@ export class _GroupListPageState {
       { subject },
       { name: "GroupEditAlertPage", barrierDismissible: true },
     );
+  }
+
+  _toDeleted(record: JsonValue<GroupRecord>): Promise<unknown> {
+    return appNavigator().push(DeletedContractsPage, { group: record }, { name: "DeletedContractsPage" });
   }
 
   /** Asks for confirmation, removes the group on the service, then drops it from the list at once. */

@@ -99,9 +99,19 @@ export function RowActions({ onEdit, onRemove }: { onEdit: () => void; onRemove:
   );
 }
 
-function RowAction({ image, text, onPressed }: { image: string; text: string; onPressed: () => void }) {
+export function RowAction({
+  image,
+  text,
+  onPressed,
+  className = "",
+}: {
+  image: string;
+  text: string;
+  onPressed: () => void;
+  className?: string;
+}) {
   return (
-    <UIMaterialButton className="manage-action touch-area" onPressed={onPressed}>
+    <UIMaterialButton className={`manage-action touch-area ${className}`} onPressed={onPressed}>
       <img src={image} alt="" />
       <UIText>{text}</UIText>
     </UIMaterialButton>

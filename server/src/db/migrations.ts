@@ -28,6 +28,7 @@ export class CodeMigrations implements MigrationProvider {
       "0010_contract_versions": { up: (db) => contractVersions(db) },
       "0011_idempotency_keys": { up: (db) => idempotencyKeys(db, d) },
       "0012_file_objects": { up: (db) => fileObjects(db, d) },
+      "0013_contract_history": { up: (db) => contractHistory(db, d) },
     };
   }
 }
@@ -520,4 +521,52 @@ async function fileObjects(db: AnyDb, d: Dialect): Promise<void> {
     .addColumn("changed_at", "bigint", (c) => c.notNull())
     .execute();
   await db.schema.createIndex("file_objects_changed").on("file_objects").column("changed_at").execute();
+}
+
+/**
+ * Every change of a contract is logged; a deleted contract is kept, with its log and the
+ * files it names, until it is purged. A log row outlives its contract's deletion, so it
+ * references no contract; it forgets its author when the account is withdrawn.
+ */
+async function contractHistory(db: AnyDb, d: Dialect): Promise<void> {
+  await withId(db.schema.createTable("contract_log"), d)
+    .addColumn("contract_id", "integer", (c) => c.notNull())
+    .addColumn("user_id", "integer", (c) => c.references("users.id").onDelete("set null"))
+    .addColumn("action", "varchar(20)", (c) => c.notNull())
+    .addColumn("changes", "text", (c) => c.notNull())
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("contract_log_contract").on("contract_log").columns(["contract_id", "id"]).execute();
+  await db.schema.createIndex("contract_log_user").on("contract_log").column("user_id").execute();
+
+  await db.schema
+    .createTable("deleted_contracts")
+    .addColumn("id", "integer", (c) => c.primaryKey())
+    .addColumn("folder_id", "integer", (c) => c.references("folders.id").onDelete("cascade"))
+    .addColumn("created_by", "integer", (c) => c.notNull())
+    .addColumn("deleted_by", "integer", (c) => c.references("users.id").onDelete("set null"))
+    .addColumn("deleted_at", "bigint", (c) => c.notNull())
+    .addColumn("record", "text", (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex("deleted_contracts_folder")
+    .on("deleted_contracts")
+    .columns(["folder_id", "deleted_at"])
+    .execute();
+  await db.schema
+    .createIndex("deleted_contracts_own")
+    .on("deleted_contracts")
+    .columns(["created_by", "deleted_at"])
+    .where(sql.ref("folder_id"), "is", null)
+    .execute();
+  await db.schema.createIndex("deleted_contracts_deleted").on("deleted_contracts").column("deleted_at").execute();
+  await db.schema.createIndex("deleted_contracts_deleted_by").on("deleted_contracts").column("deleted_by").execute();
+
+  await db.schema
+    .createTable("deleted_contract_files")
+    .addColumn("contract_id", "integer", (c) => c.notNull().references("deleted_contracts.id").onDelete("cascade"))
+    .addColumn("name", "varchar(100)", (c) => c.notNull())
+    .addPrimaryKeyConstraint("deleted_contract_files_pkey", ["contract_id", "name"])
+    .execute();
+  await db.schema.createIndex("deleted_contract_files_name").on("deleted_contract_files").column("name").execute();
 }

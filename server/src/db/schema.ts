@@ -22,6 +22,9 @@ export interface Database {
   contract_grams: ContractGramsTable;
   idempotency_keys: IdempotencyKeysTable;
   file_objects: FileObjectsTable;
+  contract_log: ContractLogTable;
+  deleted_contracts: DeletedContractsTable;
+  deleted_contract_files: DeletedContractFilesTable;
 }
 
 export interface UsersTable {
@@ -200,6 +203,40 @@ export interface IdempotencyKeysTable {
   created_id: number | null;
   answer: string | null;
   created_at: number;
+}
+
+/**
+ * One change of a contract, live or kept deleted: who made it (null once the account is
+ * withdrawn: names are read from the account), what it did, and each field's values
+ * before and after as JSON `[{field, from, to}]`.
+ */
+export interface ContractLogTable {
+  id: Generated<number>;
+  contract_id: number;
+  user_id: number | null;
+  action: string;
+  changes: string;
+  created_at: number;
+}
+
+/**
+ * A deleted contract, kept for its group's owner until it is purged: its row as JSON
+ * (`record`), where it sat, who made and who deleted it, and when.
+ */
+export interface DeletedContractsTable {
+  /** The contract's own id, which it gets back when restored. */
+  id: number;
+  folder_id: number | null;
+  created_by: number;
+  deleted_by: number | null;
+  deleted_at: number;
+  record: string;
+}
+
+/** The stored files a kept deleted contract's attachments name: they stay until it is purged. */
+export interface DeletedContractFilesTable {
+  contract_id: number;
+  name: string;
 }
 
 /** One abuse limit's hits in its current window, by key ("login-address:203.0.113.7"). */

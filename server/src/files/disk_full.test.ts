@@ -85,16 +85,19 @@ describe("a full disk", () => {
   });
 
   test.each(["ENOSPC", "EIO"])(
-    "a contract is deleted when its file cannot be removed (%s); the file waits for the sweep",
+    "a deleted contract is purged when its file cannot be removed (%s); the file waits for the sweep",
     async (code) => {
       s = await buildTestServer();
       const token = await s.signIn("13600000002");
       const address = (await s.upload(pdf(), { token })).result;
       const name = address.slice(address.lastIndexOf("/") + 1);
       const id = (await s.post("billinfo/agreeadd", contract(address), token)).result;
-      unlinkFailure.code = code;
       expect(await s.post("billinfo/agreedel", { id }, token)).toMatchObject({ code: 0, msg: "删除成功" });
       expect((await s.post("billinfo/agreelist", { page: 1 }, token)).result).toEqual([]);
+      s.advance(31 * 24 * 3_600_000);
+      unlinkFailure.code = code;
+      await sweep(s.ctx);
+      expect((await s.post("billinfo/agreedellist", { folderid: "0" }, token)).result).toEqual([]);
       expect(await s.ctx.repos.uploads.byName(name)).toBeUndefined();
       const path = join(s.ctx.files.dir!, name);
       await access(path);

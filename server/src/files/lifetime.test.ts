@@ -70,11 +70,16 @@ describe("a file nothing names any more is deleted", () => {
       },
     },
     {
-      what: "a contract deleted",
+      what: "a deleted contract, once the 30 days it is kept are over",
       run: async (token, group) => {
         const file = (await s.upload(pdf(), { token })).result;
         const id = await ok("billinfo/agreeadd", contract(group, file), token);
         await ok("billinfo/agreedel", { id }, token);
+        s.advance(30 * 24 * 3_600_000 - 60_000);
+        await sweep(s.ctx);
+        expect(await stored(file)).toBe(true);
+        s.advance(120_000);
+        await sweep(s.ctx);
         return file;
       },
     },
@@ -276,7 +281,7 @@ describe("upload limits", () => {
     });
     expect((await readdir(s.ctx.files.dir!)).length).toBe(before);
     const id = await ok("billinfo/agreeadd", contract("0", first), u.token);
-    await ok("billinfo/agreedel", { id }, u.token);
+    await ok("billinfo/agreeadd", contract("0", null, id), u.token);
     expect((await s.upload(big, { token: u.token })).code).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
 import { isDateText } from "../clock.js";
 import { FIRST_VERSION } from "../db/repos/contracts.js";
+import { editAction, fieldChanges } from "../db/repos/history.js";
 import type { Database } from "../db/schema.js";
 import { badInput, Code, notFound, ok, refuse, ServiceError } from "../envelope.js";
 import { releaseFiles } from "../files/lifetime.js";
@@ -64,7 +65,7 @@ export function readContract(body: ContractBody) {
 }
 
 export const billinfoRoutes: Family = async (app, { ctx }) => {
-  const { contracts, folders, uploads } = ctx.repos;
+  const { contracts, folders, uploads, history } = ctx.repos;
 
   /**
    * Saves the contract: an edit of contract `editOf` (the body's `id` when not given), or a
@@ -113,12 +114,16 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
       return write(async (trx) => {
         await key.claim(trx);
         const newId = await contracts.create({ ...contract, folder_id: folderId }, attachmentNames, user.id, now, trx);
+        await history.log(newId, user.id, "create", fieldChanges(null, { ...contract, folder_id: folderId }), now, trx);
         return key.keep(trx, newId, { ...ok("添加成功", newId), version: String(FIRST_VERSION) });
       });
     }
     const saved = await write(async (trx) => {
+      const before = await history.current(id, trx);
       const next = await contracts.update(id, { ...contract, folder_id: folderId }, attachmentNames, now, trx, version);
-      if (next === null) throw await staleEdit(id, user.id, req, trx);
+      if (next === null || !before) throw await staleEdit(id, user.id, req, trx);
+      const changes = fieldChanges(before, { ...contract, folder_id: folderId });
+      if (changes.length > 0) await history.log(id, user.id, editAction(changes), changes, now, trx);
       return next;
     });
     await releaseFiles(ctx, held);
@@ -149,12 +154,16 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
     return new ServiceError(Code.stale, STALE_CONTRACT, contractRecord(current, ctx.view(req)));
   }
 
+  // A deleted contract is kept, with its files and its log, for its group's owner to restore.
   protocolPath(app, "billinfo/agreedel", async ({ body, user }) => {
     const existing = await contracts.forMember(Number(body.id), user.id);
     if (!existing) throw notFound(NO_CONTRACT);
-    const files = await contracts.fileNames({ id: existing.id });
-    await contracts.delete(existing.id);
-    await releaseFiles(ctx, files);
+    await inAccount(ctx, user.id, async (trx) => {
+      const folderId = existing.folder_id;
+      if (folderId !== null && !(await ctx.repos.locks.folder(trx, folderId))) throw notFound(NO_CONTRACT);
+      const kept = await history.keep(existing.id, user.id, ctx.clock(), (id, ex) => contracts.delete(id, ex), trx);
+      if (!kept) throw notFound(NO_CONTRACT);
+    });
     return ok("删除成功");
   });
 

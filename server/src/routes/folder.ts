@@ -70,8 +70,16 @@ export const folderRoutes: Family = async (app, { ctx }) => {
   protocolPath(app, "folder/folderdel", async ({ body, user }) => {
     const folder = await memberFolder(Number(body.id), user.id);
     if (folder.owner_id !== user.id) throw forbidden("只有分组的创建者可以删除分组");
-    const files = await contracts.fileNames({ folderId: folder.id });
-    await folders.delete(folder.id);
+    const files = await ctx.transaction(async (trx) => {
+      // Held against the writes under way in the group, so that none logs a change after its log is gone.
+      await ctx.repos.locks.folder(trx, folder.id, "update");
+      const names = [
+        ...(await contracts.fileNames({ folderId: folder.id }, trx)),
+        ...(await ctx.repos.history.forget({ folderId: folder.id }, trx)),
+      ];
+      await folders.delete(folder.id, trx);
+      return names;
+    });
     await releaseFiles(ctx, files);
     return ok("删除成功");
   });

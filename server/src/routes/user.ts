@@ -98,6 +98,7 @@ export const userRoutes: Family = async (app, { ctx }) => {
       user.id,
       async (trx) => {
         const names = [
+          ...(await repos.history.forget({ ownedBy: user.id }, trx)),
           ...(await repos.contracts.fileNames({ ownedBy: user.id }, trx)),
           ...(await repos.uploads.namesOf(user.id, trx)),
         ];

@@ -75,6 +75,9 @@ export const Api = {
   agreedel: (id: number) => post("billinfo/agreedel", { id }, { showLoading: true }),
   agreelist: (key: string, type: number, page: number) => post("billinfo/agreelist", { key, type, page }),
   officname: () => post("billinfo/officname", {}),
+  agreelog: (id: number) => post("billinfo/agreelog", { id }),
+  agreedellist: (folderid: string, page: number) => post("billinfo/agreedellist", { folderid, page }),
+  agreerestore: (id: number) => post("billinfo/agreerestore", { id }, { showLoading: true }),
 
   // templates and banners
   bannerList: (position: number) => post("banner/list", { position }),

@@ -4,6 +4,7 @@ import { SignInCodesRepo } from "./codes.js";
 import { CompaniesRepo } from "./companies.js";
 import { ContractsRepo } from "./contracts.js";
 import { FoldersRepo } from "./folders.js";
+import { HistoryRepo } from "./history.js";
 import { IdempotencyRepo } from "./idempotency.js";
 import { LimitsRepo } from "./limits.js";
 import { RowLocks } from "./locks.js";
@@ -24,6 +25,7 @@ export function createRepos(db: Db, dialect: Dialect) {
     limits: new LimitsRepo(db),
     locks: new RowLocks(dialect),
     idempotency: new IdempotencyRepo(db),
+    history: new HistoryRepo(db, dialect),
   };
 }
 

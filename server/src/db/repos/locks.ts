@@ -20,10 +20,13 @@ export class RowLocks {
     return (await q.executeTakeFirst()) !== undefined;
   }
 
-  /** Holds the group's row, so that it cannot be removed before the transaction ends; false when it is gone. */
-  async folder(trx: Transaction<Database>, id: number): Promise<boolean> {
+  /**
+   * Holds the group's row, so that it cannot be removed before the transaction ends; false when it is gone.
+   * "update" waits for the writes that hold it and keeps out new ones, as its removal does.
+   */
+  async folder(trx: Transaction<Database>, id: number, mode: "share" | "update" = "share"): Promise<boolean> {
     let q = trx.selectFrom("folders").select("id").where("id", "=", id);
-    if (this.dialect === "postgres") q = q.forShare();
+    if (this.dialect === "postgres") q = mode === "update" ? q.forUpdate() : q.forShare();
     return (await q.executeTakeFirst()) !== undefined;
   }
 }

@@ -152,6 +152,7 @@ export class UploadsRepo {
   }
 }
 
-/** No contract's attachments and no user's avatar name the upload. */
+/** No contract's attachments (kept deleted ones' included) and no user's avatar name the upload. */
 const unreferenced = sql<boolean>`not exists (select 1 from contract_files where contract_files.name = uploads.name)
+  and not exists (select 1 from deleted_contract_files where deleted_contract_files.name = uploads.name)
   and not exists (select 1 from users where users.uhead = '/files/' || uploads.name)`;
