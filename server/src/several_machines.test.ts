@@ -99,8 +99,14 @@ describe.skipIf(!testPostgresUrl)("two service machines over one PostgreSQL data
     }
 
     const list = await b.post("billinfo/agreelist", { page: 1 }, token);
-    const id = (list.result as { id: number }[])[0].id;
+    const { id, version } = (list.result as { id: number; version: number }[])[0];
+    // A deleted contract keeps its file for its owner's restore; taking the file off the restored
+    // contract deletes it on both machines.
     expect((await a.post("billinfo/agreedel", { id }, token)).code).toBe(0);
+    for (const server of [a, b]) expect((await get(server, path)).status).toBe(200);
+    expect((await b.post("billinfo/agreerestore", { id }, token)).code).toBe(0);
+    const edited = await a.post("billinfo/agreeadd", { ...contract(""), id, version }, token);
+    expect(edited.code, edited.msg).toBe(0);
     for (const server of [a, b]) expect((await get(server, path)).status).toBe(404);
     // Its large object went with its row: none is left that no row names.
     expect(await count("select count(*) as n from file_objects where name = $1", [path.slice("/files/".length)])).toBe(
@@ -141,9 +147,11 @@ describe.skipIf(!testPostgresUrl)("two service machines over one PostgreSQL data
   test("one process of the two holds the sweeper's lock", async () => {
     await vi.waitFor(async () =>
       expect(
-        await count("select count(*) as n from pg_locks where locktype = 'advisory' and objid = $1 and granted", [
-          SWEEPER_LOCK,
-        ]),
+        await count(
+          "select count(*) as n from pg_locks where locktype = 'advisory' and objid = $1 and granted" +
+            " and database = (select oid from pg_database where datname = current_database())",
+          [SWEEPER_LOCK],
+        ),
       ).toBe(1),
     );
   });
