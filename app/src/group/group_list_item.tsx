@@ -1,13 +1,7 @@
-import type { JsonValue } from "../tools/json_value";
 import { canManageGroup, type GroupRecord } from "../tools/records/group_record";
-import { ManageCard, RowActions } from "../widgets/manage_list";
+import { ManageCard, type ManageItemProps, RowActions } from "../widgets/manage_list";
 
-export interface GroupListItemProps {
-  record: JsonValue<GroupRecord>;
-  onTap: (record: JsonValue<GroupRecord>) => void;
-  onEdit: (record: JsonValue<GroupRecord>) => void;
-  onRemove: (record: JsonValue<GroupRecord>) => void;
-}
+export type GroupListItemProps = ManageItemProps<GroupRecord>;
 
 /** One group: title and creation time; rename and remove for the groups the user fully owns. */
 export function GroupListItem({ record, onTap, onEdit, onRemove }: GroupListItemProps) {
