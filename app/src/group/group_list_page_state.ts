@@ -1,8 +1,7 @@
 import { frameReloads } from "../data/frame_reloads";
 import { RXSubject } from "../data/rx_subject";
-import { HomeGroupMemberPage } from "../home/home_group_member_page";
 import type { JsonValue } from "../tools/json_value";
-import { appNavigator } from "../tools/navigator";
+import { openScreen } from "../tools/navigation/screens";
 import { type GroupRecord, isAllGroupsEntry } from "../tools/records/group_record";
 import { Api } from "../tools/service/api";
 import { _ManageListPageState } from "../widgets/manage_list_state";
@@ -22,9 +21,7 @@ export class _GroupListPageState extends _ManageListPageState<GroupRecord> {
       addDialog: { page: GroupAddAlertPage, name: "GroupAddAlertPage" },
       editDialog: { page: GroupEditAlertPage, name: "GroupEditAlertPage" },
       open: (subject) =>
-        isAllGroupsEntry(subject.value)
-          ? undefined
-          : appNavigator().push(HomeGroupMemberPage, { group: subject }, { name: "HomeGroupMemberPage" }),
+        isAllGroupsEntry(subject.value) ? undefined : openScreen("HomeGroupMemberPage", { group: subject }),
       removal: {
         title: (record) => `是否确定删除分组“${record.get("title").stringValue}”？`,
         name: "GroupRemoveAlert",

@@ -1,5 +1,4 @@
 import { BehaviorSubject, exhaustMap, filter, type Subscription } from "rxjs";
-import { AddContractPage } from "../add_contract/add_contract_page";
 import { frameReloads } from "../data/frame_reloads";
 import { replaceItems } from "../data/item_subjects";
 import { type FileLink, type NoticeSwitch, RXSubject, type SortRule } from "../data/rx_subject";
@@ -10,7 +9,7 @@ import { debugLog } from "../platform/debug_log";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
-import { appNavigator } from "../tools/navigator";
+import { openScreen } from "../tools/navigation/screens";
 import { NotificationService } from "../tools/notification_service";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import type { GroupRecord } from "../tools/records/group_record";
@@ -249,7 +248,7 @@ export class _TabBarPageState {
     if (RXSubject.inContract.value) {
       RXSubject.inContractFile.next(new JsonValue({ filepath: path }));
     } else {
-      void appNavigator().push(AddContractPage, { filepath: path }, { name: "AddContractPage" });
+      void openScreen("AddContractPage", { filepath: path });
     }
   }
 
