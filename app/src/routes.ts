@@ -15,7 +15,8 @@ const templateLists = () => import("./template/template_list_screens");
  */
 export const SCREENS: ScreenTable = {
   LoginPage,
-  TabBarPage: lazyScreen(session, (m) => m.TabBarPage),
+  // the frame's route shows at once and its content after one pass through the suspense, also when its code came early
+  TabBarPage: lazyScreen(session, (m) => m.TabBarPage, { waitsOnce: true }),
   HomePage: lazyScreen(session, (m) => m.HomePage),
   TemplatePage: lazyScreen(session, (m) => m.TemplatePage),
   MinePage: lazyScreen(session, (m) => m.MinePage),

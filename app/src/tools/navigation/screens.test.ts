@@ -1,4 +1,4 @@
-import { createElement, Suspense } from "react";
+import { type ComponentType, createElement, Suspense } from "react";
 import { renderToString } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { lazyScreen } from "./screens";
@@ -10,7 +10,7 @@ const part = {
 };
 
 /** What a screen draws in one pass, inside a suspense boundary that shows "loading" (its markers left out). */
-const drawn = (view: Parameters<typeof createElement>[0], props: object = {}) =>
+const drawn = <P extends object>(view: ComponentType<P>, props: P) =>
   renderToString(createElement(Suspense, { fallback: "loading" }, createElement(view, props))).replace(
     /<!--\/?\$!?-->/g,
     "",
@@ -27,9 +27,19 @@ describe("screens loaded on first use", () => {
     await first.preload();
     expect(drawn(first, { text: "a" })).toBe("<p>first a</p>");
     // the other screen of the module needs no second load and draws at once too
-    expect(drawn(second)).toBe("<p>second</p>");
+    expect(drawn(second, {})).toBe("<p>second</p>");
     await second.preload();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("that wait once pass through the suspense at their first drawing, also with their module in", async () => {
+    const frame = lazyScreen(
+      async () => part,
+      (m) => m.Second,
+      { waitsOnce: true },
+    );
+    await frame.preload();
+    expect(drawn(frame, {})).toContain("loading");
   });
 
   it("load again at the next opening when the fetch failed", async () => {
@@ -38,6 +48,6 @@ describe("screens loaded on first use", () => {
     await expect(screen.preload()).rejects.toThrow("offline");
     await screen.preload();
     expect(load).toHaveBeenCalledTimes(2);
-    expect(drawn(screen)).toBe("<p>second</p>");
+    expect(drawn(screen, {})).toBe("<p>second</p>");
   });
 });

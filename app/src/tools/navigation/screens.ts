@@ -101,13 +101,17 @@ function loadOnce<M>(load: () => Promise<M>): Promise<M> {
 /**
  * A screen whose code is loaded on first use. Once its module is in (through this
  * screen or another one from the same module), the screen draws at once, without a
- * pass through the navigator's suspense.
+ * pass through the navigator's suspense; unless `waitsOnce`: then, as React's `lazy`,
+ * its first drawing passes through the suspense even when the code is already in.
  */
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
+  { waitsOnce = false }: { waitsOnce?: boolean } = {},
 ): ComponentType<P> & LazyScreen {
   const Pending = lazy(() => loadOnce(load).then((module) => ({ default: pick(module) })));
+  const preload = () => loadOnce(load).then(() => undefined);
+  if (waitsOnce) return Object.assign(Pending as unknown as ComponentType<P>, { preload });
   // biome-ignore lint/correctness/noComponentHookFactories: made once per entry of the route table, when the table is built
   function Screen(props: P) {
     // chosen once per mounted screen: switching views later would mount the screen anew
@@ -117,6 +121,6 @@ export function lazyScreen<M, P extends object>(
     });
     return createElement(View, props);
   }
-  Screen.preload = () => loadOnce(load).then(() => undefined);
+  Screen.preload = preload;
   return Screen;
 }
