@@ -4,6 +4,12 @@
  * query left to it (`&view=`, `&mode=`). Served by the Vite dev server, or built by
  * the bench; never part of the app.
  */
+import { SCREENS } from "../src/routes";
+import { installScreens } from "../src/tools/navigation/screens";
+
+// the views open other features' screens through the app's route table, as in the app
+installScreens(SCREENS);
+
 const entries: Record<string, () => Promise<unknown>> = {
   preview: () => import("./preview"),
   editor_preview: () => import("./editor_preview"),

@@ -38,9 +38,9 @@ function layerOf(path: string): number {
   });
   return best.layer;
 }
-/** an import or re-export: what it names (empty for a bare import) and where from */
+/** an import or re-export: what it names (empty for a bare import) and where from; or a module loaded on first use */
 const IMPORT =
-  /(?:^|\n)\s*(?:import|export)\s+(?:type\s+)?([^;]*?)\s*from\s+["']([^"']+)["']|(?:^|\n)\s*import\s+["']([^"']+)["']/g;
+  /(?:^|\n)\s*(?:import|export)\s+(?:type\s+)?([^;]*?)\s*from\s+["']([^"']+)["']|(?:^|\n)\s*import\s+["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/g;
 
 interface Import {
   file: string;
@@ -65,8 +65,8 @@ function productionImports(): Import[] {
   );
   return files.flatMap((name) => {
     const file = join(SRC, name);
-    return [...readFileSync(file, "utf8").matchAll(IMPORT)].flatMap(([, clause = "", named, bare]) => {
-      const module = named ?? bare ?? "";
+    return [...readFileSync(file, "utf8").matchAll(IMPORT)].flatMap(([, clause = "", named, bare, loaded]) => {
+      const module = named ?? bare ?? loaded ?? "";
       if (!module.startsWith(".")) return [];
       const names = (clause.match(/\{([^}]*)\}/)?.[1] ?? clause)
         .split(",")
@@ -105,13 +105,55 @@ it("every source file and every import lies in a layer", () => {
   expect(shown(outside)).toEqual([]);
 });
 
-it("a feature folder imports another one only to open its screens", () => {
-  const screenOnly = (i: Import) =>
-    /_page$/.test(i.module) && i.names.length > 0 && i.names.every((name) => /Page$/.test(name));
+it("a feature folder imports no other feature folder: it opens another one's screens through the route table", () => {
   const across = productionImports().filter(
-    (i) => FEATURES.includes(i.from) && FEATURES.includes(i.to) && i.to !== i.from && !screenOnly(i),
+    (i) => FEATURES.includes(i.from) && FEATURES.includes(i.to) && i.to !== i.from,
   );
   expect(shown(across)).toEqual([]);
+});
+
+/** The source file a module path under src/ names (written without its extension). */
+function sourceFile(target: string, files: ReadonlySet<string>): string | undefined {
+  return [`${target}.ts`, `${target}.tsx`, `${target}/index.ts`, target].find((name) => files.has(name));
+}
+
+/** The import circles among the production sources: each as its files, from the first back to it. */
+function importCircles(imports: Import[]): string[][] {
+  const path = (name: string) => name.split(/[\\/]/).join("/");
+  const files = new Set(imports.map((i) => path(i.file)));
+  const edges = new Map<string, Set<string>>();
+  for (const i of imports) {
+    const to = sourceFile(i.target, files);
+    if (!to) continue;
+    const from = path(i.file);
+    edges.set(from, (edges.get(from) ?? new Set()).add(to));
+  }
+  // depth-first walk: an edge back to a file still on the walk's path closes a circle
+  const circles: string[][] = [];
+  const done = new Set<string>();
+  const onPath: string[] = [];
+  const visit = (file: string) => {
+    onPath.push(file);
+    for (const next of edges.get(file) ?? []) {
+      const at = onPath.indexOf(next);
+      if (at >= 0) circles.push([...onPath.slice(at), next]);
+      else if (!done.has(next)) visit(next);
+    }
+    onPath.pop();
+    done.add(file);
+  };
+  for (const file of [...files].sort()) if (!done.has(file)) visit(file);
+  return circles;
+}
+
+it("no module reaches itself through its imports", () => {
+  expect(importCircles(productionImports()).map((circle) => circle.join(" → "))).toEqual([]);
+});
+
+it("the circle check finds a circle of three files and nothing for the imports outside it", () => {
+  const edge = (file: string, target: string): Import => ({ file, from: "", to: "", target, module: "", names: [] });
+  const imports = [edge("a/x.ts", "b/y"), edge("b/y.tsx", "a/z"), edge("a/z.ts", "a/x"), edge("a/z.ts", "c")];
+  expect(importCircles(imports)).toEqual([["a/x.ts", "b/y.tsx", "a/z.ts", "a/x.ts"]]);
 });
 
 it("the app imports nothing from the test support", () => {

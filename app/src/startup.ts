@@ -2,15 +2,14 @@ import { App } from "@capacitor/app";
 import { Capacitor, SystemBars, SystemBarsStyle } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { TextZoom } from "@capacitor/text-zoom";
-import { lazy } from "react";
 import { FadeRoute } from "./fade_route";
 import { LaunchPage } from "./login/launch_page";
-import { registerInviteRoutes } from "./mine/invite_routes";
 import { followSessionEnd } from "./mine/mine_session";
 import { debugLog } from "./platform/debug_log";
+import { SCREENS } from "./routes";
 import { register } from "./tools/channel";
 import { BrowserBack } from "./tools/navigation/browser_back";
-import { registerRoute, TEMPLATE_COLLECT_PAGE, TEMPLATE_RECENT_PAGE } from "./tools/navigation/named_routes";
+import { installScreens } from "./tools/navigation/screens";
 import { appNavigator } from "./tools/navigator";
 
 /**
@@ -53,24 +52,11 @@ function listenToBackButton(): void {
   });
 }
 
-/** The template screens that the profile tab opens by name, each loaded on first use. */
-function registerTemplateRoutes(): void {
-  registerRoute(
-    TEMPLATE_COLLECT_PAGE,
-    lazy(() => import("./template/template_collect_page").then((m) => ({ default: m.TemplateCollectPage }))),
-  );
-  registerRoute(
-    TEMPLATE_RECENT_PAGE,
-    lazy(() => import("./template/template_recent_page").then((m) => ({ default: m.TemplateRecentPage }))),
-  );
-}
-
 /** Start-up: fix orientation and text scale, mount the app, listen to the host and the service, open the launch screen. */
 export async function startApp(mount: () => void): Promise<void> {
   await fixOrientationAndTextScale();
   followSessionEnd();
-  registerInviteRoutes();
-  registerTemplateRoutes();
+  installScreens(SCREENS);
   mount();
   register();
   listenToBackButton();

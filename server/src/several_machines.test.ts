@@ -99,13 +99,13 @@ describe.skipIf(!testPostgresUrl)("two service machines over one PostgreSQL data
     }
 
     const list = await b.post("billinfo/agreelist", { page: 1 }, token);
-    const { id, version } = (list.result as { id: number; version: number }[])[0];
+    const { id, version } = list.result[0]!;
     // A deleted contract keeps its file for its owner's restore; taking the file off the restored
     // contract deletes it on both machines.
     expect((await a.post("billinfo/agreedel", { id }, token)).code).toBe(0);
     for (const server of [a, b]) expect((await get(server, path)).status).toBe(200);
     expect((await b.post("billinfo/agreerestore", { id }, token)).code).toBe(0);
-    const edited = await a.post("billinfo/agreeadd", { ...contract(""), id, version }, token);
+    const edited = await a.post("billinfo/agreeadd", { ...contract(""), id, version: Number(version) }, token);
     expect(edited.code, edited.msg).toBe(0);
     for (const server of [a, b]) expect((await get(server, path)).status).toBe(404);
     // Its large object went with its row: none is left that no row names.

@@ -1,7 +1,6 @@
 import type { BehaviorSubject } from "rxjs";
-import { CompanyAddAlertPage } from "../company/company_add_alert_page";
-import { GroupAddAlertPage } from "../group/group_add_alert_page";
 import type { JsonValue } from "../tools/json_value";
+import { screen } from "../tools/navigation/screens";
 import { appNavigator } from "../tools/navigator";
 import type { GroupRecord } from "../tools/records/group_record";
 import type { ContractDraft } from "./contract_record";
@@ -16,12 +15,20 @@ export function isRecordGroup(record: JsonValue<ContractDraft>, group: JsonValue
 
 /** The group-creation dialog, closed by a tap outside it. */
 export function openGroupAddAlert(): Promise<unknown> {
-  return appNavigator().showDialog(GroupAddAlertPage, {}, { name: "GroupAddAlertPage", barrierDismissible: true });
+  return appNavigator().showDialog(
+    screen("GroupAddAlertPage"),
+    {},
+    { name: "GroupAddAlertPage", barrierDismissible: true },
+  );
 }
 
 /** The company-creation dialog, closed by a tap outside it. */
 export function openCompanyAddAlert(): Promise<unknown> {
-  return appNavigator().showDialog(CompanyAddAlertPage, {}, { name: "CompanyAddAlertPage", barrierDismissible: true });
+  return appNavigator().showDialog(
+    screen("CompanyAddAlertPage"),
+    {},
+    { name: "CompanyAddAlertPage", barrierDismissible: true },
+  );
 }
 
 /** The group picker of the editor: the rows are the app-wide groups. */

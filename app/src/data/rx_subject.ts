@@ -32,10 +32,9 @@ export interface ContractFile {
   filepath: string;
 }
 
-/** A request to reload, on `updateGroup` and `companiesShouldUpdateSignal`; the frame answers `failed` when the reload failed. */
+/** A request to reload, on `updateGroup` and `companiesShouldUpdateSignal`. */
 export interface UpdateRequest {
   update: boolean;
-  failed?: boolean;
 }
 
 /**

@@ -14,13 +14,3 @@ export function requestUpdate(signal: UpdateSignal): void {
 export function isUpdateRequest(value: JsonValue<UpdateRequest> | null): boolean {
   return value?.get("update").booleanValue ?? false;
 }
-
-/** The tab frame tells over the same signal that the reload it was asked for failed. */
-export function reportUpdateFailed(signal: UpdateSignal): void {
-  signal.next(new JsonValue({ update: false, failed: true }));
-}
-
-/** Whether a value on such a signal reports a failed reload (a pull-down waiting for it settles). */
-export function isUpdateFailure(value: JsonValue<UpdateRequest> | null): boolean {
-  return value?.get("failed").booleanValue ?? false;
-}

@@ -2,13 +2,9 @@ import "../widgets/contract_history.css";
 import { fileTrayFullOutline } from "ionicons/icons";
 import type { JsonValue } from "../tools/json_value";
 import { canManageGroup, type GroupRecord, isAllGroupsEntry } from "../tools/records/group_record";
-import { ManageCard, RowAction, RowActions } from "../widgets/manage_list";
+import { ManageCard, type ManageItemProps, RowAction, RowActions } from "../widgets/manage_list";
 
-export interface GroupListItemProps {
-  record: JsonValue<GroupRecord>;
-  onTap: (record: JsonValue<GroupRecord>) => void;
-  onEdit: (record: JsonValue<GroupRecord>) => void;
-  onRemove: (record: JsonValue<GroupRecord>) => void;
+export interface GroupListItemProps extends ManageItemProps<GroupRecord> {
   /** the owner's deleted contracts of the group (of the all-groups entry: the user's own ones in no group) */
   onDeleted?: (record: JsonValue<GroupRecord>) => void;
 }

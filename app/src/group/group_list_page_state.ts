@@ -1,86 +1,45 @@
-import type { BehaviorSubject, Subscription } from "rxjs";
-import { removeItem } from "../data/item_subjects";
+import { frameReloads } from "../data/frame_reloads";
 import { RXSubject } from "../data/rx_subject";
-import { isUpdateFailure, requestUpdate } from "../data/update_signal";
-import { HomeGroupMemberPage } from "../home/home_group_member_page";
-import { isSuccess } from "../tools/http";
 import type { JsonValue } from "../tools/json_value";
-import { RefreshController } from "../tools/lists/refresh_controller";
+import { openScreen } from "../tools/navigation/screens";
 import { appNavigator } from "../tools/navigator";
-import { closingAction, showAlert } from "../tools/permission_alert";
 import { type GroupRecord, isAllGroupsEntry } from "../tools/records/group_record";
 import { Api } from "../tools/service/api";
-import { showRefusal } from "../tools/service/refusal";
-import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
+import { _ManageListPageState } from "../widgets/manage_list_state";
 import { DeletedContractsPage } from "./deleted_contracts_page";
 import { GroupAddAlertPage } from "./group_add_alert_page";
 import { GroupEditAlertPage } from "./group_edit_alert_page";
 
-/** The group management screen: lists `RXSubject.groups` and asks the frame for reloads. */
-export class _GroupListPageState {
-  readonly _refreshController = new RefreshController();
-  private readonly _rxGroupsListener: Subscription;
-  private readonly _rxUpdateFailedListener: Subscription;
-
+/**
+ * The group management screen: lists `RXSubject.groups` and asks the frame for reloads; a
+ * row opens its group's members screen (the all-groups entry opens nothing), and a
+ * removal closes its confirmation before it asks the service.
+ */
+export class _GroupListPageState extends _ManageListPageState<GroupRecord> {
   constructor() {
-    this._rxGroupsListener = RXSubject.groups.subscribe(() => {
-      if (this._refreshController.isRefreshing) this._refreshController.refreshCompleted();
+    super({
+      list: RXSubject.groups,
+      reload: () => frameReloads.reloadGroups(),
+      addDialog: { page: GroupAddAlertPage, name: "GroupAddAlertPage" },
+      editDialog: { page: GroupEditAlertPage, name: "GroupEditAlertPage" },
+      open: (subject) =>
+        isAllGroupsEntry(subject.value) ? undefined : openScreen("HomeGroupMemberPage", { group: subject }),
+      removal: {
+        title: (record) => `是否确定删除分组“${record.get("title").stringValue}”？`,
+        name: "GroupRemoveAlert",
+        request: (record) => Api.folderdel(record.get("id")),
+        confirmation: "closeFirst",
+        successToast: false,
+      },
     });
-    // a reload that fails brings no list: the pull-down settles on the frame's report instead
-    this._rxUpdateFailedListener = RXSubject.updateGroup.subscribe((signal) => {
-      if (isUpdateFailure(signal) && this._refreshController.isRefreshing) this._refreshController.refreshFailed();
-    });
-    this._onRefresh();
   }
 
-  _onRefresh(): void {
-    requestUpdate(RXSubject.updateGroup);
+  _removeGroup(record: JsonValue<GroupRecord>): Promise<void> {
+    return this._remove(record);
   }
 
-  _toAdd(): Promise<unknown> {
-    return appNavigator().showDialog(GroupAddAlertPage, {}, { name: "GroupAddAlertPage", barrierDismissible: true });
-  }
-
-  /** A row tap: a group's members screen, given the group's own observable; the all-groups entry opens nothing. */
-  _onTap(subject: BehaviorSubject<JsonValue<GroupRecord>>): Promise<unknown> | undefined {
-    if (isAllGroupsEntry(subject.value)) return;
-    return appNavigator().push(HomeGroupMemberPage, { group: subject }, { name: "HomeGroupMemberPage" });
-  }
-
-  _onEdit(subject: BehaviorSubject<JsonValue<GroupRecord>>): Promise<unknown> {
-    return appNavigator().showDialog(
-      GroupEditAlertPage,
-      { subject },
-      { name: "GroupEditAlertPage", barrierDismissible: true },
-    );
-  }
-
+  /** The owner's deleted contracts of a group, kept for a while for a restore. */
   _toDeleted(record: JsonValue<GroupRecord>): Promise<unknown> {
     return appNavigator().push(DeletedContractsPage, { group: record }, { name: "DeletedContractsPage" });
-  }
-
-  /** Asks for confirmation, removes the group on the service, then drops it from the list at once. */
-  async _removeGroup(record: JsonValue<GroupRecord>): Promise<void> {
-    const confirmed = await showAlert<boolean>(
-      {
-        title: `是否确定删除分组“${record.get("title").stringValue}”？`,
-        actions: [closingAction("确定", true, ALERT_RED), closingAction("取消", false, ALERT_GREY)],
-      },
-      { name: "GroupRemoveAlert", barrierDismissible: false },
-    );
-    if (confirmed !== true) return;
-    const response = await Api.folderdel(record.get("id"));
-    if (!isSuccess(response)) {
-      showRefusal(response);
-      return;
-    }
-    requestUpdate(RXSubject.updateGroup);
-    removeItem(RXSubject.groups, record.get("id").stringValue);
-  }
-
-  dispose(): void {
-    this._rxGroupsListener.unsubscribe();
-    this._rxUpdateFailedListener.unsubscribe();
-    this._refreshController.dispose();
   }
 }

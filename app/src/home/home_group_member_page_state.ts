@@ -6,7 +6,7 @@ import { requestUpdate } from "../data/update_signal";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { RefreshController } from "../tools/lists/refresh_controller";
-import { INVITE_PAGE, pushNamed } from "../tools/navigation/named_routes";
+import { openScreen } from "../tools/navigation/screens";
 import { appNavigator, type Route } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
 import { closingAction, showAlert } from "../tools/permission_alert";
@@ -135,7 +135,7 @@ export class _HomeGroupMemberPageState {
 
   /** "立即共享": the invitation screen of the group as it is now. */
   _toInvite(): Promise<unknown> {
-    return pushNamed(appNavigator(), INVITE_PAGE, { group: this._record ?? new JsonValue({}) });
+    return openScreen("InvitePage", { group: this._record ?? new JsonValue<GroupRecord>({}) });
   }
 
   private _close(): void {

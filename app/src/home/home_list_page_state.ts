@@ -1,10 +1,9 @@
 import type { Body, Contract } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
-import { AddContractPage } from "../add_contract/add_contract_page";
 import { RXSubject } from "../data/rx_subject";
 import { JsonValue } from "../tools/json_value";
 import { PagedRecords } from "../tools/lists/paged_records";
-import { appNavigator } from "../tools/navigator";
+import { openScreen } from "../tools/navigation/screens";
 import type { GroupRecord } from "../tools/records/group_record";
 import { Api } from "../tools/service/api";
 
@@ -99,7 +98,7 @@ export class _HomeListPagePageState {
 
   /** A card's tap: the contract editor with the card's own observable. */
   _onTapContract(cell: BehaviorSubject<JsonValue<Contract>>): Promise<unknown> {
-    return appNavigator().push(AddContractPage, { contract: cell }, { name: "AddContractPage" });
+    return openScreen("AddContractPage", { contract: cell });
   }
 
   dispose(): void {

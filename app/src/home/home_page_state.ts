@@ -1,10 +1,10 @@
 import type { Banner } from "@tallyvo/protocol";
 import { BehaviorSubject, type Subscription } from "rxjs";
-import { AddContractAlertPage } from "../add_contract/add_contract_alert_page";
 import { RXSubject } from "../data/rx_subject";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { tabBarDrawer } from "../tools/navigation/drawer_controller";
+import { screen } from "../tools/navigation/screens";
 import { TabController } from "../tools/navigation/tab_controller";
 import { appNavigator } from "../tools/navigator";
 import { type GroupRecord, isAllGroupsEntry } from "../tools/records/group_record";
@@ -133,7 +133,7 @@ export class _HomePageState {
   async _toQuickAdd(anchor?: () => DOMRect | null): Promise<void> {
     this._rxQuickAddSubject.next(true);
     await appNavigator().showDialog(
-      AddContractAlertPage,
+      screen("AddContractAlertPage"),
       { open: this._rxQuickAddSubject, anchor },
       { name: "AddContractAlertPage", barrierDismissible: true },
     );

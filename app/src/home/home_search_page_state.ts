@@ -1,10 +1,9 @@
 import type { Body, Contract } from "@tallyvo/protocol";
 import type { BehaviorSubject, Subscription } from "rxjs";
-import { AddContractPage } from "../add_contract/add_contract_page";
 import { RXSubject } from "../data/rx_subject";
 import { JsonValue } from "../tools/json_value";
 import { PagedRecords } from "../tools/lists/paged_records";
-import { appNavigator } from "../tools/navigator";
+import { openScreen } from "../tools/navigation/screens";
 import { Api } from "../tools/service/api";
 
 /**
@@ -60,7 +59,7 @@ export class _HomeSearchPageState {
   }
 
   _onTapContract(cell: BehaviorSubject<JsonValue<Contract>>): Promise<unknown> {
-    return appNavigator().push(AddContractPage, { contract: cell }, { name: "AddContractPage" });
+    return openScreen("AddContractPage", { contract: cell });
   }
 
   dispose(): void {

@@ -1,9 +1,9 @@
 import { useEffect } from "react";
 import { useScreenState } from "../tools/binding/use_screen_state";
 import { useOptionalRoute } from "../tools/navigation/navigator_host";
+import { preloadScreen } from "../tools/navigation/screens";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _LaunchPageState } from "./launch_page_state";
-import { preloadTabBarPage } from "./tabbar_route";
 
 const SPLASH_ICON = "assets/images/splash_icon.png";
 
@@ -12,7 +12,7 @@ export function LaunchPage() {
   const route = useOptionalRoute();
   // the sequence starts with its state, once the screen is on screen
   useScreenState(() => new _LaunchPageState(route));
-  useEffect(preloadTabBarPage, []);
+  useEffect(() => preloadScreen("TabBarPage"), []);
   return (
     <div className="launch-page">
       <PageBackground />

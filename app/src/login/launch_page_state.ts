@@ -8,12 +8,12 @@ import { buildPlatformChannelSpecifics, resolveDeviceZone } from "../platform/ti
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
+import { screen } from "../tools/navigation/screens";
 import { appNavigator, type Route } from "../tools/navigator";
 import { Api } from "../tools/service/api";
 import { LaunchSplashAdPage } from "./launch_splash_ad_page";
 import { LoginPage } from "./login_page";
 import { PrivacyWidget } from "./privacy_widget";
-import { TabBarPage } from "./tabbar_route";
 
 const env = import.meta.env ?? {};
 
@@ -113,6 +113,6 @@ export class _LaunchPageState {
 
   _pushToTabBarPage(): void {
     if (!appNavigator().isCurrent(this.route ?? undefined)) return;
-    appNavigator().pushReplacement(TabBarPage, {}, FadeRoute({ name: "TabBarPage" }));
+    appNavigator().pushReplacement(screen("TabBarPage"), {}, FadeRoute({ name: "TabBarPage" }));
   }
 }

@@ -1,12 +1,12 @@
 import { useEffect } from "react";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
+import { preloadScreen } from "../tools/navigation/screens";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { UITextField } from "../tools/views/ui_text_field";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _LoginPageState, CODE_FILTERS, codeButton, PHONE_FILTERS } from "./login_page_state";
-import { preloadTabBarPage } from "./tabbar_route";
 
 const LOGIN_ICON = "assets/images/login_icon.png";
 const CHECKBOX_RED = "assets/images/checkbox_red.png";
@@ -20,7 +20,7 @@ function unfocus(): void {
 /** The sign-in screen. */
 export function LoginPage() {
   const state = useScreenState(() => new _LoginPageState());
-  useEffect(preloadTabBarPage, []);
+  useEffect(() => preloadScreen("TabBarPage"), []);
   return state ? <LoginView state={state} /> : null;
 }
 

@@ -2,6 +2,7 @@ import { BehaviorSubject } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { isSuccess } from "../tools/http";
 import { type CodeSend, LocalFiles } from "../tools/local_files";
+import { screen } from "../tools/navigation/screens";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
 import { Api } from "../tools/service/api";
@@ -9,7 +10,6 @@ import { showRefusal } from "../tools/service/refusal";
 import { StaticConfig } from "../tools/static_config";
 import { digitsOnly, maxLength } from "../tools/text/input_filter";
 import { WebPage } from "../tools/web_page";
-import { TabBarPage } from "./tabbar_route";
 
 export const PHONE_FILTERS = [digitsOnly, maxLength(11)] as const;
 export const CODE_FILTERS = [digitsOnly, maxLength(4)] as const;
@@ -174,7 +174,7 @@ export class _LoginPageState {
     RXSubject.user.next(user);
     await LocalFiles.setUserInfo(user.rawString);
     overlay().dismissLoading();
-    appNavigator().pushAndRemoveAll(TabBarPage, {}, { name: "TabBarPage" });
+    appNavigator().pushAndRemoveAll(screen("TabBarPage"), {}, { name: "TabBarPage" });
   }
 
   _openProtocol(): void {

@@ -5,7 +5,6 @@ import { alertAt, freshSession, openDialogs, pressAlert, routeNames, type Sessio
 import { _InputAlertContentPageState } from "../tools/input_alert_page";
 import { JsonValue } from "../tools/json_value";
 import { SCAN_CAMERA_TITLE } from "../tools/media/qr_scan_entry";
-import { INVITE_PAGE, registerRoute } from "../tools/navigation/named_routes";
 import { appNavigator } from "../tools/navigator";
 import type { GroupRecord } from "../tools/records/group_record";
 import { _MineEditNameAlertPageState, EDIT_NAME_PLACEHOLDER } from "./mine_edit_name_alert_page_state";
@@ -18,7 +17,6 @@ beforeEach(async () => {
 
 describe("共享给朋友", () => {
   it("refuses the all-groups entry with a toast and opens the invitation screen of any other group", async () => {
-    registerRoute(INVITE_PAGE, () => null);
     const state = new _MinePageState();
     RXSubject.selectedGroup.next(new JsonValue<GroupRecord>({ id: "0", title: "全部", invitecode: "666666" }));
     state._toShare();

@@ -1,11 +1,11 @@
 import { RXSubject } from "../data/rx_subject";
 import { JsonValue } from "../tools/json_value";
 import { toQRCode } from "../tools/media/qr_scan_entry";
-import { INVITE_PAGE, pushNamed, TEMPLATE_COLLECT_PAGE, TEMPLATE_RECENT_PAGE } from "../tools/navigation/named_routes";
+import { openScreen } from "../tools/navigation/screens";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
 import { closingAction, showAlert } from "../tools/permission_alert";
-import { isAllGroupsEntry } from "../tools/records/group_record";
+import { type GroupRecord, isAllGroupsEntry } from "../tools/records/group_record";
 import { StaticConfig } from "../tools/static_config";
 import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
 import { WebPage } from "../tools/web_page";
@@ -52,11 +52,11 @@ export class _MinePageState {
   }
 
   _toCollect(): Promise<unknown> {
-    return pushNamed(appNavigator(), TEMPLATE_COLLECT_PAGE, {});
+    return openScreen("TemplateCollectPage", {});
   }
 
   _toRecent(): Promise<unknown> {
-    return pushNamed(appNavigator(), TEMPLATE_RECENT_PAGE, {});
+    return openScreen("TemplateRecentPage", {});
   }
 
   /** "共享给朋友": the invitation screen of the home tab's group; the all-groups entry has no code to share. */
@@ -66,7 +66,7 @@ export class _MinePageState {
       overlay().showToast(ALL_GROUPS_SHARE_REFUSED);
       return;
     }
-    void pushNamed(appNavigator(), INVITE_PAGE, { group: group ?? new JsonValue({}) });
+    void openScreen("InvitePage", { group: group ?? new JsonValue<GroupRecord>({}) });
   }
 
   _toProtocol(): void {

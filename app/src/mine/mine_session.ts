@@ -2,10 +2,10 @@ import type { UserInfo } from "@tallyvo/protocol";
 import type { Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { isSignedIn } from "../data/user_record";
-import { LoginPage } from "../login/login_page";
 import { debugLog } from "../platform/debug_log";
 import { type JsonKey, JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
+import { screen } from "../tools/navigation/screens";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
 import { Api } from "../tools/service/api";
@@ -38,7 +38,7 @@ export async function endServiceSession(): Promise<void> {
 
 /** After the session has ended: the sign-in screen is the only screen left, sliding up from the bottom. */
 export function toLoginPage(): void {
-  void appNavigator().pushAndRemoveAll(LoginPage, {}, { name: "LoginPage" });
+  void appNavigator().pushAndRemoveAll(screen("LoginPage"), {}, { name: "LoginPage" });
 }
 
 /**

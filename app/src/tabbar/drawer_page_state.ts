@@ -1,12 +1,9 @@
-import { CompanyListPage } from "../company/company_list_page";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
-import { GroupListPage } from "../group/group_list_page";
-import { MineEditAvatarPage } from "../mine/mine_edit_avatar_page";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import { toQRCode } from "../tools/media/qr_scan_entry";
-import { appNavigator } from "../tools/navigator";
+import { openScreen } from "../tools/navigation/screens";
 import { requestPermissionWithAlert } from "../tools/permission_alert";
 
 export const NOTICE_PERMISSION_TITLE = "打开提醒，需要您开启通知权限。";
@@ -25,7 +22,7 @@ export class _DrawerPageState {
 
   /** The avatar: the avatar screen. */
   _toAvatar(): void {
-    void appNavigator().push(MineEditAvatarPage, {}, { name: "MineEditAvatarPage" });
+    void openScreen("MineEditAvatarPage", {});
   }
 
   /** The scan button: the QR scanner, once the camera is granted. */
@@ -61,11 +58,11 @@ export class _DrawerPageState {
   }
 
   _toGroupList(): void {
-    void appNavigator().push(GroupListPage, {}, { name: "GroupListPage" });
+    void openScreen("GroupListPage", {});
   }
 
   _toCompanyList(): void {
-    void appNavigator().push(CompanyListPage, {}, { name: "CompanyListPage" });
+    void openScreen("CompanyListPage", {});
   }
 
   /** The drawer has closed: the groups are reloaded after every visit. */

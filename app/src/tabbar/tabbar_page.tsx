@@ -1,21 +1,22 @@
 import "./tabbar.css";
-import { type ComponentType, useEffect, useState } from "react";
-import { HomePage } from "../home/home_page";
-import { MinePage } from "../mine/mine_page";
-import { TemplatePage } from "../template/template_page";
+import { useEffect, useState } from "react";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
 import { tabBarDrawer } from "../tools/navigation/drawer_controller";
 import { useInnerLayer } from "../tools/navigation/navigator_host";
+import { type ScreenName, screen } from "../tools/navigation/screens";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { DrawerPage } from "./drawer_page";
 import { _TabBarPageState } from "./tabbar_page_state";
 
-const TAB_PAGES: readonly { key: string; Page: ComponentType }[] = [
-  { key: "home", Page: HomePage },
-  { key: "template", Page: TemplatePage },
-  { key: "mine", Page: MinePage },
+/** the tab pages come from the route table: each is another feature's screen */
+type TabScreen = Extract<ScreenName, "HomePage" | "TemplatePage" | "MinePage">;
+
+const TAB_PAGES: readonly { key: string; page: TabScreen }[] = [
+  { key: "home", page: "HomePage" },
+  { key: "template", page: "TemplatePage" },
+  { key: "mine", page: "MinePage" },
 ];
 const DRAWER_CLOSE_MS = 250;
 
@@ -35,6 +36,11 @@ class TabBarFrame {
   }
 }
 
+function TabPage({ name }: { name: TabScreen }) {
+  const Page = screen(name);
+  return <Page />;
+}
+
 function TabBarView({ state }: { state: _TabBarPageState }) {
   const page = useObservable(state._pageController.page);
   const selected = useObservable(state._rxSelectedTabSubject);
@@ -48,10 +54,10 @@ function TabBarView({ state }: { state: _TabBarPageState }) {
   return (
     <div className="tabbar-page">
       <div className="tabbar-pages">
-        {TAB_PAGES.map(({ key, Page }, index) =>
+        {TAB_PAGES.map(({ key, page: name }, index) =>
           visited.has(index) || index === page ? (
             <div key={key} className="tabbar-tab-page" hidden={index !== page}>
-              <Page />
+              <TabPage name={name} />
             </div>
           ) : null,
         )}

@@ -1,5 +1,6 @@
 import type { Contract } from "@tallyvo/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { frameReloads } from "../data/frame_reloads";
 import { type FileLink, type NoticeSwitch, RXSubject } from "../data/rx_subject";
 import { ACTION_VIEW } from "../platform/android_intent";
 import { failed, fakeService, ok } from "../test/fake_service";
@@ -256,6 +257,44 @@ describe("groups and companies", () => {
     expect(RXSubject.companies.value).toBe(companies);
     expect(groups.some((s) => s.isStopped)).toBe(false);
   });
+
+  it.each([
+    {
+      list: "groups",
+      path: "folder/indexfolder",
+      reload: () => frameReloads.reloadGroups(),
+      signal: RXSubject.updateGroup,
+    },
+    {
+      list: "companies",
+      path: "take/takelist",
+      reload: () => frameReloads.reloadCompanies(),
+      signal: RXSubject.companiesShouldUpdateSignal,
+    },
+  ] as const)(
+    "a reload of the $list asked over its signal tells whether it brought a list",
+    async ({ list, path, reload, signal }) => {
+      const api = service();
+      const state = await open();
+      const signals = recordTexts(signal);
+      const before = RXSubject[list].value;
+      await expect(reload()).resolves.toBe(true);
+      expect(signals).toEqual(['{"update":true}']);
+      expect(api.count(path)).toBe(2);
+      expect(RXSubject[list].value).not.toBe(before);
+
+      api.answers[path] = failed();
+      const kept = RXSubject[list].value;
+      await expect(reload()).resolves.toBe(false);
+      expect(RXSubject[list].value).toBe(kept);
+      // a later signal that the frame does not turn into a load is no success either
+      state.dispose();
+      frame = null;
+      api.answers[path] = ok([]);
+      await expect(reload()).resolves.toBe(false);
+      expect(api.count(path)).toBe(3);
+    },
+  );
 
   it("stops listening to signals once disposed", async () => {
     const api = service();

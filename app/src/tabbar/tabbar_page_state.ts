@@ -1,15 +1,15 @@
 import { BehaviorSubject, exhaustMap, filter, type Subscription } from "rxjs";
-import { AddContractPage } from "../add_contract/add_contract_page";
+import { frameReloads } from "../data/frame_reloads";
 import { replaceItems } from "../data/item_subjects";
 import { type FileLink, type NoticeSwitch, RXSubject, type SortRule } from "../data/rx_subject";
-import { isUpdateRequest, reportUpdateFailed, requestUpdate } from "../data/update_signal";
+import { requestUpdate } from "../data/update_signal";
 import { ACTION_VIEW, type AndroidIntent, androidIntents } from "../platform/android_intent";
 import { contentFiles } from "../platform/content_files";
 import { debugLog } from "../platform/debug_log";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
-import { appNavigator } from "../tools/navigator";
+import { openScreen } from "../tools/navigation/screens";
 import { NotificationService } from "../tools/notification_service";
 import { closingAction, showAlert } from "../tools/permission_alert";
 import type { GroupRecord } from "../tools/records/group_record";
@@ -96,9 +96,7 @@ export class _TabBarPageState {
       void this._synchroniseReminders(record);
     });
 
-    this._rxUpdateGroupListener = RXSubject.updateGroup.subscribe((signal) => {
-      if (isUpdateRequest(signal)) void this._getGroups();
-    });
+    this._rxUpdateGroupListener = frameReloads.follow(RXSubject.updateGroup, () => this._getGroups());
     requestUpdate(RXSubject.updateGroup);
     this._groupGoneListener = serviceRefusals
       .pipe(
@@ -107,9 +105,7 @@ export class _TabBarPageState {
       )
       .subscribe();
 
-    this._rxCompaniesListener = RXSubject.companiesShouldUpdateSignal.subscribe((signal) => {
-      if (isUpdateRequest(signal)) void this._getCompanies();
-    });
+    this._rxCompaniesListener = frameReloads.follow(RXSubject.companiesShouldUpdateSignal, () => this._getCompanies());
     requestUpdate(RXSubject.companiesShouldUpdateSignal);
 
     void this._getBuyCompanies();
@@ -165,11 +161,12 @@ export class _TabBarPageState {
     }
   }
 
-  async _getGroups(): Promise<void> {
+  /** Whether the groups were reloaded; a refusal (or a session that ended meanwhile) keeps the list. */
+  async _getGroups(): Promise<boolean> {
     const response = await Api.indexfolder();
-    if (this._disposed) return;
-    if (!isSuccess(response)) return reportUpdateFailed(RXSubject.updateGroup);
+    if (this._disposed || !isSuccess(response)) return false;
     replaceItems(RXSubject.groups, response.get("result").listValue);
+    return true;
   }
 
   /**
@@ -187,11 +184,12 @@ export class _TabBarPageState {
     if (after !== before) this._unchangedByReload = groupIds(after) === ids ? ids : null;
   }
 
-  async _getCompanies(): Promise<void> {
+  /** Whether the companies were reloaded; a refusal (or a session that ended meanwhile) keeps the list. */
+  async _getCompanies(): Promise<boolean> {
     const response = await Api.takelist();
-    if (this._disposed) return;
-    if (!isSuccess(response)) return reportUpdateFailed(RXSubject.companiesShouldUpdateSignal);
+    if (this._disposed || !isSuccess(response)) return false;
     replaceItems(RXSubject.companies, response.get("result").listValue);
+    return true;
   }
 
   async _getBuyCompanies(): Promise<void> {
@@ -250,7 +248,7 @@ export class _TabBarPageState {
     if (RXSubject.inContract.value) {
       RXSubject.inContractFile.next(new JsonValue({ filepath: path }));
     } else {
-      void appNavigator().push(AddContractPage, { filepath: path }, { name: "AddContractPage" });
+      void openScreen("AddContractPage", { filepath: path });
     }
   }
 

@@ -3,9 +3,9 @@ import { BehaviorSubject, type Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import type { JsonValue } from "../tools/json_value";
 import { tabBarDrawer } from "../tools/navigation/drawer_controller";
+import { openScreen } from "../tools/navigation/screens";
 import { BannerPosition, fetchBanners, openBanner } from "../tools/service/banners";
 import { CategoryTabsState } from "./category_tabs_state";
-import { openTemplateSearch } from "./template_routes";
 
 /** The frame pushes the selected tab's index + 1 on every switch: 2 is this tab. */
 const TEMPLATE_TAB = 2;
@@ -42,7 +42,7 @@ export class _TemplatePageState extends CategoryTabsState {
   }
 
   _toSearch(): Promise<unknown> {
-    return openTemplateSearch();
+    return openScreen("TemplateSearchPage", {});
   }
 
   override dispose(): void {

@@ -9,7 +9,9 @@ import { memoryNotificationScheduler, setNotificationScheduler } from "../platfo
 import { fakePermissions, setPermissions } from "../platform/permissions";
 import { memoryPreferences, setPreferences } from "../platform/preferences";
 import { fakeSettingsOpener, setSettingsOpener } from "../platform/settings_opener";
+import { SCREENS } from "../routes";
 import { JsonValue, type RawJson } from "../tools/json_value";
+import { installScreens } from "../tools/navigation/screens";
 import { AppNavigator, appNavigator, type Route, setAppNavigator } from "../tools/navigator";
 import { setOverlay } from "../tools/overlay";
 import type { AlertPageProps } from "../tools/permission_alert";
@@ -50,6 +52,7 @@ export async function freshSession(stored: Record<string, string> = {}) {
   RXSubject.user.next(new JsonValue({ id: 7, token: "t" }));
   const navigator = new AppNavigator();
   setAppNavigator(navigator);
+  installScreens(SCREENS);
   const overlay = recordingOverlay();
   setOverlay(overlay);
   // nothing reaches a real service: a test that needs answers installs its own

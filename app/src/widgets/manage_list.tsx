@@ -1,14 +1,77 @@
 import "./manage_list.css";
 import { addCircle } from "ionicons/icons";
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
+import type { BehaviorSubject } from "rxjs";
+import { useObservable } from "../tools/binding/use_observable";
 import { EmptyWidget } from "../tools/empty_widget";
+import type { JsonValue } from "../tools/json_value";
 import type { RefreshController } from "../tools/lists/refresh_controller";
 import { RefreshList } from "../tools/lists/refresh_list";
+import { rowKey } from "../tools/lists/row_key";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { UIAppBar } from "../tools/views/ui_app_bar";
+import type { _ManageListPageState } from "./manage_list_state";
+import { PageBackground } from "./page_backgroud";
 
-/** The views the group and company management screens share: top bar, list, row card and row buttons. */
+/** The views the group and company management screens share: the screen, top bar, list, row card and row buttons. */
+
+/** The props of one row: its record and what its card and its two buttons do. */
+export interface ManageItemProps<T> {
+  record: JsonValue<T>;
+  onTap: (record: JsonValue<T>) => void;
+  onEdit: (record: JsonValue<T>) => void;
+  onRemove: (record: JsonValue<T>) => void;
+}
+
+/** A management screen: the top bar with its add button, and the pull-down list of the session list's rows. */
+export function ManageListPage<T>({
+  state,
+  className,
+  title,
+  addLabel,
+  item,
+}: {
+  state: _ManageListPageState<T>;
+  className: string;
+  title: string;
+  addLabel: string;
+  item: ComponentType<ManageItemProps<T>>;
+}) {
+  const rows = useObservable(state.list);
+  return (
+    <div className={`manage-page ${className}`}>
+      <PageBackground />
+      <ManageTopBar title={title} addLabel={addLabel} onAdd={() => void state._toAdd()} />
+      <ManageList controller={state._refreshController} onRefresh={() => void state._onRefresh()}>
+        {rows.map((subject) => (
+          <ManageRow key={rowKey(subject)} subject={subject} state={state} item={item} />
+        ))}
+      </ManageList>
+    </div>
+  );
+}
+
+/** A row bound to its record's own observable, so a rename shows at once. */
+function ManageRow<T>({
+  subject,
+  state,
+  item: Item,
+}: {
+  subject: BehaviorSubject<JsonValue<T>>;
+  state: _ManageListPageState<T>;
+  item: ComponentType<ManageItemProps<T>>;
+}) {
+  const record = useObservable(subject);
+  return (
+    <Item
+      record={record}
+      onTap={() => void state._onTap(subject)}
+      onEdit={() => void state._onEdit(subject)}
+      onRemove={(r) => void state._remove(r)}
+    />
+  );
+}
 
 /** The top bar of the management screens: back, title, and the add button. */
 export function ManageTopBar({ title, onAdd, addLabel }: { title: string; onAdd: () => void; addLabel: string }) {

@@ -1,10 +1,10 @@
 import type { TemplateRecord } from "@tallyvo/protocol";
 import { memo, useState } from "react";
 import type { JsonValue } from "../../tools/json_value";
+import { openScreen } from "../../tools/navigation/screens";
 import { UIMaterialButton } from "../../tools/ui_material_button";
 import { UIText } from "../../tools/ui_text";
 import { _fileType } from "../template_files";
-import { openTemplateDetail } from "../template_routes";
 
 /**
  * One template in a grid: its preview in a white rounded box above the file-kind
@@ -15,7 +15,7 @@ export const TemplateCell = memo(function TemplateCell({ template }: { template:
   const imgurl = template.get("imgurl").stringValue;
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <UIMaterialButton className="template-cell" onPressed={() => void openTemplateDetail(template)}>
+    <UIMaterialButton className="template-cell" onPressed={() => void openScreen("TemplateDetailPage", { template })}>
       <span className="template-cell-box">
         {imgurl !== "" && failed !== imgurl && <img src={imgurl} alt="" onError={() => setFailed(imgurl)} />}
       </span>

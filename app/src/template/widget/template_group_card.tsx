@@ -1,8 +1,8 @@
 import type { TemplateGroup } from "@tallyvo/protocol";
 import type { JsonValue } from "../../tools/json_value";
+import { openScreen } from "../../tools/navigation/screens";
 import { UIMaterialButton } from "../../tools/ui_material_button";
 import { UIText } from "../../tools/ui_text";
-import { openTemplateMore } from "../template_routes";
 import { TemplateGrid } from "./template_grid";
 
 export const MORE_ARROW_IMAGE = "assets/images/more_arrow_ic.png";
@@ -18,7 +18,10 @@ export function TemplateGroupCard({ group }: { group: JsonValue<TemplateGroup> }
         <UIText className="template-group-title" maxLines={1}>
           {group.get("biaoti").stringValue}
         </UIText>
-        <UIMaterialButton className="template-group-more touch-area" onPressed={() => void openTemplateMore(group)}>
+        <UIMaterialButton
+          className="template-group-more touch-area"
+          onPressed={() => void openScreen("TemplateMorePage", { group })}
+        >
           <UIText>查看更多</UIText>
           <img src={MORE_ARROW_IMAGE} alt="" />
         </UIMaterialButton>

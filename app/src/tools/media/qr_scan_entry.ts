@@ -1,5 +1,4 @@
-import { pushNamed, SCANNER_PAGE } from "../navigation/named_routes";
-import { appNavigator } from "../navigator";
+import { openScreen } from "../navigation/screens";
 import { requestPermissionWithAlert } from "../permission_alert";
 
 export const SCAN_CAMERA_TITLE = "打开扫一扫，需要您开启访问相机权限。";
@@ -11,6 +10,6 @@ export const SCAN_CAMERA_TITLE = "打开扫一扫，需要您开启访问相机�
 export async function toQRCode(): Promise<boolean> {
   const granted = await requestPermissionWithAlert({ kind: "camera", title: SCAN_CAMERA_TITLE });
   if (!granted) return false;
-  void pushNamed(appNavigator(), SCANNER_PAGE, {});
+  void openScreen("ScannerPage", {});
   return true;
 }

@@ -1,0 +1,53 @@
+import { type ComponentType, createElement, Suspense } from "react";
+import { renderToString } from "react-dom/server";
+import { describe, expect, it, vi } from "vitest";
+import { lazyScreen } from "./screens";
+
+/** A module of two screens, as a lazily loaded part of the app holds them. */
+const part = {
+  First: ({ text }: { text: string }) => createElement("p", null, `first ${text}`),
+  Second: () => createElement("p", null, "second"),
+};
+
+/** What a screen draws in one pass, inside a suspense boundary that shows "loading" (its markers left out). */
+const drawn = <P extends object>(view: ComponentType<P>, props: P) =>
+  renderToString(createElement(Suspense, { fallback: "loading" }, createElement(view, props))).replace(
+    /<!--\/?\$!?-->/g,
+    "",
+  );
+
+describe("screens loaded on first use", () => {
+  it("wait for their module once, then draw at once; screens of one module load it once", async () => {
+    const load = vi.fn(async () => part);
+    const first = lazyScreen(load, (m) => m.First);
+    const second = lazyScreen(load, (m) => m.Second);
+    expect(load).not.toHaveBeenCalled();
+    expect(drawn(first, { text: "a" })).toContain("loading");
+
+    await first.preload();
+    expect(drawn(first, { text: "a" })).toBe("<p>first a</p>");
+    // the other screen of the module needs no second load and draws at once too
+    expect(drawn(second, {})).toBe("<p>second</p>");
+    await second.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("that wait once pass through the suspense at their first drawing, also with their module in", async () => {
+    const frame = lazyScreen(
+      async () => part,
+      (m) => m.Second,
+      { waitsOnce: true },
+    );
+    await frame.preload();
+    expect(drawn(frame, {})).toContain("loading");
+  });
+
+  it("load again at the next opening when the fetch failed", async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(part);
+    const screen = lazyScreen(load, (m: typeof part) => m.Second);
+    await expect(screen.preload()).rejects.toThrow("offline");
+    await screen.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(drawn(screen, {})).toBe("<p>second</p>");
+  });
+});
