@@ -27,6 +27,7 @@ export class CodeMigrations implements MigrationProvider {
       "0009_folded_search_index": { up: (db) => foldedSearchIndex(db, d) },
       "0010_contract_versions": { up: (db) => contractVersions(db) },
       "0011_idempotency_keys": { up: (db) => idempotencyKeys(db, d) },
+      "0012_export_links_and_calendar_feeds": { up: (db) => exportLinksAndCalendarFeeds(db, d) },
     };
   }
 }
@@ -506,4 +507,36 @@ async function idempotencyKeys(db: AnyDb, d: Dialect): Promise<void> {
     .addUniqueConstraint("idempotency_keys_user_key_path", ["user_id", "key", "path"])
     .execute();
   await db.schema.createIndex("idempotency_keys_created").on("idempotency_keys").column("created_at").execute();
+}
+
+/**
+ * Download links of exports, each bound to the session that asked for it (signing out or
+ * withdrawing ends it) and short-lived; calendar feeds, one per user, found by the hash of
+ * their token; and the service's own keys (the one calendar tokens are made with).
+ */
+async function exportLinksAndCalendarFeeds(db: AnyDb, d: Dialect): Promise<void> {
+  await withId(db.schema.createTable("export_links"), d)
+    .addColumn("token_hash", "varchar(64)", (c) => c.notNull().unique())
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+    .addColumn("session_id", "integer", (c) => c.notNull().references("sessions.id").onDelete("cascade"))
+    .addColumn("folder_id", "integer", (c) => c.references("folders.id").onDelete("cascade"))
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .addColumn("expires_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("export_links_session").on("export_links").column("session_id").execute();
+  await db.schema.createIndex("export_links_user").on("export_links").column("user_id").execute();
+  await db.schema.createIndex("export_links_folder").on("export_links").column("folder_id").execute();
+  await db.schema.createIndex("export_links_expires").on("export_links").column("expires_at").execute();
+  await db.schema
+    .createTable("calendar_feeds")
+    .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+    .addColumn("nonce", "varchar(64)", (c) => c.notNull())
+    .addColumn("token_hash", "varchar(64)", (c) => c.notNull().unique())
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable("service_keys")
+    .addColumn("name", "varchar(100)", (c) => c.primaryKey())
+    .addColumn("value", "varchar(200)", (c) => c.notNull())
+    .execute();
 }

@@ -1,8 +1,10 @@
 import type { Db } from "../connect.js";
 import type { Dialect } from "../migrations.js";
+import { CalendarFeedsRepo } from "./calendar_feeds.js";
 import { SignInCodesRepo } from "./codes.js";
 import { CompaniesRepo } from "./companies.js";
 import { ContractsRepo } from "./contracts.js";
+import { ExportsRepo } from "./exports.js";
 import { FoldersRepo } from "./folders.js";
 import { IdempotencyRepo } from "./idempotency.js";
 import { LimitsRepo } from "./limits.js";
@@ -24,6 +26,8 @@ export function createRepos(db: Db, dialect: Dialect) {
     limits: new LimitsRepo(db),
     locks: new RowLocks(dialect),
     idempotency: new IdempotencyRepo(db),
+    exports: new ExportsRepo(db),
+    calendarFeeds: new CalendarFeedsRepo(db),
   };
 }
 
