@@ -20,13 +20,14 @@ class FeedTokens {
 
   constructor(private readonly ctx: ServiceContext) {}
 
-  async token(userId: number, nonce: string): Promise<string> {
+  /** Makes the tokens of this key; read outside any transaction, as it may write the key the first time. */
+  async maker(): Promise<(userId: number, nonce: string) => string> {
     this.key ??= this.ctx.repos.calendarFeeds.serviceKey(KEY_NAME, randomBytes(32).toString("base64url"));
     const key = await this.key.catch((err: unknown) => {
       this.key = null;
       throw err;
     });
-    return createHmac("sha256", key).update(`${userId}:${nonce}`).digest("base64url");
+    return (userId, nonce) => createHmac("sha256", key).update(`${userId}:${nonce}`).digest("base64url");
   }
 }
 
@@ -38,24 +39,26 @@ export const calendarRoutes: Family = async (app, { ctx }) => {
   const tokens = new FeedTokens(ctx);
 
   /** The user's address: the current one, or a new one when `renew` or when there is none that works. */
-  const address = (req: FastifyRequest, renew: boolean) =>
-    inAccount(
+  const address = async (req: FastifyRequest, renew: boolean) => {
+    const tokenOf = await tokens.maker();
+    return inAccount(
       ctx,
       req.user.id,
       async (trx) => {
         const userId = req.user.id;
         const current = renew ? undefined : await feeds.byUser(userId, trx);
         if (current) {
-          const token = await tokens.token(userId, current.nonce);
+          const token = tokenOf(userId, current.nonce);
           if (hashToken(token) === current.token_hash) return feedUrl(ctx, req, token);
         }
         const nonce = randomBytes(16).toString("hex");
-        const token = await tokens.token(userId, nonce);
+        const token = tokenOf(userId, nonce);
         await feeds.replace({ user_id: userId, nonce, token_hash: hashToken(token) }, ctx.clock(), trx);
         return feedUrl(ctx, req, token);
       },
       "update",
     );
+  };
 
   protocolPath(app, "user/calendar", async (req) => ok("获取成功", { url: await address(req, false) }));
   protocolPath(app, "user/calendarreset", async (req) =>
