@@ -46,6 +46,7 @@ function GroupRow({
       onTap={() => void state._onTap(subject)}
       onEdit={() => void state._onEdit(subject)}
       onRemove={(r) => void state._removeGroup(r)}
+      onExport={(r) => void state._exportGroup(r)}
     />
   );
 }

@@ -14,6 +14,7 @@ import { showRefusal } from "../tools/service/refusal";
 import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
 import { GroupAddAlertPage } from "./group_add_alert_page";
 import { GroupEditAlertPage } from "./group_edit_alert_page";
+import { exportGroupContracts } from "./group_export";
 
 /** The group management screen: lists `RXSubject.groups` and asks the frame for reloads. */
 export class _GroupListPageState {
@@ -71,6 +72,11 @@ export class _GroupListPageState {
     }
     requestUpdate(RXSubject.updateGroup);
     removeItem(RXSubject.groups, record.get("id").stringValue);
+  }
+
+  /** "导出合同": the group's contracts and attachments saved into the documents folder. */
+  _exportGroup(record: JsonValue<GroupRecord>): Promise<boolean> {
+    return exportGroupContracts(record);
   }
 
   dispose(): void {
