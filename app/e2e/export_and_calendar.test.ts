@@ -24,7 +24,7 @@ async function upload(page: Page, bytes: Buffer): Promise<string> {
     () => (JSON.parse(localStorage.getItem("CapacitorStorage.UserInfo") ?? "{}") as { token: string }).token,
   );
   const form = new FormData();
-  form.append("file", new Blob([bytes]), "a.pdf");
+  form.append("file", new Blob([new Uint8Array(bytes)]), "a.pdf");
   const res = await fetch(`${env.service.url}/api/user/upload`, { method: "POST", headers: { token }, body: form });
   return ((await res.json()) as { result: string }).result;
 }
@@ -110,6 +110,8 @@ describe("subscribing to the calendar", () => {
     const { page } = colleague;
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: env.service.url });
     await page.getByRole("button", { name: "我的" }).click();
+    await page.getByText("常用功能").waitFor();
+    await shot(page, "profile_calendar_row");
     await page.getByRole("button", { name: "订阅日历" }).click();
     const screen = routeLocator(page, "CalendarFeedPage");
     const address = screen.locator(".calendar-feed-url");

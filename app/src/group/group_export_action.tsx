@@ -1,3 +1,5 @@
+import "./group_export.css";
+import { IonIcon } from "@ionic/react";
 import { downloadOutline } from "ionicons/icons";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
@@ -7,7 +9,7 @@ import { EXPORT_ACTION } from "./group_export";
 export function ExportAction({ onPressed }: { onPressed: () => void }) {
   return (
     <UIMaterialButton className="manage-action group-export-action touch-area" onPressed={onPressed}>
-      <img src={downloadOutline} alt="" />
+      <IonIcon icon={downloadOutline} aria-hidden="true" />
       <UIText>{EXPORT_ACTION}</UIText>
     </UIMaterialButton>
   );

@@ -44,7 +44,11 @@ function CalendarFeedView({ state }: { state: _CalendarFeedPageState }) {
         <UIText className="calendar-feed-note">
           每份合同在到期日显示为全天日程，并在提醒日提醒；合同变更后日历会自动更新。地址仅供本人使用，请勿分享。
         </UIText>
-        <UIMaterialButton className="invite-share" radius={22} onPressed={() => void state._resetLink()}>
+        <UIMaterialButton
+          className="invite-share calendar-feed-reset"
+          radius={22}
+          onPressed={() => void state._resetLink()}
+        >
           <UIText>{RESET_LINK}</UIText>
         </UIMaterialButton>
       </div>
