@@ -27,8 +27,11 @@ export async function attachmentsZip(contracts: AsyncIterable<ExportedContract>,
   const stream = zip.outputStream as Readable;
   // A file that cannot be read, or no longer has its size, ends the download short of its length.
   zip.on("error", (err: Error) => stream.destroy(err));
+  // The ZIP64 end records always: yazl counts them in the length once the central directory
+  // passes 64 KB (about 700 attachments) but writes them only past 4 GB, which would leave the
+  // download short of the length it announced.
   const size = await new Promise<number>((resolve) => {
-    (zip.end as (options: object, sized: (size: number) => void) => void)({}, resolve);
+    (zip.end as (options: object, sized: (size: number) => void) => void)({ forceZip64Format: true }, resolve);
   });
   return { size, stream };
 }

@@ -1,10 +1,12 @@
+import { Readable } from "node:stream";
 import type { Body, Path } from "@tallyvo/protocol";
 import ExcelJS from "exceljs";
 import { unzipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Calendar } from "../clock.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
-import { daysLeft } from "./contents.js";
+import { attachmentsZip } from "./attachments_zip.js";
+import { daysLeft, type ExportedContract } from "./contents.js";
 import { safeStem, UniqueNames } from "./names.js";
 
 let s: TestServer;
@@ -213,6 +215,39 @@ async function memberOfGroup(): Promise<Tokens> {
   await ok("folder/incode", { incode: group.invitecode }, member.token);
   return { owner: owner.token, member: member.token, memberId: String(member.id), group: group.id };
 }
+
+describe("the ZIP of an export", () => {
+  const entries = (count: number, bytes: Buffer) =>
+    (async function* () {
+      for (let i = 0; i < count; i++) {
+        yield {
+          contract: {} as ExportedContract["contract"],
+          attachments: [
+            {
+              entryName: `${"很长的合同名称".repeat(8)}-${i}.pdf`,
+              source: { size: bytes.length, open: () => Readable.from([bytes]) },
+            },
+          ],
+        };
+      }
+    })();
+
+  test.each([
+    ["a few attachments", 3],
+    // a central directory past 64 KB
+    ["hundreds of attachments with long names", 600],
+  ])("with %s is exactly as long as it says, and opens", async (_what, count) => {
+    const bytes = Buffer.from("%PDF-1.7\n%x\n");
+    const zip = await attachmentsZip(entries(count, bytes), new Date(Date.UTC(2026, 0, 1)));
+    const chunks: Buffer[] = [];
+    for await (const chunk of zip.stream) chunks.push(chunk as Buffer);
+    const whole = Buffer.concat(chunks);
+    expect(whole.length).toBe(zip.size);
+    const files = unzipSync(new Uint8Array(whole));
+    expect(Object.keys(files).length).toBe(count);
+    expect(Buffer.from(files[`${"很长的合同名称".repeat(8)}-0.pdf`])).toEqual(bytes);
+  });
+});
 
 describe("names inside an export", () => {
   test.each([
