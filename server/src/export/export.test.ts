@@ -140,6 +140,25 @@ describe("exporting a group's contracts", () => {
     expect(Object.keys(unzipSync(new Uint8Array(zip.bytes)))).toEqual([]);
   });
 
+  test("an attachment whose file is gone is left out, and the rest still come", async () => {
+    const user = await s.signInUser("13500000515");
+    const gone = await upload(pdf("gone"), user.token);
+    const kept = pdf("kept");
+    await ok(
+      "billinfo/agreeadd",
+      contract("0", "缺附件的合同", { photourl: `${gone},${await upload(kept, user.token)}` }),
+      user.token,
+    );
+    await s.ctx.files.remove([gone.slice(gone.lastIndexOf("/") + 1)]);
+    const links = await ok("folder/export", { folderid: "0" }, user.token);
+    expect((await sheetRows(links.xlsx)).map((r) => r.附件)).toEqual(["缺附件的合同-2.pdf"]);
+    const zip = await download(links.zip);
+    expect(Number(zip.headers.get("content-length"))).toBe(zip.bytes.length);
+    const files = unzipSync(new Uint8Array(zip.bytes));
+    expect(Object.keys(files)).toEqual(["缺附件的合同-2.pdf"]);
+    expect(Buffer.from(files["缺附件的合同-2.pdf"])).toEqual(kept);
+  });
+
   test("a group the user is not in is refused, and its addresses are never made", async () => {
     const owner = await s.signInUser("13500000521");
     const outsider = await s.signInUser("13500000522");
