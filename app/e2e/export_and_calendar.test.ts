@@ -85,6 +85,12 @@ describe("exporting a group's contracts", () => {
     const files = unzipSync(new Uint8Array(await bytesOf(zip as Download)));
     expect(Object.keys(files)).toEqual(["施工合同.pdf"]);
     expect(Buffer.from(files["施工合同.pdf"] as Uint8Array).equals(drawing)).toBe(true);
+
+    // the owner's row keeps its own buttons beside the export
+    await openGroupList(owner.page);
+    for (const name of ["导出合同", "编辑", "删除"])
+      await expect(row(owner.page, "工程部").getByRole("button", { name })).toBeVisible();
+    await shot(owner.page, "group_list_owner_export");
   });
 
   it("the export of a group the user was removed from is refused with the service's reason", async () => {
