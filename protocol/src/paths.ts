@@ -13,8 +13,10 @@ import {
 import { COMPANY_NAME_MAX, CONTRACT_TEXT_MAX, GROUP_TITLE_MAX, NICKNAME_MAX } from "./limits.js";
 import {
   Banner,
+  CalendarFeed,
   Company,
   Contract,
+  ContractExport,
   ContractLogEntry,
   DeletedContract,
   Folder,
@@ -175,6 +177,10 @@ export const paths = {
   "user/withdraw": path(NoFields, NoResult),
   /** Ends the session of the token sent; later calls with it are refused as not signed in. */
   "user/logout": path(NoFields, NoResult),
+  /** The user's private calendar address; the same one until it is reset. */
+  "user/calendar": path(NoFields, CalendarFeed),
+  /** A new calendar address; the old one answers nothing from now on. */
+  "user/calendarreset": path(NoFields, CalendarFeed),
 
   "folder/indexfolder": path(NoFields, Type.Array(Folder)),
   "folder/folderadd": path(FolderAddBody, Folder),
@@ -185,6 +191,8 @@ export const paths = {
   "folder/incode": path(InCodeBody, NoResult),
   "folder/listxq": path(ListXqBody, Type.Array(Contract)),
   "folder/remindlist": path(NoFields, Type.Array(Contract)),
+  /** Download addresses of a group's contracts ("0": every contract the user sees), for this session only and a short while. */
+  "folder/export": path(FolderIdBody, ContractExport),
 
   "take/takelist": path(NoFields, Type.Array(Company)),
   "take/takeadd": path(TakeAddBody, NoResult),

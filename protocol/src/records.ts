@@ -155,3 +155,20 @@ export const TemplateGroup = Type.Object({
   list: Type.Array(TemplateRecord),
 });
 export type TemplateGroup = Static<typeof TemplateGroup>;
+
+/**
+ * The downloads of an export: `xlsx` a workbook with one row per contract, `zip` the
+ * contracts' attachments named after them. Both addresses work for a short while and
+ * only while the session that asked for them lasts.
+ */
+export const ContractExport = Type.Object({
+  xlsx: Type.String(),
+  zip: Type.String(),
+});
+export type ContractExport = Static<typeof ContractExport>;
+
+/** A private calendar (ICS) address: one all-day event per contract on its end date, with its reminders. */
+export const CalendarFeed = Type.Object({
+  url: Type.String(),
+});
+export type CalendarFeed = Static<typeof CalendarFeed>;

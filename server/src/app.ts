@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { defaultSessionRules, type SessionRules } from "./auth/sessions.js";
+import { calendarFeedRoutes, calendarRoutes } from "./calendar/routes.js";
 import { Calendar, type Clock, systemClock } from "./clock.js";
 import {
   answerClientError,
@@ -24,6 +25,7 @@ import { ServiceContext } from "./context.js";
 import { type DbSettings, openDatabase } from "./db/connect.js";
 import { LimitsRepo } from "./db/repos/limits.js";
 import { Code, fail, ServiceError } from "./envelope.js";
+import { exportDownloadRoutes, exportRoutes } from "./export/routes.js";
 import { LargeObjectFileStore } from "./files/large_objects.js";
 import { defaultUploadRules, fileRoutes, type UploadRules, uploadRoutes } from "./files/routes.js";
 import { DISK_FULL, DirectoryFileStore, isDiskFull } from "./files/store.js";
@@ -170,11 +172,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(
       protocolRoutes(
         [signInRoutes],
-        [userRoutes, uploadRoutes, folderRoutes, takeRoutes, billinfoRoutes, historyRoutes, assortRoutes, bannerRoutes],
+        [
+          userRoutes,
+          uploadRoutes,
+          folderRoutes,
+          takeRoutes,
+          billinfoRoutes,
+          assortRoutes,
+          bannerRoutes,
+          exportRoutes,
+          calendarRoutes,
+        ],
       ),
       { prefix: "/api", ctx },
     );
     await app.register(fileRoutes, { ctx });
+    await app.register(exportDownloadRoutes, { ctx });
+    await app.register(calendarFeedRoutes, { ctx });
     const headers = await registerSecurityHeaders(app, options.corsOrigins ?? []);
     staticPageRoutes(app, headers);
     await viewerRoutes(app, ctx, headers);

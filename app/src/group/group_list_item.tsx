@@ -3,14 +3,19 @@ import { fileTrayFullOutline } from "ionicons/icons";
 import type { JsonValue } from "../tools/json_value";
 import { canManageGroup, type GroupRecord, isAllGroupsEntry } from "../tools/records/group_record";
 import { ManageCard, type ManageItemProps, RowAction, RowActions } from "../widgets/manage_list";
+import { ExportAction } from "./group_export_action";
 
 export interface GroupListItemProps extends ManageItemProps<GroupRecord> {
+  onExport: (record: JsonValue<GroupRecord>) => void;
   /** the owner's deleted contracts of the group (of the all-groups entry: the user's own ones in no group) */
   onDeleted?: (record: JsonValue<GroupRecord>) => void;
 }
 
-/** One group: title and creation time; rename and remove for the groups the user fully owns. */
-export function GroupListItem({ record, onTap, onEdit, onRemove, onDeleted }: GroupListItemProps) {
+/**
+ * One group: title and creation time; export for every member, the deleted contracts for the owner,
+ * rename and remove for the groups the user fully owns.
+ */
+export function GroupListItem({ record, onTap, onEdit, onRemove, onExport, onDeleted }: GroupListItemProps) {
   const keepsDeleted = onDeleted && (canManageGroup(record) || isAllGroupsEntry(record));
   return (
     <ManageCard
@@ -20,7 +25,8 @@ export function GroupListItem({ record, onTap, onEdit, onRemove, onDeleted }: Gr
       subtitle={record.get("ctime").stringValue}
       onTap={() => onTap(record)}
       actions={
-        <>
+        <div className="manage-card-actions">
+          <ExportAction onPressed={() => onExport(record)} />
           {keepsDeleted && (
             <RowAction
               className="recycle-action"
@@ -30,7 +36,7 @@ export function GroupListItem({ record, onTap, onEdit, onRemove, onDeleted }: Gr
             />
           )}
           {canManageGroup(record) && <RowActions onEdit={() => onEdit(record)} onRemove={() => onRemove(record)} />}
-        </>
+        </div>
       }
     />
   );

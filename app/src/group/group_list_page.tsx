@@ -15,7 +15,11 @@ function GroupListView({ state }: { state: _GroupListPageState }) {
   // one row component for the screen's life, so rows keep their state across renders
   const item = useMemo(
     () => (props: ManageItemProps<GroupRecord>) => (
-      <GroupListItem {...props} onDeleted={(record) => void state._toDeleted(record)} />
+      <GroupListItem
+        {...props}
+        onExport={(record) => void state._exportGroup(record)}
+        onDeleted={(record) => void state._toDeleted(record)}
+      />
     ),
     [state],
   );

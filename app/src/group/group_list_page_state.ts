@@ -9,6 +9,7 @@ import { _ManageListPageState } from "../widgets/manage_list_state";
 import { DeletedContractsPage } from "./deleted_contracts_page";
 import { GroupAddAlertPage } from "./group_add_alert_page";
 import { GroupEditAlertPage } from "./group_edit_alert_page";
+import { exportGroupContracts } from "./group_export";
 
 /**
  * The group management screen: lists `RXSubject.groups` and asks the frame for reloads; a
@@ -41,5 +42,10 @@ export class _GroupListPageState extends _ManageListPageState<GroupRecord> {
   /** The owner's deleted contracts of a group, kept for a while for a restore. */
   _toDeleted(record: JsonValue<GroupRecord>): Promise<unknown> {
     return appNavigator().push(DeletedContractsPage, { group: record }, { name: "DeletedContractsPage" });
+  }
+
+  /** "导出合同": the group's contracts and attachments saved into the documents folder. */
+  _exportGroup(record: JsonValue<GroupRecord>): Promise<boolean> {
+    return exportGroupContracts(record);
   }
 }

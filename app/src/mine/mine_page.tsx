@@ -32,6 +32,7 @@ function MineView({ state }: { state: _MinePageState }) {
   ];
   const rows: readonly RowEntry[] = [
     { icon: "assets/images/function_share.png", label: "共享给朋友", onPressed: () => state._toShare() },
+    { icon: "assets/images/function_calendar.svg", label: "订阅日历", onPressed: () => state._toCalendar() },
     { icon: "assets/images/function_protocol.png", label: "用户协议", onPressed: () => state._toProtocol() },
     { icon: "assets/images/function_privacy.png", label: "隐私声明", onPressed: () => state._toPrivacy(), small: true },
     { icon: "assets/images/function_cancel.png", label: "注销账号", onPressed: () => state._toCancelAccount() },

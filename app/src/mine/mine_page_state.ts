@@ -9,6 +9,7 @@ import { type GroupRecord, isAllGroupsEntry } from "../tools/records/group_recor
 import { StaticConfig } from "../tools/static_config";
 import { ALERT_GREY, ALERT_RED } from "../tools/views/ui_alert";
 import { WebPage } from "../tools/web_page";
+import { CalendarFeedPage } from "./calendar_feed_page";
 import { CancelAccountPage } from "./cancel_account_page";
 import { InviteInputAlertPage } from "./invite_input_alert_page";
 import { MineEditAvatarPage } from "./mine_edit_avatar_page";
@@ -67,6 +68,10 @@ export class _MinePageState {
       return;
     }
     void openScreen("InvitePage", { group: group ?? new JsonValue<GroupRecord>({}) });
+  }
+
+  _toCalendar(): void {
+    void appNavigator().push(CalendarFeedPage, {}, { name: "CalendarFeedPage" });
   }
 
   _toProtocol(): void {

@@ -140,3 +140,62 @@ export function downloadFile(address: string, onProgress?: (received: number) =>
 export async function downloadBytes(address: string): Promise<Uint8Array | null> {
   return (await downloadFile(address)).data;
 }
+
+/** Where `downloadInto` writes a file's bytes as they come (a file of the documents folder). */
+export interface DownloadSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/**
+ * A plain GET of a file's address that writes its bytes into `sink` as they arrive, so a
+ * file of any size passes through without being held. `onProgress` hears the bytes received
+ * so far and the whole length when the answer says it (null when not). Gives the HTTP status
+ * once the file is whole and the sink closed, or null when no answer came, it broke off, fell
+ * short of its length or could not be written; the sink is aborted for any outcome but a whole 200.
+ */
+export async function downloadInto(
+  address: string,
+  sink: DownloadSink,
+  onProgress?: (received: number, total: number | null) => void,
+): Promise<number | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error("connection time-out")), Http.instance.connectTimeout);
+  let response: Response;
+  try {
+    response = await fetch(address, { signal: controller.signal });
+  } catch (error) {
+    debugLog("download: no answer", error instanceof Error ? error.message : error);
+    await sink.abort();
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.status !== 200 || !response.body) {
+    await response.body?.cancel().catch(() => {});
+    await sink.abort();
+    return response.status;
+  }
+  const length = Number(response.headers.get("content-length") ?? "");
+  const total = Number.isFinite(length) && length > 0 ? length : null;
+  const reader = response.body.getReader();
+  let received = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await sink.write(value);
+      received += value.length;
+      onProgress?.(received, total);
+    }
+    if (total !== null && received !== total) throw new Error(`ended after ${received} of ${total} bytes`);
+    await sink.close();
+    return 200;
+  } catch (error) {
+    debugLog("download broke off", error instanceof Error ? error.message : error);
+    await reader.cancel().catch(() => {});
+    await sink.abort();
+    return null;
+  }
+}

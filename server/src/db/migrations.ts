@@ -29,6 +29,7 @@ export class CodeMigrations implements MigrationProvider {
       "0011_idempotency_keys": { up: (db) => idempotencyKeys(db, d) },
       "0012_file_objects": { up: (db) => fileObjects(db, d) },
       "0013_contract_history": { up: (db) => contractHistory(db, d) },
+      "0014_export_links_and_calendar_feeds": { up: (db) => exportLinksAndCalendarFeeds(db, d) },
     };
   }
 }
@@ -569,4 +570,36 @@ async function contractHistory(db: AnyDb, d: Dialect): Promise<void> {
     .addPrimaryKeyConstraint("deleted_contract_files_pkey", ["contract_id", "name"])
     .execute();
   await db.schema.createIndex("deleted_contract_files_name").on("deleted_contract_files").column("name").execute();
+}
+
+/**
+ * Download links of exports, each bound to the session that asked for it (signing out or
+ * withdrawing ends it) and short-lived; calendar feeds, one per user, found by the hash of
+ * their token; and the service's own keys (the one calendar tokens are made with).
+ */
+async function exportLinksAndCalendarFeeds(db: AnyDb, d: Dialect): Promise<void> {
+  await withId(db.schema.createTable("export_links"), d)
+    .addColumn("token_hash", "varchar(64)", (c) => c.notNull().unique())
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+    .addColumn("session_id", "integer", (c) => c.notNull().references("sessions.id").onDelete("cascade"))
+    .addColumn("folder_id", "integer", (c) => c.references("folders.id").onDelete("cascade"))
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .addColumn("expires_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("export_links_session").on("export_links").column("session_id").execute();
+  await db.schema.createIndex("export_links_user").on("export_links").column("user_id").execute();
+  await db.schema.createIndex("export_links_folder").on("export_links").column("folder_id").execute();
+  await db.schema.createIndex("export_links_expires").on("export_links").column("expires_at").execute();
+  await db.schema
+    .createTable("calendar_feeds")
+    .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+    .addColumn("nonce", "varchar(64)", (c) => c.notNull())
+    .addColumn("token_hash", "varchar(64)", (c) => c.notNull().unique())
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable("service_keys")
+    .addColumn("name", "varchar(100)", (c) => c.primaryKey())
+    .addColumn("value", "varchar(200)", (c) => c.notNull())
+    .execute();
 }

@@ -25,6 +25,9 @@ export interface Database {
   contract_log: ContractLogTable;
   deleted_contracts: DeletedContractsTable;
   deleted_contract_files: DeletedContractFilesTable;
+  export_links: ExportLinksTable;
+  calendar_feeds: CalendarFeedsTable;
+  service_keys: ServiceKeysTable;
 }
 
 export interface UsersTable {
@@ -237,6 +240,31 @@ export interface DeletedContractsTable {
 export interface DeletedContractFilesTable {
   contract_id: number;
   name: string;
+}
+
+/** A download link of an export: the session it belongs to, its group (null: every group) and when it lapses. */
+export interface ExportLinksTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  session_id: number;
+  folder_id: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A user's calendar feed: its token is made from the service's key and `nonce`; a new nonce ends the old address. */
+export interface CalendarFeedsTable {
+  user_id: number;
+  nonce: string;
+  token_hash: string;
+  created_at: number;
+}
+
+/** Random keys the service makes for itself once, shared by all its processes. */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
 }
 
 /** One abuse limit's hits in its current window, by key ("login-address:203.0.113.7"). */

@@ -44,6 +44,8 @@ export const Api = {
   withdraw: () => post("user/withdraw", {}),
   /** ends the session of the token sent; an older service does not know the path */
   logout: () => post("user/logout", {}),
+  calendar: () => post("user/calendar", {}),
+  calendarreset: () => post("user/calendarreset", {}, { showLoading: true }),
 
   // groups
   indexfolder: () => post("folder/indexfolder", {}),
@@ -59,6 +61,8 @@ export const Api = {
     post("folder/incode", { incode }, { showLoading: true, ...createKeyOptions(key) }),
   listxq: (folderid: string, type: number, page: number) => post("folder/listxq", { folderid, type, page }),
   remindlist: () => post("folder/remindlist", {}),
+  /** the download addresses of a group's contracts ("0": all the user sees) */
+  folderExport: (folderid: string) => post("folder/export", { folderid }, { showLoading: true }),
 
   // companies
   takelist: () => post("take/takelist", {}),

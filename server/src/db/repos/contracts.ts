@@ -295,7 +295,7 @@ function userFolders(ex: Executor, userId: number) {
 }
 
 /** Contracts of the user's groups, and the user's own ones that sit in no group. */
-function visibleTo(ex: Executor, userId: number) {
+export function visibleTo(ex: Executor, userId: number) {
   return (eb: ExpressionBuilder<Database, "contracts">) =>
     eb.or([
       eb("contracts.folder_id", "in", userFolders(ex, userId)),
@@ -303,7 +303,7 @@ function visibleTo(ex: Executor, userId: number) {
     ]);
 }
 
-function withFolder(ex: Executor) {
+export function withFolder(ex: Executor) {
   return ex
     .selectFrom("contracts")
     .leftJoin("folders", "folders.id", "contracts.folder_id")

@@ -1,8 +1,10 @@
 import type { Db } from "../connect.js";
 import type { Dialect } from "../migrations.js";
+import { CalendarFeedsRepo } from "./calendar_feeds.js";
 import { SignInCodesRepo } from "./codes.js";
 import { CompaniesRepo } from "./companies.js";
 import { ContractsRepo } from "./contracts.js";
+import { ExportsRepo } from "./exports.js";
 import { FoldersRepo } from "./folders.js";
 import { HistoryRepo } from "./history.js";
 import { IdempotencyRepo } from "./idempotency.js";
@@ -26,6 +28,8 @@ export function createRepos(db: Db, dialect: Dialect) {
     locks: new RowLocks(dialect),
     idempotency: new IdempotencyRepo(db),
     history: new HistoryRepo(db, dialect),
+    exports: new ExportsRepo(db),
+    calendarFeeds: new CalendarFeedsRepo(db),
   };
 }
 
