@@ -178,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           folderRoutes,
           takeRoutes,
           billinfoRoutes,
+          historyRoutes,
           assortRoutes,
           bannerRoutes,
           exportRoutes,
