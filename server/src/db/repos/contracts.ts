@@ -181,7 +181,7 @@ export class ContractsRepo {
     // How many index rows each range has in each of the user's scopes, counted only up to past FEW_MATCHES.
     const counted = (r: GramRange) => sql<number>`(select count(*) from (select 1 from contract_grams
       where contract_grams.scope = s.scope and contract_grams.gram >= ${r.from} and contract_grams.gram <= ${r.to}
-      limit ${FEW_MATCHES + 1}) as hits)`;
+      limit ${rowCount(FEW_MATCHES + 1)}) as hits)`;
     const { rows } = await sql<Record<string, number>>`select s.scope as scope, ${sql.join(
       ranges.map((r, i) => sql`${counted(r)} as ${sql.ref(`n${i}`)}`),
     )} from (select memberships.folder_id as scope from memberships where memberships.user_id = ${userId}
@@ -238,12 +238,12 @@ export class ContractsRepo {
   ): Promise<ContractWithFolder[]> {
     if (partitions.length === 0) return [];
     // Written as SQL rather than built: building this query took longer than running it.
-    // Only the two known orders are spliced in; every value is a parameter.
+    // Only the two known orders and the page's row counts are spliced in; every value is a parameter.
     const date = sql.ref(order === "signed" ? "contracts.startdate" : "contracts.enddate");
     const direction = sql.raw(order === "signed" ? "desc" : "asc");
     const parts = partitions.map(
       (inPartition) => sql`select * from (select contracts.id as id, ${date} as k from contracts
-        where ${inPartition} order by ${date} ${direction}, contracts.id ${direction} limit ${page.page * page.size}) as p`,
+        where ${inPartition} order by ${date} ${direction}, contracts.id ${direction} limit ${rowCount(page.page * page.size)}) as p`,
     );
     const { rows } = await sql<ContractWithFolder>`select ${SHOWN_COLUMNS},
         coalesce(folders.title, ${ALL_GROUPS_TITLE}) as foldername
@@ -251,7 +251,7 @@ export class ContractsRepo {
       inner join contracts on contracts.id = v.id
       left join folders on folders.id = contracts.folder_id
       order by v.k ${direction}, v.id ${direction}
-      limit ${page.size} offset ${(page.page - 1) * page.size}`.execute(ex);
+      limit ${rowCount(page.size)} offset ${rowCount((page.page - 1) * page.size)}`.execute(ex);
     return rows;
   }
 
@@ -276,6 +276,16 @@ export class ContractsRepo {
       .execute();
     return rows.map((r) => r.buyname);
   }
+}
+
+/**
+ * A count of rows written into the statement: SQLite plans a page whose LIMIT is a
+ * number in the text faster than one whose LIMIT is a parameter (a third of the
+ * list's time). Only whole numbers are ever written so.
+ */
+function rowCount(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
+  return sql.lit(n);
 }
 
 /**
