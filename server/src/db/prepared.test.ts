@@ -13,7 +13,7 @@ test("a prepared query runs with each call's values in their places; a value not
     expect(await pair(db, 1, "一")).toEqual([{ text: "一", next: 2 }]);
     expect(await pair(db, 41, "二")).toEqual([{ text: "二", next: 42 }]);
     expect(() => prepared(1, (name: string) => db.selectNoFrom(sql.raw<string>(`'${name}'`).as("name")))).toThrow();
-    expect(() => prepared(2, (n: number) => db.selectNoFrom(sql<number>`${n}`.as("n")))).toThrow();
+    expect(() => prepared(2, (n: number, _unused: string) => db.selectNoFrom(sql<number>`${n}`.as("n")))).toThrow();
   } finally {
     await db.destroy();
   }
