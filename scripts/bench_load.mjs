@@ -179,21 +179,26 @@ async function fill(url, token, folderid) {
   const worker = async () => {
     while (next < CONTRACTS) {
       const i = next++;
-      const answer = await post(
-        url,
-        "billinfo/agreeadd",
-        {
-          folderid,
-          invoicename: `采购合同 ${i}`,
-          buyname: `甲方公司${i % 20}`,
-          salename: `乙方公司${i % 13}`,
-          name: `负责人${i % 7}`,
-          startdate: day(i % 1500),
-          enddate: day((i % 1500) + 365),
-        },
-        token,
-      );
-      if (answer.code !== 0) throw new Error(`agreeadd: ${answer.msg}`);
+      // A process that waited long for the write lock may answer "busy" (503) before the save runs: try again.
+      let answer = { code: 503 };
+      for (let attempt = 0; answer.code === 503 && attempt < 20; attempt++) {
+        if (attempt > 0) await new Promise((r) => setTimeout(r, 200));
+        answer = await post(
+          url,
+          "billinfo/agreeadd",
+          {
+            folderid,
+            invoicename: `采购合同 ${i}`,
+            buyname: `甲方公司${i % 20}`,
+            salename: `乙方公司${i % 13}`,
+            name: `负责人${i % 7}`,
+            startdate: day(i % 1500),
+            enddate: day((i % 1500) + 365),
+          },
+          token,
+        );
+      }
+      if (answer.code !== 0) throw new Error(`agreeadd: ${answer.code} ${answer.msg}`);
     }
   };
   await Promise.all(Array.from({ length: 32 }, worker));

@@ -44,7 +44,7 @@ async function post(url, path, body, token = "") {
 function checked(url, path, body, token) {
   return async () => {
     const answer = await post(url, path, body, token);
-    if (answer.code !== 0) throw new Error(`${path} failed: ${answer.msg}`);
+    if (answer.code !== 0) throw new Error(`${path} failed: ${answer.code} ${answer.msg}`);
   };
 }
 
@@ -69,14 +69,21 @@ async function freshPostgres(url) {
 
 /** The built service with one signed-in user, on SQLite or on a fresh database of the PostgreSQL server `postgresUrl`. */
 async function startService(postgresUrl = null) {
-  const [{ buildApp }, { MemorySmsProvider }] = await Promise.all([service("app.js"), service("sms/memory.js")]);
+  const [{ buildService }, { MemorySmsProvider }] = await Promise.all([service("app.js"), service("sms/memory.js")]);
   const dataDir = await mkdtemp(join(tmpdir(), "tallyvo-bench-"));
   const sms = new MemorySmsProvider();
   const postgres = postgresUrl ? await freshPostgres(postgresUrl) : null;
   const db = postgres
     ? { kind: "postgres", url: postgres.url }
     : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") };
-  const app = await buildApp({ db, dataDir, sms });
+  // Filling the database here blocks this process for seconds: the client's kept-alive
+  // connection must not be closed under its next request meanwhile, nor the process count as busy.
+  const { app, ctx } = await buildService({
+    db,
+    dataDir,
+    sms,
+    connections: { keepAliveTimeoutMs: 60_000, busyEventLoopDelayMs: 0 },
+  });
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
   const phone = "13800000000";
   await post(url, "user/sendcode", { phone });
@@ -84,6 +91,7 @@ async function startService(postgresUrl = null) {
   if (login.code !== 0) throw new Error(`sign-in failed: ${login.msg}`);
   return {
     app,
+    ctx,
     url,
     token: login.result.token,
     stop: async () => {
@@ -115,7 +123,7 @@ export async function benchContracts(contracts = 10_000, calls = 2000) {
     const { url, token } = s;
     const group = (await post(url, "folder/folderadd", { title: "基准" }, token)).result;
     const user = (await post(url, "user/userinfo", {}, token)).result;
-    await fillContracts(s.app, Number(group.id), user.id, contracts);
+    await fillContracts(s.ctx, Number(group.id), user.id, contracts);
     return {
       contracts,
       calls,
@@ -159,7 +167,7 @@ export async function benchSearchKeys({ contracts = 100_000, calls = 300, postgr
     const group = (await post(url, "folder/folderadd", { title: "基准" }, token)).result;
     const user = (await post(url, "user/userinfo", {}, token)).result;
     const filled = performance.now();
-    await fillContracts(s.app, Number(group.id), user.id, contracts);
+    await fillContracts(s.ctx, Number(group.id), user.id, contracts);
     const figures = {
       database: postgresUrl ? "postgres" : "sqlite",
       contracts,
@@ -178,12 +186,12 @@ export async function benchSearchKeys({ contracts = 100_000, calls = 300, postgr
 }
 
 /** `count` contracts of one group, written as the service writes them. */
-async function fillContracts(app, folderId, userId, count) {
+async function fillContracts(ctx, folderId, userId, count) {
   const now = Date.now();
   const day = (i) => new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
-  const { contracts } = app.tallyvo.repos;
+  const { contracts } = ctx.repos;
   for (let from = 0; from < count; from += 2000) {
-    await app.tallyvo.transaction(async (trx) => {
+    await ctx.transaction(async (trx) => {
       for (let i = from; i < Math.min(count, from + 2000); i++) {
         const fields = {
           folder_id: folderId,

@@ -1,4 +1,4 @@
-import { type Static, type TObject, type TSchema, Type } from "@sinclair/typebox";
+import { KindGuard, type Static, type TObject, type TSchema, Type } from "@sinclair/typebox";
 import {
   type CharacterLimit,
   GroupRef,
@@ -245,6 +245,22 @@ export type Result<P extends Path> = Static<Paths[P]["result"]>;
 
 /** Every path with its body and result types, for typing a client. */
 export type Protocol = { [P in Path]: { body: Body<P>; result: Result<P> } };
+
+/**
+ * The schema of a path's success answer: the envelope with the path's `result`, or
+ * without one when the path has none. The service sends its answers through it, so
+ * a field a record does not declare here never reaches the client.
+ */
+export function answerSchema(path: Path): TObject {
+  const { result } = paths[path] as PathSchemas;
+  return Type.Object({
+    code: Type.Integer(),
+    status: Type.Union([Type.Literal("success"), Type.Literal("fail")]),
+    msg: Type.String(),
+    ...(KindGuard.IsUndefined(result) ? {} : { result }),
+    version: Type.Optional(Type.String()),
+  });
+}
 
 /** The answer to every call: `code` 0 is success; `msg` is for the user. */
 export interface Envelope<R = unknown> {

@@ -35,6 +35,7 @@ import { clientRoutes } from "./pages/client.js";
 import { registerSecurityHeaders } from "./pages/security.js";
 import { staticPageRoutes } from "./pages/static_pages.js";
 import { viewerRoutes } from "./pages/viewer.js";
+import { type AnswerSerializer, compiledSerializer } from "./routes/answers.js";
 import { protocolRoutes, refusalFor } from "./routes/api.js";
 import { assortRoutes } from "./routes/assort.js";
 import { bannerRoutes } from "./routes/banner.js";
@@ -73,6 +74,14 @@ export interface AppOptions {
   fileStore?: FileStoreKind;
   /** Whether this process takes part in the sweeps (default: yes); on PostgreSQL one process of all sweeps at a time. */
   housekeeping?: boolean;
+  /** How success answers become JSON from their schemas. Default: compiled by fast-json-stringify. */
+  serializeAnswer?: AnswerSerializer;
+}
+
+/** The service and the context its routes share. */
+export interface Service {
+  app: FastifyInstance;
+  ctx: ServiceContext;
 }
 
 export type FileStoreKind = "local" | "postgres";
@@ -84,13 +93,21 @@ export const DEFAULT_TIME_ZONE = "Asia/Shanghai";
 export const JSON_BODY_LIMIT = 1024 * 1024;
 const BAD_ADDRESS = "请求地址无效";
 
-declare module "fastify" {
-  interface FastifyInstance {
-    tallyvo: ServiceContext;
-  }
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/**
+ * A refusal goes out as the handler made it (`result` and all), not through the
+ * path's answer schema, which describes success.
+ */
+function sendEnvelope(reply: FastifyReply, envelope: ReturnType<typeof fail>): FastifyReply {
+  return reply.code(200).type(JSON_TYPE).send(JSON.stringify(envelope));
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  return (await buildService(options)).app;
+}
+
+export async function buildService(options: AppOptions): Promise<Service> {
   if (options.fileStore === "postgres" && options.db.kind !== "postgres") throw new Error(FILE_STORE_NEEDS_POSTGRES);
   const { db, dialect } = await openDatabase(options.db);
   const connections = { ...defaultConnectionRules(), ...options.connections };
@@ -105,7 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // An address Fastify cannot decode ("/api/user/login%") is answered like any other bad request.
     frameworkErrors: (_err, req, reply) => {
       const answer = reply as FastifyReply;
-      if (isApiUrl(req.url)) return answer.code(200).send(fail(Code.badInput, BAD_ADDRESS));
+      if (isApiUrl(req.url)) return sendEnvelope(answer, fail(Code.badInput, BAD_ADDRESS));
       return answer.code(400).type("text/plain; charset=utf-8").send(`${BAD_ADDRESS}\n`);
     },
   });
@@ -131,9 +148,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sessionRules: { ...defaultSessionRules, ...options.sessions },
       uploadRules,
     });
-    app.decorate("tallyvo", ctx);
     // Bodies are checked by TypeBox itself: exactly the schema, nothing converted on the way.
     app.setValidatorCompiler(TypeBoxValidatorCompiler);
+    const serializeAnswer = options.serializeAnswer ?? compiledSerializer;
+    app.setSerializerCompiler(({ schema }) => serializeAnswer(schema as object));
 
     jsonBodies(app);
     // No answer of the service is read as another type than it says (404 pages, pdf.js modules, files).
@@ -149,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     let clientFallback: Awaited<ReturnType<typeof clientRoutes>> = () => null;
     app.setNotFoundHandler((req, reply) => {
       if (isApiUrl(req.url)) {
-        return reply.code(200).send(fail(Code.notFound, "接口不存在"));
+        return sendEnvelope(reply, fail(Code.notFound, "接口不存在"));
       }
       if (req.method === "GET" || req.method === "HEAD") {
         const answered = clientFallback(req, reply);
@@ -163,7 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (envelope.code === Code.internal) req.log.error({ err }, "request failed");
       // A body refused before it was read: read the rest first, or closing would reset the connection unanswered.
       if (envelope.code === Code.tooLarge) await drainBody(req);
-      if (isApiUrl(req.url)) return reply.code(200).send(envelope);
+      if (isApiUrl(req.url)) return sendEnvelope(reply, envelope);
       const status = envelope.code === Code.internal ? 500 : (err.statusCode ?? 400);
       if (envelope.code === Code.unavailable) reply.header("Retry-After", "10");
       return reply.code(status).type("text/plain; charset=utf-8").send(`${envelope.msg}\n`);
@@ -191,15 +209,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(exportDownloadRoutes, { ctx });
     await app.register(calendarFeedRoutes, { ctx });
     const headers = await registerSecurityHeaders(app, options.corsOrigins ?? []);
-    staticPageRoutes(app, headers);
-    await viewerRoutes(app, ctx, headers);
+    await app.register(staticPageRoutes, { headers });
+    await app.register(viewerRoutes, { ctx, headers });
     clientFallback = await clientRoutes(app, options.clientDir ?? null, publicUrl);
 
     await seedSampleContent(ctx);
     if (options.housekeeping ?? true) {
       await startHousekeeping(app, ctx, { postgresUrl: options.db.kind === "postgres" ? options.db.url : null });
     }
-    return app;
+    return { app, ctx };
   } catch (err) {
     await app.close();
     throw err;

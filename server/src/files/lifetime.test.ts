@@ -180,7 +180,7 @@ test("at start, files without a row and uploads never used are swept; the rest s
     expect(names).not.toContain("0123456789abcdef0123456789abcdef.pdf");
     expect(names).not.toContain(".incoming-0123456789abcdef");
     expect(names).not.toContain(nameOf(unused));
-    expect(await again.tallyvo.repos.uploads.byName(nameOf(unused))).toBeUndefined();
+    expect(await s.ctx.repos.uploads.byName(nameOf(unused))).toBeUndefined();
   } finally {
     await again.close();
   }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { page } from "./html.js";
 import { type HeadersFor, PAGE_POLICY } from "./security.js";
 
@@ -59,7 +59,8 @@ ${SAMPLE_NOTE}
   },
 };
 
-export function staticPageRoutes(app: FastifyInstance, headers: HeadersFor): void {
+/** GET /pages/<name>: the agreement pages and the sample pages the banners open. */
+export const staticPageRoutes: FastifyPluginAsync<{ headers: HeadersFor }> = async (app, { headers }) => {
   const helmet = headers(PAGE_POLICY);
   for (const [name, { title, body }] of Object.entries(pages)) {
     const html = page(title, body);
@@ -67,4 +68,4 @@ export function staticPageRoutes(app: FastifyInstance, headers: HeadersFor): voi
       reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(html),
     );
   }
-}
+};

@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../context.js";
 import { fileNameOfPath } from "../files/store.js";
 import { escapeHtml, page } from "./html.js";
@@ -65,7 +65,10 @@ function ownFileName(ctx: ServiceContext, req: FastifyRequest, src: string): str
 }
 
 /** GET /op/view.aspx?src=ADDRESS: the document viewer the template screens open. */
-export async function viewerRoutes(app: FastifyInstance, ctx: ServiceContext, headers: HeadersFor): Promise<void> {
+export const viewerRoutes: FastifyPluginAsync<{ ctx: ServiceContext; headers: HeadersFor }> = async (
+  app,
+  { ctx, headers },
+) => {
   const helmet = headers(VIEWER_POLICY);
   await app.register(fastifyStatic, {
     root: pdfjsDir,
@@ -113,4 +116,4 @@ export async function viewerRoutes(app: FastifyInstance, ctx: ServiceContext, he
           );
     return reply.type("text/html; charset=utf-8").send(html);
   });
-}
+};

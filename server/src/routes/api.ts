@@ -7,6 +7,7 @@ import type { Transaction } from "kysely";
 import type { ServiceContext } from "../context.js";
 import type { Database, User } from "../db/schema.js";
 import { type Answer, Code, ServiceError } from "../envelope.js";
+import { answerThroughSchemas } from "./answers.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -77,6 +78,7 @@ export function inAccount<T>(
  */
 export function protocolRoutes(publicFamilies: Family[], signedInFamilies: Family[]): Family {
   return async (api, { ctx }) => {
+    answerThroughSchemas(api);
     for (const family of publicFamilies) await api.register(family, { ctx });
     await api.register(async (signedIn) => {
       signedIn.decorateRequest("user", null as unknown as User);

@@ -5,10 +5,11 @@ import { join } from "node:path";
 import type { Body, Envelope, Path, Result } from "@tallyvo/protocol";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { type AppOptions, buildApp } from "../app.js";
+import { type AppOptions, buildService } from "../app.js";
 import type { ServiceContext } from "../context.js";
 import { type DbSettings, isPostgresUrl } from "../db/connect.js";
 import { MemorySmsProvider } from "../sms/memory.js";
+import { checkedSerializer } from "./answers.js";
 
 /**
  * An answer as the tests read it: `result` has the type the path's success answer
@@ -100,14 +101,16 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
   const db: DbSettings =
     options.db ??
     (postgres ? { kind: "postgres", url: postgres.url } : { kind: "sqlite", file: join(dataDir, "tallyvo.sqlite") });
-  const app = await (async () => {
+  const answers = checkedSerializer();
+  const { app, ctx } = await (async () => {
     try {
-      return await buildApp({
+      return await buildService({
         db,
         dataDir,
         sms,
         clientDir: null,
         clock: () => now,
+        serializeAnswer: answers.serializeAnswer,
         // Suites send many codes and wrong tries from 127.0.0.1; the limits' own tests set them low.
         limits: {
           sendcodePerAddress: 1e6,
@@ -163,7 +166,7 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
     app,
     db,
     dataDir,
-    ctx: app.tallyvo,
+    ctx,
     sms,
     now: () => now,
     advance: (ms) => {
@@ -192,6 +195,8 @@ export async function buildTestServer(options: Partial<AppOptions> = {}): Promis
       await app.close();
       await postgres?.drop();
       await rm(dataDir, { recursive: true, force: true });
+      // An answer its schema changed fails the test that caused it, whatever that test read.
+      if (answers.mismatches.length > 0) throw new Error(answers.mismatches.join("\n"));
     },
   };
 }

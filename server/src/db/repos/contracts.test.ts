@@ -215,6 +215,16 @@ describe("the search follows edits, moves and deletes", () => {
     return answer.result.map((c) => c.id);
   };
 
+  test("a key that found nothing a moment ago finds the contract added since", async () => {
+    const u = await s.signInUser("13300000199");
+    const g = (await s.post("folder/folderadd", { title: "新增" }, u.token)).result.id;
+    const other = (await s.post("billinfo/agreeadd", contract(g, { invoicename: "别的合同" }), u.token)).result;
+    expect(await found(u.token, "刚签的")).toEqual([]);
+    const id = (await s.post("billinfo/agreeadd", contract(g, { invoicename: "刚签的合同" }), u.token)).result;
+    expect(await found(u.token, "刚签的")).toEqual([id]);
+    expect(await found(u.token, "合同")).toEqual([id, other]);
+  });
+
   test("an edited contract is found by its new name, no longer by its old one, and deleted after the edit", async () => {
     const u = await s.signInUser("13300000104");
     const g = (await s.post("folder/folderadd", { title: "改名" }, u.token)).result.id;

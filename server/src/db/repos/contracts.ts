@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type RawBuilder, sql } from "kysely";
 import type { Db, Executor } from "../connect.js";
 import type { Dialect } from "../migrations.js";
+import { prepared } from "../prepared.js";
 import type { Contract, Database, NewContract } from "../schema.js";
 import { foldText, type GramRange, keyRanges, searchScope, searchText, writeSearchIndex } from "../search_index.js";
 import type { PageRequest } from "./query.js";
@@ -27,7 +28,8 @@ const SHOWN = [
 /** A contract as the lists answer it, with the title of its group. */
 export type ContractWithFolder = Pick<Contract, (typeof SHOWN)[number]> & { foldername: string };
 
-const SHOWN_COLUMNS = sql.join(SHOWN.map((c) => sql.ref(`contracts.${c}`)));
+/** Written out once: compiling fifteen references for every page took longer than reading them. */
+const SHOWN_COLUMNS = sql.raw(SHOWN.map((c) => `"contracts"."${c}"`).join(", "));
 
 export const ALL_GROUPS_TITLE = "全部分组";
 
@@ -46,11 +48,27 @@ export const FIRST_VERSION = 1;
  */
 const FEW_MATCHES = 1000;
 
+/** How long a count of a key's index rows in a scope is used to choose how that scope is read. */
+const COUNT_KEPT_MS = 5_000;
+const COUNTS_KEPT = 2_000;
+
 export class ContractsRepo {
+  /** The groups whose contracts the user sees. */
+  private readonly groupsOf;
+  /**
+   * Counts of a key's index rows in a scope, kept for a few seconds. They only choose
+   * how the scope is read, and either way gives the same page, so a count a little out
+   * of date costs time, never a wrong answer. A scope where the key has no rows is
+   * left out of the search, so that count is never kept: a contract added since is found.
+   */
+  private readonly gramCounts = new Map<string, { count: number; until: number }>();
+
   constructor(
     private readonly db: Db,
     private readonly dialect: Dialect,
-  ) {}
+  ) {
+    this.groupsOf = prepared(1, (userId: number) => userFolders(db, userId));
+  }
 
   /** `files`: the stored names its attachments name. */
   async create(
@@ -178,21 +196,13 @@ export class ContractsRepo {
     if (folded === "") return this.inPartitions({ userId, folderId: null }, order, page, ex);
     const { ranges, exact } = keyRanges(folded);
     const holds = sql<boolean>`${sql.raw(this.dialect === "postgres" ? "strpos" : "instr")}(contracts.search_text, ${folded}) > 0`;
-    // How many index rows each range has in each of the user's scopes, counted only up to past FEW_MATCHES.
-    const counted = (r: GramRange) => sql<number>`(select count(*) from (select 1 from contract_grams
-      where contract_grams.scope = s.scope and contract_grams.gram >= ${r.from} and contract_grams.gram <= ${r.to}
-      limit ${FEW_MATCHES + 1}) as hits)`;
-    const { rows } = await sql<Record<string, number>>`select s.scope as scope, ${sql.join(
-      ranges.map((r, i) => sql`${counted(r)} as ${sql.ref(`n${i}`)}`),
-    )} from (select memberships.folder_id as scope from memberships where memberships.user_id = ${userId}
-      union all select ${searchScope(null, userId)} as scope) as s`.execute(ex);
+    const scopes = await this.scopes(userId, ex);
+    const counts = await this.gramCountsIn(scopes, ranges, ex);
     const parts: RawBuilder<boolean>[] = [];
-    for (const row of rows) {
-      const scope = Number(row.scope);
-      const counts = ranges.map((_, i) => Number(row[`n${i}`]));
-      const rarest = counts.indexOf(Math.min(...counts));
-      if (counts[rarest] === 0) continue;
-      if (counts[rarest] <= FEW_MATCHES) {
+    for (const [s, scope] of scopes.entries()) {
+      const rarest = counts[s].indexOf(Math.min(...counts[s]));
+      if (counts[s][rarest] === 0) continue;
+      if (counts[s][rarest] <= FEW_MATCHES) {
         const r = ranges[rarest];
         const found = sql<boolean>`contracts.id in (select contract_grams.contract_id from contract_grams
           where contract_grams.scope = ${scope} and contract_grams.gram >= ${r.from} and contract_grams.gram <= ${r.to})`;
@@ -206,6 +216,47 @@ export class ContractsRepo {
     return this.pageOf(parts, order, page, ex);
   }
 
+  /** The user's groups, then the user's own contracts in no group. */
+  private async scopes(userId: number, ex: Executor): Promise<number[]> {
+    return [...(await this.groupsOf(ex, userId)).map((m) => m.folder_id), searchScope(null, userId)];
+  }
+
+  /**
+   * How many index rows each range has in each scope, counted only up to past
+   * FEW_MATCHES; counts kept from a moment ago are taken as they are.
+   */
+  private async gramCountsIn(scopes: number[], ranges: GramRange[], ex: Executor): Promise<number[][]> {
+    const now = performance.now();
+    const keyOf = (scope: number, r: GramRange) => `${scope}\u0000${r.from}\u0000${r.to}`;
+    const counts = scopes.map((scope) => ranges.map((r) => this.gramCounts.get(keyOf(scope, r))));
+    const missing: { s: number; r: number }[] = [];
+    for (const [s, row] of counts.entries()) {
+      for (const [r, kept] of row.entries()) if (!kept || kept.until <= now) missing.push({ s, r });
+    }
+    const fresh = new Map<string, number>();
+    if (missing.length > 0) {
+      const counted = missing.map(({ s, r }, i) => {
+        const range = ranges[r];
+        return sql`(select count(*) from (select 1 from contract_grams where contract_grams.scope = ${scopes[s]}
+          and contract_grams.gram >= ${range.from} and contract_grams.gram <= ${range.to}
+          limit ${rowCount(FEW_MATCHES + 1)}) as hits) as ${sql.raw(`n${i}`)}`;
+      });
+      const { rows } = await sql<Record<string, number>>`select ${sql.join(counted)}`.execute(ex);
+      for (const [i, { s, r }] of missing.entries()) {
+        const key = keyOf(scopes[s], ranges[r]);
+        const count = Number(rows[0][`n${i}`]);
+        fresh.set(key, count);
+        if (count === 0) continue;
+        this.gramCounts.delete(key);
+        if (this.gramCounts.size >= COUNTS_KEPT) this.gramCounts.delete(this.gramCounts.keys().next().value!);
+        this.gramCounts.set(key, { count, until: now + COUNT_KEPT_MS });
+      }
+    }
+    return scopes.map((scope, s) =>
+      ranges.map((r, i) => fresh.get(keyOf(scope, r)) ?? (counts[s][i] as { count: number }).count),
+    );
+  }
+
   /** A page of a group's contracts, or of every one the user sees, read partition by partition. */
   private async inPartitions(
     scope: { userId: number; folderId: number | null },
@@ -213,10 +264,7 @@ export class ContractsRepo {
     page: PageRequest,
     ex: Executor,
   ): Promise<ContractWithFolder[]> {
-    const scopes =
-      scope.folderId !== null
-        ? [scope.folderId]
-        : [...(await userFolders(ex, scope.userId).execute()).map((m) => m.folder_id), searchScope(null, scope.userId)];
+    const scopes = scope.folderId !== null ? [scope.folderId] : await this.scopes(scope.userId, ex);
     return this.pageOf(
       scopes.map((s) => inScope(s)),
       order,
@@ -238,12 +286,12 @@ export class ContractsRepo {
   ): Promise<ContractWithFolder[]> {
     if (partitions.length === 0) return [];
     // Written as SQL rather than built: building this query took longer than running it.
-    // Only the two known orders are spliced in; every value is a parameter.
-    const date = sql.ref(order === "signed" ? "contracts.startdate" : "contracts.enddate");
+    // Only the two known orders and the page's row counts are spliced in; every value is a parameter.
+    const date = sql.raw(order === "signed" ? "contracts.startdate" : "contracts.enddate");
     const direction = sql.raw(order === "signed" ? "desc" : "asc");
     const parts = partitions.map(
       (inPartition) => sql`select * from (select contracts.id as id, ${date} as k from contracts
-        where ${inPartition} order by ${date} ${direction}, contracts.id ${direction} limit ${page.page * page.size}) as p`,
+        where ${inPartition} order by ${date} ${direction}, contracts.id ${direction} limit ${rowCount(page.page * page.size)}) as p`,
     );
     const { rows } = await sql<ContractWithFolder>`select ${SHOWN_COLUMNS},
         coalesce(folders.title, ${ALL_GROUPS_TITLE}) as foldername
@@ -251,7 +299,7 @@ export class ContractsRepo {
       inner join contracts on contracts.id = v.id
       left join folders on folders.id = contracts.folder_id
       order by v.k ${direction}, v.id ${direction}
-      limit ${page.size} offset ${(page.page - 1) * page.size}`.execute(ex);
+      limit ${rowCount(page.size)} offset ${rowCount((page.page - 1) * page.size)}`.execute(ex);
     return rows;
   }
 
@@ -279,12 +327,22 @@ export class ContractsRepo {
 }
 
 /**
+ * A count of rows written into the statement: SQLite plans a page whose LIMIT is a
+ * number in the text faster than one whose LIMIT is a parameter (a third of the
+ * list's time). Only whole numbers are ever written so.
+ */
+function rowCount(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
+  return sql.lit(n);
+}
+
+/**
  * The contracts of one scope: a group, or (below zero) one user's own contracts in no group.
  * `lookedUp`: the rows are already found by id, so the condition is only checked ("+column"
  * keeps SQLite from walking the group's index for it instead).
  */
 function inScope(scope: number, { lookedUp = false } = {}): RawBuilder<boolean> {
-  const column = (name: string) => (lookedUp ? sql`+${sql.ref(name)}` : sql.ref(name));
+  const column = (name: string) => sql.raw(lookedUp ? `+${name}` : name);
   return scope > 0
     ? sql<boolean>`${column("contracts.folder_id")} = ${scope}`
     : sql<boolean>`${column("contracts.folder_id")} is null and ${column("contracts.created_by")} = ${-scope}`;

@@ -1,4 +1,5 @@
 import type { Db, Executor } from "../connect.js";
+import { prepared } from "../prepared.js";
 import type { Folder } from "../schema.js";
 
 export interface MemberRow {
@@ -11,7 +12,14 @@ export interface MemberRow {
 }
 
 export class FoldersRepo {
-  constructor(private readonly db: Db) {}
+  /** Asked before every read of a group's contracts. */
+  private readonly membership;
+
+  constructor(private readonly db: Db) {
+    this.membership = prepared(2, (folderId: number, userId: number) =>
+      db.selectFrom("memberships").select("id").where("folder_id", "=", folderId).where("user_id", "=", userId),
+    );
+  }
 
   /** The groups the user belongs to, oldest first. */
   listForUser(userId: number, ex: Executor = this.db): Promise<Folder[]> {
@@ -88,13 +96,7 @@ export class FoldersRepo {
   }
 
   async isMember(folderId: number, userId: number, ex: Executor = this.db): Promise<boolean> {
-    const row = await ex
-      .selectFrom("memberships")
-      .select("id")
-      .where("folder_id", "=", folderId)
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await this.membership(ex, folderId, userId)).length > 0;
   }
 
   /** Members in the order they joined (the owner first). */

@@ -1,4 +1,5 @@
 import type { Db, Executor } from "../connect.js";
+import { prepared } from "../prepared.js";
 import type { Session, User } from "../schema.js";
 
 export class UsersRepo {
@@ -26,7 +27,19 @@ export class UsersRepo {
 }
 
 export class SessionsRepo {
-  constructor(private readonly db: Db) {}
+  /** Every signed-in request reads its session this way. */
+  private readonly sessionOf;
+
+  constructor(private readonly db: Db) {
+    this.sessionOf = prepared(1, (tokenHash: string) =>
+      db
+        .selectFrom("sessions")
+        .innerJoin("users", "users.id", "sessions.user_id")
+        .selectAll("users")
+        .select(["sessions.id as session_id", "sessions.last_seen_at"])
+        .where("sessions.token_hash", "=", tokenHash),
+    );
+  }
 
   async create(userId: number, tokenHash: string, now: number, ex: Executor = this.db): Promise<void> {
     await ex
@@ -36,13 +49,7 @@ export class SessionsRepo {
   }
 
   async byTokenHash(tokenHash: string, ex: Executor = this.db): Promise<{ user: User; session: Session } | undefined> {
-    const row = await ex
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .selectAll("users")
-      .select(["sessions.id as session_id", "sessions.last_seen_at"])
-      .where("sessions.token_hash", "=", tokenHash)
-      .executeTakeFirst();
+    const [row] = await this.sessionOf(ex, tokenHash);
     if (!row) return undefined;
     const { session_id, last_seen_at, ...user } = row;
     return { user, session: { id: session_id, last_seen_at: Number(last_seen_at) } };
