@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import type { Body, Path } from "@tallyvo/protocol";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { buildApp } from "../app.js";
+import { buildService } from "../app.js";
 import { sweep } from "../housekeeping.js";
 import { MemorySmsProvider } from "../sms/memory.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
@@ -166,7 +166,7 @@ test("at start, files without a row and uploads never used are swept; the rest s
   s.app.server.closeAllConnections();
   await s.app.close();
   const now = s.now() + UNUSED_UPLOAD_GRACE_MS + 1;
-  const again = await buildApp({
+  const again = await buildService({
     db: s.db,
     dataDir: s.dataDir,
     sms: new MemorySmsProvider(),
@@ -180,9 +180,9 @@ test("at start, files without a row and uploads never used are swept; the rest s
     expect(names).not.toContain("0123456789abcdef0123456789abcdef.pdf");
     expect(names).not.toContain(".incoming-0123456789abcdef");
     expect(names).not.toContain(nameOf(unused));
-    expect(await s.ctx.repos.uploads.byName(nameOf(unused))).toBeUndefined();
+    expect(await again.ctx.repos.uploads.byName(nameOf(unused))).toBeUndefined();
   } finally {
-    await again.close();
+    await again.app.close();
   }
 });
 
