@@ -17,13 +17,25 @@ export const groups = {
   sessions: ["server/src/auth/**/*.ts"],
   files: ["server/src/files/**/*.ts", "server/src/db/repos/uploads.ts"],
   repositories: ["server/src/db/repos/*.ts", "server/src/db/search_index.ts", "server/src/routes/idempotency.ts"],
+  exportsAndFeeds: ["server/src/export/*.ts", "server/src/calendar/*.ts", "server/src/routes/history.ts"],
   // client
   editor: [
     "app/src/add_contract/*state*.ts",
     "app/src/add_contract/contract_record.ts",
     "app/src/add_contract/contract_merge.ts",
     "app/src/add_contract/contract_auto_complete.ts",
+    "app/src/add_contract/contract_validation.ts",
+    "app/src/add_contract/contract_attachments.ts",
+    "app/src/add_contract/contract_saving.ts",
+    "app/src/add_contract/contract_reminders.ts",
+    "app/src/add_contract/upload_limit.ts",
     "app/src/tools/service/create_key.ts",
+  ],
+  management: [
+    "app/src/widgets/manage_list_state.ts",
+    "app/src/data/frame_reloads.ts",
+    "app/src/tools/navigation/screens.ts",
+    "app/src/group/deleted_contracts_page_state.ts",
   ],
   photosPdf: [
     "app/src/add_contract/photos_pdf.ts",
