@@ -25,18 +25,21 @@ export function GroupListItem({ record, onTap, onEdit, onRemove, onExport, onDel
       subtitle={record.get("ctime").stringValue}
       onTap={() => onTap(record)}
       actions={
-        <div className="manage-card-actions">
-          <ExportAction onPressed={() => onExport(record)} />
-          {keepsDeleted && (
-            <RowAction
-              className="recycle-action"
-              image={fileTrayFullOutline}
-              text="回收站"
-              onPressed={() => onDeleted(record)}
-            />
-          )}
+        <>
           {canManageGroup(record) && <RowActions onEdit={() => onEdit(record)} onRemove={() => onRemove(record)} />}
-        </div>
+          {/* on a line of their own under the name, so that a long name keeps its room */}
+          <div className="manage-card-actions group-list-extra">
+            <ExportAction onPressed={() => onExport(record)} />
+            {keepsDeleted && (
+              <RowAction
+                className="recycle-action"
+                image={fileTrayFullOutline}
+                text="回收站"
+                onPressed={() => onDeleted(record)}
+              />
+            )}
+          </div>
+        </>
       }
     />
   );
