@@ -22,9 +22,11 @@ import { RXSubject } from "../src/data/rx_subject";
 import { setupIonic } from "../src/ionic";
 import { MyApp } from "../src/my_app";
 import { pdfRasterizer } from "../src/platform/pdf_rasterizer";
+import { preloadPdfWriter } from "../src/platform/pdf_writer";
 import { memoryPreferences, setPreferences } from "../src/platform/preferences";
 import { memoryFiles, setTempFiles } from "../src/platform/temp_files";
 import { JsonValue } from "../src/tools/json_value";
+import { preloadImageInfo } from "../src/tools/media/image_info";
 import { appNavigator } from "../src/tools/navigator";
 import { PageBackground } from "../src/widgets/page_backgroud";
 
@@ -93,6 +95,9 @@ async function photoBlob(width: number, height: number, seed: number): Promise<B
  * parsing the same PDFs. Times in milliseconds.
  */
 async function benchAttachments(photoCount = 20, thumbnails = 10) {
+  // what the editor does as it opens, before the user picks photos
+  preloadPdfWriter();
+  preloadImageInfo();
   const blobs: Blob[] = [];
   for (let i = 0; i < photoCount; i++) blobs.push(await photoBlob(4000, 3000, i + 1));
   const photos = blobs.map((blob, i) => ({

@@ -6,9 +6,11 @@ import { requestUpdate } from "../data/update_signal";
 import { uploadLimit } from "../data/user_record";
 import { debugLog } from "../platform/debug_log";
 import { filePicker } from "../platform/file_picker";
+import { preloadPdfWriter } from "../platform/pdf_writer";
 import { tempFiles } from "../platform/temp_files";
 import { filePart, isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
+import { preloadImageInfo } from "../tools/media/image_info";
 import { getPhotosFromLibrary, PDF_FILE_PROMPT } from "../tools/media_library";
 import { appNavigator } from "../tools/navigator";
 import { NotificationService } from "../tools/notification_service";
@@ -152,6 +154,9 @@ export class _AddContractPageState {
     this._close = close;
     RXSubject.inContract.next(true);
     requestUpdate(RXSubject.updateGroup);
+    // the photo-to-PDF path's libraries come while the user fills the form
+    preloadPdfWriter();
+    preloadImageInfo();
 
     // the list's record becomes the draft that the save sends whole
     const record = JsonValue.wrap<ContractDraft>(props.contract ? props.contract.value.copy().raw : {});
