@@ -1,4 +1,4 @@
-import { IonDatetime } from "@ionic/react";
+import { defineCustomElement as defineIonDatetime } from "@ionic/core/components/ion-datetime.js";
 import type { BehaviorSubject } from "rxjs";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
@@ -13,6 +13,27 @@ import {
 } from "./add_contract_date_pop_page_state";
 import type { ContractDraft } from "./contract_record";
 import { FUNCTION_ARROW, SheetTopBar } from "./sheet_top_bar";
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-datetime": {
+        class?: string;
+        presentation?: "date";
+        preferWheel?: boolean;
+        locale?: string;
+        min?: string;
+        max?: string;
+        yearValues?: number[];
+        value?: string;
+        onionChange?: (event: CustomEvent<{ value?: string | string[] | null }>) => void;
+      };
+    }
+  }
+}
+
+// Ionic's date wheel alone (with the picker columns it draws), not every Ionic component
+defineIonDatetime();
 
 /** The period sheet: a start row and an end row, each opening the date wheel. */
 export function AddContractDatePopPage({ record }: { record: BehaviorSubject<JsonValue<ContractDraft>> }) {
@@ -57,8 +78,8 @@ function DatePickerView({ state }: { state: _AddContractDatePickerPopPageState }
   return (
     <div className="ac-sheet">
       <SheetTopBar onCancel={() => appNavigator().pop()} onConfirm={() => state._confirm()} />
-      <IonDatetime
-        className="ac-date-wheel"
+      <ion-datetime
+        class="ac-date-wheel"
         presentation="date"
         preferWheel
         locale="zh-CN"
@@ -66,7 +87,7 @@ function DatePickerView({ state }: { state: _AddContractDatePickerPopPageState }
         max={state.max}
         yearValues={state.years}
         value={state.initial}
-        onIonChange={(event) => {
+        onionChange={(event) => {
           const value = event.detail.value;
           const text = Array.isArray(value) ? value[0] : value;
           if (typeof text === "string" && text.length >= 10) state._onChanged(text.slice(0, 10));

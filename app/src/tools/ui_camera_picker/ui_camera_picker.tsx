@@ -1,5 +1,4 @@
 import "./ui_camera_picker.css";
-import { IonIcon } from "@ionic/react";
 import {
   arrowDown,
   cameraReverseOutline,
@@ -17,6 +16,7 @@ import { debugLog } from "../../platform/debug_log";
 import { useObservable } from "../binding/use_observable";
 import { useScreenState } from "../binding/use_screen_state";
 import { appNavigator } from "../navigator";
+import { IonIcon } from "../views/ion_icon";
 import { PhotoImage } from "../views/photo_image";
 import { focusLayout, offsetAtFraction, sliderFraction } from "./focus_layout";
 import { openPhotoViewer } from "./photo_viewer_page";
@@ -106,7 +106,7 @@ function CameraScreen({ state }: { state: UICameraPickerState }) {
 }
 
 function Icon({ data, size }: { data: string; size: number }) {
-  return <IonIcon className="camera-picker-icon" icon={data} aria-hidden="true" style={{ fontSize: size }} />;
+  return <IonIcon className="camera-picker-icon" icon={data} style={{ fontSize: size }} />;
 }
 
 function useAreaSize(ref: React.RefObject<HTMLDivElement | null>): { width: number; height: number } | null {
