@@ -13,13 +13,12 @@ import { AddContractFilePopPage } from "../src/add_contract/add_contract_file_po
 import { AddContractGroupPopPage } from "../src/add_contract/add_contract_group_pop_page";
 import { AddContractPage } from "../src/add_contract/add_contract_page";
 import { AddContractRemindPopPage } from "../src/add_contract/add_contract_remind_pop_page";
-import { drawFirstPage } from "../src/add_contract/attachment_drawing";
+import { drawFirstPage, drawPage } from "../src/add_contract/attachment_drawing";
 import { THUMBNAIL_SCALE } from "../src/add_contract/attachment_files";
 import { ContractFilePreviewPage } from "../src/add_contract/contract_file_preview_page";
 import type { AttachmentEntry, ContractDraft } from "../src/add_contract/contract_record";
 import { pdfFromPhotos } from "../src/add_contract/photos_pdf";
 import { RXSubject } from "../src/data/rx_subject";
-import { setupIonic } from "../src/ionic";
 import { MyApp } from "../src/my_app";
 import { pdfRasterizer } from "../src/platform/pdf_rasterizer";
 import { preloadPdfWriter } from "../src/platform/pdf_writer";
@@ -28,6 +27,7 @@ import { memoryFiles, setTempFiles } from "../src/platform/temp_files";
 import { JsonValue } from "../src/tools/json_value";
 import { preloadImageInfo } from "../src/tools/media/image_info";
 import { appNavigator } from "../src/tools/navigator";
+import { setupIonic } from "../src/tools/views/ionic";
 import { PageBackground } from "../src/widgets/page_backgroud";
 
 setupIonic();
@@ -40,6 +40,20 @@ async function firstPagePng(bytes: Uint8Array): Promise<Uint8Array> {
   const drawn = await drawFirstPage(bytes, THUMBNAIL_SCALE);
   if (!drawn.png) throw new Error(drawn.failure);
   return drawn.png;
+}
+
+/** Page 1 by the photo-page path alone (null when it does not apply), and by pdf.js alone. */
+async function photoPagePng(bytes: Uint8Array): Promise<Uint8Array | null> {
+  const pages = await pdfRasterizer().openPhotoPage?.(bytes);
+  return pages ? drawPage(pages, 1, THUMBNAIL_SCALE) : null;
+}
+async function pdfjsPagePng(bytes: Uint8Array): Promise<Uint8Array> {
+  const pages = await pdfRasterizer().open(bytes);
+  try {
+    return await drawPage(pages, 1, THUMBNAIL_SCALE);
+  } finally {
+    await pages.close();
+  }
 }
 
 /** A JPEG drawn on a canvas: coloured quarters (or noise over a gradient, for size). */
@@ -145,10 +159,12 @@ declare global {
       pdfFromPhotos: typeof pdfFromPhotos;
       firstPagePng: typeof firstPagePng;
       benchAttachments: typeof benchAttachments;
+      photoPagePng: typeof photoPagePng;
+      pdfjsPagePng: typeof pdfjsPagePng;
     };
   }
 }
-window.editorLab = { canvasJpeg, pdfFromPhotos, firstPagePng, benchAttachments };
+window.editorLab = { canvasJpeg, pdfFromPhotos, firstPagePng, benchAttachments, photoPagePng, pdfjsPagePng };
 
 const groups = [
   { id: 0, title: "全部合同", invitecode: "666666" },

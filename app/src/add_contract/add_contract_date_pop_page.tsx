@@ -6,6 +6,7 @@ import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { setupIonic } from "../tools/views/ionic";
 import {
   _AddContractDatePickerPopPageState,
   _AddContractDatePopPageState,
@@ -33,6 +34,7 @@ declare module "react" {
 }
 
 // Ionic's date wheel alone (with the picker columns it draws), not every Ionic component
+setupIonic();
 defineIonDatetime();
 
 /** The period sheet: a start row and an end row, each opening the date wheel. */

@@ -13,6 +13,8 @@ export function LaunchPage() {
   // the sequence starts with its state, once the screen is on screen
   useScreenState(() => new _LaunchPageState(route));
   useEffect(preloadTabBarPage, []);
+  // the page's own picture, drawn before the scripts came, gives way to this screen
+  useEffect(() => document.getElementById("static-launch")?.remove(), []);
   return (
     <div className="launch-page">
       <PageBackground />

@@ -9,8 +9,11 @@ import { tabBarDrawer } from "../tools/navigation/drawer_controller";
 import { useInnerLayer } from "../tools/navigation/navigator_host";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { setupIonic } from "../tools/views/ionic";
 import { DrawerPage } from "./drawer_page";
 import { _TabBarPageState } from "./tabbar_page_state";
+
+setupIonic();
 
 const TAB_PAGES: readonly { key: string; Page: ComponentType }[] = [
   { key: "home", Page: HomePage },
