@@ -144,16 +144,18 @@ export function withoutExif(jpeg: Uint8Array): Uint8Array {
   if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return jpeg;
   const kept: Uint8Array[] = [jpeg.subarray(0, 2)];
   let offset = 2;
+  let dropped = false;
   while (offset + 4 <= jpeg.length && jpeg[offset] === 0xff) {
     const marker = jpeg[offset + 1] as number;
     // the image data starts at the scan: keep it and everything after it
     if (marker === 0xda || marker === 0xd9) break;
     const end = offset + 2 + (((jpeg[offset + 2] as number) << 8) | (jpeg[offset + 3] as number));
     const exif = marker === 0xe1 && String.fromCharCode(...jpeg.subarray(offset + 4, offset + 8)) === "Exif";
-    if (!exif) kept.push(jpeg.subarray(offset, end));
+    if (exif) dropped = true;
+    else kept.push(jpeg.subarray(offset, end));
     offset = end;
   }
-  if (kept.length === 1 && offset === 2) return jpeg;
+  if (!dropped) return jpeg;
   kept.push(jpeg.subarray(offset));
   const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
