@@ -38,8 +38,8 @@ describe("a photo page", () => {
     ["a turned page", () => alteredPhotoPdf((page) => page.setRotation(PdfLib.degrees(90)))],
     ["a photo with text over it", () => alteredPhotoPdf((page) => page.drawText("x", { x: 10, y: 10 }))],
     [
-      "a photo with a frame drawn round it",
-      () => alteredPhotoPdf((page) => page.drawRectangle({ x: 5, y: 5, width: 9, height: 9 })),
+      "a photo with a square filled over it",
+      () => alteredPhotoPdf((page) => page.pushOperators(PdfLib.rectangle(5, 5, 9, 9), PdfLib.fill())),
     ],
     [
       "a CMYK JPEG",
