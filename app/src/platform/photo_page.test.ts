@@ -45,12 +45,10 @@ describe("a photo page", () => {
       "a CMYK JPEG",
       () =>
         alteredPhotoPdf((page) => {
-          const name = page.node.Resources()?.lookup(PdfLib.PDFName.of("XObject"), PdfLib.PDFDict).keys()[0];
-          const image = page.node
-            .Resources()
-            ?.lookup(PdfLib.PDFName.of("XObject"), PdfLib.PDFDict)
-            .lookup(name as PdfLib.PDFName, PdfLib.PDFRawStream);
-          image?.dict.set(PdfLib.PDFName.of("ColorSpace"), PdfLib.PDFName.of("DeviceCMYK"));
+          const images = page.node.Resources()?.lookup(PdfLib.PDFName.of("XObject"), PdfLib.PDFDict);
+          const image = images?.lookup(images.keys()[0] as PdfLib.PDFName);
+          if (image instanceof PdfLib.PDFRawStream)
+            image.dict.set(PdfLib.PDFName.of("ColorSpace"), PdfLib.PDFName.of("DeviceCMYK"));
         }),
     ],
     ["a locked PDF", async () => encryptedPdf()],
