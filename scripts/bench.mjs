@@ -344,35 +344,6 @@ async function main() {
     rmSync(benchDir, { recursive: true, force: true });
   }
 
-  const { benchContracts, benchSearchKeys, benchUserinfo } = await import("./bench_service.mjs");
-  const latency = (name, l) =>
-    console.log(
-      `service ${name} latency over loopback (2000 calls): median ${l.median_ms.toFixed(3)} ms, p99 ${l.p99_ms.toFixed(3)} ms`,
-    );
-  latency("user/userinfo", await benchUserinfo(2000));
-  const contracts = await benchContracts(10_000, 2000);
-  latency("folder/listxq (10,000 contracts)", contracts.listxq);
-  latency("billinfo/agreelist (10,000 contracts)", contracts.agreelist);
-  const searchMissed = [];
-  const postgresUrl = process.env.BENCH_DATABASE_URL;
-  for (const figures of [await benchSearchKeys(), ...(postgresUrl ? [await benchSearchKeys({ postgresUrl })] : [])]) {
-    const { database, contracts: count, fill_s, ...keys } = figures;
-    console.log(`search over ${count} contracts in one group on ${database} (filled in ${fill_s} s):`);
-    for (const [key, l] of Object.entries(keys)) {
-      console.log(`  ${key}: median ${l.median_ms.toFixed(3)} ms, p99 ${l.p99_ms.toFixed(3)} ms`);
-    }
-    const slowest = Math.max(...Object.values(keys).map((l) => l.p99_ms));
-    const verdict = goalVerdict({
-      name: `slowest search key's p99 at ${count} contracts on ${database}`,
-      measured: slowest,
-      limit: 50,
-      unit: " ms",
-      most: true,
-    });
-    console.log(`  ${verdict.line}`);
-    if (!verdict.met) searchMissed.push(verdict.line);
-  }
-
   const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const a = await attachmentFigures();
   console.log("attachments (4x CPU throttling, medians of 5 runs):");
@@ -409,6 +380,35 @@ async function main() {
     limit: 1,
     unit: " s",
   });
+
+  const { benchContracts, benchSearchKeys, benchUserinfo } = await import("./bench_service.mjs");
+  const latency = (name, l) =>
+    console.log(
+      `service ${name} latency over loopback (2000 calls): median ${l.median_ms.toFixed(3)} ms, p99 ${l.p99_ms.toFixed(3)} ms`,
+    );
+  latency("user/userinfo", await benchUserinfo(2000));
+  const contracts = await benchContracts(10_000, 2000);
+  latency("folder/listxq (10,000 contracts)", contracts.listxq);
+  latency("billinfo/agreelist (10,000 contracts)", contracts.agreelist);
+  const searchMissed = [];
+  const postgresUrl = process.env.BENCH_DATABASE_URL;
+  for (const figures of [await benchSearchKeys(), ...(postgresUrl ? [await benchSearchKeys({ postgresUrl })] : [])]) {
+    const { database, contracts: count, fill_s, ...keys } = figures;
+    console.log(`search over ${count} contracts in one group on ${database} (filled in ${fill_s} s):`);
+    for (const [key, l] of Object.entries(keys)) {
+      console.log(`  ${key}: median ${l.median_ms.toFixed(3)} ms, p99 ${l.p99_ms.toFixed(3)} ms`);
+    }
+    const slowest = Math.max(...Object.values(keys).map((l) => l.p99_ms));
+    const verdict = goalVerdict({
+      name: `slowest search key's p99 at ${count} contracts on ${database}`,
+      measured: slowest,
+      limit: 50,
+      unit: " ms",
+      most: true,
+    });
+    console.log(`  ${verdict.line}`);
+    if (!verdict.met) searchMissed.push(verdict.line);
+  }
 
   const { benchSockets } = await import("./bench_sockets.mjs");
   console.log("idle sockets against one service process (scripts/bench_sockets.mjs):");
