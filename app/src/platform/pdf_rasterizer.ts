@@ -293,14 +293,35 @@ async function browserDecodeImage(bytes: Uint8Array): Promise<DecodedImage | nul
   }
 }
 
-/** The browser's JPEG decoder, resizing as it decodes. */
+/**
+ * The browser's JPEG decoder at about the size asked: WebCodecs' ImageDecoder, which
+ * decodes a JPEG at a fraction of its size (an eighth, a quarter, a half) at once, then
+ * a resize to the size asked; createImageBitmap alone where there is no ImageDecoder.
+ */
 async function browserDecodeJpeg(jpeg: Uint8Array, width: number, height: number): Promise<DecodedImage | null> {
+  const resize = { resizeWidth: width, resizeHeight: height, resizeQuality: "high" } as const;
   try {
-    const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: "high",
-    });
+    let bitmap: ImageBitmap;
+    if (typeof ImageDecoder === "function") {
+      const decoder = new ImageDecoder({
+        data: jpeg,
+        type: "image/jpeg",
+        desiredWidth: width,
+        desiredHeight: height,
+      } as ImageDecoderInit);
+      try {
+        const { image } = await decoder.decode();
+        try {
+          bitmap = await createImageBitmap(image, resize);
+        } finally {
+          image.close();
+        }
+      } finally {
+        decoder.close();
+      }
+    } else {
+      bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), resize);
+    }
     return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
   } catch {
     return null;

@@ -185,7 +185,7 @@ function isPlainJpeg(lib: typeof PdfLib, image: PdfLib.PDFRawStream): boolean {
 export async function photoPage(bytes: Uint8Array, load: () => Promise<typeof PdfLib>): Promise<PhotoPage | null> {
   try {
     const lib = await load();
-    const doc = await lib.PDFDocument.load(bytes, { updateMetadata: false });
+    const doc = await lib.PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: lib.ParseSpeeds.Fastest });
     if (doc.getPageCount() < 1) return null;
     const page = doc.getPage(0);
     if (page.getRotation().angle % 360 !== 0) return null;
