@@ -35,7 +35,7 @@ declare module "react" {
 
 // Ionic's date wheel alone (with the picker columns it draws), not every Ionic component
 setupIonic();
-defineIonDatetime();
+if (typeof customElements !== "undefined") defineIonDatetime();
 
 /** The period sheet: a start row and an end row, each opening the date wheel. */
 export function AddContractDatePopPage({ record }: { record: BehaviorSubject<JsonValue<ContractDraft>> }) {

@@ -11,7 +11,7 @@ import { LocalFiles } from "../tools/local_files";
 import { appNavigator, type Route } from "../tools/navigator";
 import { Api } from "../tools/service/api";
 import { LaunchSplashAdPage } from "./launch_splash_ad_page";
-import { LoginPage } from "./login_route";
+import { LoginPage } from "./lazy_login_page";
 import { PrivacyWidget } from "./privacy_widget";
 import { TabBarPage } from "./tabbar_route";
 

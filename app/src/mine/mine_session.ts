@@ -2,7 +2,7 @@ import type { UserInfo } from "@tallyvo/protocol";
 import type { Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { isSignedIn } from "../data/user_record";
-import { LoginPage } from "../login/login_route";
+import { LoginPage } from "../login/lazy_login_page";
 import { debugLog } from "../platform/debug_log";
 import { type JsonKey, JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";

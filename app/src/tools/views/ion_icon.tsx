@@ -10,7 +10,7 @@ declare module "react" {
 }
 
 // Ionicons' own element alone, without the rest of Ionic's components
-defineCustomElement();
+if (typeof customElements !== "undefined") defineCustomElement();
 
 /** An Ionicons icon (`icon`: one of the SVG data addresses of `ionicons/icons`). */
 export function IonIcon({ icon, className, style }: { icon: string; className?: string; style?: CSSProperties }) {

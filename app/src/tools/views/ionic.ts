@@ -10,7 +10,8 @@ let started = false;
  * styles until then, is defined here; every other element comes with its screen.
  */
 export function setupIonic(): void {
-  if (started) return;
+  // no page to start it in (the screens' tests in Node)
+  if (started || typeof document === "undefined") return;
   started = true;
   // what setupIonicReact does: the custom-element build has no hydration step
   document.documentElement.classList.add("ion-ce");
