@@ -1,4 +1,4 @@
-import { defineCustomElement as defineIonDatetime } from "@ionic/core/components/ion-datetime.js";
+import { useEffect, useState } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
@@ -33,9 +33,33 @@ declare module "react" {
   }
 }
 
-// Ionic's date wheel alone (with the picker columns it draws), not every Ionic component
-setupIonic();
-if (typeof customElements !== "undefined") defineIonDatetime();
+/**
+ * Ionic's date wheel alone (with the picker columns it draws), not every Ionic component,
+ * fetched when the period sheet opens rather than with the signed-in screens.
+ */
+function loadDateWheel(): Promise<void> {
+  return import("@ionic/core/components/ion-datetime.js").then((module) => {
+    setupIonic();
+    module.defineCustomElement();
+  });
+}
+
+/** Whether the date wheel's element is defined; starts fetching it when it is not. */
+function useDateWheel(): boolean {
+  const [ready, setReady] = useState(() => customElements.get("ion-datetime") !== undefined);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadDateWheel().then(
+      () => live && setReady(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}
 
 /** The period sheet: a start row and an end row, each opening the date wheel. */
 export function AddContractDatePopPage({ record }: { record: BehaviorSubject<JsonValue<ContractDraft>> }) {
@@ -44,6 +68,7 @@ export function AddContractDatePopPage({ record }: { record: BehaviorSubject<Jso
 }
 
 function DateSheetView({ state }: { state: _AddContractDatePopPageState }) {
+  useDateWheel();
   const period = useObservable(state._rxDateSubject);
   const rows: [string, string, string, boolean][] = [
     ["开始时间", period.get("startdate").stringValue, "请选择开始时间", true],
@@ -77,26 +102,33 @@ function AddContractDatePickerPopPage({ isStart, date }: DatePickerProps) {
 }
 
 function DatePickerView({ state }: { state: _AddContractDatePickerPopPageState }) {
+  const ready = useDateWheel();
   return (
     <div className="ac-sheet">
       <SheetTopBar onCancel={() => appNavigator().pop()} onConfirm={() => state._confirm()} />
-      <ion-datetime
-        class="ac-date-wheel"
-        presentation="date"
-        preferWheel
-        locale="zh-CN"
-        min={state.min}
-        max={state.max}
-        yearValues={state.years}
-        value={state.initial}
-        onionChange={(event) => {
-          const value = event.detail.value;
-          const text = Array.isArray(value) ? value[0] : value;
-          if (typeof text === "string" && text.length >= 10) state._onChanged(text.slice(0, 10));
-        }}
-      />
+      {ready ? <DateWheel state={state} /> : <div className="ac-date-wheel" />}
       <div className="ac-sheet-safe" />
     </div>
+  );
+}
+
+function DateWheel({ state }: { state: _AddContractDatePickerPopPageState }) {
+  return (
+    <ion-datetime
+      class="ac-date-wheel"
+      presentation="date"
+      preferWheel
+      locale="zh-CN"
+      min={state.min}
+      max={state.max}
+      yearValues={state.years}
+      value={state.initial}
+      onionChange={(event) => {
+        const value = event.detail.value;
+        const text = Array.isArray(value) ? value[0] : value;
+        if (typeof text === "string" && text.length >= 10) state._onChanged(text.slice(0, 10));
+      }}
+    />
   );
 }
 
