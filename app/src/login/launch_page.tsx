@@ -3,7 +3,6 @@ import { useScreenState } from "../tools/binding/use_screen_state";
 import { useOptionalRoute } from "../tools/navigation/navigator_host";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _LaunchPageState } from "./launch_page_state";
-import { preloadTabBarPage } from "./tabbar_route";
 
 const SPLASH_ICON = "assets/images/splash_icon.png";
 
@@ -12,7 +11,6 @@ export function LaunchPage() {
   const route = useOptionalRoute();
   // the sequence starts with its state, once the screen is on screen
   useScreenState(() => new _LaunchPageState(route));
-  useEffect(preloadTabBarPage, []);
   // the page's own picture, drawn before the scripts came, gives way to this screen
   useEffect(() => document.getElementById("static-launch")?.remove(), []);
   return (

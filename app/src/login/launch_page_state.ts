@@ -13,7 +13,7 @@ import { Api } from "../tools/service/api";
 import { LaunchSplashAdPage } from "./launch_splash_ad_page";
 import { LoginPage } from "./lazy_login_page";
 import { PrivacyWidget } from "./privacy_widget";
-import { TabBarPage } from "./tabbar_route";
+import { preloadTabBarPage, TabBarPage } from "./tabbar_route";
 
 const env = import.meta.env ?? {};
 
@@ -71,6 +71,9 @@ export class _LaunchPageState {
       appNavigator().pushAndRemoveAll(LoginPage, {}, { name: "LoginPage" });
       return;
     }
+    // a signed-in start fetches the tab frame while the splash runs; a first start leaves the
+    // network to what the privacy dialog and the sign-in screen need
+    preloadTabBarPage();
     void this._updateUserInfo();
     await this._launchSplashAd();
   }
