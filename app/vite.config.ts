@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
 
 /**
@@ -98,6 +98,8 @@ export default defineConfig({
   resolve: {
     // The protocol workspace is read from its source, so the client never waits for its build.
     alias: { "@tallyvo/protocol": fileURLToPath(new URL("../protocol/src/index.ts", import.meta.url)) },
+    // RxJS's ES2015 build: classes as they are, without the helpers of its ES5 build
+    conditions: ["es2015", ...defaultClientConditions],
   },
   build: {
     outDir: "dist",

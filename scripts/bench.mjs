@@ -109,6 +109,40 @@ async function launchPaint(url, runs = 5) {
   return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
 }
 
+/**
+ * A first start over a slow mobile network (750 kbit/s down, 250 up, 400 ms round trip) under
+ * 4x CPU throttling, from navigation to the privacy dialog on screen: fresh contexts, no cache.
+ */
+async function firstStartOver3g(url, runs = 5) {
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const times = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const { context, page } = await phonePage(browser);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await cdp.send("Network.enable");
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 400,
+        downloadThroughput: (750 * 1000) / 8,
+        uploadThroughput: (250 * 1000) / 8,
+      });
+      await page.goto(url, { waitUntil: "commit" });
+      const agree = page.getByRole("button", { name: "同意并继续" });
+      await agree.waitFor({ timeout: 60_000 });
+      times.push(await page.evaluate(() => performance.now()));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
+}
+
 /** Builds the scratch pages (app/e2e/scratch.html, which runs the list benches) for production into a temporary folder. */
 async function buildListBench() {
   const { build } = await import("vite");
@@ -205,7 +239,10 @@ async function listScroll(url, list, mode) {
   }
 }
 
-/** The photo-to-PDF and thumbnail figures, measured in Chromium on the client's own code (Vite dev server). */
+/**
+ * The photo-to-PDF and thumbnail figures, measured in Chromium on the client's own code (Vite dev server)
+ * under 4x CPU throttling: medians of 5 runs.
+ */
 async function attachmentFigures() {
   const { createServer } = await import("vite");
   const { chromium } = await import("playwright-core");
@@ -222,11 +259,16 @@ async function attachmentFigures() {
   const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const { page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser);
     await page.goto(`${url}/e2e/scratch.html?entry=editor_preview&view=bench`);
     await page.waitForFunction(() => window.editorLab !== undefined, null, { timeout: 120_000 });
     page.setDefaultTimeout(600_000);
-    return await page.evaluate(() => window.editorLab.benchAttachments(20, 10));
+    await page.evaluate(() => window.editorLab.prepareBench(20));
+    await throttle(context, page);
+    const runs = [];
+    for (let i = 0; i < 5; i++) runs.push(await page.evaluate(() => window.editorLab.benchAttachments(20)));
+    const median = (key) => runs.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    return Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(key)]));
   } finally {
     await browser.close();
     await server.close();
@@ -241,10 +283,19 @@ async function main() {
     });
     if (build.status !== 0) process.exit(1);
   }
+  const { goalVerdict } = await import("./bench_load.mjs");
+  /** the verdict lines of the client's missed goals */
+  const clientMissed = [];
+  const goal = (figure) => {
+    const verdict = goalVerdict({ most: true, ...figure });
+    console.log(`  ${verdict.line}`);
+    if (!verdict.met) clientMissed.push(verdict.line);
+  };
   const js = initialScriptBytes();
   console.log(
     `client initial JavaScript: ${js.files} file(s), ${(js.raw / 1024).toFixed(1)} KiB raw, ${(js.gzip / 1024).toFixed(1)} KiB gzipped`,
   );
+  goal({ name: "initial JavaScript of the launch screen, gzip", measured: js.gzip / 1024, limit: 88, unit: " KiB" });
 
   const dataDir = mkdtempSync(join(tmpdir(), "tallyvo-bench-"));
   const service = await startService(dataDir);
@@ -253,6 +304,12 @@ async function main() {
     console.log(
       `launch screen first paint (4x CPU throttling, 5 runs): median ${paint.median.toFixed(0)} ms (min ${paint.min.toFixed(0)}, max ${paint.max.toFixed(0)})`,
     );
+    goal({ name: "launch screen first paint", measured: Math.round(paint.median), limit: 250, unit: " ms" });
+    const slow = await firstStartOver3g(`${service.url}/`);
+    console.log(
+      `first start over 3G (750 kbit/s, 400 ms round trip, 4x CPU throttling, 5 runs) to the privacy dialog: median ${slow.median.toFixed(0)} ms (min ${slow.min.toFixed(0)}, max ${slow.max.toFixed(0)})`,
+    );
+    goal({ name: "first start over 3G to the privacy dialog", measured: slow.median / 1000, limit: 3, unit: " s" });
   } finally {
     service.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -266,10 +323,20 @@ async function main() {
       [LISTS.templates, "10,000-template group scrolled to its 1500th template (grid row 500)"],
     ]) {
       for (const mode of ["windowed", "plain"]) {
-        const r = await listScroll(bench.url, list, mode);
+        const runs = [];
+        for (let i = 0; i < (mode === "windowed" ? 5 : 1); i++) runs.push(await listScroll(bench.url, list, mode));
+        runs.sort((a, b) => a.longest - b.longest);
+        const r = runs[Math.floor(runs.length / 2)];
         console.log(
-          `${what} (4x CPU throttling), ${mode === "windowed" ? "windowed (the app)" : "without windowing"}: longest frame ${r.longest.toFixed(0)} ms, ${r.over50} of ${r.frames} frames over 50 ms, ${(r.ms / 1000).toFixed(1)} s, ${r.nodes} DOM nodes at the end`,
+          `${what} (4x CPU throttling${runs.length > 1 ? `, median of ${runs.length} runs by longest frame` : ""}), ${mode === "windowed" ? "windowed (the app)" : "without windowing"}: longest frame ${r.longest.toFixed(0)} ms (${runs.map((x) => x.longest.toFixed(0)).join(", ")}), ${r.over50} of ${r.frames} frames over 50 ms, ${(r.ms / 1000).toFixed(1)} s, ${r.nodes} DOM nodes at the end`,
         );
+        if (mode === "windowed" && list === LISTS.contracts)
+          goal({
+            name: "10,000 contracts scrolled to row 500: longest frame",
+            measured: Math.round(r.longest),
+            limit: 50,
+            unit: " ms",
+          });
       }
     }
   } finally {
@@ -277,8 +344,44 @@ async function main() {
     rmSync(benchDir, { recursive: true, force: true });
   }
 
+  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const a = await attachmentFigures();
+  console.log("attachments (4x CPU throttling, medians of 5 runs):");
+  console.log(
+    `  photos to PDF, the first time after the editor opens (${a.photoCount} photos of 4000 x 3000, ${mb(a.photoBytes)}): ${a.pdfMs.toFixed(0)} ms into one PDF of ${mb(a.pdfBytes)}; reading the same bytes alone: ${a.readMs.toFixed(0)} ms (${a.pdfRatio.toFixed(1)} times)`,
+  );
+  goal({ name: "20 photos to PDF beside reading their bytes", measured: a.pdfRatio, limit: 2, unit: "x" });
+  console.log(
+    `  first-page thumbnails (${a.thumbnails} PDFs of one such photo): median ${a.thumbnailMedianMs.toFixed(0)} ms each, ${a.thumbnailsMs.toFixed(0)} ms one after another; all side by side ${a.thumbnailsParallelMs.toFixed(0)} ms, longest frame meanwhile ${a.longestFrame.toFixed(0)} ms (${a.framesOver50} over 50 ms); parsing the same PDFs alone: ${a.parseMs.toFixed(0)} ms`,
+  );
+  goal({
+    name: "first-page thumbnail of a PDF made from phone photos",
+    measured: Math.round(a.thumbnailMedianMs),
+    limit: 100,
+    unit: " ms",
+  });
+  goal({ name: "20 photo attachments: all thumbnails", measured: a.thumbnailsParallelMs / 1000, limit: 1, unit: " s" });
+  goal({
+    name: "20 photo attachments: longest frame while drawing them",
+    measured: Math.round(a.longestFrame),
+    limit: 50,
+    unit: " ms",
+  });
+
+  const { benchTransfer } = await import("./bench_transfer.mjs");
+  const t = await benchTransfer();
+  console.log(
+    `signed-in start to the first contract card: ${t.files} script files, ${(t.wire / 1024).toFixed(1)} KiB over the wire (${t.encodings.join(", ")}), ${(t.decoded / 1024).toFixed(1)} KiB decoded; cold start (no HTTP cache, no service worker, 4x CPU throttling, 5 runs) median ${t.coldStart.median.toFixed(0)} ms (min ${t.coldStart.min.toFixed(0)}, max ${t.coldStart.max.toFixed(0)})`,
+  );
+  goal({ name: "signed-in start: script on the wire", measured: Math.round(t.wire / 1000), limit: 250, unit: " kB" });
+  goal({
+    name: "signed-in cold start to the first contract card",
+    measured: t.coldStart.median / 1000,
+    limit: 1,
+    unit: " s",
+  });
+
   const { benchContracts, benchSearchKeys, benchUserinfo } = await import("./bench_service.mjs");
-  const { goalVerdict } = await import("./bench_load.mjs");
   const latency = (name, l) =>
     console.log(
       `service ${name} latency over loopback (2000 calls): median ${l.median_ms.toFixed(3)} ms, p99 ${l.p99_ms.toFixed(3)} ms`,
@@ -307,28 +410,13 @@ async function main() {
     if (!verdict.met) searchMissed.push(verdict.line);
   }
 
-  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  const a = await attachmentFigures();
-  console.log(
-    `photos to PDF (${a.photoCount} photos of 4000 x 3000, ${mb(a.photoBytes)}): ${a.pdfMs.toFixed(0)} ms into one PDF of ${mb(a.pdfBytes)}; reading the same bytes alone: ${a.readMs.toFixed(0)} ms`,
-  );
-  console.log(
-    `first-page thumbnails (${a.thumbnails} PDFs of one such photo): ${a.thumbnailsMs.toFixed(0)} ms one after another, ${a.thumbnailsParallelMs.toFixed(0)} ms side by side; parsing the same PDFs alone: ${a.parseMs.toFixed(0)} ms`,
-  );
-
-  const { benchTransfer } = await import("./bench_transfer.mjs");
-  const t = await benchTransfer();
-  console.log(
-    `signed-in start to the first contract card: ${t.files} script files, ${(t.wire / 1024).toFixed(1)} KiB over the wire (${t.encodings.join(", ")}), ${(t.decoded / 1024).toFixed(1)} KiB decoded`,
-  );
-
   const { benchSockets } = await import("./bench_sockets.mjs");
   console.log("idle sockets against one service process (scripts/bench_sockets.mjs):");
   await benchSockets((line) => console.log(`  ${line}`));
 
   const { benchLoad } = await import("./bench_load.mjs");
   console.log("the service under load, as npm start runs it (scripts/bench_load.mjs):");
-  const missed = [...searchMissed, ...(await benchLoad((line) => console.log(`  ${line}`)))];
+  const missed = [...clientMissed, ...searchMissed, ...(await benchLoad((line) => console.log(`  ${line}`)))];
   if (missed.length > 0) {
     console.log(`${missed.length} goal(s) missed:`);
     for (const line of missed) console.log(`  ${line}`);

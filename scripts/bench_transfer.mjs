@@ -108,8 +108,28 @@ export async function benchTransfer() {
       decoded += s.decoded;
       encodings.add(info.encoding || "none");
     }
+    await start.close();
+    // the signed-in cold start: the stored session, no HTTP cache, no service worker, a slow phone's CPU
+    const times = [];
+    for (let i = 0; i < 5; i++) {
+      const cold = await context.newPage();
+      const session = await context.newCDPSession(cold);
+      await session.send("Network.enable");
+      await session.send("Network.setCacheDisabled", { cacheDisabled: true });
+      await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await cold.goto(url, { waitUntil: "commit" });
+      const shown = await cold.waitForFunction(
+        () => document.querySelector(".home-item-title") !== null && performance.now(),
+        null,
+        { polling: "raf", timeout: 60_000 },
+      );
+      times.push(await shown.jsonValue());
+      await cold.close();
+    }
+    times.sort((a, b) => a - b);
     await context.close();
-    return { files: scripts.size, wire, decoded, encodings: [...encodings] };
+    const coldStart = { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
+    return { files: scripts.size, wire, decoded, encodings: [...encodings], coldStart };
   } finally {
     await browser.close();
     await service.stop();
@@ -119,6 +139,6 @@ export async function benchTransfer() {
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const r = await benchTransfer();
   console.log(
-    `signed-in start to the first contract card: ${r.files} script files, ${(r.wire / 1024).toFixed(1)} KiB over the wire (${r.encodings.join(", ")}), ${(r.decoded / 1024).toFixed(1)} KiB decoded`,
+    `signed-in start to the first contract card: ${r.files} script files, ${(r.wire / 1024).toFixed(1)} KiB over the wire (${r.encodings.join(", ")}), ${(r.decoded / 1024).toFixed(1)} KiB decoded; cold start (4x CPU throttling, 5 runs) median ${r.coldStart.median.toFixed(0)} ms`,
   );
 }

@@ -1,7 +1,7 @@
 import { beginText, endText, moveText, PDFDocument, PDFHexString, PDFName, setFontAndSize, showText } from "pdf-lib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { colourName, decodePng, redPagePdf } from "../src/test/pdf_support";
+import { colourName, decodePng, jpegPhoto, redPagePdf } from "../src/test/pdf_support";
 import { launchBrowser, newPhonePage, startPreviewServer, stopAll } from "./harness";
 
 let browser: Browser;
@@ -105,4 +105,39 @@ it("draws a photo cut short as far as it goes, and a 20,000-point page at a scal
   const large = await firstPage(await redPagePdf(20_000, 20_000));
   expect([large.width, large.height]).toEqual([4096, 4096]);
   expect(colourName(large.rgb(2048, 2048))).toBe("red");
+});
+
+it("draws page 1 of a PDF made from a turned photo by the JPEG decoder, the same picture as pdf.js draws", async () => {
+  // stored 600 × 400 in quarters, its EXIF turning it upright (the PDF turns it by its matrix, not by EXIF)
+  const photo = await jpegPhoto(600, 400, ["red", "blue", "green", "black"], { orientation: 6, quarters: true });
+  const [fast, slow] = await page.evaluate(
+    async (data) => {
+      const pdf = await window.editorLab.pdfFromPhotos([{ name: "p.jpg", read: async () => new Uint8Array(data) }]);
+      const photoPage = await window.editorLab.photoPagePng(pdf.bytes);
+      return [photoPage && [...photoPage], [...(await window.editorLab.pdfjsPagePng(pdf.bytes))]];
+    },
+    [...photo],
+  );
+  expect(fast).not.toBeNull();
+  const [a, b] = [await decodePng(new Uint8Array(fast ?? [])), await decodePng(new Uint8Array(slow))];
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  let total = 0;
+  let far = 0;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      const [p, q] = [a.rgb(x, y), b.rgb(x, y)];
+      const d = Math.max(...p.map((v, i) => Math.abs(v - (q[i] ?? 0))));
+      total += d;
+      if (d > 32) far++;
+    }
+  }
+  const pixels = a.width * a.height;
+  // the same picture: resampling differs only along the quarters' edges
+  expect(total / pixels).toBeLessThan(2);
+  expect(far / pixels).toBeLessThan(0.01);
+  // and upright as the PDF draws it: the stored top-left quarter (red) ends at the top right
+  expect([
+    colourName(a.rgb(a.width * 0.6, a.height * 0.35)),
+    colourName(a.rgb(a.width * 0.4, a.height * 0.35)),
+  ]).toEqual(["red", "green"]);
 });

@@ -13,19 +13,21 @@ import { AddContractFilePopPage } from "../src/add_contract/add_contract_file_po
 import { AddContractGroupPopPage } from "../src/add_contract/add_contract_group_pop_page";
 import { AddContractPage } from "../src/add_contract/add_contract_page";
 import { AddContractRemindPopPage } from "../src/add_contract/add_contract_remind_pop_page";
-import { drawFirstPage } from "../src/add_contract/attachment_drawing";
+import { drawFirstPage, drawPage } from "../src/add_contract/attachment_drawing";
 import { THUMBNAIL_SCALE } from "../src/add_contract/attachment_files";
 import { ContractFilePreviewPage } from "../src/add_contract/contract_file_preview_page";
 import type { AttachmentEntry, ContractDraft } from "../src/add_contract/contract_record";
 import { pdfFromPhotos } from "../src/add_contract/photos_pdf";
 import { RXSubject } from "../src/data/rx_subject";
-import { setupIonic } from "../src/ionic";
 import { MyApp } from "../src/my_app";
 import { pdfRasterizer } from "../src/platform/pdf_rasterizer";
+import { preloadPdfWriter } from "../src/platform/pdf_writer";
 import { memoryPreferences, setPreferences } from "../src/platform/preferences";
 import { memoryFiles, setTempFiles } from "../src/platform/temp_files";
 import { JsonValue } from "../src/tools/json_value";
+import { preloadImageInfo } from "../src/tools/media/image_info";
 import { appNavigator } from "../src/tools/navigator";
+import { setupIonic } from "../src/tools/views/ionic";
 import { PageBackground } from "../src/widgets/page_backgroud";
 
 setupIonic();
@@ -38,6 +40,20 @@ async function firstPagePng(bytes: Uint8Array): Promise<Uint8Array> {
   const drawn = await drawFirstPage(bytes, THUMBNAIL_SCALE);
   if (!drawn.png) throw new Error(drawn.failure);
   return drawn.png;
+}
+
+/** Page 1 by the photo-page path alone (null when it does not apply), and by pdf.js alone. */
+async function photoPagePng(bytes: Uint8Array): Promise<Uint8Array | null> {
+  const pages = await pdfRasterizer().openPhotoPage?.(bytes);
+  return pages ? drawPage(pages, 1, THUMBNAIL_SCALE) : null;
+}
+async function pdfjsPagePng(bytes: Uint8Array): Promise<Uint8Array> {
+  const pages = await pdfRasterizer().open(bytes);
+  try {
+    return await drawPage(pages, 1, THUMBNAIL_SCALE);
+  } finally {
+    await pages.close();
+  }
 }
 
 /** A JPEG drawn on a canvas: coloured quarters (or noise over a gradient, for size). */
@@ -87,15 +103,46 @@ async function photoBlob(width: number, height: number, seed: number): Promise<B
   return new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), "image/jpeg", 0.9));
 }
 
+let benchPhotos: Blob[] = [];
+
+/** Draws the bench's photos (slow, so done before the measured part, which may run under CPU throttling). */
+async function prepareBench(photoCount = 20) {
+  benchPhotos = [];
+  for (let i = 0; i < photoCount; i++) benchPhotos.push(await photoBlob(4000, 3000, i + 1));
+}
+
+/** The frames of the page while `work` runs: the longest and how many took over 50 ms. */
+async function framesDuring<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; longestFrame: number; framesOver50: number }> {
+  const frames: number[] = [];
+  let last = performance.now();
+  let running = true;
+  const tick = (now: number) => {
+    frames.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const result = await work();
+  running = false;
+  return { result, longestFrame: Math.max(0, ...frames), framesOver50: frames.filter((f) => f > 50).length };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
 /**
- * The figures of the photo-to-PDF path, in this browser: 20 photos into one PDF
- * beside only reading their bytes, and 10 first-page thumbnails beside only
- * parsing the same PDFs. Times in milliseconds.
+ * The figures of the photo-to-PDF path, in this browser: the photos into one PDF
+ * beside only reading their bytes (the editor having started loading its libraries,
+ * as it does when it opens), first-page thumbnails one at a time (median) and all of
+ * them side by side with the page's frames meanwhile, beside only parsing the same
+ * PDFs. Times in milliseconds.
  */
-async function benchAttachments(photoCount = 20, thumbnails = 10) {
-  const blobs: Blob[] = [];
-  for (let i = 0; i < photoCount; i++) blobs.push(await photoBlob(4000, 3000, i + 1));
-  const photos = blobs.map((blob, i) => ({
+async function benchAttachments(thumbnails = 20) {
+  // what the editor does as it opens, before the user picks photos
+  preloadPdfWriter();
+  preloadImageInfo();
+  const photos = benchPhotos.map((blob, i) => ({
     name: `p${i}.jpg`,
     read: async () => new Uint8Array(await blob.arrayBuffer()),
   }));
@@ -110,26 +157,34 @@ async function benchAttachments(photoCount = 20, thumbnails = 10) {
   const singles: Uint8Array[] = [];
   for (let i = 0; i < thumbnails; i++) singles.push((await pdfFromPhotos([photos[i % photos.length] as never])).bytes);
   // the first use loads pdf.js and its worker: warm it up outside the measurement
+  await pdfjsPagePng(singles[0] as Uint8Array);
   await firstPagePng(singles[0] as Uint8Array);
   t = performance.now();
   for (const bytes of singles) await (await pdfRasterizer().open(bytes)).close();
   const parseMs = performance.now() - t;
+  const each: number[] = [];
+  for (const bytes of singles) {
+    t = performance.now();
+    await firstPagePng(bytes);
+    each.push(performance.now() - t);
+  }
   t = performance.now();
-  for (const bytes of singles) await firstPagePng(bytes);
-  const thumbnailsMs = performance.now() - t;
-  t = performance.now();
-  await Promise.all(singles.map((bytes) => firstPagePng(bytes)));
+  const parallel = await framesDuring(() => Promise.all(singles.map((bytes) => firstPagePng(bytes))));
   const thumbnailsParallelMs = performance.now() - t;
   return {
-    photoCount,
+    photoCount: photos.length,
     photoBytes: bytesRead,
     readMs,
     pdfMs,
     pdfBytes: pdf.bytes.length,
+    pdfRatio: pdfMs / readMs,
     thumbnails,
     parseMs,
-    thumbnailsMs,
+    thumbnailMedianMs: median(each),
+    thumbnailsMs: each.reduce((a, b) => a + b, 0),
     thumbnailsParallelMs,
+    longestFrame: parallel.longestFrame,
+    framesOver50: parallel.framesOver50,
   };
 }
 
@@ -140,10 +195,21 @@ declare global {
       pdfFromPhotos: typeof pdfFromPhotos;
       firstPagePng: typeof firstPagePng;
       benchAttachments: typeof benchAttachments;
+      prepareBench: typeof prepareBench;
+      photoPagePng: typeof photoPagePng;
+      pdfjsPagePng: typeof pdfjsPagePng;
     };
   }
 }
-window.editorLab = { canvasJpeg, pdfFromPhotos, firstPagePng, benchAttachments };
+window.editorLab = {
+  canvasJpeg,
+  pdfFromPhotos,
+  firstPagePng,
+  benchAttachments,
+  photoPagePng,
+  pdfjsPagePng,
+  prepareBench,
+};
 
 const groups = [
   { id: 0, title: "全部合同", invitecode: "666666" },

@@ -7,7 +7,6 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { FadeRoute } from "../src/fade_route";
-import { setupIonic } from "../src/ionic";
 import { LaunchPage } from "../src/login/launch_page";
 import { LoginPage } from "../src/login/login_page";
 import { MyApp } from "../src/my_app";
@@ -20,6 +19,7 @@ import { RefreshList } from "../src/tools/lists/refresh_list";
 import { appNavigator } from "../src/tools/navigator";
 import { overlay } from "../src/tools/overlay";
 import { UIText } from "../src/tools/ui_text";
+import { setupIonic } from "../src/tools/views/ionic";
 import { WebPage } from "../src/tools/web_page";
 import { PageBackground } from "../src/widgets/page_backgroud";
 

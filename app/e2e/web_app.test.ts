@@ -35,6 +35,29 @@ describe("the installable web app", () => {
     await page.context().close();
   });
 
+  it("paints the launch screen's picture before any script runs, and the launch screen replaces it once drawn", async () => {
+    const service = await startService();
+    const still = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+    const page = await still.newPage();
+    await page.goto(service.url);
+    const logo = page.locator("#static-launch img");
+    await page.waitForFunction(
+      () => (document.querySelector("#static-launch img") as HTMLImageElement | null)?.complete,
+    );
+    expect(
+      await logo.evaluate((img) => [(img as HTMLImageElement).naturalWidth, img.getBoundingClientRect().width]),
+    ).toEqual([660, 220]);
+    await still.close();
+    const running = await newPhonePage(browser, service.url);
+    await running
+      .locator(".launch-logo")
+      .or(running.getByRole("button", { name: "同意并继续" }))
+      .first()
+      .waitFor();
+    await expect.poll(() => running.locator("#static-launch").count()).toBe(0);
+    await running.context().close();
+  });
+
   it("keeps the built client, never the service's answers: a reload with the service stopped shows the launch screen", async () => {
     const service = await startService();
     const page = await newPhonePage(browser, service.url, { serviceWorkers: "allow" });

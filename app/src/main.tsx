@@ -1,10 +1,7 @@
 import { createRoot } from "react-dom/client";
-import { setupIonic } from "./ionic";
 import { MyApp } from "./my_app";
 import { registerOfflineCache } from "./platform/offline_cache";
 import { startApp } from "./startup";
-
-setupIonic();
 
 /** The program's entry: fixes orientation and text scale, mounts the app, then listens to the host. */
 async function main(): Promise<void> {

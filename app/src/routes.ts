@@ -1,4 +1,3 @@
-import { LoginPage } from "./login/login_page";
 import { lazyScreen, type ScreenTable } from "./tools/navigation/screens";
 
 /** The tab frame and the screens opened inside its session: loaded once the session starts. */
@@ -9,12 +8,16 @@ const templateLists = () => import("./template/template_list_screens");
 
 /**
  * The route table: the view of every screen that is opened from outside its own
- * feature. The launch and sign-in screens are part of the start-up code; the rest load
- * on first use: the session's screens with the tab frame, the invitation screens each on
+ * feature. The launch screen is part of the start-up code; the rest load on first use:
+ * the sign-in screen on its own, the session's screens with the tab frame, the invitation screens each on
  * their own, the profile tab's template lists together.
  */
 export const SCREENS: ScreenTable = {
-  LoginPage,
+  // the launch screen paints without the sign-in screen's code; a signed-in start never fetches it
+  LoginPage: lazyScreen(
+    () => import("./login/login_page"),
+    (m) => m.LoginPage,
+  ),
   // the frame's route shows at once and its content after one pass through the suspense, also when its code came early
   TabBarPage: lazyScreen(session, (m) => m.TabBarPage, { waitsOnce: true }),
   HomePage: lazyScreen(session, (m) => m.HomePage),

@@ -1,4 +1,4 @@
-import { IonDatetime } from "@ionic/react";
+import { useEffect, useState } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
@@ -6,6 +6,7 @@ import type { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { setupIonic } from "../tools/views/ionic";
 import {
   _AddContractDatePickerPopPageState,
   _AddContractDatePopPageState,
@@ -14,6 +15,52 @@ import {
 import type { ContractDraft } from "./contract_record";
 import { FUNCTION_ARROW, SheetTopBar } from "./sheet_top_bar";
 
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-datetime": {
+        class?: string;
+        presentation?: "date";
+        preferWheel?: boolean;
+        locale?: string;
+        min?: string;
+        max?: string;
+        yearValues?: number[];
+        value?: string;
+        onionChange?: (event: CustomEvent<{ value?: string | string[] | null }>) => void;
+      };
+    }
+  }
+}
+
+/**
+ * Ionic's date wheel alone (with the picker columns it draws), not every Ionic component,
+ * fetched when the period sheet opens rather than with the signed-in screens.
+ */
+function loadDateWheel(): Promise<void> {
+  return import("@ionic/core/components/ion-datetime.js").then((module) => {
+    setupIonic();
+    module.defineCustomElement();
+  });
+}
+
+/** Whether the date wheel's element is defined; starts fetching it when it is not. */
+function useDateWheel(): boolean {
+  const [ready, setReady] = useState(() => customElements.get("ion-datetime") !== undefined);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadDateWheel().then(
+      () => live && setReady(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}
+
 /** The period sheet: a start row and an end row, each opening the date wheel. */
 export function AddContractDatePopPage({ record }: { record: BehaviorSubject<JsonValue<ContractDraft>> }) {
   const state = useScreenState(() => new _AddContractDatePopPageState(record));
@@ -21,6 +68,7 @@ export function AddContractDatePopPage({ record }: { record: BehaviorSubject<Jso
 }
 
 function DateSheetView({ state }: { state: _AddContractDatePopPageState }) {
+  useDateWheel();
   const period = useObservable(state._rxDateSubject);
   const rows: [string, string, string, boolean][] = [
     ["开始时间", period.get("startdate").stringValue, "请选择开始时间", true],
@@ -54,26 +102,33 @@ function AddContractDatePickerPopPage({ isStart, date }: DatePickerProps) {
 }
 
 function DatePickerView({ state }: { state: _AddContractDatePickerPopPageState }) {
+  const ready = useDateWheel();
   return (
     <div className="ac-sheet">
       <SheetTopBar onCancel={() => appNavigator().pop()} onConfirm={() => state._confirm()} />
-      <IonDatetime
-        className="ac-date-wheel"
-        presentation="date"
-        preferWheel
-        locale="zh-CN"
-        min={state.min}
-        max={state.max}
-        yearValues={state.years}
-        value={state.initial}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const text = Array.isArray(value) ? value[0] : value;
-          if (typeof text === "string" && text.length >= 10) state._onChanged(text.slice(0, 10));
-        }}
-      />
+      {ready ? <DateWheel state={state} /> : <div className="ac-date-wheel" />}
       <div className="ac-sheet-safe" />
     </div>
+  );
+}
+
+function DateWheel({ state }: { state: _AddContractDatePickerPopPageState }) {
+  return (
+    <ion-datetime
+      class="ac-date-wheel"
+      presentation="date"
+      preferWheel
+      locale="zh-CN"
+      min={state.min}
+      max={state.max}
+      yearValues={state.years}
+      value={state.initial}
+      onionChange={(event) => {
+        const value = event.detail.value;
+        const text = Array.isArray(value) ? value[0] : value;
+        if (typeof text === "string" && text.length >= 10) state._onChanged(text.slice(0, 10));
+      }}
+    />
   );
 }
 

@@ -2,7 +2,7 @@ import { BehaviorSubject } from "rxjs";
 import { debugLog } from "../platform/debug_log";
 import type { JsonValue } from "../tools/json_value";
 import { drawFirstPage, type PreviewFailure } from "./attachment_drawing";
-import { readLocalPdf, readNetworkPdf, THUMBNAIL_SCALE } from "./attachment_files";
+import { cacheThumbnail, readCachedThumbnail, readLocalPdf, readNetworkPdf, THUMBNAIL_SCALE } from "./attachment_files";
 import type { AttachmentEntry } from "./contract_record";
 
 /** One attachment cell: its PDF bytes once loaded and the first page drawn from them. */
@@ -29,19 +29,31 @@ export class _AddContractFileItemState {
     await this._thumbnailOf(await readLocalPdf(path));
   }
 
+  /** A file on the service: its kept thumbnail at once when it has been drawn before, else drawn and kept. */
   async imageFirstFromNetworkPdf(address: string): Promise<void> {
-    await this._thumbnailOf(await readNetworkPdf(address));
+    const cached = await readCachedThumbnail(address);
+    if (this._disposed) return;
+    if (cached) {
+      this._rxThumbnailSubject.next(cached);
+      this.pdfBytes = await readNetworkPdf(address);
+      return;
+    }
+    const png = await this._thumbnailOf(await readNetworkPdf(address));
+    if (png) await cacheThumbnail(address, png);
   }
 
-  private async _thumbnailOf(bytes: Uint8Array | null): Promise<void> {
-    if (this._disposed) return;
+  private async _thumbnailOf(bytes: Uint8Array | null): Promise<Uint8Array | null> {
+    if (this._disposed) return null;
     this.pdfBytes = bytes;
     const drawn = await drawFirstPage(bytes, THUMBNAIL_SCALE);
-    if (this._disposed) return;
-    if (drawn.png) this._rxThumbnailSubject.next(drawn.png);
-    else {
+    if (this._disposed) return null;
+    if (drawn.png) {
+      this._rxThumbnailSubject.next(drawn.png);
+      return drawn.png;
+    } else {
       debugLog("attachment thumbnail failed", drawn.failure);
       this._rxFailureSubject.next(drawn.failure);
+      return null;
     }
   }
 

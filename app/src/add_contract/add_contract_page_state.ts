@@ -3,8 +3,10 @@ import type { ComponentType } from "react";
 import { BehaviorSubject, type Subscription } from "rxjs";
 import { RXSubject } from "../data/rx_subject";
 import { requestUpdate } from "../data/update_signal";
+import { preloadPdfWriter } from "../platform/pdf_writer";
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
+import { preloadImageInfo } from "../tools/media/image_info";
 import { PDF_FILE_PROMPT } from "../tools/media_library";
 import { appNavigator } from "../tools/navigator";
 import { overlay } from "../tools/overlay";
@@ -103,6 +105,9 @@ export class _AddContractPageState {
     this._close = close;
     RXSubject.inContract.next(true);
     requestUpdate(RXSubject.updateGroup);
+    // the photo-to-PDF path's libraries come while the user fills the form
+    preloadPdfWriter();
+    preloadImageInfo();
 
     // the list's record becomes the draft that the save sends whole
     const record = JsonValue.wrap<ContractDraft>(props.contract ? props.contract.value.copy().raw : {});

@@ -99,8 +99,20 @@ export async function drawPage(pages: PdfPages, pageNumber: number, scale: numbe
 
 export type DrawnPage = { png: Uint8Array; failure?: undefined } | { png?: undefined; failure: PreviewFailure };
 
+/** Page 1 of a PDF made from photos, drawn by the platform's JPEG decoder; null for any other file. */
+async function drawPhotoPage(bytes: Uint8Array, scale: number): Promise<Uint8Array | null> {
+  try {
+    const pages = await pdfRasterizer().openPhotoPage?.(bytes);
+    return pages ? await drawPage(pages, 1, scale) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The first page drawn at `scale`, or why it cannot be. */
 export async function drawFirstPage(bytes: Uint8Array | null, scale: number): Promise<DrawnPage> {
+  const photo = bytes ? await drawPhotoPage(bytes, scale) : null;
+  if (photo) return { png: photo };
   const opened = await openAttachment(bytes);
   if (!opened.pages) return { failure: opened.failure };
   try {

@@ -61,3 +61,28 @@ export async function readNetworkPdf(address: string): Promise<Uint8Array | null
   if (body) await tempFiles().write(path, body);
   return body;
 }
+
+/** Where the first-page thumbnail of the attachment at the address is kept, beside its cached PDF. */
+export async function thumbnailCachePath(address: string): Promise<string> {
+  return `${await cachePath(address)}.thumbnail.png`;
+}
+
+/** The kept thumbnail of the attachment at the address, or null when there is none. */
+export async function readCachedThumbnail(address: string): Promise<Uint8Array | null> {
+  if (!isAbsoluteAddress(address)) return null;
+  try {
+    return await bytesOf(await tempFiles().read(await thumbnailCachePath(address)));
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the thumbnail drawn of the attachment at the address, so that its next opening shows it at once. */
+export async function cacheThumbnail(address: string, png: Uint8Array): Promise<void> {
+  if (!isAbsoluteAddress(address)) return;
+  try {
+    await tempFiles().write(await thumbnailCachePath(address), png);
+  } catch {
+    // drawn again next time
+  }
+}

@@ -158,6 +158,28 @@ describe("where an attachment's bytes come from", () => {
     expect(network._rxThumbnailSubject.value).not.toBeNull();
   });
 
+  it("a cell of a saved attachment keeps the page it drew, and shows it the next time without drawing", async () => {
+    const saved = (await pdfFromPhotos([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }])).bytes;
+    await cached(saved);
+    const first = new _AddContractFileItemState(entry({ url: ADDRESS }));
+    await first._showWidget();
+    const drawn = first._rxThumbnailSubject.value;
+    expect(drawn).not.toBeNull();
+    const nothingDraws = {
+      open: () => Promise.reject(new Error("drawn again")),
+      openImage: () => Promise.reject(new Error("drawn again")),
+    };
+    setPdfRasterizer(nothingDraws);
+    const again = new _AddContractFileItemState(entry({ url: ADDRESS }));
+    await again._showWidget();
+    expect([again._rxThumbnailSubject.value, again._rxFailureSubject.value]).toEqual([drawn, null]);
+    expect(again.pdfBytes).toEqual(saved);
+    // another address has a picture of its own
+    const other = new _AddContractFileItemState(entry({ url: "http://host/files/other.pdf" }));
+    await other._showWidget();
+    expect(other._rxThumbnailSubject.value).toBeNull();
+  });
+
   it("a cell closed before its file is read keeps nothing, and its pictures end", async () => {
     await documents.temp.write("/tmp/9.pdf", await twoPagePdf());
     const cell = new _AddContractFileItemState(entry({ filepath: "/tmp/9.pdf" }));

@@ -1,7 +1,6 @@
 import { useEffect } from "react";
 import { useScreenState } from "../tools/binding/use_screen_state";
 import { useOptionalRoute } from "../tools/navigation/navigator_host";
-import { preloadScreen } from "../tools/navigation/screens";
 import { PageBackground } from "../widgets/page_backgroud";
 import { _LaunchPageState } from "./launch_page_state";
 
@@ -12,7 +11,8 @@ export function LaunchPage() {
   const route = useOptionalRoute();
   // the sequence starts with its state, once the screen is on screen
   useScreenState(() => new _LaunchPageState(route));
-  useEffect(() => preloadScreen("TabBarPage"), []);
+  // the page's own picture, drawn before the scripts came, gives way to this screen
+  useEffect(() => document.getElementById("static-launch")?.remove(), []);
   return (
     <div className="launch-page">
       <PageBackground />

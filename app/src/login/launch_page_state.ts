@@ -8,11 +8,11 @@ import { buildPlatformChannelSpecifics, resolveDeviceZone } from "../platform/ti
 import { isSuccess } from "../tools/http";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
-import { screen } from "../tools/navigation/screens";
+import { preloadScreen, screen } from "../tools/navigation/screens";
 import { appNavigator, type Route } from "../tools/navigator";
 import { Api } from "../tools/service/api";
 import { LaunchSplashAdPage } from "./launch_splash_ad_page";
-import { LoginPage } from "./login_page";
+import { LoginPage } from "./lazy_login_page";
 import { PrivacyWidget } from "./privacy_widget";
 
 const env = import.meta.env ?? {};
@@ -71,6 +71,9 @@ export class _LaunchPageState {
       appNavigator().pushAndRemoveAll(LoginPage, {}, { name: "LoginPage" });
       return;
     }
+    // a signed-in start fetches the tab frame while the splash runs; a first start leaves the
+    // network to what the privacy dialog and the sign-in screen need
+    preloadScreen("TabBarPage");
     void this._updateUserInfo();
     await this._launchSplashAd();
   }

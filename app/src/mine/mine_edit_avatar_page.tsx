@@ -1,7 +1,6 @@
 import "swiper/css";
 import "swiper/css/zoom";
 import "./mine.css";
-import { IonIcon } from "@ionic/react";
 import { ellipsisHorizontal } from "ionicons/icons";
 import { Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
@@ -11,6 +10,7 @@ import { useScreenState } from "../tools/binding/use_screen_state";
 import { appNavigator } from "../tools/navigator";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { IonIcon } from "../tools/views/ion_icon";
 import { NAVI_BACK_IMAGE } from "../tools/views/ui_app_bar";
 import { UserAvatar } from "../widgets/user_avatar";
 import { AvatarCropEditor } from "./avatar_crop_editor";
@@ -33,7 +33,7 @@ export function MineEditAvatarPage() {
           个人头像
         </UIText>
         <UIMaterialButton label="更多" onPressed={state ? () => void state._showMenu() : undefined}>
-          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+          <IonIcon icon={ellipsisHorizontal} />
         </UIMaterialButton>
       </div>
     </div>

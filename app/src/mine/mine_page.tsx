@@ -1,11 +1,11 @@
 import "./mine.css";
-import { IonIcon } from "@ionic/react";
 import { createOutline } from "ionicons/icons";
 import { RXSubject } from "../data/rx_subject";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { IonIcon } from "../tools/views/ion_icon";
 import { PageBackground } from "../widgets/page_backgroud";
 import { UserAvatar } from "../widgets/user_avatar";
 import { _MinePageState, LOGOUT_ACTION } from "./mine_page_state";
@@ -81,7 +81,7 @@ function MineHeader({ state }: { state: _MinePageState }) {
             label="修改昵称"
             onPressed={() => void state._toEditName()}
           >
-            <IonIcon icon={createOutline} aria-hidden="true" />
+            <IonIcon icon={createOutline} />
           </UIMaterialButton>
         </div>
         <UIText className="mine-id" maxLines={1}>

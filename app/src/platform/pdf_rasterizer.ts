@@ -3,7 +3,9 @@
  * with the platform's own image decoder. pdf.js's code and its worker are
  * fetched on the first use, never with the app's start-up code.
  */
+import type * as PdfLib from "pdf-lib";
 import type * as Pdfjs from "pdfjs-dist";
+import { type Matrix, multiply, photoPage } from "./photo_page";
 
 /** An open document whose pages can be drawn. */
 export interface PdfPages {
@@ -41,6 +43,12 @@ export interface PdfRasterizer {
    * one point per pixel; null when the platform cannot decode it.
    */
   openImage(bytes: Uint8Array): Promise<PdfPages | null>;
+  /**
+   * Page 1 alone, when it draws exactly one JPEG photo and nothing else: drawn by the
+   * platform's JPEG decoder at the size shown (pages after the first are not drawn);
+   * null for any other document, which `open` draws.
+   */
+  openPhotoPage?(bytes: Uint8Array): Promise<PdfPages | null>;
 }
 
 /** A drawing surface for one page. */
@@ -109,6 +117,13 @@ export function pdfjsRasterizer(deps: {
   /** the platform's image decoder: null when it cannot decode the bytes */
   decodeImage: (bytes: Uint8Array) => Promise<DecodedImage | null>;
   workers?: number;
+  /**
+   * The platform's JPEG decoder at about `width` × `height` (given a JPEG without EXIF
+   * data, which a PDF never turns by); null when it cannot. Without it, every page is pdf.js's.
+   */
+  decodeJpeg?: (jpeg: Uint8Array, width: number, height: number) => Promise<DecodedImage | null>;
+  /** pdf-lib, which finds the photo of a photo page */
+  loadPdfLib?: () => Promise<typeof PdfLib>;
   /** where pdf.js finds its character maps, its standard font data and its image decoders (JPEG 2000 among them) */
   data?: { cMapUrl: string; standardFontDataUrl: string; wasmUrl: string };
 }): PdfRasterizer {
@@ -172,6 +187,56 @@ export function pdfjsRasterizer(deps: {
       const image = await deps.decodeImage(bytes);
       return image && image.width > 0 && image.height > 0 ? imagePages(image, deps.canvas) : null;
     },
+    async openPhotoPage(bytes: Uint8Array) {
+      const { decodeJpeg, loadPdfLib } = deps;
+      if (!decodeJpeg || !loadPdfLib) return null;
+      const photo = await photoPage(bytes, loadPdfLib);
+      return photo ? photoPages(photo, decodeJpeg, deps.canvas) : null;
+    },
+  };
+}
+
+/** Draws a photo page: white, then the photo decoded at the size it takes on the canvas. */
+function photoPages(
+  photo: NonNullable<Awaited<ReturnType<typeof photoPage>>>,
+  decodeJpeg: NonNullable<Parameters<typeof pdfjsRasterizer>[0]["decodeJpeg"]>,
+  canvas: (width: number, height: number) => RasterCanvas,
+): PdfPages {
+  return {
+    pageCount: 1,
+    pageSize: async () => ({ width: photo.width, height: photo.height }),
+    async renderPage(pageNumber: number, scale: number) {
+      if (pageNumber !== 1) throw new Error("a photo page is page 1 alone");
+      const width = Math.max(1, Math.round(photo.width * scale));
+      const height = Math.max(1, Math.round(photo.height * scale));
+      // the image's unit square (its top row first) to canvas pixels (y down)
+      const m = multiply(multiply([1, 0, 0, -1, 0, 1] as Matrix, photo.matrix), [scale, 0, 0, -scale, 0, height]);
+      const shownWidth = Math.max(1, Math.round(Math.hypot(m[0], m[1])));
+      const shownHeight = Math.max(1, Math.round(Math.hypot(m[2], m[3])));
+      const image = await decodeJpeg(photo.jpeg, shownWidth, shownHeight);
+      if (!image || image.width < 1 || image.height < 1) throw new Error("the photo could not be decoded");
+      try {
+        const surface = canvas(width, height);
+        const context = surface.context as CanvasRenderingContext2D | null;
+        if (!context) throw new Error("no 2D canvas of this size");
+        context.fillStyle = "#ffffff";
+        context.fillRect(0, 0, width, height);
+        context.imageSmoothingQuality = "high";
+        context.setTransform(
+          m[0] / image.width,
+          m[1] / image.width,
+          m[2] / image.height,
+          m[3] / image.height,
+          m[4],
+          m[5],
+        );
+        context.drawImage(image.source as CanvasImageSource, 0, 0);
+        return await surface.toPng();
+      } finally {
+        image.close();
+      }
+    },
+    close: async () => {},
   };
 }
 
@@ -228,11 +293,48 @@ async function browserDecodeImage(bytes: Uint8Array): Promise<DecodedImage | nul
   }
 }
 
+/**
+ * The browser's JPEG decoder at about the size asked: WebCodecs' ImageDecoder, which
+ * decodes a JPEG at a fraction of its size (an eighth, a quarter, a half) at once, then
+ * a resize to the size asked; createImageBitmap alone where there is no ImageDecoder.
+ */
+async function browserDecodeJpeg(jpeg: Uint8Array, width: number, height: number): Promise<DecodedImage | null> {
+  const resize = { resizeWidth: width, resizeHeight: height, resizeQuality: "high" } as const;
+  try {
+    let bitmap: ImageBitmap;
+    if (typeof ImageDecoder === "function") {
+      const decoder = new ImageDecoder({
+        data: jpeg,
+        type: "image/jpeg",
+        desiredWidth: width,
+        desiredHeight: height,
+      } as ImageDecoderInit);
+      try {
+        const { image } = await decoder.decode();
+        try {
+          bitmap = await createImageBitmap(image, resize);
+        } finally {
+          image.close();
+        }
+      } finally {
+        decoder.close();
+      }
+    } else {
+      bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), resize);
+    }
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  } catch {
+    return null;
+  }
+}
+
 /** Browsers and the app's web view alike. */
 export const browserPdfRasterizer = pdfjsRasterizer({
   load: loadBrowserPdfjs,
   canvas: browserCanvas,
   decodeImage: browserDecodeImage,
+  decodeJpeg: browserDecodeJpeg,
+  loadPdfLib: () => import("pdf-lib"),
   // served by the app itself (the build copies them there)
   data: {
     cMapUrl: `${import.meta.env.BASE_URL}pdfjs/cmaps/`,

@@ -63,10 +63,17 @@ export function orientationMatrix(orientation: number, box: PdfBox): [number, nu
   }
 }
 
+const loadPdfLib = () => import("pdf-lib");
+
+/** Starts fetching pdf-lib in the background, so that the first PDF does not wait for it. */
+export function preloadPdfWriter(): void {
+  void loadPdfLib().catch(() => {});
+}
+
 /** pdf-lib: JPEG bytes are embedded as they are (no re-encoding), PNG images losslessly. */
 export const pdfLibWriter = {
   async createDocument() {
-    const lib = await import("pdf-lib");
+    const lib = await loadPdfLib();
     const doc = await lib.PDFDocument.create();
     return {
       async addImagePage(page: PdfImagePage) {

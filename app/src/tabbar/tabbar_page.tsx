@@ -7,8 +7,11 @@ import { useInnerLayer } from "../tools/navigation/navigator_host";
 import { type ScreenName, screen } from "../tools/navigation/screens";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { setupIonic } from "../tools/views/ionic";
 import { DrawerPage } from "./drawer_page";
 import { _TabBarPageState } from "./tabbar_page_state";
+
+setupIonic();
 
 /** the tab pages come from the route table: each is another feature's screen */
 type TabScreen = Extract<ScreenName, "HomePage" | "TemplatePage" | "MinePage">;

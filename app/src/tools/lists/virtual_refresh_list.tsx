@@ -86,6 +86,9 @@ function VirtualRows<T>({
     paddingEnd: padding,
     overscan: 4,
     scrollMargin: margin,
+    // Rows are drawn in React's next render rather than forced synchronously on every
+    // scroll event, which kept long frames on slow phones.
+    useFlushSync: false,
   });
   // The rows may start below a refresh header, whose height changes while it shows its
   // states: read their offset when the header resizes, not on every scroll. The rows come

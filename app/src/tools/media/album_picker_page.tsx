@@ -1,5 +1,4 @@
 import "./album_picker_page.css";
-import { IonIcon } from "@ionic/react";
 import { camera, imagesOutline } from "ionicons/icons";
 import type { AlbumPhoto } from "../../platform/album_picker";
 import { useObservable } from "../binding/use_observable";
@@ -8,6 +7,7 @@ import { appNavigator } from "../navigator";
 import { UICameraPicker } from "../ui_camera_picker/ui_camera_picker";
 import { UIMaterialButton } from "../ui_material_button";
 import { UIText } from "../ui_text";
+import { IonIcon } from "../views/ion_icon";
 import { PhotoImage } from "../views/photo_image";
 import { _AlbumPickerPageState } from "./album_picker_page_state";
 
@@ -54,7 +54,7 @@ function AlbumPickerView({ state }: { state: _AlbumPickerPageState }) {
           onPressed={() => void state._openCameraTile()}
         >
           <span className="album-picker-camera-icon">
-            <IonIcon icon={camera} aria-hidden="true" />
+            <IonIcon icon={camera} />
           </span>
         </UIMaterialButton>
         <UIMaterialButton
@@ -62,7 +62,7 @@ function AlbumPickerView({ state }: { state: _AlbumPickerPageState }) {
           label="从相册选择"
           onPressed={() => void state._pickFromAlbum()}
         >
-          <IonIcon icon={imagesOutline} aria-hidden="true" />
+          <IonIcon icon={imagesOutline} />
           <span>相册</span>
         </UIMaterialButton>
         {photos.map((photo, index) => {

@@ -46,9 +46,16 @@ export function storedSize(bytes: Uint8Array, kind: ImageKind): { width: number;
   return null;
 }
 
+const loadExifr = () => import("exifr");
+
+/** Starts fetching the EXIF reader in the background, so that the first photo does not wait for it. */
+export function preloadImageInfo(): void {
+  void loadExifr().catch(() => {});
+}
+
 async function readOrientation(bytes: Uint8Array): Promise<number> {
   try {
-    const exifr = (await import("exifr")).default;
+    const exifr = (await loadExifr()).default;
     const value = await exifr.orientation(bytes);
     return typeof value === "number" && value >= 1 && value <= 8 ? value : 1;
   } catch {

@@ -1,6 +1,7 @@
 /** What every part of the camera screen shares: its icons, and errors that reach the log only. */
-import { IonIcon } from "@ionic/react";
+
 import { debugLog } from "../../platform/debug_log";
+import { IonIcon } from "../views/ion_icon";
 
 /** Camera errors reach no message: the user sees the screen as it can still be used. */
 export function logged(work: Promise<unknown>): void {
@@ -8,5 +9,5 @@ export function logged(work: Promise<unknown>): void {
 }
 
 export function Icon({ data, size }: { data: string; size: number }) {
-  return <IonIcon className="camera-picker-icon" icon={data} aria-hidden="true" style={{ fontSize: size }} />;
+  return <IonIcon className="camera-picker-icon" icon={data} style={{ fontSize: size }} />;
 }
