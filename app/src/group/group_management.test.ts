@@ -25,13 +25,13 @@ import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import type { GroupRecord } from "../tools/records/group_record";
 import { canManageGroup } from "../tools/records/group_record";
+import { _ManageListPageState } from "../widgets/manage_list_state";
 import {
   _GroupAddAlertPageState,
   _GroupEditAlertPageState,
   GROUP_ADD_PLACEHOLDER,
   GROUP_EDIT_PLACEHOLDER,
 } from "./group_alert_state";
-import { _ManageListPageState } from "../widgets/manage_list_state";
 import { _GroupListPageState } from "./group_list_page_state";
 
 let env: Session;
