@@ -159,6 +159,16 @@ describe("exporting a group's contracts", () => {
     expect(Buffer.from(files["缺附件的合同-2.pdf"])).toEqual(kept);
   });
 
+  test("a group larger than one read of the database comes whole", async () => {
+    const user = await s.signInUser("13500000517");
+    const names = Array.from({ length: 201 }, (_, i) => `合同${String(i).padStart(3, "0")}`);
+    for (let i = 0; i < names.length; i += 25) {
+      await Promise.all(names.slice(i, i + 25).map((name) => ok("billinfo/agreeadd", contract("0", name), user.token)));
+    }
+    const links = await ok("folder/export", { folderid: "0" }, user.token);
+    expect((await sheetRows(links.xlsx)).map((r) => r.合同名称).sort()).toEqual(names);
+  });
+
   test("a group the user is not in is refused, and its addresses are never made", async () => {
     const owner = await s.signInUser("13500000521");
     const outsider = await s.signInUser("13500000522");
@@ -201,6 +211,33 @@ describe("the addresses of an export", () => {
     expect(await gone(links.xlsx)).toBe(200);
     await end(tokens);
     expect([await gone(links.xlsx), await gone(links.zip)]).toEqual([404, 404]);
+  });
+
+  test("are private downloads, saved under the group's name and the day", async () => {
+    s.advance(Date.UTC(2026, 6, 1, 2) - s.now());
+    const tokens = await memberOfGroup();
+    const links = await ok("folder/export", { folderid: tokens.group }, tokens.member);
+    for (const [address, name] of [
+      [links.xlsx, "组-合同-2026-07-01.xlsx"],
+      [links.zip, "组-附件-2026-07-01.zip"],
+    ]) {
+      const { headers } = await download(address);
+      expect([
+        headers.get("cache-control"),
+        headers.get("referrer-policy"),
+        headers.get("content-disposition"),
+      ]).toEqual([
+        "private, no-store",
+        "no-referrer",
+        `attachment; filename="export.${name.split(".").pop()}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      ]);
+    }
+    const token = links.xlsx.slice(links.xlsx.lastIndexOf("/") + 1, -".xlsx".length);
+    for (const file of [`~${token}.xlsx`, `${token}.xlsx.zip`, `${token}.zipx`]) {
+      const res = await fetch(links.xlsx.replace(`${token}.xlsx`, file));
+      expect(res.status, file).toBe(404);
+      expect(await res.text()).toBe("下载链接已失效，请重新导出\n");
+    }
   });
 
   test("name nothing but one random token: a changed token, or another session's sign-out, changes nothing", async () => {
