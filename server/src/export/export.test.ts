@@ -273,6 +273,36 @@ async function memberOfGroup(): Promise<Tokens> {
 }
 
 describe("the ZIP of an export", () => {
+  test.each([
+    [
+      "cannot be read",
+      (bytes: Buffer) => ({
+        size: bytes.length,
+        open: () =>
+          new Readable({
+            read() {
+              this.destroy(new Error("gone"));
+            },
+          }),
+      }),
+    ],
+    ["is shorter than it was", (bytes: Buffer) => ({ size: bytes.length + 1, open: () => Readable.from([bytes]) })],
+  ])(
+    "breaks off, short of its length, at a file that %s",
+    async (_what, source) => {
+      const bytes = Buffer.from("%PDF-1.7\n%x\n");
+      const contracts = (async function* () {
+        yield {
+          contract: {} as ExportedContract["contract"],
+          attachments: [{ entryName: "a.pdf", source: source(bytes) }],
+        };
+      })();
+      const zip = await attachmentsZip(contracts, new Date(Date.UTC(2026, 0, 1)));
+      await expect(zip.stream.toArray()).rejects.toThrow();
+    },
+    10_000,
+  );
+
   const entries = (count: number, bytes: Buffer) =>
     (async function* () {
       for (let i = 0; i < count; i++) {
