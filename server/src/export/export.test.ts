@@ -124,7 +124,13 @@ describe("exporting a group's contracts", () => {
     expect(Buffer.from(files["租赁合同-1.pdf"])).toEqual(lease[0]);
     expect(Buffer.from(files["租赁合同-2.pdf"])).toEqual(lease[1]);
     expect(Buffer.from(files["租赁合同.pdf"])).toEqual(other);
-    expect(rows[1].附件).toBe("租赁合同.pdf");
+    expect(rows[1]).toMatchObject({ 附件: "租赁合同.pdf", 提醒日期: "", 提醒时间: "" });
+    // the header stays in view and is bold; long texts wrap in their cells
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await download(links.xlsx)).bytes as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    expect([sheet.views[0]?.state, sheet.getRow(1).font?.bold]).toEqual(["frozen", true]);
+    expect(sheet.getRow(2).getCell(13).alignment).toMatchObject({ vertical: "top", wrapText: true });
   });
 
   test('"0" exports every contract the user sees: own ones in no group and every group\'s', async () => {
