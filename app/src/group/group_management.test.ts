@@ -346,13 +346,13 @@ describe.each([
     const rows = itemSubjects([{ id: "3", title: "销售", buyname: "甲公司" }]);
     const screen = make();
     void screen._toAdd();
-    void screen._onEdit(rows[0]!);
+    void screen._onEdit(rows[0] as never);
     expect(openDialogs().map((r) => [r.name, r.barrierDismissible])).toEqual([
       [add, true],
       [edit, true],
     ]);
     expect(openDialogs()[0]?.props).toEqual({});
-    expect((openDialogs()[1]?.props as { subject: unknown }).subject).toBe(rows[0]);
+    expect((openDialogs()[1]?.props as { subject: unknown } | undefined)?.subject).toBe(rows[0]);
     screen.dispose();
   });
 
@@ -362,7 +362,7 @@ describe.each([
     screen._refreshController.headerState.subscribe((state) => header.push(state));
     // no frame follows the reload signal: the reload brings nothing
     await screen._onRefresh();
-    list.next(itemSubjects([{ id: "1" }]));
+    list.next(itemSubjects([{ id: "1" }]) as never);
     expect(header).toEqual(["idle"]);
     screen.dispose();
   });
