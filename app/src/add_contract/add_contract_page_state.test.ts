@@ -766,9 +766,12 @@ describe("the editor's smaller rules", () => {
     expect([...documents.temp.files.keys()].filter((p) => p.endsWith(".pdf"))).toEqual([]);
   });
 
-  it("takes a 409 without the colleague's record for a plain refusal", async () => {
+  it.each([
+    { name: "a 409 without the colleague's record", code: 409, result: null },
+    { name: "another refusal that carries a record", code: 1, result: SAVED },
+  ])("takes $name for a plain refusal", async ({ code, result }) => {
     fakeService({
-      "billinfo/agreeadd": { code: 409, status: "fail", msg: "该合同已被他人修改，请刷新后再试", result: null },
+      "billinfo/agreeadd": { code, status: "fail", msg: "该合同已被他人修改，请刷新后再试", result },
     });
     const { state, close } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
     await state._addContract();

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RXSubject } from "../data/rx_subject";
-import { failed, fakeService, ok } from "../test/fake_service";
-import { alertAt, freshSession, openDialogs, pressAlert, recordTexts, type Session } from "../test/session";
+import { failed, fakeService, heldAnswers, ok } from "../test/fake_service";
+import { alertAt, freshSession, openDialogs, pressAlert, recordTexts, routeNames, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
+import { appNavigator } from "../tools/navigator";
 import type { GroupRecord } from "../tools/records/group_record";
 import { _DeletedContractsPageState } from "./deleted_contracts_page_state";
 
@@ -38,6 +39,7 @@ describe("the owner's deleted contracts", () => {
     const cell = screen._rxContractListSubject.value[0]!;
     const restore = screen._restore(cell);
     await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
+    expect(openDialogs()[0]?.name).toBe("RestoreContractAlert");
     expect(alertAt(0)).toMatchObject({ title: "是否恢复该合同？", content: "合同名称：租赁合同" });
     await pressAlert("恢复");
     await restore;
@@ -73,5 +75,41 @@ describe("the owner's deleted contracts", () => {
     expect(env.overlay.toastTexts).toEqual(["该合同已恢复或已被彻底删除"]);
     await vi.waitFor(() => expect(api.count("billinfo/agreedellist")).toBe(2));
     screen.dispose();
+  });
+
+  it("loads the next page on a pull-up and opens a contract's change log", async () => {
+    const api = fakeService({ "billinfo/agreedellist": ok([kept(5, "租赁合同")]) });
+    const screen = new _DeletedContractsPageState(group());
+    await vi.waitFor(() => expect(api.count("billinfo/agreedellist")).toBe(1));
+    await screen._onLoading();
+    await screen._onLoading();
+    expect(api.calls.map((c) => c.params)).toEqual([
+      { folderid: "12", page: 1 },
+      { folderid: "12", page: 2 },
+      { folderid: "12", page: 3 },
+    ]);
+
+    void screen._toHistory(screen._rxContractListSubject.value[0]!.value);
+    expect(routeNames()).toEqual(["ContractHistoryPage"]);
+    expect(appNavigator().top?.props).toEqual({ id: 5 });
+    screen.dispose();
+  });
+
+  it("closing the screen ends its list; an answer that comes later changes nothing", async () => {
+    const held = heldAnswers();
+    fakeService({ "billinfo/agreedellist": held.answer });
+    const screen = new _DeletedContractsPageState(group());
+    const lists: number[] = [];
+    let ended = false;
+    screen._rxContractListSubject.subscribe({
+      next: (cells) => lists.push(cells.length),
+      complete: () => (ended = true),
+    });
+    const [request] = await held.sent(1);
+    screen.dispose();
+    request!.release(ok([kept(5, "租赁合同")]));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ended).toBe(true);
+    expect(lists).toEqual([0]);
   });
 });

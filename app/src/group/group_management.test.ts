@@ -25,6 +25,7 @@ import { JsonValue } from "../tools/json_value";
 import { appNavigator } from "../tools/navigator";
 import type { GroupRecord } from "../tools/records/group_record";
 import { canManageGroup } from "../tools/records/group_record";
+import { _ManageListPageState } from "../widgets/manage_list_state";
 import {
   _GroupAddAlertPageState,
   _GroupEditAlertPageState,
@@ -258,6 +259,7 @@ describe("company list", () => {
     const removal = screen._removeCompany(list[0]!.value);
     await confirmationOpen();
     expect(alertAt(0).title).toBe("是否确定删除常用公司“甲公司”？");
+    expect(openDialogs()[0]?.barrierDismissible).toBe(false);
     await pressAlert("确定");
     await removal;
 
@@ -321,5 +323,78 @@ it("a group's row opens its members screen with the group's own observable; the 
   const top = appNavigator().top;
   expect(top?.name).toBe("HomeGroupMemberPage");
   expect((top?.props as { group: unknown } | undefined)?.group).toBe(list[1]);
+  screen.dispose();
+});
+
+describe.each([
+  {
+    name: "group list",
+    make: () => new _GroupListPageState(),
+    list: RXSubject.groups,
+    add: "GroupAddAlertPage",
+    edit: "GroupEditAlertPage",
+  },
+  {
+    name: "company list",
+    make: () => new _CompanyListPageState(),
+    list: RXSubject.companies,
+    add: "CompanyAddAlertPage",
+    edit: "CompanyEditAlertPage",
+  },
+])("$name screen", ({ make, list, add, edit }) => {
+  it("opens the new-record dialog and a row's rename dialog with its observable; a tap outside dismisses both", () => {
+    const rows = itemSubjects([{ id: "3", title: "销售", buyname: "甲公司" }]);
+    const screen = make();
+    void screen._toAdd();
+    void screen._onEdit(rows[0] as never);
+    expect(openDialogs().map((r) => [r.name, r.barrierDismissible])).toEqual([
+      [add, true],
+      [edit, true],
+    ]);
+    expect(openDialogs()[0]?.props).toEqual({});
+    expect((openDialogs()[1]?.props as { subject: unknown } | undefined)?.subject).toBe(rows[0]);
+    screen.dispose();
+  });
+
+  it("keeps the pull-down header at rest when no pull runs: neither a new list nor a failed reload shows an outcome", async () => {
+    const screen = make();
+    const header: string[] = [];
+    screen._refreshController.headerState.subscribe((state) => header.push(state));
+    // no frame follows the reload signal: the reload brings nothing
+    await screen._onRefresh();
+    list.next(itemSubjects([{ id: "1" }]) as never);
+    expect(header).toEqual(["idle"]);
+    screen.dispose();
+  });
+
+  it("lets go of the session list when it closes", () => {
+    const subscribe = vi.spyOn(list, "subscribe");
+    const screen = make();
+    const header: string[] = [];
+    screen._refreshController.headerState.subscribe({ complete: () => header.push("closed") });
+    screen.dispose();
+    expect(subscribe.mock.results.map((r) => (r.value as { closed: boolean }).closed)).toEqual([true]);
+    expect(header).toEqual(["closed"]);
+  });
+});
+
+it("names its dialogs by their route names also when the build has renamed their components", () => {
+  const renamed = () => null;
+  const screen = new _ManageListPageState({
+    list: RXSubject.companies,
+    reload: async () => false,
+    addDialog: { page: renamed, name: "CompanyAddAlertPage" },
+    editDialog: { page: renamed, name: "CompanyEditAlertPage" },
+    removal: {
+      title: () => "",
+      name: "",
+      request: async () => new JsonValue(ok()),
+      confirmation: "keepOpen",
+      successToast: true,
+    },
+  });
+  void screen._toAdd();
+  void screen._onEdit(new BehaviorSubject(companyRecord()));
+  expect(openDialogs().map((r) => r.name)).toEqual(["CompanyAddAlertPage", "CompanyEditAlertPage"]);
   screen.dispose();
 });

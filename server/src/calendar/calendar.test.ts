@@ -24,9 +24,12 @@ const contract = (folderid: string, invoicename: string, fields: Partial<Body<"b
   ...fields,
 });
 
-async function feed(url: string): Promise<{ status: number; text: string; type: string | null }> {
+async function feed(
+  url: string,
+): Promise<{ status: number; text: string; type: string | null; headers: Record<string, string> }> {
   const res = await fetch(url);
-  return { status: res.status, text: await res.text(), type: res.headers.get("content-type") };
+  const headers = Object.fromEntries(res.headers.entries());
+  return { status: res.status, text: await res.text(), type: res.headers.get("content-type"), headers };
 }
 
 /** The feed's events as their lines, unfolded, by summary. */
@@ -60,7 +63,11 @@ describe("the calendar feed", () => {
       }),
       owner.token,
     );
-    await ok("billinfo/agreeadd", contract("0", "自己的合同", { enddate: "2025-01-15" }), member.token);
+    await ok(
+      "billinfo/agreeadd",
+      contract("0", "自己的合同", { enddate: "2025-01-15", remarks: "按季付款" }),
+      member.token,
+    );
     await ok("billinfo/agreeadd", contract("0", "别人的合同"), owner.token);
 
     const { url } = await ok("user/calendar", {}, member.token);
@@ -68,6 +75,12 @@ describe("the calendar feed", () => {
     const answer = await feed(url);
     expect(answer.status).toBe(200);
     expect(answer.type).toBe("text/calendar; charset=utf-8");
+    expect(answer.headers).toMatchObject({
+      "cache-control": "private, no-cache",
+      "referrer-policy": "no-referrer",
+      "content-disposition": 'inline; filename="contracts.ics"',
+    });
+    expect(answer.text).toContain("\r\nX-WR-CALNAME:合同到期\r\n");
     const found = events(answer.text);
     expect([...found.keys()].sort()).toEqual(["租赁合同 到期", "自己的合同 到期"].sort());
     const lease = found.get("租赁合同 到期") ?? [];
@@ -82,7 +95,14 @@ describe("the calendar feed", () => {
     expect(lease.find((l) => l.startsWith("DESCRIPTION:"))).toBe(
       "DESCRIPTION:甲方抬头：甲方公司\\n乙方抬头：乙方公司\\n负责人：张三\\n合同期限：2024-01-01 至 2024-06-30\\n分组：行政",
     );
+    expect(lease.filter((l) => l.startsWith("DESCRIPTION:")).slice(1)).toEqual(
+      Array(3).fill("DESCRIPTION:租赁合同 将于2024-06-30到期"),
+    );
     expect(found.get("自己的合同 到期")).toContain("DTSTART;VALUE=DATE:20250115");
+    // no responsible person named: no line for one
+    expect(found.get("自己的合同 到期")?.find((l) => l.startsWith("DESCRIPTION:"))).toBe(
+      "DESCRIPTION:甲方抬头：甲方公司\\n乙方抬头：乙方公司\\n合同期限：2024-01-01 至 2025-01-15\\n分组：全部分组\\n备注：按季付款",
+    );
     expect(found.get("自己的合同 到期")?.some((l) => l.startsWith("TRIGGER"))).toBe(false);
   });
 
@@ -138,9 +158,26 @@ describe("the calendar feed", () => {
     );
   });
 
-  test("answers nothing for an address it never gave", async () => {
+  test("answers nothing for an address it never gave, nor for one that only holds a real one", async () => {
     expect((await feed(`${s.url}/calendar/${"A".repeat(43)}.ics`)).status).toBe(404);
     expect((await feed(`${s.url}/calendar/short.ics`)).status).toBe(404);
+    const user = await s.signInUser("13600000741");
+    const { url } = await ok("user/calendar", {}, user.token);
+    const file = url.slice(url.lastIndexOf("/") + 1);
+    for (const other of [`~${file}`, `${file}.ics`]) {
+      const answer = await feed(url.replace(file, other));
+      expect([answer.status, answer.text]).toEqual([404, "订阅地址已失效\n"]);
+    }
+  });
+
+  test("holds every contract of a user with more than one read of the database", async () => {
+    const user = await s.signInUser("13600000751");
+    const names = Array.from({ length: 501 }, (_, i) => `合同${String(i).padStart(3, "0")}`);
+    for (let i = 0; i < names.length; i += 25) {
+      await Promise.all(names.slice(i, i + 25).map((name) => ok("billinfo/agreeadd", contract("0", name), user.token)));
+    }
+    const { url } = await ok("user/calendar", {}, user.token);
+    expect([...events((await feed(url)).text).keys()].sort()).toEqual(names.map((n) => `${n} 到期`));
   });
 
   test("needs a signed-in user to give an address", async () => {

@@ -16,15 +16,17 @@ export interface ZipDownload {
  */
 export async function attachmentsZip(contracts: AsyncIterable<ExportedContract>, mtime: Date): Promise<ZipDownload> {
   const zip = new ZipFile();
+  const stream = zip.outputStream as Readable;
   for await (const { attachments } of contracts) {
     for (const { entryName, source } of attachments) {
       zip.addReadStreamLazy(entryName, { size: source.size, compress: false, mtime }, (done) => {
-        const stream = source.open();
-        done(null, stream);
+        const file = source.open();
+        // yazl does not watch the file's own stream: its error would go unhandled and the download would hang
+        file.on("error", (err: Error) => stream.destroy(err));
+        done(null, file);
       });
     }
   }
-  const stream = zip.outputStream as Readable;
   // A file that cannot be read, or no longer has its size, ends the download short of its length.
   zip.on("error", (err: Error) => stream.destroy(err));
   // The ZIP64 end records always: yazl counts them in the length once the central directory

@@ -124,7 +124,13 @@ describe("exporting a group's contracts", () => {
     expect(Buffer.from(files["租赁合同-1.pdf"])).toEqual(lease[0]);
     expect(Buffer.from(files["租赁合同-2.pdf"])).toEqual(lease[1]);
     expect(Buffer.from(files["租赁合同.pdf"])).toEqual(other);
-    expect(rows[1].附件).toBe("租赁合同.pdf");
+    expect(rows[1]).toMatchObject({ 附件: "租赁合同.pdf", 提醒日期: "", 提醒时间: "" });
+    // the header stays in view and is bold; long texts wrap in their cells
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await download(links.xlsx)).bytes as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    expect([sheet.views[0]?.state, sheet.getRow(1).font?.bold]).toEqual(["frozen", true]);
+    expect(sheet.getRow(2).getCell(13).alignment).toMatchObject({ vertical: "top", wrapText: true });
   });
 
   test('"0" exports every contract the user sees: own ones in no group and every group\'s', async () => {
@@ -157,6 +163,16 @@ describe("exporting a group's contracts", () => {
     const files = unzipSync(new Uint8Array(zip.bytes));
     expect(Object.keys(files)).toEqual(["缺附件的合同-2.pdf"]);
     expect(Buffer.from(files["缺附件的合同-2.pdf"])).toEqual(kept);
+  });
+
+  test("a group larger than one read of the database comes whole", async () => {
+    const user = await s.signInUser("13500000517");
+    const names = Array.from({ length: 201 }, (_, i) => `合同${String(i).padStart(3, "0")}`);
+    for (let i = 0; i < names.length; i += 25) {
+      await Promise.all(names.slice(i, i + 25).map((name) => ok("billinfo/agreeadd", contract("0", name), user.token)));
+    }
+    const links = await ok("folder/export", { folderid: "0" }, user.token);
+    expect((await sheetRows(links.xlsx)).map((r) => r.合同名称).sort()).toEqual(names);
   });
 
   test("a group the user is not in is refused, and its addresses are never made", async () => {
@@ -203,6 +219,33 @@ describe("the addresses of an export", () => {
     expect([await gone(links.xlsx), await gone(links.zip)]).toEqual([404, 404]);
   });
 
+  test("are private downloads, saved under the group's name and the day", async () => {
+    s.advance(Date.UTC(2026, 6, 1, 2) - s.now());
+    const tokens = await memberOfGroup();
+    const links = await ok("folder/export", { folderid: tokens.group }, tokens.member);
+    for (const [address, name] of [
+      [links.xlsx, "组-合同-2026-07-01.xlsx"],
+      [links.zip, "组-附件-2026-07-01.zip"],
+    ]) {
+      const { headers } = await download(address);
+      expect([
+        headers.get("cache-control"),
+        headers.get("referrer-policy"),
+        headers.get("content-disposition"),
+      ]).toEqual([
+        "private, no-store",
+        "no-referrer",
+        `attachment; filename="export.${name.split(".").pop()}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      ]);
+    }
+    const token = links.xlsx.slice(links.xlsx.lastIndexOf("/") + 1, -".xlsx".length);
+    for (const file of [`~${token}.xlsx`, `${token}.xlsx.zip`, `${token}.zipx`]) {
+      const res = await fetch(links.xlsx.replace(`${token}.xlsx`, file));
+      expect(res.status, file).toBe(404);
+      expect(await res.text()).toBe("下载链接已失效，请重新导出\n");
+    }
+  });
+
   test("name nothing but one random token: a changed token, or another session's sign-out, changes nothing", async () => {
     const tokens = await memberOfGroup();
     const links = await ok("folder/export", { folderid: tokens.group }, tokens.member);
@@ -236,6 +279,36 @@ async function memberOfGroup(): Promise<Tokens> {
 }
 
 describe("the ZIP of an export", () => {
+  test.each([
+    [
+      "cannot be read",
+      (bytes: Buffer) => ({
+        size: bytes.length,
+        open: () =>
+          new Readable({
+            read() {
+              this.destroy(new Error("gone"));
+            },
+          }),
+      }),
+    ],
+    ["is shorter than it was", (bytes: Buffer) => ({ size: bytes.length + 1, open: () => Readable.from([bytes]) })],
+  ])(
+    "breaks off, short of its length, at a file that %s",
+    async (_what, source) => {
+      const bytes = Buffer.from("%PDF-1.7\n%x\n");
+      const contracts = (async function* () {
+        yield {
+          contract: {} as ExportedContract["contract"],
+          attachments: [{ entryName: "a.pdf", source: source(bytes) }],
+        };
+      })();
+      const zip = await attachmentsZip(contracts, new Date(Date.UTC(2026, 0, 1)));
+      await expect(zip.stream.toArray()).rejects.toThrow();
+    },
+    10_000,
+  );
+
   const entries = (count: number, bytes: Buffer) =>
     (async function* () {
       for (let i = 0; i < count; i++) {

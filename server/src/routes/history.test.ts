@@ -218,6 +218,15 @@ describe("deleted contracts", () => {
     expect(await stored(file)).toBe(false);
   });
 
+  test("the creator of an own contract in no group reads its log and restores it", async () => {
+    const u = await newUser();
+    const id = await save(u.token, draft("0"));
+    await s.post("billinfo/agreedel", { id }, u.token);
+    expect((await log(id, u.token)).result.map((e) => e.action)).toEqual(["delete", "create"]);
+    expect((await s.post("billinfo/agreerestore", { id }, u.token)).code).toBe(0);
+    expect((await deleted("0", u.token)).result).toEqual([]);
+  });
+
   test("two restores at once bring the contract back once; two deletes at once keep it once", async () => {
     const { owner, member, group } = await team();
     const id = await save(owner.token, draft(group));

@@ -1,7 +1,7 @@
 import { type ComponentType, createElement, Suspense } from "react";
 import { renderToString } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { lazyScreen } from "./screens";
+import { installScreens, lazyScreen, preloadScreen, type ScreenTable, screen } from "./screens";
 
 /** A module of two screens, as a lazily loaded part of the app holds them. */
 const part = {
@@ -19,10 +19,16 @@ const drawn = <P extends object>(view: ComponentType<P>, props: P) =>
 describe("screens loaded on first use", () => {
   it("wait for their module once, then draw at once; screens of one module load it once", async () => {
     const load = vi.fn(async () => part);
-    const first = lazyScreen(load, (m) => m.First);
+    const picked: unknown[] = [];
+    const first = lazyScreen(load, (m) => {
+      picked.push(m);
+      return m.First;
+    });
     const second = lazyScreen(load, (m) => m.Second);
     expect(load).not.toHaveBeenCalled();
     expect(drawn(first, { text: "a" })).toContain("loading");
+    // the first drawing waits for the module rather than asking it of a module not yet in
+    expect(picked).not.toContain(undefined);
 
     await first.preload();
     expect(drawn(first, { text: "a" })).toBe("<p>first a</p>");
@@ -49,5 +55,31 @@ describe("screens loaded on first use", () => {
     await screen.preload();
     expect(load).toHaveBeenCalledTimes(2);
     expect(drawn(screen, {})).toBe("<p>second</p>");
+  });
+});
+
+describe("the route table", () => {
+  it("preloads a lazy screen's code by its name; a screen drawn at once has nothing to preload", async () => {
+    const load = vi.fn(async () => part);
+    const table = { TabBarPage: lazyScreen(load, (m) => m.Second), LoginPage: part.Second };
+    installScreens(table as unknown as ScreenTable);
+    preloadScreen("LoginPage");
+    preloadScreen("TabBarPage");
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen("LoginPage")).toBe(part.Second);
+  });
+
+  it("a failed preload is tried again at the screen's opening, unseen", async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(part);
+    installScreens({ TabBarPage: lazyScreen(load, (m: typeof part) => m.Second) } as unknown as ScreenTable);
+    preloadScreen("TabBarPage");
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await (screen("TabBarPage") as unknown as { preload(): Promise<void> }).preload();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("names the screen that was opened before the app installed its table", () => {
+    installScreens(null as unknown as ScreenTable);
+    expect(() => screen("LoginPage")).toThrow("no route table installed to open LoginPage");
   });
 });
