@@ -42,10 +42,13 @@ export class LargeObjectFileStore implements FileStore {
     const temp = `${INCOMING}${randomBytes(16).toString("hex")}`;
     const measure = measuring(flowing);
     const discard = () => this.drop([temp], this.db);
+    const writer = this.writer(temp);
     try {
       // Piped at once, so that a source failing meanwhile is heard; the writer makes its row first.
-      await pipeline(source, measure.transform, this.writer(temp));
+      await pipeline(source, measure.transform, writer.stream);
     } catch (err) {
+      // The row may still be on its way (the source failed while it was inserted): discarded after it.
+      await writer.idle();
       await discard().catch(() => {});
       throw err;
     }
@@ -69,9 +72,18 @@ export class LargeObjectFileStore implements FileStore {
     };
   }
 
-  /** Writes a stream's bytes into a new large object under the temporary name, a chunk per statement. */
-  private writer(temp: string): Writable {
+  /**
+   * Writes a stream's bytes into a new large object under the temporary name, a chunk per statement;
+   * `idle` settles once no statement of it is under way.
+   */
+  private writer(temp: string): { stream: Writable; idle: () => Promise<void> } {
     const { db } = this;
+    let working: Promise<unknown> = Promise.resolve();
+    /** Runs one statement of the writer, remembered until it settles. */
+    const track = <T>(work: Promise<T>): Promise<T> => {
+      working = work.catch(() => {});
+      return work;
+    };
     let oid = 0;
     let offset = 0;
     let pending: Buffer[] = [];
@@ -89,27 +101,28 @@ export class LargeObjectFileStore implements FileStore {
         await db.updateTable("file_objects").set({ changed_at: touched }).where("name", "=", temp).execute();
       }
     };
-    return new Writable({
+    const stream = new Writable({
       highWaterMark: LARGE_OBJECT_CHUNK,
       construct(done) {
-        sql<{ oid: number }>`insert into file_objects (name, oid, size, changed_at)
-          values (${temp}, lo_create(0), 0, ${touched}) returning oid::bigint as oid`
-          .execute(db)
-          .then(({ rows }) => {
-            oid = rows[0].oid;
-            done();
-          }, done);
+        track(
+          sql<{ oid: number }>`insert into file_objects (name, oid, size, changed_at)
+          values (${temp}, lo_create(0), 0, ${touched}) returning oid::bigint as oid`.execute(db),
+        ).then(({ rows }) => {
+          oid = rows[0].oid;
+          done();
+        }, done);
       },
       write(chunk: Buffer, _encoding, done) {
         pending.push(chunk);
         pendingBytes += chunk.length;
         if (pendingBytes < LARGE_OBJECT_CHUNK) return done();
-        flush().then(() => done(), done);
+        track(flush()).then(() => done(), done);
       },
       final(done) {
-        flush().then(() => done(), done);
+        track(flush()).then(() => done(), done);
       },
     });
+    return { stream, idle: () => working.then(() => {}) };
   }
 
   async saveAs(name: string, bytes: Buffer): Promise<void> {
