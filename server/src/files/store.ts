@@ -183,9 +183,12 @@ export class DirectoryFileStore implements FileStore {
     if (source.destroyed) throw new Error("the upload ended before it was read");
     const temp = join(this.dir, `${INCOMING}${randomBytes(16).toString("hex")}`);
     const measure = measuring(flowing);
+    const file = createWriteStream(temp, { flags: "wx" });
     try {
-      await pipeline(source, measure.transform, createWriteStream(temp, { flags: "wx" }));
+      await pipeline(source, measure.transform, file);
     } catch (err) {
+      // A source that fails while the file is still being opened: the file is removed once it is closed.
+      if (!file.closed) await new Promise<void>((closed) => file.once("close", () => closed()));
       await rm(temp, { force: true });
       throw err;
     }
