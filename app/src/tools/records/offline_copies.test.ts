@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { memoryFiles, setTempFiles } from "../../platform/temp_files";
+import { type OfflineLimits, OfflineCopies } from "./offline_copies";
+
+let files: ReturnType<typeof memoryFiles>;
+let clock: number;
+beforeEach(() => {
+  files = memoryFiles();
+  setTempFiles(files);
+  clock = 1_000;
+});
+
+/** A keeper whose clock moves a millisecond at each look, so that every keep is newer than the one before. */
+function copies(limits: Partial<OfflineLimits> = {}) {
+  return new OfflineCopies({ recordsPerList: 500, lists: 100, fileBytes: 1_000_000, ...limits }, () => clock++);
+}
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const records = (...ids: number[]) => ids.map((id) => ({ id }));
+
+describe("kept copies belong to one user", () => {
+  it("another user reads nothing of what was kept for the first", async () => {
+    const kept = copies();
+    await kept.keepPage("5", "groups", 1, records(1, 2), kept.ticket());
+    await kept.keepFile("5", "http://h/files/a.pdf", bytes(1, 2, 3), kept.ticket());
+    expect(await kept.readPage("5", "groups", 1)).toEqual(records(1, 2));
+    expect(await kept.readPage("6", "groups", 1)).toBeNull();
+    expect(await kept.readFile("6", "http://h/files/a.pdf")).toBeNull();
+    // nobody signed in keeps nothing and reads nothing
+    await kept.keepPage("", "groups", 1, records(9), kept.ticket());
+    expect(await kept.readPage("", "groups", 1)).toBeNull();
+    expect(await kept.readFile("5", "http://h/files/a.pdf")).toEqual(bytes(1, 2, 3));
+  });
+
+  it("the erasure leaves no file behind, and an answer that was on its way meanwhile keeps nothing", async () => {
+    const kept = copies();
+    await kept.keepPage("5", "groups", 1, records(1), kept.ticket());
+    await kept.keepFile("5", "http://h/files/a.pdf", bytes(1), kept.ticket());
+    const before = kept.ticket();
+    await kept.eraseAll();
+    expect(files.files.size).toBe(0);
+    await kept.keepPage("5", "groups", 1, records(1), before);
+    await kept.keepFile("5", "http://h/files/a.pdf", bytes(1), before);
+    expect([await kept.readPage("5", "groups", 1), await kept.readFile("5", "http://h/files/a.pdf")]).toEqual([
+      null,
+      null,
+    ]);
+    expect(files.files.size).toBe(0);
+  });
+});
+
+describe("bounds", () => {
+  it("a list keeps its pages in order up to its records' bound; page 1 starts it anew", async () => {
+    const kept = copies({ recordsPerList: 5 });
+    const ticket = kept.ticket();
+    await kept.keepPage("5", "list", 2, records(4, 5, 6), ticket);
+    expect(await kept.readPage("5", "list", 2)).toBeNull();
+    await kept.keepPage("5", "list", 1, records(1, 2, 3), ticket);
+    await kept.keepPage("5", "list", 3, records(7), ticket);
+    expect(await kept.readPage("5", "list", 3)).toBeNull();
+    await kept.keepPage("5", "list", 2, records(4, 5, 6), ticket);
+    await kept.keepPage("5", "list", 3, records(7), ticket);
+    expect([
+      await kept.readPage("5", "list", 1),
+      await kept.readPage("5", "list", 2),
+      await kept.readPage("5", "list", 3),
+    ]).toEqual([records(1, 2, 3), records(4, 5), null]);
+
+    await kept.keepPage("5", "list", 1, records(8, 1, 2, 3, 4, 5, 6), ticket);
+    expect([await kept.readPage("5", "list", 1), await kept.readPage("5", "list", 2)]).toEqual([
+      records(8, 1, 2, 3, 4),
+      null,
+    ]);
+  });
+
+  it("past the number of lists, the one kept longest ago goes", async () => {
+    const kept = copies({ lists: 2 });
+    const ticket = kept.ticket();
+    await kept.keepPage("5", "a", 1, records(1), ticket);
+    await kept.keepPage("5", "b", 1, records(2), ticket);
+    await kept.keepPage("5", "a", 1, records(3), ticket);
+    await kept.keepPage("5", "c", 1, records(4), ticket);
+    expect([
+      await kept.readPage("5", "a", 1),
+      await kept.readPage("5", "b", 1),
+      await kept.readPage("5", "c", 1),
+    ]).toEqual([records(3), null, records(4)]);
+    // index and two lists
+    expect(files.files.size).toBe(3);
+  });
+
+  it("past the files' size, the one used longest ago goes; a file larger than the whole bound is not kept", async () => {
+    const kept = copies({ fileBytes: 10 });
+    const ticket = kept.ticket();
+    await kept.keepFile("5", "a", new Uint8Array(4), ticket);
+    await kept.keepFile("5", "b", new Uint8Array(4), ticket);
+    expect(await kept.readFile("5", "a")).not.toBeNull();
+    await kept.keepFile("5", "c", new Uint8Array(4), ticket);
+    expect([await kept.readFile("5", "a"), await kept.readFile("5", "b"), await kept.readFile("5", "c")]).toEqual([
+      new Uint8Array(4),
+      null,
+      new Uint8Array(4),
+    ]);
+    await kept.keepFile("5", "d", new Uint8Array(11), ticket);
+    expect(await kept.readFile("5", "d")).toBeNull();
+    expect([...files.files.values()].filter((blob) => blob.size === 11)).toEqual([]);
+  });
+});
+
+describe("stored data that cannot be read", () => {
+  const INDEX = "/tmp/offline/u5/index.json";
+  const LIST = "/tmp/offline/u5/1.json";
+  it.each([
+    ["an index that is no JSON", INDEX, "{not json"],
+    ["an index of an older format", INDEX, JSON.stringify({ v: 0, next: 2, lists: {}, files: {} })],
+    ["an index that is a list", INDEX, "[1,2]"],
+    [
+      "an index entry naming a path outside the folder",
+      INDEX,
+      '{"v":1,"next":2,"lists":{"groups":{"name":"../../x","at":1,"size":1}},"files":{}}',
+    ],
+    ["a list file that is no JSON", LIST, "{"],
+    ["a list file of another list", LIST, JSON.stringify({ v: 1, list: "other", pages: [[{ id: 1 }]] })],
+    ["a list file whose pages are not lists", LIST, JSON.stringify({ v: 1, list: "groups", pages: [{ id: 1 }] })],
+  ])("%s reads as nothing kept, and keeping works again", async (_, path, stored) => {
+    const first = copies();
+    await first.keepPage("5", "groups", 1, records(1), first.ticket());
+    await files.write(path, new TextEncoder().encode(stored));
+    // a new start of the app reads what is stored
+    const kept = copies();
+    expect(await kept.readPage("5", "groups", 1)).toBeNull();
+    await kept.keepPage("5", "groups", 1, records(2), kept.ticket());
+    expect(await kept.readPage("5", "groups", 1)).toEqual(records(2));
+  });
+
+  it("a kept file cut short reads as nothing kept", async () => {
+    const kept = copies();
+    await kept.keepFile("5", "a", bytes(1, 2, 3), kept.ticket());
+    const [path] = [...files.files.keys()].filter((name) => name.endsWith(".bin"));
+    await files.write(path ?? "", bytes(1));
+    expect(await kept.readFile("5", "a")).toBeNull();
+  });
+});
