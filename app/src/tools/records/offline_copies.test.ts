@@ -112,13 +112,12 @@ describe("stored data that cannot be read", () => {
   const LIST = "/tmp/offline/u5/1.json";
   it.each([
     ["an index that is no JSON", INDEX, "{not json"],
-    ["an index of an older format", INDEX, JSON.stringify({ v: 0, next: 2, lists: {}, files: {} })],
-    ["an index that is a list", INDEX, "[1,2]"],
     [
-      "an index entry naming a path outside the folder",
+      "an index of an older format",
       INDEX,
-      '{"v":1,"next":2,"lists":{"groups":{"name":"../../x","at":1,"size":1}},"files":{}}',
+      JSON.stringify({ v: 0, next: 2, lists: { groups: { name: "1.json", at: 1, size: 1 } }, files: {} }),
     ],
+    ["an index that is a list", INDEX, "[1,2]"],
     ["a list file that is no JSON", LIST, "{"],
     ["a list file of another list", LIST, JSON.stringify({ v: 1, list: "other", pages: [[{ id: 1 }]] })],
     ["a list file whose pages are not lists", LIST, JSON.stringify({ v: 1, list: "groups", pages: [{ id: 1 }] })],
@@ -131,6 +130,15 @@ describe("stored data that cannot be read", () => {
     expect(await kept.readPage("5", "groups", 1)).toBeNull();
     await kept.keepPage("5", "groups", 1, records(2), kept.ticket());
     expect(await kept.readPage("5", "groups", 1)).toEqual(records(2));
+  });
+
+  it("an index entry naming a file outside the user's folder is left out", async () => {
+    const kept = copies();
+    const outside = { v: 1, list: "groups", pages: [records(9)] };
+    await files.write("/tmp/offline/u5/../u6/1.json", new TextEncoder().encode(JSON.stringify(outside)));
+    const index = { v: 1, next: 2, lists: { groups: { name: "../u6/1.json", at: 1, size: 1 } }, files: {} };
+    await files.write(INDEX, new TextEncoder().encode(JSON.stringify(index)));
+    expect(await kept.readPage("5", "groups", 1)).toBeNull();
   });
 
   it("a kept file cut short reads as nothing kept", async () => {
