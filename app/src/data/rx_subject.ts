@@ -4,8 +4,8 @@ import { debugLog } from "../platform/debug_log";
 import { type NotificationChannel, notificationScheduler } from "../platform/local_notifications";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
-import { offlineCopies } from "../tools/records/offline_copies";
 import type { GroupRecord } from "../tools/records/group_record";
+import { offlineCopies } from "../tools/records/offline_copies";
 
 /** The contract lists' order: `type` 0 by signing time, 1 by end date; `logout` once the session has ended. Stored settings also bring `notice` and `done`. */
 export interface SortRule {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryFiles, setTempFiles } from "../../platform/temp_files";
-import { type OfflineLimits, OfflineCopies } from "./offline_copies";
+import { OfflineCopies, type OfflineLimits } from "./offline_copies";
 
 let files: ReturnType<typeof memoryFiles>;
 let clock: number;
@@ -54,10 +54,10 @@ describe("bounds", () => {
     const kept = copies({ recordsPerList: 5 });
     const ticket = kept.ticket();
     await kept.keepPage("5", "list", 2, records(4, 5, 6), ticket);
-    expect(await kept.readPage("5", "list", 2)).toBeNull();
+    expect([await kept.readPage("5", "list", 1), await kept.readPage("5", "list", 2)]).toEqual([null, null]);
     await kept.keepPage("5", "list", 1, records(1, 2, 3), ticket);
     await kept.keepPage("5", "list", 3, records(7), ticket);
-    expect(await kept.readPage("5", "list", 3)).toBeNull();
+    expect([await kept.readPage("5", "list", 2), await kept.readPage("5", "list", 3)]).toEqual([null, null]);
     await kept.keepPage("5", "list", 2, records(4, 5, 6), ticket);
     await kept.keepPage("5", "list", 3, records(7), ticket);
     expect([

@@ -9,8 +9,8 @@ import { recordingOverlay } from "../../test/fake_overlay";
 import { json, startLocalService } from "../../test/local_service";
 import { Http, setHttp } from "../http";
 import { JsonValue } from "../json_value";
-import { offlineCopies } from "../records/offline_copies";
 import { setOverlay } from "../overlay";
+import { offlineCopies } from "../records/offline_copies";
 import { Api } from "./api";
 
 let service: Awaited<ReturnType<typeof startLocalService>>;
@@ -98,7 +98,7 @@ describe("reads when the service cannot be reached", () => {
 
   it("a change gets no copy: it is refused saying the network is unavailable, and nothing goes out later", async () => {
     Http.instance.baseUrl = nowhere;
-    const answers = [
+    const answers: JsonValue[] = [
       await Api.agreeadd(new JsonValue({ invoicename: "仓库租赁" }), "k"),
       await Api.agreedel(31),
       await Api.folderadd("销售"),
