@@ -101,6 +101,9 @@ describe("reading offline", () => {
     await page.getByRole("tab", { name: "项目部" }).click();
     await expect.poll(() => cards(page).allTextContents()).toEqual(["仓库租赁合同"]);
     await shot(page, "offline_contracts_tab");
+    await page.setViewportSize({ width: 844, height: 390 });
+    await shot(page, "offline_contracts_tab_landscape");
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await cards(page).first().click();
     await expect(editor(page).getByPlaceholder("请输入合同名称")).toHaveValue("仓库租赁合同");
