@@ -32,6 +32,31 @@ describe("kept copies belong to one user", () => {
     expect(await kept.readFile("5", "http://h/files/a.pdf")).toEqual(bytes(1, 2, 3));
   });
 
+  it.each(["0", "-1", "x5", "5/../6", ""])("a user id %j names no folder: nothing is kept for it", async (user) => {
+    const kept = copies();
+    await kept.keepPage(user, "groups", 1, records(1), kept.ticket());
+    await kept.keepFile(user, "a", bytes(1), kept.ticket());
+    expect(files.files.size).toBe(0);
+  });
+
+  it("what was kept reads back after a new start of the app, lists and files alike", async () => {
+    const first = copies();
+    const ticket = first.ticket();
+    for (const list of ["a", "b", "c"]) await first.keepPage("5", list, 1, records(list.charCodeAt(0)), ticket);
+    await first.keepPage("5", "a", 2, records(2), ticket);
+    await first.keepFile("5", "http://h/files/a.pdf", bytes(1, 2), ticket);
+    await first.keepFile("5", "http://h/files/b.pdf", bytes(3), ticket);
+    const kept = copies();
+    expect([
+      await kept.readPage("5", "a", 1),
+      await kept.readPage("5", "a", 2),
+      await kept.readPage("5", "b", 1),
+      await kept.readPage("5", "c", 1),
+      await kept.readFile("5", "http://h/files/a.pdf"),
+      await kept.readFile("5", "http://h/files/b.pdf"),
+    ]).toEqual([records(97), records(2), records(98), records(99), bytes(1, 2), bytes(3)]);
+  });
+
   it("the erasure leaves no file behind, and an answer that was on its way meanwhile keeps nothing", async () => {
     const kept = copies();
     await kept.keepPage("5", "groups", 1, records(1), kept.ticket());
@@ -73,6 +98,18 @@ describe("bounds", () => {
     ]);
   });
 
+  it("a page kept again drops the pages that followed it", async () => {
+    const kept = copies();
+    const ticket = kept.ticket();
+    for (const page of [1, 2, 3]) await kept.keepPage("5", "list", page, records(page), ticket);
+    await kept.keepPage("5", "list", 2, records(20), ticket);
+    expect([
+      await kept.readPage("5", "list", 1),
+      await kept.readPage("5", "list", 2),
+      await kept.readPage("5", "list", 3),
+    ]).toEqual([records(1), records(20), null]);
+  });
+
   it("past the number of lists, the one kept longest ago goes", async () => {
     const kept = copies({ lists: 2 });
     const ticket = kept.ticket();
@@ -101,6 +138,13 @@ describe("bounds", () => {
       null,
       new Uint8Array(4),
     ]);
+    // exactly at the bound, everything stays
+    await kept.keepFile("5", "e", new Uint8Array(2), ticket);
+    expect([await kept.readFile("5", "a"), await kept.readFile("5", "c"), await kept.readFile("5", "e")]).toEqual([
+      new Uint8Array(4),
+      new Uint8Array(4),
+      new Uint8Array(2),
+    ]);
     await kept.keepFile("5", "d", new Uint8Array(11), ticket);
     expect(await kept.readFile("5", "d")).toBeNull();
     expect([...files.files.values()].filter((blob) => blob.size === 11)).toEqual([]);
@@ -120,7 +164,11 @@ describe("stored data that cannot be read", () => {
     ["an index that is a list", INDEX, "[1,2]"],
     ["a list file that is no JSON", LIST, "{"],
     ["a list file of another list", LIST, JSON.stringify({ v: 1, list: "other", pages: [[{ id: 1 }]] })],
-    ["a list file whose pages are not lists", LIST, JSON.stringify({ v: 1, list: "groups", pages: [{ id: 1 }] })],
+    [
+      "a list file with a page that is not a list",
+      LIST,
+      JSON.stringify({ v: 1, list: "groups", pages: [[{ id: 1 }], { id: 2 }] }),
+    ],
   ])("%s reads as nothing kept, and keeping works again", async (_, path, stored) => {
     const first = copies();
     await first.keepPage("5", "groups", 1, records(1), first.ticket());
@@ -128,15 +176,17 @@ describe("stored data that cannot be read", () => {
     // a new start of the app reads what is stored
     const kept = copies();
     expect(await kept.readPage("5", "groups", 1)).toBeNull();
+    // an unreadable index takes the files it named with it
+    expect(files.files.has(LIST)).toBe(path !== INDEX);
     await kept.keepPage("5", "groups", 1, records(2), kept.ticket());
     expect(await kept.readPage("5", "groups", 1)).toEqual(records(2));
   });
 
-  it("an index entry naming a file outside the user's folder is left out", async () => {
+  it.each(["../u6/1.json", "1.json/../../u6/1.json"])("an index entry naming %j is left out", async (name) => {
     const kept = copies();
     const outside = { v: 1, list: "groups", pages: [records(9)] };
-    await files.write("/tmp/offline/u5/../u6/1.json", new TextEncoder().encode(JSON.stringify(outside)));
-    const index = { v: 1, next: 2, lists: { groups: { name: "../u6/1.json", at: 1, size: 1 } }, files: {} };
+    await files.write(`/tmp/offline/u5/${name}`, new TextEncoder().encode(JSON.stringify(outside)));
+    const index = { v: 1, next: 2, lists: { groups: { name, at: 1, size: 1 } }, files: {} };
     await files.write(INDEX, new TextEncoder().encode(JSON.stringify(index)));
     expect(await kept.readPage("5", "groups", 1)).toBeNull();
   });
