@@ -42,19 +42,20 @@ describe("kept copies belong to one user", () => {
   it("what was kept reads back after a new start of the app, lists and files alike", async () => {
     const first = copies();
     const ticket = first.ticket();
-    for (const list of ["a", "b", "c"]) await first.keepPage("5", list, 1, records(list.charCodeAt(0)), ticket);
-    await first.keepPage("5", "a", 2, records(2), ticket);
-    await first.keepFile("5", "http://h/files/a.pdf", bytes(1, 2), ticket);
-    await first.keepFile("5", "http://h/files/b.pdf", bytes(3), ticket);
+    const lists = Array.from({ length: 12 }, (_, n) => `list ${n}`);
+    for (const [n, list] of lists.entries()) await first.keepPage("12", list, 1, records(n), ticket);
+    await first.keepPage("12", "list 0", 2, records(100), ticket);
+    await first.keepFile("12", "http://h/files/a.pdf", bytes(1, 2), ticket);
+    await first.keepFile("12", "http://h/files/b.pdf", bytes(3), ticket);
     const kept = copies();
+    const pages = [];
+    for (const list of lists) pages.push(await kept.readPage("12", list, 1));
+    expect(pages).toEqual(lists.map((_, n) => records(n)));
     expect([
-      await kept.readPage("5", "a", 1),
-      await kept.readPage("5", "a", 2),
-      await kept.readPage("5", "b", 1),
-      await kept.readPage("5", "c", 1),
-      await kept.readFile("5", "http://h/files/a.pdf"),
-      await kept.readFile("5", "http://h/files/b.pdf"),
-    ]).toEqual([records(97), records(2), records(98), records(99), bytes(1, 2), bytes(3)]);
+      await kept.readPage("12", "list 0", 2),
+      await kept.readFile("12", "http://h/files/a.pdf"),
+      await kept.readFile("12", "http://h/files/b.pdf"),
+    ]).toEqual([records(100), bytes(1, 2), bytes(3)]);
   });
 
   it("the erasure leaves no file behind, and an answer that was on its way meanwhile keeps nothing", async () => {
@@ -171,6 +172,7 @@ describe("stored data that cannot be read", () => {
     ],
   ])("%s reads as nothing kept, and keeping works again", async (_, path, stored) => {
     const first = copies();
+    await first.keepPage("6", "groups", 1, records(6), first.ticket());
     await first.keepPage("5", "groups", 1, records(1), first.ticket());
     await files.write(path, new TextEncoder().encode(stored));
     // a new start of the app reads what is stored
@@ -180,6 +182,8 @@ describe("stored data that cannot be read", () => {
     expect(files.files.has(LIST)).toBe(path !== INDEX);
     await kept.keepPage("5", "groups", 1, records(2), kept.ticket());
     expect(await kept.readPage("5", "groups", 1)).toEqual(records(2));
+    // another user's copies are untouched
+    expect(await kept.readPage("6", "groups", 1)).toEqual(records(6));
   });
 
   it.each(["../u6/1.json", "1.json/../../u6/1.json"])("an index entry naming %j is left out", async (name) => {
