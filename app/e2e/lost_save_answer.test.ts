@@ -57,7 +57,7 @@ describe("a save whose answer is lost", () => {
     const keys = await loseFirstAnswer(page, "billinfo/agreeadd");
     const save = form.getByRole("button", { name: "确定", exact: true });
     await save.click();
-    await expect(toast(page, "网络不可用，请联网后再试")).toBeVisible();
+    await expect(toast(page, "请求失败，未响应。")).toBeVisible();
     await expect(editor(page)).toBeVisible();
     // the service did store it: the answer was what got lost
     const stored = async () =>

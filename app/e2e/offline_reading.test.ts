@@ -8,7 +8,7 @@ import { setUpServiceAndBrowser } from "./session_fixture";
 const env = setUpServiceAndBrowser({ phoneBase: 13820000100 });
 
 const NOTICE = "网络不可用，显示的是上次同步的内容";
-const REFUSED = "网络不可用，请联网后再试";
+const REFUSED = "请求失败，未响应。";
 const editor = (page: Page) => routeLocator(page, "AddContractPage");
 const preview = (page: Page) => routeLocator(page, "ContractFilePreviewPage");
 const cards = (page: Page) => page.locator('[data-route="TabBarPage"] .swiper-slide-active .home-item-title');

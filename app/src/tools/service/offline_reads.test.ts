@@ -105,7 +105,7 @@ describe("reads when the service cannot be reached", () => {
       await Api.edithnNickname("小王"),
     ];
     expect(answers.map((answer) => [answer.get("code").integerValue, answer.get("msg").stringValue])).toEqual(
-      Array(4).fill([-1, "网络不可用，请联网后再试"]),
+      Array(4).fill([-1, "请求失败，未响应。"]),
     );
     Http.instance.baseUrl = service.base;
     await Api.indexfolder();
@@ -118,7 +118,7 @@ describe("copies belong to the user who loaded them", () => {
     await loadedOnline("folder/indexfolder", GROUPS, () => Api.indexfolder(), "folder/indexfolder");
     Http.instance.baseUrl = nowhere;
     signIn(8);
-    expect((await Api.indexfolder()).get("msg").stringValue).toBe("网络不可用，请联网后再试");
+    expect((await Api.indexfolder()).get("msg").stringValue).toBe("请求失败，未响应。");
 
     signIn(7);
     expect((await Api.indexfolder()).get("result").raw).toEqual(GROUPS);

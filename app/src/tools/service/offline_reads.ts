@@ -11,9 +11,6 @@ import { isShownByClient, isSuccess, isUnanswered } from "../http";
 import { JsonValue } from "../json_value";
 import { offlineCopies } from "../records/offline_copies";
 
-/** What a change (or a read with nothing kept) says when the service cannot be reached. */
-export const OFFLINE_TEXT = "网络不可用，请联网后再试";
-
 /** Which kept list a read belongs to, and its page. */
 interface KeptRead {
   list: string;
@@ -48,8 +45,8 @@ export function currentUserId(): string {
 
 /**
  * Sends a call through `send` and keeps or serves its copy: a success of a kept read is
- * kept for the user who sent it, a call without an answer gets the kept copy or says the
- * network is unavailable. Every answer tells `RXSubject.serviceUnreachable` whether the
+ * kept for the user who sent it, a call without an answer gets the kept copy or the usual
+ * no-response envelope. Every answer tells `RXSubject.serviceUnreachable` whether the
  * service was reached.
  */
 export async function withOfflineCopy(
@@ -65,7 +62,6 @@ export async function withOfflineCopy(
     RXSubject.serviceUnreachable.next(true);
     const kept = read ? await offlineCopies.readPage(user, read.list, read.page) : null;
     if (kept && currentUserId() === user) return new JsonValue({ code: 0, status: "success", msg: "", result: kept });
-    answer.set("msg", OFFLINE_TEXT);
     return answer;
   }
   if (isShownByClient(answer)) return answer;
