@@ -59,6 +59,7 @@ export const groups = {
     "app/src/tools/media/qr_scan_entry.ts",
     "app/src/tools/media/scanner_controller.ts",
   ],
+  offlineReading: ["app/src/tools/records/offline_copies.ts", "app/src/tools/service/offline_reads.ts"],
   templateDownloads: [
     "app/src/template/template_files.ts",
     "app/src/template/template_detail_page_state.ts",

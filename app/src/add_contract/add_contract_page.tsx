@@ -8,6 +8,7 @@ import { appNavigator } from "../tools/navigator";
 import { StaticConfig } from "../tools/static_config";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { OfflineNotice } from "../tools/views/offline_notice";
 import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { AddContractFileAddCell, AddContractFileItem } from "./add_contract_file_item";
@@ -191,6 +192,7 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
           )
         }
       />
+      <OfflineNotice />
       <div className="ac-scroll" onTouchMove={unfocusDom} onWheel={unfocusDom}>
         <StaleNotice state={state} />
         <div className="ac-panel">

@@ -1,30 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RXSubject } from "../data/rx_subject";
 import { memoryFiles, setTempFiles } from "../platform/temp_files";
-import { cacheFileName, cachePath, isAbsoluteAddress, readLocalPdf, readNetworkPdf } from "./attachment_files";
-
-describe("cache file names", () => {
-  it.each([
-    ["http://host/files/abc.pdf", "abc.pdf"],
-    ["http://host/files/a%2F..%2Fb.pdf", "a%2F..%2Fb.pdf"],
-    ["http://host/files/", null],
-    ["http://host/files/.", null],
-    ["http://host/files/..", null],
-    ["http://host/files/..\\..\\etc\\passwd", null],
-    ["http://host/files/a\0.pdf", null],
-  ])("%j is cached as %j", (address, name) => {
-    const made = cacheFileName(address);
-    if (name !== null) expect(made).toBe(name);
-    else expect(made).toMatch(/^attachment-[0-9a-f]{8}\.pdf$/);
-    expect(made).not.toMatch(/[/\\\0]/);
-    expect([".", ".."]).not.toContain(made);
-  });
-
-  it("keeps unsafe addresses apart from each other", () => {
-    expect(cacheFileName("http://a/x/")).not.toBe(cacheFileName("http://a/y/"));
-  });
-});
+import { JsonValue } from "../tools/json_value";
+import { offlineCopies } from "../tools/records/offline_copies";
+import { isAbsoluteAddress, readLocalPdf, readNetworkPdf } from "./attachment_files";
 
 describe("attachments on the service", () => {
   let server: Server;
@@ -34,6 +15,7 @@ describe("attachments on the service", () => {
 
   beforeAll(async () => {
     setTempFiles(files);
+    RXSubject.user.next(new JsonValue({ id: 7, token: "t" }));
     server = createServer((req, res) => {
       gets.push(`${req.method} ${req.url} token=${req.headers.token ?? ""}`);
       if (req.url === "/files/a.pdf") res.end("%PDF-a");
@@ -44,13 +26,15 @@ describe("attachments on the service", () => {
   });
   afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
-  it("downloads once with a plain GET and then reads the cached copy", async () => {
+  it("downloads once with a plain GET and then reads the copy kept for the user", async () => {
     const first = await readNetworkPdf(`${base}/files/a.pdf`);
     const second = await readNetworkPdf(`${base}/files/a.pdf`);
     expect(new TextDecoder().decode(first ?? undefined)).toBe("%PDF-a");
     expect(new TextDecoder().decode(second ?? undefined)).toBe("%PDF-a");
     expect(gets).toEqual(["GET /files/a.pdf token="]);
-    expect(files.files.has(await cachePath(`${base}/files/a.pdf`))).toBe(true);
+    expect(new TextDecoder().decode((await offlineCopies.readFile("7", `${base}/files/a.pdf`)) ?? undefined)).toBe(
+      "%PDF-a",
+    );
   });
 
   it("gives nothing for a failed download or an address that is not absolute, and caches nothing", async () => {
@@ -74,15 +58,6 @@ describe("addresses of attachments", () => {
     ["", false],
   ])("%j is on the service: %s", (address, absolute) => {
     expect(isAbsoluteAddress(address)).toBe(absolute);
-  });
-
-  it.each([
-    // the 32-bit FNV-1a hash of the whole address, as eight hex digits
-    ["http://a/x/", "attachment-1719ba2a.pdf"],
-    ["http://h/files/..", "attachment-a3e33c0a.pdf"],
-    ["http://h/53/", "attachment-00ae56c7.pdf"],
-  ])("an unsafe address %j is cached as %j", (address, name) => {
-    expect(cacheFileName(address)).toBe(name);
   });
 
   it("reads no local file for an entry without a path", async () => {

@@ -4,9 +4,9 @@ import { freshDocuments } from "../test/fake_documents";
 import { decodePng, encryptedPdf, jpegPhoto, nodePdfRasterizer } from "../test/pdf_support";
 import { freshSession, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
+import { offlineCopies } from "../tools/records/offline_copies";
 import { _AddContractFileItemState } from "./add_contract_file_item_state";
 import { PREVIEW_FAILURE_TEXTS, type PreviewFailure } from "./attachment_drawing";
-import { cachePath } from "./attachment_files";
 import { _ContractFilePreviewPageState } from "./contract_file_preview_page_state";
 import type { AttachmentEntry, ContractDraft } from "./contract_record";
 import { pdfFromPhotos } from "./photos_pdf";
@@ -139,9 +139,9 @@ describe("the attachment preview", () => {
 describe("where an attachment's bytes come from", () => {
   const contract = new JsonValue<ContractDraft>({ invoicename: "仓库租赁" });
   const ADDRESS = "http://host/files/saved.pdf";
-  /** The saved attachment's copy in the cache, as an earlier download left it: no network is needed. */
+  /** The saved attachment's copy kept for the signed-in user, as an earlier download left it: no network is needed. */
   async function cached(pdf: Uint8Array) {
-    await documents.temp.write(await cachePath(ADDRESS), pdf);
+    await offlineCopies.keepFile("7", ADDRESS, pdf, offlineCopies.ticket());
   }
 
   it("a cell draws its local file when it has one, else its address's copy", async () => {

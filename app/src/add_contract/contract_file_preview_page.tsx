@@ -3,6 +3,7 @@ import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { OfflineNotice } from "../tools/views/offline_notice";
 import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { PREVIEW_FAILURE_TEXTS } from "./attachment_drawing";
@@ -31,6 +32,7 @@ function PreviewView({ state }: { state: _ContractFilePreviewPageState }) {
     <div className="ac-page">
       <PageBackground />
       <UIAppBar title={state.title} />
+      <OfflineNotice />
       {failure && !bytes ? (
         <div className="ac-preview-pages">
           <PreviewFailureText text={PREVIEW_FAILURE_TEXTS[failure]} />

@@ -5,6 +5,7 @@ import { type NotificationChannel, notificationScheduler } from "../platform/loc
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import type { GroupRecord } from "../tools/records/group_record";
+import { offlineCopies } from "../tools/records/offline_copies";
 
 /** The contract lists' order: `type` 0 by signing time, 1 by end date; `logout` once the session has ended. Stored settings also bring `notice` and `done`. */
 export interface SortRule {
@@ -73,16 +74,19 @@ export class RXSubject {
   static readonly updateGroup = new Subject<JsonValue<UpdateRequest> | null>();
   static readonly companiesShouldUpdateSignal = new Subject<JsonValue<UpdateRequest> | null>();
   static readonly updateBanner = new Subject<number>();
+  /** true while the service cannot be reached: the screens show what was last synced */
+  static readonly serviceUnreachable = new BehaviorSubject<boolean>(false);
 
   /** Set once by the launch sequence, read by the reminder scheduler. */
   static platformChannelSpecifics: PlatformChannelSpecifics | null = null;
   /** The device's IANA time zone, set once by the launch sequence. */
   static location = "UTC";
 
-  /** Ends the session: removes the stored session and empties every session value. */
+  /** Ends the session: removes the stored session and what was kept for reading offline, and empties every session value. */
   static async reset(): Promise<void> {
     await LocalFiles.removeUserInfo();
     await LocalFiles.removeUserSetup();
+    await offlineCopies.eraseAll();
     for (const group of RXSubject.groups.value) group.complete();
     for (const company of RXSubject.companies.value) company.complete();
     try {
@@ -99,5 +103,6 @@ export class RXSubject {
     RXSubject.noticeContracts.next([]);
     RXSubject.contractNotice.next(new JsonValue({ notice: 0, done: 0 }));
     RXSubject.contractSortRule.next(new JsonValue({ type: 0, logout: true }));
+    RXSubject.serviceUnreachable.next(false);
   }
 }

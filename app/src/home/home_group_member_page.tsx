@@ -9,6 +9,7 @@ import { RefreshList } from "../tools/lists/refresh_list";
 import { useOptionalRoute } from "../tools/navigation/navigator_host";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { OfflineNotice } from "../tools/views/offline_notice";
 import { UIAppBar } from "../tools/views/ui_app_bar";
 import { PageBackground } from "../widgets/page_backgroud";
 import { HomeGroupMemberItem } from "./home_group_member_item";
@@ -34,6 +35,7 @@ function HomeGroupMemberView({ state }: { state: _HomeGroupMemberPageState }) {
     <div className="member-page">
       <PageBackground />
       <UIAppBar title="共享成员" />
+      <OfflineNotice />
       <div className="member-panel">
         <RefreshList
           className="member-list"

@@ -15,6 +15,8 @@ export interface TempFiles {
   /** the file's bytes, or null when there is no such file */
   read(path: string): Promise<Blob | null>;
   exists(path: string): Promise<boolean>;
+  /** removes the file at the path, or the folder with everything in it; nothing when there is none */
+  remove(path: string): Promise<void>;
 }
 
 function toBlob(data: Blob | Uint8Array): Blob {
@@ -48,6 +50,15 @@ export const deviceTempFiles = {
       return true;
     } catch {
       return false;
+    }
+  },
+  async remove(path: string) {
+    try {
+      const { type } = await Filesystem.stat({ path });
+      if (type === "directory") await Filesystem.rmdir({ path, recursive: true });
+      else await Filesystem.deleteFile({ path });
+    } catch {
+      // nothing there
     }
   },
 } satisfies TempFiles;
@@ -109,6 +120,17 @@ export function browserTempFiles(): TempFiles {
     async exists(path) {
       return (await this.read(path)) !== null;
     },
+    async remove(path) {
+      await memory.remove(path);
+      const where = segmentsOf(path);
+      if (!where || !hasOpfs()) return;
+      const folder = await opfsFolder(where.folders, false);
+      try {
+        await folder?.removeEntry(where.name, { recursive: true });
+      } catch {
+        // nothing there
+      }
+    },
   };
 }
 
@@ -128,6 +150,9 @@ export function memoryFiles(root = BROWSER_ROOT): TempFiles & { files: Map<strin
     },
     async exists(path) {
       return files.has(path);
+    },
+    async remove(path) {
+      for (const name of [...files.keys()]) if (name === path || name.startsWith(`${path}/`)) files.delete(name);
     },
   } satisfies TempFiles & { files: Map<string, Blob> };
 }

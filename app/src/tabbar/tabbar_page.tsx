@@ -8,6 +8,7 @@ import { type ScreenName, screen } from "../tools/navigation/screens";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
 import { setupIonic } from "../tools/views/ionic";
+import { OfflineNotice } from "../tools/views/offline_notice";
 import { DrawerPage } from "./drawer_page";
 import { _TabBarPageState } from "./tabbar_page_state";
 
@@ -65,6 +66,7 @@ function TabBarView({ state }: { state: _TabBarPageState }) {
           ) : null,
         )}
       </div>
+      <OfflineNotice />
       <nav className="tabbar-bar">
         {state._pages.map((entry, index) => {
           const isCurrent = entry.get("navigation_index").integerValue === current;

@@ -9,7 +9,7 @@ import { JsonValue } from "./json_value";
 import { overlay } from "./overlay";
 
 export type { Download } from "./http/download";
-export { isShownByClient, isSuccess, markShownByClient } from "./http/envelope";
+export { isShownByClient, isSuccess, isUnanswered, markShownByClient } from "./http/envelope";
 export { type FilePart, filePart, isFilePart } from "./http/request_fields";
 
 export interface RequestOptions {

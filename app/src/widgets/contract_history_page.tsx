@@ -4,6 +4,7 @@ import { useScreenState } from "../tools/binding/use_screen_state";
 import { EmptyWidget } from "../tools/empty_widget";
 import { RefreshList } from "../tools/lists/refresh_list";
 import { UIText } from "../tools/ui_text";
+import { OfflineNotice } from "../tools/views/offline_notice";
 import { UIAppBar } from "../tools/views/ui_app_bar";
 import { _ContractHistoryPageState, ACTION_TEXTS, changeText, knownGroupTitle } from "./contract_history_page_state";
 import { PageBackground } from "./page_backgroud";
@@ -21,6 +22,7 @@ function ContractHistoryView({ state }: { state: _ContractHistoryPageState }) {
     <div className="history-page">
       <PageBackground />
       <UIAppBar title="修改记录" />
+      <OfflineNotice />
       <RefreshList
         className="history-list"
         controller={state._refreshController}

@@ -10,6 +10,7 @@ import { RefreshList } from "../tools/lists/refresh_list";
 import { rowKey } from "../tools/lists/row_key";
 import { UIMaterialButton } from "../tools/ui_material_button";
 import { UIText } from "../tools/ui_text";
+import { OfflineNotice } from "../tools/views/offline_notice";
 import { UIAppBar } from "../tools/views/ui_app_bar";
 import type { _ManageListPageState } from "./manage_list_state";
 import { PageBackground } from "./page_backgroud";
@@ -76,14 +77,17 @@ function ManageRow<T>({
 /** The top bar of the management screens: back, title, and the add button. */
 export function ManageTopBar({ title, onAdd, addLabel }: { title: string; onAdd: () => void; addLabel: string }) {
   return (
-    <UIAppBar
-      title={title}
-      trailing={
-        <UIMaterialButton label={addLabel} onPressed={onAdd}>
-          <img src={addCircle} alt="" />
-        </UIMaterialButton>
-      }
-    />
+    <>
+      <UIAppBar
+        title={title}
+        trailing={
+          <UIMaterialButton label={addLabel} onPressed={onAdd}>
+            <img src={addCircle} alt="" />
+          </UIMaterialButton>
+        }
+      />
+      <OfflineNotice />
+    </>
   );
 }
 

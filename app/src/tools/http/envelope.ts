@@ -20,6 +20,14 @@ export function markShownByClient(envelope: JsonValue): void {
   shownByClient.add(envelope);
 }
 
+/** The envelopes of calls that got no usable answer: the service could not be reached. */
+const unanswered = new WeakSet<JsonValue>();
+
+/** Whether the call got no usable answer (no connection, a time-out, a failing HTTP status), as opposed to a refusal. */
+export function isUnanswered(envelope: JsonValue): boolean {
+  return unanswered.has(envelope);
+}
+
 /** Every caller tests an envelope the same way: success is `code` 0. */
 export function isSuccess(envelope: JsonValue): boolean {
   return envelope.get("code").integerValue === 0;
@@ -27,7 +35,11 @@ export function isSuccess(envelope: JsonValue): boolean {
 
 const envelope = (code: number, status: string, msg: string) => new JsonValue({ code, status, msg });
 export const notSignedIn = () => envelope(400, "fail", "请登录后再试");
-const noResponse = () => envelope(-1, "fail", "请求失败，未响应。");
+const noResponse = () => {
+  const made = envelope(-1, "fail", "请求失败，未响应。");
+  unanswered.add(made);
+  return made;
+};
 const unreadableJson = () => envelope(-1, "fail", "数据JSON解析异常。");
 
 /** A transport's outcome as an envelope: none or a failing status is no response, a status other than 200 its own. */

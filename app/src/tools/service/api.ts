@@ -3,6 +3,7 @@ import { RXSubject } from "../../data/rx_subject";
 import { type FilePart, http, isShownByClient, isSuccess, markShownByClient, type RequestOptions } from "../http";
 import { JsonValue } from "../json_value";
 import { createKeyOptions } from "./create_key";
+import { withOfflineCopy } from "./offline_reads";
 import { isSessionEnded, serviceRefusals } from "./refusal";
 
 /** A request field as the client sends it: a value, or a record's own field copied unchanged, whatever JSON type it holds. */
@@ -14,6 +15,7 @@ export type Answer<P extends Path> = JsonValue<Envelope<Result<P>>>;
 
 /**
  * Sends a path's fields (or a whole record held as its body) and gives the answer typed by the path.
+ * A read the device keeps is answered with its kept copy when the service cannot be reached.
  * A refusal from the service is told on `serviceRefusals` first; the session's end is told to the
  * user once by the session's owner, so its callers leave it unshown.
  */
@@ -24,7 +26,7 @@ async function post<P extends Path>(
 ): Promise<Answer<P>> {
   const params = body instanceof JsonValue ? body.mapValue : (body as Record<string, unknown>);
   const token = (RXSubject.user.value as JsonValue | null | undefined)?.get("token").stringValue ?? "";
-  const answer = (await http().request(path, params, flags)) as Answer<P>;
+  const answer = (await withOfflineCopy(path, params, () => http().request(path, params, flags))) as Answer<P>;
   if (isSuccess(answer) || isShownByClient(answer)) return answer;
   if (isSessionEnded(answer)) markShownByClient(answer);
   serviceRefusals.next({ path, token, envelope: answer });
