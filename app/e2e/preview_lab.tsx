@@ -4,6 +4,8 @@
  * browser test of drawing pages as they scroll into view and for the bench.
  * Served by the Vite dev server at /e2e/scratch.html?entry=preview_lab; never part of the build.
  */
+
+import { createRoot } from "react-dom/client";
 import { ContractFilePreviewPage } from "../src/add_contract/contract_file_preview_page";
 import type { AttachmentEntry, ContractDraft } from "../src/add_contract/contract_record";
 import { pdfFromPhotos } from "../src/add_contract/photos_pdf";
@@ -13,7 +15,6 @@ import { memoryFiles, setTempFiles } from "../src/platform/temp_files";
 import { JsonValue } from "../src/tools/json_value";
 import { appNavigator } from "../src/tools/navigator";
 import { setupIonic } from "../src/tools/views/ionic";
-import { createRoot } from "react-dom/client";
 
 setupIonic();
 setPreferences(memoryPreferences());

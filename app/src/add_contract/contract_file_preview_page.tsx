@@ -97,7 +97,7 @@ function PreviewPages({
     const measure = () => {
       const style = getComputedStyle(element);
       const width = element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-      if (width > 0) state._setShownWidth(width * (window.devicePixelRatio || 1));
+      if (width > 0) state._setShownWidth(width, window.devicePixelRatio || 1);
     };
     measure();
     const resized = new ResizeObserver(measure);

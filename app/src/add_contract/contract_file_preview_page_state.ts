@@ -58,9 +58,11 @@ export class _ContractFilePreviewPageState {
   private _visible: VisiblePages = { first: 1, last: 1 };
   /** the device pixels across a page as the screen shows it; null until the screen says */
   private _shownWidth: number | null = null;
+  private _cssWidth: number | null = null;
   /** the pixels across each drawn page, by page number */
   private readonly _drawnWidth = new Map<number, number>();
   private _drawing = false;
+  private _quickDone = false;
 
   constructor(readonly props: ContractFilePreviewPageProps) {
     const name = props.contract.get("invoicename").stringValue;
@@ -106,11 +108,15 @@ export class _ContractFilePreviewPageState {
     void this._drawWanted();
   }
 
-  /** The screen shows a page `pixels` device pixels across: pages are drawn (again) at that width. */
-  _setShownWidth(pixels: number): void {
-    const width = Math.round(pixels);
+  /**
+   * The screen shows a page `cssWidth` wide, `pixelRatio` device pixels to a CSS pixel: pages are drawn
+   * (again) at that many device pixels across.
+   */
+  _setShownWidth(cssWidth: number, pixelRatio: number): void {
+    const width = Math.round(cssWidth * pixelRatio);
     if (!(width > 0) || width === this._shownWidth) return;
     this._shownWidth = width;
+    this._cssWidth = Math.round(cssWidth);
     void this._drawWanted();
   }
 
@@ -121,16 +127,16 @@ export class _ContractFilePreviewPageState {
    */
   private async _openPages(): Promise<void> {
     const bytes = this._rxPdfSubject.value;
-    const opening = openAttachment(bytes);
     const photo = bytes ? await this._openPhotoPage(bytes) : null;
     if (photo && !this._disposed) {
       this._photoPage = photo;
       const { width, height } = await photo.pageSize(1);
       if (!this._disposed && this._rxPagesSubject.value.length === 0)
         this._rxPagesSubject.next([{ width, height, png: null }]);
-      void this._drawWanted();
+      // page 1 first: pdf.js reading the whole file meanwhile would hold the drawing up
+      await this._drawWanted();
     }
-    const opened = await opening;
+    const opened = await openAttachment(bytes);
     if (this._disposed) return void (await opened.pages?.close());
     if (!opened.pages) return this._failed(opened.failure);
     this._document = opened.pages;
@@ -193,7 +199,11 @@ export class _ContractFilePreviewPageState {
 
   private async _drawOne(n: number): Promise<void> {
     const page = this._rxPagesSubject.value[n - 1] as PreviewPage;
-    const width = this._wantedWidth(page);
+    const wanted = this._wantedWidth(page);
+    // the very first picture comes at one pixel per CSS pixel, quick to decode and encode; the sharp one follows
+    const quick = n === 1 && !this._quickDone && this._cssWidth !== null && this._cssWidth < wanted;
+    if (quick) this._quickDone = true;
+    const width = quick ? (this._cssWidth as number) : wanted;
     const photo = n === 1 ? this._photoPage : null;
     const source = photo ?? this._document;
     if (!source) return;
