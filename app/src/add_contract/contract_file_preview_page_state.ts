@@ -177,7 +177,8 @@ export class _ContractFilePreviewPageState {
     for (const n of pagesToHold(this._visible, pages.length)) {
       const page = pages[n - 1];
       if (!page || page.failed) continue;
-      if (n > 1 && !this._document) continue;
+      // before pdf.js has the document, only page 1 of a photo PDF can be drawn
+      if (!this._document && !(n === 1 && this._photoPage)) continue;
       if (page.png === null || this._drawnWidth.get(n) !== this._wantedWidth(page)) return n;
     }
     return null;
