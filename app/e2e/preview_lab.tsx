@@ -95,40 +95,51 @@ function imagesHeld(): { images: number; bytes: number } {
   return { images, bytes };
 }
 
-/** Resolves once page `n` (from 1) is drawn and decoded on the screen; the time it took from the call. */
-async function waitForPage(n: number, timeoutMs = 600_000): Promise<number> {
+/**
+ * Resolves once page `n` (from 1) is drawn and decoded on the screen (`sharp`: at the device
+ * pixels it takes); the time it took from the call.
+ */
+async function waitForPage(n: number, options: { sharp?: boolean; timeoutMs?: number } = {}): Promise<number> {
   const start = performance.now();
   for (;;) {
     const img = document.querySelector<HTMLImageElement>(`.ac-preview-pages img[alt="第${n}页"]`);
-    if (img?.complete && img.naturalWidth > 0) return performance.now() - start;
-    if (performance.now() - start > timeoutMs) throw new Error(`page ${n} was not drawn`);
+    const wanted = options.sharp && img ? Math.round(img.clientWidth * devicePixelRatio) - 1 : 1;
+    if (img?.complete && img.naturalWidth >= wanted) return performance.now() - start;
+    if (performance.now() - start > (options.timeoutMs ?? 600_000)) throw new Error(`page ${n} was not drawn`);
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
 }
 
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
 /**
- * The bench's figures of one opening: the time from opening the preview to page 1 on
- * the screen, then, after scrolling down to the last page and its drawing, the images held.
+ * The bench's figures of one opening: the time from opening the preview to page 1 on the
+ * screen (its first picture, and sharp), then, scrolling down a page every two frames to
+ * the last one, the most page images held on the way, the time the last page took to be
+ * drawn once there, and the images held then (with their decoded bytes, 4 a pixel).
  */
-async function benchPreview(
-  pages: number,
-): Promise<{ firstPageMs: number; endMs: number; images: number; bytes: number }> {
+async function benchPreview(pages: number) {
   const start = performance.now();
   openPreview();
   await waitForPage(1);
   const firstPageMs = performance.now() - start;
-  const list = document.querySelector<HTMLElement>(".ac-preview-pages");
-  const scrolled = performance.now();
+  await waitForPage(1, { sharp: true });
+  const sharpFirstPageMs = performance.now() - start;
+  const list = document.querySelector<HTMLElement>(".ac-preview-pages") as HTMLElement;
+  while (document.querySelectorAll("[data-page]").length < pages) await frame();
+  let mostHeld = 0;
   for (let n = 2; n <= pages; n++) {
-    const place = document.querySelector<HTMLElement>(`[data-page="${n}"]`) ?? list;
-    if (list && place) list.scrollTop = place.offsetTop - list.offsetTop;
-    await waitForPage(n);
+    const place = document.querySelector<HTMLElement>(`[data-page="${n}"]`) as HTMLElement;
+    list.scrollTop = place.offsetTop - list.offsetTop;
+    await frame();
+    await frame();
+    mostHeld = Math.max(mostHeld, imagesHeld().images);
   }
-  const endMs = performance.now() - scrolled;
+  const lastPageMs = await waitForPage(pages);
   const held = imagesHeld();
   appNavigator().pop();
-  await new Promise((resolve) => setTimeout(resolve, 600));
-  return { firstPageMs, endMs, ...held };
+  while (document.querySelector(".ac-preview-pages")) await frame();
+  return { firstPageMs, sharpFirstPageMs, mostHeld: Math.max(mostHeld, held.images), lastPageMs, ...held };
 }
 
 declare global {
