@@ -157,14 +157,18 @@ describe("the attachment preview draws the pages near the view", () => {
     ]);
   });
 
-  it("draws the held pages again when the page shows wider", async () => {
+  it("draws the held pages again when the page shows wider, up to four megapixels a page", async () => {
     const doc = recordingDocument([A4, A4, A4]);
     const preview = openPreview();
     preview._setShownWidth(366, 3);
     await preview.open();
     doc.log.length = 0;
+    preview._setShownWidth(500, 3);
+    await vi.waitFor(() => expect(doc.log).toEqual(["pdfjs 1 @1500", "pdfjs 2 @1500"]));
+    doc.log.length = 0;
+    // 820 × 3 pixels across would be 8.5 megapixels; 1681 × 2378 is the most below four
     preview._setShownWidth(820, 3);
-    await vi.waitFor(() => expect(doc.log).toEqual(["pdfjs 1 @2460", "pdfjs 2 @2460"]));
+    await vi.waitFor(() => expect(doc.log).toEqual(["pdfjs 1 @1681", "pdfjs 2 @1681"]));
     expect(held(preview)).toEqual([1, 2]);
   });
 });

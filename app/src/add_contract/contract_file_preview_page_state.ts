@@ -13,6 +13,8 @@ import { pagesToHold, type VisiblePages } from "./preview_window";
 export const PAPER_FORMATS: readonly PaperFormat[] = ["A4", "Letter"];
 /** Pages are drawn at two pixels per point until the screen says how wide it shows them. */
 export const PREVIEW_SCALE = 2;
+/** The most pixels one page's picture on the screen takes (a wide screen of many pixels to a point would take more). */
+export const MOST_PAGE_PIXELS = 4_000_000;
 /** Printed pages are drawn at 150 dots per inch. */
 export const PRINT_SCALE = 150 / 72;
 /** Printing that takes longer than this shows how far it has got. */
@@ -168,7 +170,8 @@ export class _ContractFilePreviewPageState {
 
   /** The width in pixels page `n` is drawn at. */
   private _wantedWidth(page: PreviewPage): number {
-    return this._shownWidth ?? Math.round(page.width * PREVIEW_SCALE);
+    const shown = this._shownWidth ?? Math.round(page.width * PREVIEW_SCALE);
+    return Math.min(shown, Math.floor(Math.sqrt((MOST_PAGE_PIXELS * page.width) / page.height)));
   }
 
   /** The next page to draw: one to hold that is not drawn at the width shown; null when none. */
