@@ -93,8 +93,7 @@ describe("the attachment preview draws the pages near the view", () => {
     await preview.open();
     const pages = preview._rxPagesSubject.value;
     expect(pages.map(({ width, height }) => ({ width, height }))).toEqual(sizes);
-    // page 1 comes quickly at one pixel per CSS pixel, then sharp at two device pixels to one
-    expect(doc.log).toEqual(["pdfjs 1 @300", "pdfjs 1 @600", "pdfjs 2 @600"]);
+    expect(doc.log).toEqual(["pdfjs 1 @600", "pdfjs 2 @600"]);
     expect(held(preview)).toEqual([1, 2]);
   });
 
@@ -134,13 +133,15 @@ describe("the attachment preview draws the pages near the view", () => {
     expect(doc.log).toEqual(["pdfjs 1 @1190", "pdfjs 2 @1190", "pdfjs 15 @1190", "pdfjs 16 @1190", "pdfjs 14 @1190"]);
   });
 
-  it("draws page 1 of a photo PDF by the photo decoder and the other pages by pdf.js", async () => {
+  it("draws page 1 of a photo PDF by the photo decoder, a quick picture first, and the other pages by pdf.js", async () => {
     const doc = recordingDocument([A4, A4, A4], { photo: true });
     const preview = openPreview();
+    preview._setShownWidth(300, 2);
     await preview.open();
-    expect(doc.log).toEqual(["photo 1 @1190", "pdfjs 2 @1190"]);
+    // page 1 comes quickly at one pixel per CSS pixel, then sharp at two device pixels to one
+    expect(doc.log).toEqual(["photo 1 @300", "photo 1 @600", "pdfjs 2 @600"]);
     preview.dispose();
-    expect(doc.log.slice(2).sort()).toEqual(["close pdfjs", "close photo"]);
+    expect(doc.log.slice(3).sort()).toEqual(["close pdfjs", "close photo"]);
   });
 
   it("draws page 1 by pdf.js when the photo decoder fails on it", async () => {

@@ -204,11 +204,12 @@ export class _ContractFilePreviewPageState {
   private async _drawOne(n: number): Promise<void> {
     const page = this._rxPagesSubject.value[n - 1] as PreviewPage;
     const wanted = this._wantedWidth(page);
-    // the very first picture comes at one pixel per CSS pixel, quick to decode and encode; the sharp one follows
-    const quick = n === 1 && !this._quickDone && this._cssWidth !== null && this._cssWidth < wanted;
+    // the photo decoder's first picture comes at one pixel per CSS pixel, quick to decode and encode; the sharp
+    // one follows (pdf.js decodes the whole photo whatever the size, so it draws sharp at once)
+    const photo = n === 1 ? this._photoPage : null;
+    const quick = photo !== null && !this._quickDone && this._cssWidth !== null && this._cssWidth < wanted;
     if (quick) this._quickDone = true;
     const width = quick ? (this._cssWidth as number) : wanted;
-    const photo = n === 1 ? this._photoPage : null;
     const source = photo ?? this._document;
     if (!source) return;
     try {
