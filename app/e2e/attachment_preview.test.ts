@@ -55,3 +55,29 @@ it("a long attachment shows page 1, lays out every page, draws the last page whe
   await expect(page.getByRole("img", { name: "第1页" })).toBeVisible();
   expect(await drawnPages()).not.toContain(`第${PAGES}页`);
 }, 120_000);
+
+it("打印 hands every page to the print frame, drawn at print size, and removes the frame after printing", async () => {
+  await page.evaluate(() => {
+    const printed: { widths: number[] }[] = [];
+    (window as unknown as { printed: typeof printed }).printed = printed;
+    // the print dialog: record what the frame holds, then say printing is over
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLIFrameElement) || !node.contentWindow) continue;
+          const view = node.contentWindow;
+          view.print = () => {
+            const images = [...view.document.images];
+            printed.push({ widths: images.map((img) => img.naturalWidth) });
+            view.dispatchEvent(new Event("afterprint"));
+          };
+        }
+    }).observe(document.body, { childList: true });
+  });
+  await page.getByRole("button", { name: "打印" }).click();
+  await page.waitForFunction(() => (window as unknown as { printed: unknown[] }).printed.length === 1);
+  const printed = await page.evaluate(() => (window as unknown as { printed: { widths: number[] }[] }).printed[0]);
+  // 595 points at 150 dots per inch
+  expect(printed?.widths).toEqual(Array.from({ length: PAGES }, () => 1240));
+  await expect(page.locator("iframe")).toHaveCount(0);
+}, 120_000);
