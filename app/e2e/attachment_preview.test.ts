@@ -54,9 +54,12 @@ it("a long attachment shows page 1, lays out every page, draws the last page whe
   });
   await expect(page.getByRole("img", { name: "第1页" })).toBeVisible();
   expect(await drawnPages()).not.toContain(`第${PAGES}页`);
+  await page.evaluate(() => window.previewLab.closePreview());
 }, 120_000);
 
 it("打印 hands every page to the print frame, drawn at print size, and removes the frame after printing", async () => {
+  await page.evaluate(() => window.previewLab.openPreview());
+  await expect(page.getByRole("img", { name: "第1页" })).toBeVisible();
   await page.evaluate(() => {
     const printed: { widths: number[] }[] = [];
     (window as unknown as { printed: typeof printed }).printed = printed;
@@ -80,4 +83,5 @@ it("打印 hands every page to the print frame, drawn at print size, and removes
   // 595 points at 150 dots per inch
   expect(printed?.widths).toEqual(Array.from({ length: PAGES }, () => 1240));
   await expect(page.locator("iframe")).toHaveCount(0);
+  await page.evaluate(() => window.previewLab.closePreview());
 }, 120_000);

@@ -59,6 +59,7 @@ async function photoJpeg(width: number, height: number, seed: number): Promise<U
 }
 
 let pdf: Uint8Array | null = null;
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /** Makes the PDF the preview opens: `count` photos of `width` × `height`, page k showing the number k. */
 async function preparePdf(count: number, width = 4000, height = 3000): Promise<number> {
@@ -82,6 +83,12 @@ function openPreview(): void {
     },
     { name: "ContractFilePreviewPage", transition: "fade" },
   );
+}
+
+/** Closes the preview screen and resolves once it is gone. */
+async function closePreview(): Promise<void> {
+  appNavigator().pop();
+  while (document.querySelector(".ac-preview-pages")) await frame();
 }
 
 /** The page images the document holds now: how many, and their decoded pixels' bytes (4 a pixel). */
@@ -110,8 +117,6 @@ async function waitForPage(n: number, options: { sharp?: boolean; timeoutMs?: nu
   }
 }
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-
 /**
  * The bench's figures of one opening: the time from opening the preview to page 1 on the
  * screen (its first picture, and sharp), then, scrolling down a page every two frames to
@@ -137,8 +142,7 @@ async function benchPreview(pages: number) {
   }
   const lastPageMs = await waitForPage(pages);
   const held = imagesHeld();
-  appNavigator().pop();
-  while (document.querySelector(".ac-preview-pages")) await frame();
+  await closePreview();
   return { firstPageMs, sharpFirstPageMs, mostHeld: Math.max(mostHeld, held.images), lastPageMs, ...held };
 }
 
@@ -147,13 +151,14 @@ declare global {
     previewLab: {
       preparePdf: typeof preparePdf;
       openPreview: typeof openPreview;
+      closePreview: typeof closePreview;
       imagesHeld: typeof imagesHeld;
       waitForPage: typeof waitForPage;
       benchPreview: typeof benchPreview;
     };
   }
 }
-window.previewLab = { preparePdf, openPreview, imagesHeld, waitForPage, benchPreview };
+window.previewLab = { preparePdf, openPreview, closePreview, imagesHeld, waitForPage, benchPreview };
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<MyApp />);
