@@ -123,19 +123,19 @@ export class _ContractFilePreviewPageState {
   }
 
   /**
-   * Opens page 1 by the photo decoder and the whole document by pdf.js side by side:
-   * page 1 of a photo PDF is drawn before pdf.js has read the file, the other pages'
-   * places once it has.
+   * Opens page 1 by the photo decoder and draws it, then the whole document by pdf.js
+   * (reading the whole file meanwhile would hold page 1 up): page 1 of a photo PDF shows
+   * before pdf.js has read the file, every page's place once it has.
    */
   private async _openPages(): Promise<void> {
     const bytes = this._rxPdfSubject.value;
     const photo = bytes ? await this._openPhotoPage(bytes) : null;
-    if (photo && !this._disposed) {
+    if (photo && this._disposed) await photo.close();
+    else if (photo) {
       this._photoPage = photo;
       const { width, height } = await photo.pageSize(1);
-      if (!this._disposed && this._rxPagesSubject.value.length === 0)
-        this._rxPagesSubject.next([{ width, height, png: null }]);
-      // page 1 first: pdf.js reading the whole file meanwhile would hold the drawing up
+      if (this._disposed) return;
+      this._rxPagesSubject.next([{ width, height, png: null }]);
       await this._drawWanted();
     }
     const opened = await openAttachment(bytes);
@@ -143,16 +143,12 @@ export class _ContractFilePreviewPageState {
     if (!opened.pages) return this._failed(opened.failure);
     this._document = opened.pages;
     try {
-      const places: PreviewPage[] = [];
-      for (let n = 1; n <= opened.pages.pageCount; n++) {
-        const { width, height } = await opened.pages.pageSize(n);
-        places.push({ width, height, png: this._rxPagesSubject.value[n - 1]?.png ?? null });
-      }
+      const sizes: { width: number; height: number }[] = [];
+      for (let n = 1; n <= opened.pages.pageCount; n++) sizes.push(await opened.pages.pageSize(n));
       if (this._disposed) return;
       // page 1 may have been drawn meanwhile
-      const first = this._rxPagesSubject.value[0];
-      if (first && places[0]) places[0] = { ...places[0], png: first.png };
-      this._rxPagesSubject.next(places);
+      const drawn = this._rxPagesSubject.value;
+      this._rxPagesSubject.next(sizes.map((size, i) => ({ ...drawn[i], ...size, png: drawn[i]?.png ?? null })));
     } catch (error) {
       debugLog("attachment pages failed", error instanceof Error ? error.message : error);
       return this._failed("undrawable");
