@@ -73,6 +73,7 @@ describe("the pages the preview holds drawn", () => {
   it.each([
     ["the top of a long document", { first: 1, last: 1 }, 20, [1, 2]],
     ["two pages in view", { first: 5, last: 6 }, 20, [5, 6, 7, 4]],
+    ["page 2 at the top", { first: 2, last: 3 }, 20, [2, 3, 4, 1]],
     ["the end", { first: 19, last: 20 }, 20, [19, 20, 18]],
     ["a one-page document", { first: 1, last: 1 }, 1, [1]],
     ["four small pages in view", { first: 3, last: 6 }, 20, [3, 4, 5, 6, 7]],
@@ -107,12 +108,15 @@ describe("the attachment preview draws the pages near the view", () => {
     await preview.open();
     preview._onVisiblePages(10, 11);
     await vi.waitFor(() => expect(held(preview)).toEqual([9, 10, 11, 12]));
+    // a page further: only the page coming in is drawn, the ones still near are kept
+    preview._onVisiblePages(11, 12);
+    await vi.waitFor(() => expect(held(preview)).toEqual([10, 11, 12, 13]));
     preview._onVisiblePages(20, 20);
     await vi.waitFor(() => expect(held(preview)).toEqual([19, 20]));
     preview._onVisiblePages(1, 1);
     await vi.waitFor(() => expect(held(preview)).toEqual([1, 2]));
     expect(doc.log.filter((line) => line.startsWith("pdfjs"))).toEqual(
-      [1, 2, 10, 11, 12, 9, 20, 19, 1, 2].map((n) => `pdfjs ${n} @1190`),
+      [1, 2, 10, 11, 12, 9, 13, 20, 19, 1, 2].map((n) => `pdfjs ${n} @1190`),
     );
     expect([doc.mostAtOnce(), mostHeld]).toEqual([1, 4]);
   });
