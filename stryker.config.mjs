@@ -29,6 +29,7 @@ export const groups = {
     "app/src/add_contract/contract_saving.ts",
     "app/src/add_contract/contract_reminders.ts",
     "app/src/add_contract/upload_limit.ts",
+    "app/src/add_contract/preview_window.ts",
     "app/src/tools/service/create_key.ts",
   ],
   management: [

@@ -6,7 +6,8 @@
 // service's latencies over loopback (scripts/bench_service.mjs), and the service under
 // load with its goals (scripts/bench_load.mjs), the script bytes a signed-in start sends
 // (scripts/bench_transfer.mjs) and a normal request beside thousands of idle sockets
-// (scripts/bench_sockets.mjs). Run after `npm run build`.
+// (scripts/bench_sockets.mjs), and the attachment preview of a 20-photo PDF (`node scripts/bench.mjs preview`
+// prints those rows alone). Run after `npm run build`.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -275,6 +276,70 @@ async function attachmentFigures() {
   }
 }
 
+/**
+ * The attachment preview's figures, in Chromium on the client's own code (Vite dev server) under 4x CPU
+ * throttling: a PDF of 20 photos (4000 x 3000) opened 5 times, page 1's time to the screen (median), and
+ * scrolling down to the last page a page every two frames, the page images held (the most of the 5 runs).
+ */
+async function previewFigures(pages = 20) {
+  const { createServer } = await import("vite");
+  const { chromium } = await import("playwright-core");
+  const appRoot = join(root, "app");
+  const server = await createServer({
+    root: appRoot,
+    configFile: join(appRoot, "vite.config.ts"),
+    logLevel: "error",
+    clearScreen: false,
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy: {} },
+    optimizeDeps: { entries: ["e2e/scratch.html"] },
+  });
+  await server.listen();
+  const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${url}/e2e/scratch.html?entry=preview_lab`);
+    await page.waitForFunction(() => window.previewLab !== undefined, null, { timeout: 120_000 });
+    page.setDefaultTimeout(600_000);
+    const pdfBytes = await page.evaluate((count) => window.previewLab.preparePdf(count), pages);
+    await throttle(context, page);
+    const runs = [];
+    for (let i = 0; i < 5; i++) runs.push(await page.evaluate((count) => window.previewLab.benchPreview(count), pages));
+    const median = (key) => runs.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    const most = (key) => Math.max(...runs.map((r) => r[key]));
+    return {
+      pages,
+      pdfBytes,
+      firstPageMs: median("firstPageMs"),
+      firstPageRuns: runs.map((r) => r.firstPageMs),
+      sharpFirstPageMs: median("sharpFirstPageMs"),
+      lastPageMs: median("lastPageMs"),
+      mostHeld: most("mostHeld"),
+      heldAtEnd: most("images"),
+      bytesAtEnd: most("bytes"),
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** Prints the preview's figures, each beside its goal, through `goal`. */
+async function previewRows(goal) {
+  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const p = await previewFigures();
+  console.log(
+    `attachment preview of a ${p.pages}-photo PDF (${mb(p.pdfBytes)}, 4x CPU throttling, 5 runs): page 1 on the screen median ${p.firstPageMs.toFixed(0)} ms (${p.firstPageRuns.map((ms) => ms.toFixed(0)).join(", ")}), sharp at the device's pixels ${p.sharpFirstPageMs.toFixed(0)} ms; scrolled to the end a page every two frames: at most ${p.mostHeld} page images held on the way, ${p.heldAtEnd} at the end (${mb(p.bytesAtEnd)} decoded), the last page drawn ${p.lastPageMs.toFixed(0)} ms after the scroll`,
+  );
+  goal({ name: "preview of a 20-photo PDF: first page", measured: Math.round(p.firstPageMs), limit: 300, unit: " ms" });
+  goal({
+    name: "preview of a 20-photo PDF: page images held after scrolling to the end",
+    measured: p.mostHeld,
+    limit: 5,
+    unit: "",
+  });
+}
+
 async function main() {
   if (!existsSync(join(dist, "index.html")) || !existsSync(join(root, "server/dist/main.js"))) {
     const build = spawnSync(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"], {
@@ -291,6 +356,11 @@ async function main() {
     console.log(`  ${verdict.line}`);
     if (!verdict.met) clientMissed.push(verdict.line);
   };
+  if (process.argv.includes("preview")) {
+    await previewRows(goal);
+    if (clientMissed.length > 0) process.exitCode = 1;
+    return;
+  }
   const js = initialScriptBytes();
   console.log(
     `client initial JavaScript: ${js.files} file(s), ${(js.raw / 1024).toFixed(1)} KiB raw, ${(js.gzip / 1024).toFixed(1)} KiB gzipped`,
@@ -367,6 +437,8 @@ async function main() {
     limit: 50,
     unit: " ms",
   });
+
+  await previewRows(goal);
 
   const { benchTransfer } = await import("./bench_transfer.mjs");
   const t = await benchTransfer();

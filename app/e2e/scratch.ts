@@ -13,6 +13,7 @@ installScreens(SCREENS);
 const entries: Record<string, () => Promise<unknown>> = {
   preview: () => import("./preview"),
   editor_preview: () => import("./editor_preview"),
+  preview_lab: () => import("./preview_lab"),
   core_preview: () => import("./core_preview"),
   navigator_preview: () => import("./navigator_preview"),
   bench_list: () => import("./bench_list"),

@@ -29,6 +29,9 @@ async function twoPagePdf(): Promise<Uint8Array> {
 }
 
 const entry = (raw: AttachmentEntry) => new JsonValue<AttachmentEntry>(raw);
+/** How many of the preview's pages are drawn now. */
+const drawn = (preview: _ContractFilePreviewPageState) =>
+  preview._rxPagesSubject.value.filter((page) => page.png !== null).length;
 
 describe("an attachment cell", () => {
   it("draws page 1 of its local file and keeps the bytes for the preview", async () => {
@@ -74,7 +77,7 @@ describe("the attachment preview", () => {
     expect(preview.title).toBe("仓库租赁-附件");
     await preview.open();
     expect(session.overlay.events).toEqual([{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }]);
-    expect(preview._rxPagesSubject.value).toHaveLength(2);
+    expect([preview._rxPagesSubject.value.length, drawn(preview)]).toEqual([2, 2]);
     preview._rxFormatSubject.next("Letter");
     await preview._print();
     await preview._share();
@@ -118,7 +121,16 @@ describe("the attachment preview", () => {
     try {
       const preview = new _ContractFilePreviewPageState({ contract, entry: entry({}), bytes: pdf });
       await preview.open();
-      expect([preview._rxPagesSubject.value.length, preview._rxFailureSubject.value]).toEqual([1, "undrawable"]);
+      const pages = preview._rxPagesSubject.value;
+      expect([pages.map((page) => [page.png !== null, page.failed ?? false]), preview._rxFailureSubject.value]).toEqual(
+        [
+          [
+            [true, false],
+            [false, true],
+          ],
+          "undrawable",
+        ],
+      );
     } finally {
       setPdfRasterizer(nodePdfRasterizer);
     }
@@ -127,7 +139,7 @@ describe("the attachment preview", () => {
   it("uses the bytes the cell has loaded, and stays empty for a file that is gone", async () => {
     const given = new _ContractFilePreviewPageState({ contract, entry: entry({}), bytes: await twoPagePdf() });
     await given.open();
-    expect([given._rxPagesSubject.value.length, session.overlay.events]).toEqual([2, []]);
+    expect([drawn(given), session.overlay.events]).toEqual([2, []]);
 
     const gone = new _ContractFilePreviewPageState({ contract, entry: entry({ filepath: "/tmp/x.pdf" }), bytes: null });
     await gone.open();
@@ -209,7 +221,7 @@ describe("where an attachment's bytes come from", () => {
     const expected = source === "local" ? local : source === "cache" ? saved : null;
     expect(preview._rxPdfSubject.value).toEqual(expected);
     expect(session.overlay.events).toEqual(source ? [{ kind: "loading", text: "请稍后..." }, { kind: "dismiss" }] : []);
-    expect([preview._rxPagesSubject.value.length, preview._rxFailureSubject.value]).toEqual(
+    expect([drawn(preview), preview._rxFailureSubject.value]).toEqual(
       source === "local" ? [2, null] : source === "cache" ? [1, null] : [0, "unavailable"],
     );
   });
@@ -223,11 +235,7 @@ describe("where an attachment's bytes come from", () => {
       bytes: given,
     });
     await preview.open();
-    expect([preview._rxPdfSubject.value, preview._rxPagesSubject.value.length, session.overlay.events]).toEqual([
-      given,
-      1,
-      [],
-    ]);
+    expect([preview._rxPdfSubject.value, drawn(preview), session.overlay.events]).toEqual([given, 1, []]);
   });
 
   it("a preview closed while it loads ends its subjects and keeps no bytes", async () => {

@@ -1,4 +1,5 @@
-import { useEffect } from "react";
+import "./add_contract.css";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
 import { UIMaterialButton } from "../tools/ui_material_button";
@@ -11,6 +12,7 @@ import {
   _ContractFilePreviewPageState,
   type ContractFilePreviewPageProps,
   PAPER_FORMATS,
+  type PreviewPage,
 } from "./contract_file_preview_page_state";
 import { PngImage } from "./png_image";
 
@@ -40,13 +42,11 @@ function PreviewView({ state }: { state: _ContractFilePreviewPageState }) {
       ) : null}
       {bytes ? (
         <>
-          <div className="ac-preview-pages">
-            {pages.map((png, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position
-              <PngImage key={index} className="ac-preview-page" png={png} alt={`第${index + 1}页`} />
-            ))}
-            {failure ? <PreviewFailureText text={PREVIEW_FAILURE_TEXTS[failure]} /> : null}
-          </div>
+          <PreviewPages state={state} pages={pages}>
+            {failure && !pages.some((page) => page.failed) ? (
+              <PreviewFailureText text={PREVIEW_FAILURE_TEXTS[failure]} />
+            ) : null}
+          </PreviewPages>
           <div className="ac-preview-actions">
             <div className="ac-preview-formats" role="radiogroup" aria-label="纸张">
               {PAPER_FORMATS.map((paper) => (
@@ -72,6 +72,76 @@ function PreviewView({ state }: { state: _ContractFilePreviewPageState }) {
           </div>
         </>
       ) : null}
+    </div>
+  );
+}
+
+/** How far from the view (in view heights) a page counts as coming into view. */
+const NEAR_VIEW = "50% 0px";
+
+/**
+ * Every page's place at its own aspect ratio, so that the scroll length is right from
+ * the start; tells the state which places are near the view and how wide a page shows.
+ */
+function PreviewPages({
+  state,
+  pages,
+  children,
+}: {
+  state: _ContractFilePreviewPageState;
+  pages: PreviewPage[];
+  children: React.ReactNode;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const measure = () => {
+      const style = getComputedStyle(element);
+      const width = element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      if (width > 0) state._setShownWidth(width, window.devicePixelRatio || 1);
+    };
+    measure();
+    const resized = new ResizeObserver(measure);
+    resized.observe(element);
+    return () => resized.disconnect();
+  }, [state]);
+  useEffect(() => {
+    const element = list.current;
+    if (!element || pages.length === 0) return;
+    const near = new Set<number>();
+    const watched = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const n = Number((entry.target as HTMLElement).dataset.page);
+          if (entry.isIntersecting) near.add(n);
+          else near.delete(n);
+        }
+        if (near.size > 0) state._onVisiblePages(Math.min(...near), Math.max(...near));
+      },
+      { root: element, rootMargin: NEAR_VIEW },
+    );
+    for (const place of element.querySelectorAll(".ac-preview-page")) watched.observe(place);
+    return () => watched.disconnect();
+  }, [state, pages.length]);
+  return (
+    <div className="ac-preview-pages" ref={list}>
+      {pages.map((page, index) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: a page is its position
+          key={index}
+          className="ac-preview-page"
+          data-page={index + 1}
+          style={{ aspectRatio: `${page.width} / ${page.height}` }}
+        >
+          {page.failed ? (
+            <PreviewFailureText text={PREVIEW_FAILURE_TEXTS.undrawable} />
+          ) : (
+            <PngImage className="ac-preview-image" png={page.png} alt={`第${index + 1}页`} />
+          )}
+        </div>
+      ))}
+      {children}
     </div>
   );
 }

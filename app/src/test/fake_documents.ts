@@ -38,17 +38,23 @@ export function fakeFilePicker(picks: (PickedFile | null)[] = []): FilePicker & 
   } satisfies FilePicker & { asked: string[][] };
 }
 
-export function fakeDocumentOutput(): DocumentOutput & { done: string[] } {
+/** Records what is shared and printed; printing takes every page it is given, one after another. */
+export function fakeDocumentOutput(): DocumentOutput & { done: string[]; printed: Uint8Array[][] } {
   const done: string[] = [];
+  const printed: Uint8Array[][] = [];
   return {
     done,
+    printed,
     async share(name: string, pdf: Uint8Array) {
       done.push(`share ${name} ${pdf.length}`);
     },
-    async print(name: string, _pdf: Uint8Array, pages: readonly Uint8Array[], format: PaperFormat) {
-      done.push(`print ${name} ${pages.length} ${format}`);
+    async print(name: string, _pdf: Uint8Array, pages: AsyncIterable<Uint8Array>, format: PaperFormat) {
+      const taken: Uint8Array[] = [];
+      for await (const png of pages) taken.push(png);
+      printed.push(taken);
+      done.push(`print ${name} ${taken.length} ${format}`);
     },
-  } satisfies DocumentOutput & { done: string[] };
+  } satisfies DocumentOutput & { done: string[]; printed: Uint8Array[][] };
 }
 
 let answering: { unsubscribe(): void } | null = null;
