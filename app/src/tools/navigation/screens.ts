@@ -74,8 +74,9 @@ export function preloadScreen(name: ScreenName): void {
  * fetching and start-up do not hold up what is being drawn now.
  */
 export function preloadWhenIdle(names: readonly ScreenName[]): void {
+  // without a route table (a screen drawn on its own) there is nothing to fetch
   const preload = () => {
-    for (const name of names) preloadScreen(name);
+    if (table) for (const name of names) preloadScreen(name);
   };
   if (typeof requestAnimationFrame === "undefined" || typeof requestIdleCallback === "undefined") {
     setTimeout(preload, 0);
