@@ -81,6 +81,38 @@ function offlineShell(): Plugin {
 }
 
 /**
+ * Modules that every start imports dynamically before its first screen can draw (the
+ * stored settings' browser side, which Capacitor loads on first use): announced in
+ * index.html with modulepreload, so that they come with the entry script instead of one
+ * round trip after it has run.
+ */
+const FIRST_SCREEN_IMPORTS = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
+
+function firstScreenPreloads(): Plugin {
+  return {
+    name: "first-screen-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter(
+          (output) =>
+            output.type === "chunk" &&
+            output.isDynamicEntry &&
+            FIRST_SCREEN_IMPORTS.some((module) => module.test(output.facadeModuleId ?? "")),
+        );
+        if (chunks.length < FIRST_SCREEN_IMPORTS.length) throw new Error("a first screen's import is not in the build");
+        return chunks.map((chunk) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${chunk.fileName}` },
+          injectTo: "head",
+        }));
+      },
+    },
+  };
+}
+
+/**
  * Brotli and gzip copies of the text files beside them (name.br, name.gz), made once
  * at build time; the service sends the one the browser accepts.
  */
@@ -94,7 +126,7 @@ const precompressed = () =>
   });
 
 export default defineConfig({
-  plugins: [react(), pdfjsData(), offlineShell(), precompressed()],
+  plugins: [react(), pdfjsData(), firstScreenPreloads(), offlineShell(), precompressed()],
   resolve: {
     // The protocol workspace is read from its source, so the client never waits for its build.
     alias: { "@tallyvo/protocol": fileURLToPath(new URL("../protocol/src/index.ts", import.meta.url)) },

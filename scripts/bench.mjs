@@ -132,9 +132,17 @@ async function firstStartOver3g(url, runs = 5) {
         uploadThroughput: (250 * 1000) / 8,
       });
       await page.goto(url, { waitUntil: "commit" });
-      const agree = page.getByRole("button", { name: "同意并继续" });
-      await agree.waitFor({ timeout: 60_000 });
-      times.push(await page.evaluate(() => performance.now()));
+      // read in the page at the frame the button shows: a locator's wait polls every half second
+      const shown = await page.waitForFunction(
+        () => {
+          const agree = [...document.querySelectorAll("button")].find((b) => b.textContent?.includes("同意并继续"));
+          const box = agree?.getBoundingClientRect();
+          return box !== undefined && box.width > 0 && box.height > 0 && performance.now();
+        },
+        null,
+        { polling: "raf", timeout: 60_000 },
+      );
+      times.push(await shown.jsonValue());
       await context.close();
     }
   } finally {

@@ -97,13 +97,30 @@ export async function benchTransfer() {
       sizes.set(e.requestId, s);
     });
     await start.goto(url);
-    await start.locator(".home-item-title").first().waitFor({ timeout: 30_000 });
+    const cardAt = await start.waitForFunction(
+      () => document.querySelector(".home-item-title") !== null && performance.now(),
+      null,
+      { polling: "raf", timeout: 30_000 },
+    );
+    // the scripts asked for before the first card was drawn; what the client fetches in the background afterwards is not counted
+    const beforeCard = new Set(
+      await start.evaluate(
+        (at) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((entry) => entry.startTime < at)
+            .map((entry) => entry.name),
+        await cardAt.jsonValue(),
+      ),
+    );
+    // their answers may still be coming in
+    await start.waitForLoadState("networkidle");
     let wire = 0;
     let decoded = 0;
     const encodings = new Set();
     for (const [id, info] of scripts) {
       const s = sizes.get(id);
-      if (!s) continue;
+      if (!s || !beforeCard.has(info.url)) continue;
       wire += s.wire;
       decoded += s.decoded;
       encodings.add(info.encoding || "none");
@@ -129,7 +146,13 @@ export async function benchTransfer() {
     times.sort((a, b) => a - b);
     await context.close();
     const coldStart = { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
-    return { files: scripts.size, wire, decoded, encodings: [...encodings], coldStart };
+    return {
+      files: [...scripts.values()].filter((info) => beforeCard.has(info.url)).length,
+      wire,
+      decoded,
+      encodings: [...encodings],
+      coldStart,
+    };
   } finally {
     await browser.close();
     await service.stop();

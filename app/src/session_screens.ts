@@ -1,19 +1,7 @@
 /**
- * The screens of a signed-in session that load together with the tab frame: one module,
- * so that the frame brings them all in one piece of code and they open at once afterwards.
+ * What a signed-in start draws first: the tab frame and its home tab, in one module, so
+ * that the frame brings them in one piece of code. The session's other screens come
+ * from `later_screens.ts`, fetched once the first contracts are on screen.
  */
-export { AddContractAlertPage } from "./add_contract/add_contract_alert_page";
-export { AddContractPage } from "./add_contract/add_contract_page";
-export { CompanyAddAlertPage } from "./company/company_add_alert_page";
-export { CompanyListPage } from "./company/company_list_page";
-export { GroupAddAlertPage } from "./group/group_add_alert_page";
-export { GroupListPage } from "./group/group_list_page";
-export { HomeGroupMemberPage } from "./home/home_group_member_page";
 export { HomePage } from "./home/home_page";
-export { MineEditAvatarPage } from "./mine/mine_edit_avatar_page";
-export { MinePage } from "./mine/mine_page";
 export { TabBarPage } from "./tabbar/tabbar_page";
-export { TemplateDetailPage } from "./template/template_detail_page";
-export { TemplateMorePage } from "./template/template_more_page";
-export { TemplatePage } from "./template/template_page";
-export { TemplateSearchPage } from "./template/template_search_page";

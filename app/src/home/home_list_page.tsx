@@ -1,5 +1,5 @@
 import type { Contract } from "@tallyvo/protocol";
-import { memo } from "react";
+import { memo, useEffect, useRef } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
@@ -8,6 +8,7 @@ import type { JsonValue } from "../tools/json_value";
 import type { RefreshController } from "../tools/lists/refresh_controller";
 import { rowKey } from "../tools/lists/row_key";
 import { VirtualRefreshList } from "../tools/lists/virtual_refresh_list";
+import { preloadWhenIdle } from "../tools/navigation/screens";
 import type { GroupRecord } from "../tools/records/group_record";
 import { HomeItem } from "./home_item";
 import { _HomeListPagePageState } from "./home_list_page_state";
@@ -24,6 +25,11 @@ export function HomeListPage({ group }: { group: JsonValue<GroupRecord> }) {
 
 function HomeListView({ state }: { state: _HomeListPagePageState }) {
   const cells = useObservable(state._rxContractListSubject);
+  // once the first answer is drawn, the editor a card opens is fetched in the background
+  const unanswered = useRef(cells);
+  useEffect(() => {
+    if (cells !== unanswered.current) preloadWhenIdle(["AddContractPage"]);
+  }, [cells]);
   return (
     <ContractList
       cells={cells}

@@ -62,18 +62,18 @@ export class _LaunchPageState {
       await this._privacyDialog();
       await LocalFiles.setAskPrivacy();
     }
+    const user = JsonValue.parse<UserInfo>(await LocalFiles.getUserInfo());
+    // a signed-in start fetches the tab frame while the rest of the launch and the splash run; a
+    // first start leaves the network to what the privacy dialog and the sign-in screen need
+    if (isSignedIn(user)) preloadScreen("TabBarPage");
     RXSubject.platformChannelSpecifics = buildPlatformChannelSpecifics();
     RXSubject.location = resolveDeviceZone();
 
-    const user = JsonValue.parse<UserInfo>(await LocalFiles.getUserInfo());
     RXSubject.user.next(user);
     if (!isSignedIn(user)) {
       appNavigator().pushAndRemoveAll(LoginPage, {}, { name: "LoginPage" });
       return;
     }
-    // a signed-in start fetches the tab frame while the splash runs; a first start leaves the
-    // network to what the privacy dialog and the sign-in screen need
-    preloadScreen("TabBarPage");
     void this._updateUserInfo();
     await this._launchSplashAd();
   }
