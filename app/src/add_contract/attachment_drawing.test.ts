@@ -211,4 +211,41 @@ describe("reading an attachment's kind and size", () => {
       setPdfRasterizer(nodePdfRasterizer);
     }
   });
+
+  it("draws at most three first pages at once, the others in the order asked", async () => {
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    let drawing = 0;
+    let most = 0;
+    setPdfRasterizer({
+      open: async (bytes) => ({
+        pageCount: 1,
+        pageSize: async () => ({ width: 10, height: 10 }),
+        async renderPage() {
+          started.push(bytes[0] as number);
+          most = Math.max(most, ++drawing);
+          await new Promise<void>((resolve) => finish.push(resolve));
+          drawing -= 1;
+          return new Uint8Array([bytes[0] as number]);
+        },
+        close: async () => {},
+      }),
+      openImage: async () => null,
+    } satisfies PdfRasterizer);
+    try {
+      const drawn = [1, 2, 3, 4, 5, 6].map((n) => drawFirstPage(new Uint8Array([n]), 1));
+      await expect.poll(() => started.length).toBe(3);
+      // each one that ends lets the next one start, never more than three at once
+      for (const next of [4, 5, 6]) {
+        finish.shift()?.();
+        await expect.poll(() => started.length).toBe(next);
+      }
+      for (const end of finish.splice(0)) end();
+      expect((await Promise.all(drawn)).map((page) => page.png?.[0])).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(started).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(most).toBe(3);
+    } finally {
+      setPdfRasterizer(nodePdfRasterizer);
+    }
+  });
 });
