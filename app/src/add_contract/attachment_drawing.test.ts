@@ -212,7 +212,7 @@ describe("reading an attachment's kind and size", () => {
     }
   });
 
-  it("draws at most three first pages at once, the others in the order asked", async () => {
+  it("draws at most three first pages at once, the others in the order asked, skipping those no longer wanted", async () => {
     const started: number[] = [];
     const finish: (() => void)[] = [];
     let drawing = 0;
@@ -233,16 +233,30 @@ describe("reading an attachment's kind and size", () => {
       openImage: async () => null,
     } satisfies PdfRasterizer);
     try {
-      const drawn = [1, 2, 3, 4, 5, 6].map((n) => drawFirstPage(new Uint8Array([n]), 1));
+      const drawn = [1, 2, 3, 4, 5, 6, 7].map((n) => drawFirstPage(new Uint8Array([n]), 1, () => n !== 5));
       await expect.poll(() => started.length).toBe(3);
       // each one that ends lets the next one start, never more than three at once
-      for (const next of [4, 5, 6]) {
+      for (const next of [4, 5]) {
         finish.shift()?.();
         await expect.poll(() => started.length).toBe(next);
       }
-      for (const end of finish.splice(0)) end();
-      expect((await Promise.all(drawn)).map((page) => page.png?.[0])).toEqual([1, 2, 3, 4, 5, 6]);
-      expect(started).toEqual([1, 2, 3, 4, 5, 6]);
+      const releaseAll = () => {
+        for (const end of finish.splice(0)) end();
+        return started.length;
+      };
+      await expect.poll(releaseAll).toBe(6);
+      releaseAll();
+      // the fifth is no longer wanted when its turn comes: it is not drawn
+      expect((await Promise.all(drawn)).map((page) => page.png?.[0] ?? page.failure)).toEqual([
+        1,
+        2,
+        3,
+        4,
+        "undrawable",
+        6,
+        7,
+      ]);
+      expect(started).toEqual([1, 2, 3, 4, 6, 7]);
       expect(most).toBe(3);
     } finally {
       setPdfRasterizer(nodePdfRasterizer);

@@ -119,11 +119,14 @@ export const FIRST_PAGES_AT_ONCE = 3;
 const firstPages = pLimit(FIRST_PAGES_AT_ONCE);
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** The first page drawn at `scale`, or why it cannot be. */
-export function drawFirstPage(bytes: Uint8Array | null, scale: number): Promise<DrawnPage> {
+/**
+ * The first page drawn at `scale`, or why it cannot be. One that is no longer `wanted` when
+ * its turn comes (its cell has gone) is not drawn and answers "undrawable".
+ */
+export function drawFirstPage(bytes: Uint8Array | null, scale: number, wanted = () => true): Promise<DrawnPage> {
   return firstPages(async () => {
     await nextTask();
-    return drawFirstPageNow(bytes, scale);
+    return wanted() ? drawFirstPageNow(bytes, scale) : { failure: "undrawable" };
   });
 }
 
