@@ -232,16 +232,6 @@ declare global {
     };
   }
 }
-(window as any).benchEditorOnly = async () => {
-  const photos = benchPhotos.map((blob, i) => ({ name: `p${i}.jpg`, read: async () => new Uint8Array(await blob.arrayBuffer()) }));
-  const singles: Uint8Array[] = [];
-  for (let i = 0; i < 20; i++) singles.push((await pdfFromPhotos([photos[i % photos.length] as never])).bytes);
-  (window as any).singles = singles;
-  return editorWithAttachments(singles);
-};
-(window as any).benchEditorAgain = () => editorWithAttachments((window as any).singles);
-(window as any).benchEditorOne = () => editorWithAttachments((window as any).singles.slice(0, 1));
-(window as any).benchEditorCached = () => { editorRun -= 1; return editorWithAttachments((window as any).singles); };
 window.editorLab = {
   canvasJpeg,
   pdfFromPhotos,
