@@ -152,7 +152,7 @@ async function firstStartOver3g(url, runs = 5) {
   return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
 }
 
-/** Builds the scratch pages (app/e2e/scratch.html, which runs the list benches) for production into a temporary folder. */
+/** Builds the scratch pages (app/e2e/scratch.html, which runs the list and attachment benches) for production into a temporary folder. */
 async function buildListBench() {
   const { build } = await import("vite");
   const outDir = mkdtempSync(join(tmpdir(), "tallyvo-bench-list-"));
@@ -171,7 +171,14 @@ async function buildListBench() {
   return outDir;
 }
 
-const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png" };
+const TYPES = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".wasm": "application/wasm",
+};
 
 /** Serves a folder on 127.0.0.1 at an ephemeral port. */
 function serveFolder(dir) {
@@ -249,23 +256,11 @@ async function listScroll(url, list, mode) {
 }
 
 /**
- * The photo-to-PDF and thumbnail figures, measured in Chromium on the client's own code (Vite dev server)
- * under 4x CPU throttling: medians of 5 runs.
+ * The photo-to-PDF and thumbnail figures, measured in Chromium on the client's production build (the
+ * scratch pages that `buildListBench` builds, served at `url`) under 4x CPU throttling: medians of 5 runs.
  */
-async function attachmentFigures() {
-  const { createServer } = await import("vite");
+async function attachmentFigures(url) {
   const { chromium } = await import("playwright-core");
-  const appRoot = join(root, "app");
-  const server = await createServer({
-    root: appRoot,
-    configFile: join(appRoot, "vite.config.ts"),
-    logLevel: "error",
-    clearScreen: false,
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy: {} },
-    optimizeDeps: { entries: ["e2e/scratch.html"] },
-  });
-  await server.listen();
-  const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const { context, page } = await phonePage(browser);
@@ -280,7 +275,6 @@ async function attachmentFigures() {
     return Object.fromEntries(Object.keys(runs[0]).map((key) => [key, median(key)]));
   } finally {
     await browser.close();
-    await server.close();
   }
 }
 
@@ -395,6 +389,7 @@ async function main() {
 
   const benchDir = await buildListBench();
   const bench = await serveFolder(benchDir);
+  let attachments;
   try {
     for (const [list, what] of [
       [LISTS.contracts, "10,000-contract group scrolled to row 500"],
@@ -417,20 +412,24 @@ async function main() {
           });
       }
     }
+    attachments = await attachmentFigures(bench.url);
   } finally {
     bench.stop();
     rmSync(benchDir, { recursive: true, force: true });
   }
 
   const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  const a = await attachmentFigures();
-  console.log("attachments (4x CPU throttling, medians of 5 runs):");
+  const a = attachments;
+  console.log("attachments (production build, 4x CPU throttling of the page's thread, medians of 5 runs):");
   console.log(
     `  photos to PDF, the first time after the editor opens (${a.photoCount} photos of 4000 x 3000, ${mb(a.photoBytes)}): ${a.pdfMs.toFixed(0)} ms into one PDF of ${mb(a.pdfBytes)}; reading the same bytes alone: ${a.readMs.toFixed(0)} ms (${a.pdfRatio.toFixed(1)} times)`,
   );
   goal({ name: "20 photos to PDF beside reading their bytes", measured: a.pdfRatio, limit: 2, unit: "x" });
   console.log(
-    `  first-page thumbnails (${a.thumbnails} PDFs of one such photo): median ${a.thumbnailMedianMs.toFixed(0)} ms each, ${a.thumbnailsMs.toFixed(0)} ms one after another; all side by side ${a.thumbnailsParallelMs.toFixed(0)} ms, longest frame meanwhile ${a.longestFrame.toFixed(0)} ms (${a.framesOver50} over 50 ms); parsing the same PDFs alone: ${a.parseMs.toFixed(0)} ms`,
+    `  first-page thumbnails (${a.thumbnails} PDFs of one such photo): median ${a.thumbnailMedianMs.toFixed(0)} ms each, ${a.thumbnailsMs.toFixed(0)} ms one after another; parsing the same PDFs alone: ${a.parseMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `  the contract editor opened on a contract with these ${a.thumbnails} attachments (files cached, thumbnails not): every thumbnail shown ${a.editorThumbnailsMs.toFixed(0)} ms after the push, longest frame meanwhile ${a.longestFrame.toFixed(0)} ms (${a.framesOver50} over 50 ms)`,
   );
   goal({
     name: "first-page thumbnail of a PDF made from phone photos",
@@ -438,7 +437,7 @@ async function main() {
     limit: 100,
     unit: " ms",
   });
-  goal({ name: "20 photo attachments: all thumbnails", measured: a.thumbnailsParallelMs / 1000, limit: 1, unit: " s" });
+  goal({ name: "20 photo attachments: all thumbnails", measured: a.editorThumbnailsMs / 1000, limit: 1, unit: " s" });
   goal({
     name: "20 photo attachments: longest frame while drawing them",
     measured: Math.round(a.longestFrame),

@@ -14,7 +14,7 @@ import { AddContractGroupPopPage } from "../src/add_contract/add_contract_group_
 import { AddContractPage } from "../src/add_contract/add_contract_page";
 import { AddContractRemindPopPage } from "../src/add_contract/add_contract_remind_pop_page";
 import { drawFirstPage, drawPage } from "../src/add_contract/attachment_drawing";
-import { THUMBNAIL_SCALE } from "../src/add_contract/attachment_files";
+import { cachePath, THUMBNAIL_SCALE } from "../src/add_contract/attachment_files";
 import { ContractFilePreviewPage } from "../src/add_contract/contract_file_preview_page";
 import type { AttachmentEntry, ContractDraft } from "../src/add_contract/contract_record";
 import { pdfFromPhotos } from "../src/add_contract/photos_pdf";
@@ -168,9 +168,7 @@ async function benchAttachments(thumbnails = 20) {
     await firstPagePng(bytes);
     each.push(performance.now() - t);
   }
-  t = performance.now();
-  const parallel = await framesDuring(() => Promise.all(singles.map((bytes) => firstPagePng(bytes))));
-  const thumbnailsParallelMs = performance.now() - t;
+  const editor = await editorWithAttachments(singles);
   return {
     photoCount: photos.length,
     photoBytes: bytesRead,
@@ -182,10 +180,43 @@ async function benchAttachments(thumbnails = 20) {
     parseMs,
     thumbnailMedianMs: median(each),
     thumbnailsMs: each.reduce((a, b) => a + b, 0),
-    thumbnailsParallelMs,
-    longestFrame: parallel.longestFrame,
-    framesOver50: parallel.framesOver50,
+    editorThumbnailsMs: editor.ms,
+    longestFrame: editor.longestFrame,
+    framesOver50: editor.framesOver50,
   };
+}
+
+let editorRun = 0;
+
+/**
+ * The contract editor opened on a saved contract whose attachments are `pdfs` (on the
+ * service, their files already in the cache, their thumbnails not drawn yet): the time
+ * from the push until every cell shows its picture, and the page's frames meanwhile.
+ */
+async function editorWithAttachments(pdfs: Uint8Array[]) {
+  editorRun += 1;
+  const addresses = pdfs.map((_, i) => `https://files.example.com/bench/${editorRun}-${i}.pdf`);
+  for (const [i, address] of addresses.entries()) await files.write(await cachePath(address), pdfs[i] as Uint8Array);
+  const contract = saved();
+  contract.value.set("photourl", addresses.join(","));
+  const shown = () => {
+    const images = [...document.querySelectorAll<HTMLImageElement>(".ac-file-grid img.ac-file-thumbnail")];
+    return images.length === pdfs.length && images.every((image) => image.complete && image.naturalWidth > 0);
+  };
+  const until = (done: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => (done() ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+  const t = performance.now();
+  const opened = await framesDuring(async () => {
+    void appNavigator().push(AddContractPage, { contract }, { name: "AddContractPage", transition: "fade" });
+    await until(shown);
+  });
+  const ms = performance.now() - t;
+  appNavigator().pop();
+  await until(() => document.querySelector(".ac-file-grid") === null);
+  return { ms, longestFrame: opened.longestFrame, framesOver50: opened.framesOver50 };
 }
 
 declare global {

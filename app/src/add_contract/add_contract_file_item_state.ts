@@ -45,7 +45,7 @@ export class _AddContractFileItemState {
   private async _thumbnailOf(bytes: Uint8Array | null): Promise<Uint8Array | null> {
     if (this._disposed) return null;
     this.pdfBytes = bytes;
-    const drawn = await drawFirstPage(bytes, THUMBNAIL_SCALE);
+    const drawn = await drawFirstPage(bytes, THUMBNAIL_SCALE, () => !this._disposed);
     if (this._disposed) return null;
     if (drawn.png) {
       this._rxThumbnailSubject.next(drawn.png);

@@ -211,4 +211,55 @@ describe("reading an attachment's kind and size", () => {
       setPdfRasterizer(nodePdfRasterizer);
     }
   });
+
+  it("draws at most three first pages at once, the others in the order asked, skipping those no longer wanted", async () => {
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    let drawing = 0;
+    let most = 0;
+    setPdfRasterizer({
+      open: async (bytes) => ({
+        pageCount: 1,
+        pageSize: async () => ({ width: 10, height: 10 }),
+        async renderPage() {
+          started.push(bytes[0] as number);
+          most = Math.max(most, ++drawing);
+          await new Promise<void>((resolve) => finish.push(resolve));
+          drawing -= 1;
+          return new Uint8Array([bytes[0] as number]);
+        },
+        close: async () => {},
+      }),
+      openImage: async () => null,
+    } satisfies PdfRasterizer);
+    try {
+      const drawn = [1, 2, 3, 4, 5, 6, 7].map((n) => drawFirstPage(new Uint8Array([n]), 1, () => n !== 5));
+      await expect.poll(() => started.length).toBe(3);
+      // each one that ends lets the next one start, never more than three at once
+      for (const next of [4, 5]) {
+        finish.shift()?.();
+        await expect.poll(() => started.length).toBe(next);
+      }
+      const releaseAll = () => {
+        for (const end of finish.splice(0)) end();
+        return started.length;
+      };
+      await expect.poll(releaseAll).toBe(6);
+      releaseAll();
+      // the fifth is no longer wanted when its turn comes: it is not drawn
+      expect((await Promise.all(drawn)).map((page) => page.png?.[0] ?? page.failure)).toEqual([
+        1,
+        2,
+        3,
+        4,
+        "undrawable",
+        6,
+        7,
+      ]);
+      expect(started).toEqual([1, 2, 3, 4, 6, 7]);
+      expect(most).toBe(3);
+    } finally {
+      setPdfRasterizer(nodePdfRasterizer);
+    }
+  });
 });

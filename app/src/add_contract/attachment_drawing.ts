@@ -5,6 +5,7 @@
  * JPEG cut short that is there), and only then is the file given up. A page
  * larger than a canvas can hold is drawn at a smaller scale.
  */
+import pLimit from "p-limit";
 import { PdfOpenError, type PdfPages, pdfRasterizer } from "../platform/pdf_rasterizer";
 import { imageKind } from "../tools/media/image_info";
 
@@ -109,8 +110,27 @@ async function drawPhotoPage(bytes: Uint8Array, scale: number): Promise<Uint8Arr
   }
 }
 
-/** The first page drawn at `scale`, or why it cannot be. */
-export async function drawFirstPage(bytes: Uint8Array | null, scale: number): Promise<DrawnPage> {
+/**
+ * First pages drawn at once at most. The others wait in the order asked (the grid's order,
+ * so the cells at the top come first), and each starts in a task of its own, so that the
+ * screen draws its frames between them.
+ */
+export const FIRST_PAGES_AT_ONCE = 3;
+const firstPages = pLimit(FIRST_PAGES_AT_ONCE);
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The first page drawn at `scale`, or why it cannot be. One that is no longer `wanted` when
+ * its turn comes (its cell has gone) is not drawn and answers "undrawable".
+ */
+export function drawFirstPage(bytes: Uint8Array | null, scale: number, wanted = () => true): Promise<DrawnPage> {
+  return firstPages(async () => {
+    await nextTask();
+    return wanted() ? drawFirstPageNow(bytes, scale) : { failure: "undrawable" };
+  });
+}
+
+async function drawFirstPageNow(bytes: Uint8Array | null, scale: number): Promise<DrawnPage> {
   const photo = bytes ? await drawPhotoPage(bytes, scale) : null;
   if (photo) return { png: photo };
   const opened = await openAttachment(bytes);

@@ -5,7 +5,14 @@
  */
 import type * as PdfLib from "pdf-lib";
 import type * as Pdfjs from "pdfjs-dist";
-import { type Matrix, multiply, photoPage } from "./photo_page";
+import { photoPage } from "./photo_page";
+import {
+  browserDecodeJpeg,
+  type PhotoDrawing,
+  paintPhotoPage,
+  photoDrawing,
+  workerPhotoDrawer,
+} from "./photo_page_drawing";
 
 /** An open document whose pages can be drawn. */
 export interface PdfPages {
@@ -124,6 +131,8 @@ export function pdfjsRasterizer(deps: {
   decodeJpeg?: (jpeg: Uint8Array, width: number, height: number) => Promise<DecodedImage | null>;
   /** pdf-lib, which finds the photo of a photo page */
   loadPdfLib?: () => Promise<typeof PdfLib>;
+  /** draws a photo page away from the page's thread; null when it cannot, and `decodeJpeg` and `canvas` draw it */
+  drawPhoto?: (drawing: PhotoDrawing) => Promise<Uint8Array | null>;
   /** where pdf.js finds its character maps, its standard font data and its image decoders (JPEG 2000 among them) */
   data?: { cMapUrl: string; standardFontDataUrl: string; wasmUrl: string };
 }): PdfRasterizer {
@@ -191,7 +200,7 @@ export function pdfjsRasterizer(deps: {
       const { decodeJpeg, loadPdfLib } = deps;
       if (!decodeJpeg || !loadPdfLib) return null;
       const photo = await photoPage(bytes, loadPdfLib);
-      return photo ? photoPages(photo, decodeJpeg, deps.canvas) : null;
+      return photo ? photoPages(photo, decodeJpeg, deps.canvas, deps.drawPhoto) : null;
     },
   };
 }
@@ -201,36 +210,23 @@ function photoPages(
   photo: NonNullable<Awaited<ReturnType<typeof photoPage>>>,
   decodeJpeg: NonNullable<Parameters<typeof pdfjsRasterizer>[0]["decodeJpeg"]>,
   canvas: (width: number, height: number) => RasterCanvas,
+  drawPhoto?: (drawing: PhotoDrawing) => Promise<Uint8Array | null>,
 ): PdfPages {
   return {
     pageCount: 1,
     pageSize: async () => ({ width: photo.width, height: photo.height }),
     async renderPage(pageNumber: number, scale: number) {
       if (pageNumber !== 1) throw new Error("a photo page is page 1 alone");
-      const width = Math.max(1, Math.round(photo.width * scale));
-      const height = Math.max(1, Math.round(photo.height * scale));
-      // the image's unit square (its top row first) to canvas pixels (y down)
-      const m = multiply(multiply([1, 0, 0, -1, 0, 1] as Matrix, photo.matrix), [scale, 0, 0, -scale, 0, height]);
-      const shownWidth = Math.max(1, Math.round(Math.hypot(m[0], m[1])));
-      const shownHeight = Math.max(1, Math.round(Math.hypot(m[2], m[3])));
-      const image = await decodeJpeg(photo.jpeg, shownWidth, shownHeight);
+      const drawing = photoDrawing(photo, scale);
+      const drawn = drawPhoto ? await drawPhoto(drawing) : null;
+      if (drawn) return drawn;
+      const image = await decodeJpeg(photo.jpeg, drawing.shownWidth, drawing.shownHeight);
       if (!image || image.width < 1 || image.height < 1) throw new Error("the photo could not be decoded");
       try {
-        const surface = canvas(width, height);
+        const surface = canvas(drawing.width, drawing.height);
         const context = surface.context as CanvasRenderingContext2D | null;
         if (!context) throw new Error("no 2D canvas of this size");
-        context.fillStyle = "#ffffff";
-        context.fillRect(0, 0, width, height);
-        context.imageSmoothingQuality = "high";
-        context.setTransform(
-          m[0] / image.width,
-          m[1] / image.width,
-          m[2] / image.height,
-          m[3] / image.height,
-          m[4],
-          m[5],
-        );
-        context.drawImage(image.source as CanvasImageSource, 0, 0);
+        paintPhotoPage(context, drawing, image);
         return await surface.toPng();
       } finally {
         image.close();
@@ -293,41 +289,6 @@ async function browserDecodeImage(bytes: Uint8Array): Promise<DecodedImage | nul
   }
 }
 
-/**
- * The browser's JPEG decoder at about the size asked: WebCodecs' ImageDecoder, which
- * decodes a JPEG at a fraction of its size (an eighth, a quarter, a half) at once, then
- * a resize to the size asked; createImageBitmap alone where there is no ImageDecoder.
- */
-async function browserDecodeJpeg(jpeg: Uint8Array, width: number, height: number): Promise<DecodedImage | null> {
-  const resize = { resizeWidth: width, resizeHeight: height, resizeQuality: "high" } as const;
-  try {
-    let bitmap: ImageBitmap;
-    if (typeof ImageDecoder === "function") {
-      const decoder = new ImageDecoder({
-        data: jpeg,
-        type: "image/jpeg",
-        desiredWidth: width,
-        desiredHeight: height,
-      } as ImageDecoderInit);
-      try {
-        const { image } = await decoder.decode();
-        try {
-          bitmap = await createImageBitmap(image, resize);
-        } finally {
-          image.close();
-        }
-      } finally {
-        decoder.close();
-      }
-    } else {
-      bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), resize);
-    }
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
-  } catch {
-    return null;
-  }
-}
-
 /** Browsers and the app's web view alike. */
 export const browserPdfRasterizer = pdfjsRasterizer({
   load: loadBrowserPdfjs,
@@ -335,6 +296,9 @@ export const browserPdfRasterizer = pdfjsRasterizer({
   decodeImage: browserDecodeImage,
   decodeJpeg: browserDecodeJpeg,
   loadPdfLib: () => import("pdf-lib"),
+  drawPhoto: workerPhotoDrawer(
+    () => new Worker(new URL("./photo_page_worker.ts", import.meta.url), { type: "module" }),
+  ),
   // served by the app itself (the build copies them there)
   data: {
     cMapUrl: `${import.meta.env.BASE_URL}pdfjs/cmaps/`,

@@ -3,6 +3,8 @@
  * code serves devices and browsers: it runs in the web view.
  */
 
+import type * as PdfLib from "pdf-lib";
+
 export type ImageKind = "jpeg" | "png";
 
 /** A box on the page in PDF points, from the page's bottom-left corner. */
@@ -70,6 +72,27 @@ export function preloadPdfWriter(): void {
   void loadPdfLib().catch(() => {});
 }
 
+const STREAM_START = new TextEncoder().encode("\nstream\n");
+const STREAM_END = new TextEncoder().encode("\nendstream");
+
+/**
+ * The stream written into the saved file with its contents copied in one go. pdf-lib copies
+ * a stream's contents a byte at a time, which for a document of 20 phone photos is most of
+ * the time its saving takes; the bytes written are the same.
+ */
+function copiedAtOnce(stream: PdfLib.PDFRawStream): void {
+  stream.copyBytesInto = (buffer: Uint8Array, offset: number) => {
+    stream.updateDict();
+    let at = offset + stream.dict.copyBytesInto(buffer, offset);
+    const contents = stream.getContents();
+    for (const part of [STREAM_START, contents, STREAM_END]) {
+      buffer.set(part, at);
+      at += part.length;
+    }
+    return at - offset;
+  };
+}
+
 /** pdf-lib: JPEG bytes are embedded as they are (no re-encoding), PNG images losslessly. */
 export const pdfLibWriter = {
   async createDocument() {
@@ -79,6 +102,9 @@ export const pdfLibWriter = {
       async addImagePage(page: PdfImagePage) {
         const image =
           page.image.kind === "jpeg" ? await doc.embedJpg(page.image.bytes) : await doc.embedPng(page.image.bytes);
+        await image.embed();
+        const stream = doc.context.lookup(image.ref);
+        if (stream instanceof lib.PDFRawStream) copiedAtOnce(stream);
         const pdfPage = doc.addPage([page.width, page.height]);
         const name = pdfPage.node.newXObject("Image", image.ref);
         pdfPage.pushOperators(

@@ -6,6 +6,7 @@
  * page, an encrypted or damaged file) is left to the full PDF renderer.
  */
 import type * as PdfLib from "pdf-lib";
+import { type FirstPage, readFirstPage } from "./pdf_first_page";
 
 /** A 2D affine matrix [a, b, c, d, e, f], as PDF writes it. */
 export type Matrix = [number, number, number, number, number, number];
@@ -181,34 +182,49 @@ function isPlainJpeg(lib: typeof PdfLib, image: PdfLib.PDFRawStream): boolean {
   return ["SMask", "Mask", "Decode", "DecodeParms", "ImageMask", "SMaskInData"].every((key) => name(key) === undefined);
 }
 
-/** Page 1 when it is a photo page, else null (also for a file pdf-lib cannot read). */
+/** The photo page 1 draws, or null when it draws anything else; throws at an object that cannot be read. */
+function photoOf(lib: typeof PdfLib, { page, context }: FirstPage): PhotoPage | null {
+  if ((page.Rotate()?.asNumber() ?? 0) % 360 !== 0) return null;
+  const box = (page.CropBox() ?? page.MediaBox()).asRectangle();
+  const contents = page.Contents();
+  const streams = contents instanceof lib.PDFArray ? contents.asArray() : contents ? [contents] : [];
+  const parts: Uint8Array[] = [];
+  for (const item of streams) {
+    const stream = context.lookup(item);
+    if (!(stream instanceof lib.PDFRawStream)) return null;
+    parts.push(lib.decodePDFRawStream(stream).decode());
+  }
+  const drawing = singleDrawing(concat(parts));
+  if (!drawing) return null;
+  const xobjects = page.Resources()?.lookupMaybe(lib.PDFName.of("XObject"), lib.PDFDict);
+  const image = xobjects?.lookup(lib.PDFName.of(drawing.name));
+  if (!(image instanceof lib.PDFRawStream) || !isPlainJpeg(lib, image)) return null;
+  return {
+    width: box.width,
+    height: box.height,
+    jpeg: withoutExif(image.contents),
+    matrix: multiply(drawing.matrix, [1, 0, 0, 1, -box.x, -box.y]),
+  };
+}
+
+/**
+ * Page 1 when it is a photo page, else null (also for a file pdf-lib cannot read). Page 1's
+ * objects are read without parsing the whole file where the file allows; a file the quick
+ * reader does not read, or an object of page 1 it finds damaged, is parsed whole.
+ */
 export async function photoPage(bytes: Uint8Array, load: () => Promise<typeof PdfLib>): Promise<PhotoPage | null> {
   try {
     const lib = await load();
-    const doc = await lib.PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: lib.ParseSpeeds.Fastest });
-    if (doc.getPageCount() < 1) return null;
-    const page = doc.getPage(0);
-    if (page.getRotation().angle % 360 !== 0) return null;
-    const box = page.getCropBox();
-    const contents = page.node.Contents();
-    const streams = contents instanceof lib.PDFArray ? contents.asArray() : contents ? [contents] : [];
-    const parts: Uint8Array[] = [];
-    for (const item of streams) {
-      const stream = doc.context.lookup(item);
-      if (!(stream instanceof lib.PDFRawStream)) return null;
-      parts.push(lib.decodePDFRawStream(stream).decode());
+    const quick = readFirstPage(lib, bytes);
+    if (quick) {
+      try {
+        return photoOf(lib, quick);
+      } catch {
+        // an object page 1 needs is not where the file says: the whole file below
+      }
     }
-    const drawing = singleDrawing(concat(parts));
-    if (!drawing) return null;
-    const xobjects = page.node.Resources()?.lookupMaybe(lib.PDFName.of("XObject"), lib.PDFDict);
-    const image = xobjects?.lookup(lib.PDFName.of(drawing.name));
-    if (!(image instanceof lib.PDFRawStream) || !isPlainJpeg(lib, image)) return null;
-    return {
-      width: box.width,
-      height: box.height,
-      jpeg: withoutExif(image.contents),
-      matrix: multiply(drawing.matrix, [1, 0, 0, 1, -box.x, -box.y]),
-    };
+    const doc = await lib.PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: lib.ParseSpeeds.Fastest });
+    return doc.getPageCount() < 1 ? null : photoOf(lib, { page: doc.getPage(0).node, context: doc.context });
   } catch {
     return null;
   }
