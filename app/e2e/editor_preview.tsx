@@ -14,7 +14,7 @@ import { AddContractGroupPopPage } from "../src/add_contract/add_contract_group_
 import { AddContractPage } from "../src/add_contract/add_contract_page";
 import { AddContractRemindPopPage } from "../src/add_contract/add_contract_remind_pop_page";
 import { drawFirstPage, drawPage } from "../src/add_contract/attachment_drawing";
-import { cachePath, THUMBNAIL_SCALE } from "../src/add_contract/attachment_files";
+import { THUMBNAIL_SCALE } from "../src/add_contract/attachment_files";
 import { ContractFilePreviewPage } from "../src/add_contract/contract_file_preview_page";
 import type { AttachmentEntry, ContractDraft } from "../src/add_contract/contract_record";
 import { pdfFromPhotos } from "../src/add_contract/photos_pdf";
@@ -27,6 +27,7 @@ import { memoryFiles, setTempFiles } from "../src/platform/temp_files";
 import { JsonValue } from "../src/tools/json_value";
 import { preloadImageInfo } from "../src/tools/media/image_info";
 import { appNavigator } from "../src/tools/navigator";
+import { offlineCopies } from "../src/tools/records/offline_copies";
 import { setupIonic } from "../src/tools/views/ionic";
 import { PageBackground } from "../src/widgets/page_backgroud";
 
@@ -196,7 +197,11 @@ let editorRun = 0;
 async function editorWithAttachments(pdfs: Uint8Array[]) {
   editorRun += 1;
   const addresses = pdfs.map((_, i) => `https://files.example.com/bench/${editorRun}-${i}.pdf`);
-  for (const [i, address] of addresses.entries()) await files.write(await cachePath(address), pdfs[i] as Uint8Array);
+  // the files are kept for a signed-in user, as a download in the editor keeps them
+  if (!RXSubject.user.value) RXSubject.user.next(new JsonValue({ id: 1, token: "" }));
+  const user = (RXSubject.user.value as JsonValue).get("id").stringValue;
+  for (const [i, address] of addresses.entries())
+    await offlineCopies.keepFile(user, address, pdfs[i] as Uint8Array, offlineCopies.ticket());
   const contract = saved();
   contract.value.set("photourl", addresses.join(","));
   const shown = () => {
