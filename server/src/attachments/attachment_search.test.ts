@@ -4,10 +4,12 @@ import { join } from "node:path";
 import type { ContractBody, Result } from "@tallyvo/protocol";
 import { afterEach, describe, expect, test } from "vitest";
 import { buildService } from "../app.js";
+import { foldText } from "../db/search_index.js";
 import { sweep } from "../housekeeping.js";
 import { MemorySmsProvider } from "../sms/memory.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
 import { missingPrograms, scannedPdf, tesseractHasChinese, textPdf } from "../test/pdfs.js";
+import { normaliseText } from "./text.js";
 
 const missing = await missingPrograms([
   ["pdftotext", ["-v"]],
@@ -172,6 +174,53 @@ describe("search inside attachments", () => {
     },
     60_000,
   );
+
+  test("a key in many of a group's attachments is read along the list's order, page by page, beside one in a single attachment", async () => {
+    s = await buildTestServer();
+    const { owner, member, stranger, group } = await team();
+    const ids: number[] = [];
+    // Texts stored as extraction leaves them, for more contracts than the index looks up one by one.
+    await s.ctx.transaction(async (trx) => {
+      for (let i = 0; i < 260; i++) {
+        const name = `${String(i).padStart(32, "0")}.pdf`;
+        await s.ctx.repos.uploads.add(
+          { name, content_type: "application/pdf", size: 1, user_id: Number(owner.id) },
+          s.now(),
+          trx,
+        );
+        const text = normaliseText(
+          `编号K${String(i).padStart(4, "0")} ${i % 2 === 0 ? LEASE_CLAUSE : "本协议自双方盖章之日起生效。"}`,
+        );
+        await trx
+          .insertInto("file_texts")
+          .values({ name, text, search_text: foldText(text), pages: 1, ocr_pages: 0, created_at: s.now() })
+          .execute();
+        const day = new Date(Date.UTC(2020, 0, 1) + i * DAY).toISOString().slice(0, 10);
+        const fields = { ...draft(group, `/files/${name}`), folder_id: Number(group), startdate: day, remarks: "" };
+        const { folderid: _, ...stored } = fields;
+        ids.push(
+          await s.ctx.repos.contracts.create(
+            { ...stored, reminddate: null, remindtime: null, remind_last: null },
+            [name],
+            Number(owner.id),
+            s.now(),
+            trx,
+          ),
+        );
+      }
+    });
+    // Newest signing date first: the even contracts from the last one down.
+    const leases = ids.filter((_, i) => i % 2 === 0).reverse();
+    for (const page of [1, 2, 7]) {
+      const answer = await s.post("billinfo/agreelist", { key: "租赁期限为三年", type: 0, page }, member.token);
+      expect(answer.result.map((c) => c.id)).toEqual(leases.slice((page - 1) * 20, page * 20));
+      expect(answer.result.every((c) => c.snippet?.includes("租赁期限为三年"))).toBe(true);
+    }
+    expect(await found("编号K0131", member.token)).toEqual([
+      { id: ids[131], snippet: "编号K0131本协议自双方盖章之日起生效。" },
+    ]);
+    expect(await found("租赁期限为三年", stranger.token)).toEqual([]);
+  });
 
   test.skipIf(noPoppler)("a broken PDF fails its job after its tries and harms nothing", async () => {
     s = await serve();

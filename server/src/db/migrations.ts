@@ -628,8 +628,9 @@ async function attachmentText(db: AnyDb, d: Dialect): Promise<void> {
   await db.schema
     .createTable("file_texts")
     .addColumn("name", "varchar(100)", (c) => c.primaryKey().references("uploads.name").onDelete("cascade"))
-    .addColumn("text", "text", (c) => c.notNull())
+    // The searched column first: SQLite reads a long row's columns in order.
     .addColumn("search_text", "text", (c) => c.notNull())
+    .addColumn("text", "text", (c) => c.notNull())
     .addColumn("pages", "integer", (c) => c.notNull())
     .addColumn("ocr_pages", "integer", (c) => c.notNull())
     .addColumn("created_at", "bigint", (c) => c.notNull())

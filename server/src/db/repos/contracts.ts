@@ -67,6 +67,11 @@ export const FIRST_VERSION = 1;
  * (group size / this) holds the key, so the page fills after a bounded walk.
  */
 const FEW_MATCHES = 1000;
+/**
+ * The same for the attachments' index with a key longer than its pieces: each contract it
+ * finds is checked against its attachments' whole text, which costs far more than its fields.
+ */
+const FEW_TEXT_MATCHES = 200;
 
 /** How long a count of a key's index rows in a scope is used to choose how that scope is read. */
 const COUNT_KEPT_MS = 5_000;
@@ -243,7 +248,9 @@ export class ContractsRepo {
         used.map((u) => u.check),
         sql` or `,
       );
-      if (used.every((u) => u.count <= FEW_MATCHES)) {
+      const few = (u: (typeof used)[number]) =>
+        u.count <= (exact || u.table === "contract_grams" ? FEW_MATCHES : FEW_TEXT_MATCHES);
+      if (used.every(few)) {
         const found = sql.join(
           used.map(
             ({ table, range: r }) => sql`select ${sql.ref(`${table}.contract_id`)} from ${sql.table(table)}
