@@ -196,17 +196,21 @@ describe("search inside attachments", () => {
           .values({ name, text, search_text: foldText(text), pages: 1, ocr_pages: 0, created_at: s.now() })
           .execute();
         const day = new Date(Date.UTC(2020, 0, 1) + i * DAY).toISOString().slice(0, 10);
-        const fields = { ...draft(group, `/files/${name}`), folder_id: Number(group), startdate: day, remarks: "" };
-        const { folderid: _, ...stored } = fields;
-        ids.push(
-          await s.ctx.repos.contracts.create(
-            { ...stored, reminddate: null, remindtime: null, remind_last: null },
-            [name],
-            Number(owner.id),
-            s.now(),
-            trx,
-          ),
-        );
+        const fields = {
+          folder_id: Number(group),
+          invoicename: "房屋租赁合同",
+          buyname: "甲方公司",
+          salename: "乙方公司",
+          name: "张三",
+          remarks: "",
+          startdate: day,
+          enddate: "2026-12-31",
+          reminddate: null,
+          remindtime: null,
+          remind_last: null,
+          photourl: `/files/${name}`,
+        };
+        ids.push(await s.ctx.repos.contracts.create(fields, [name], Number(owner.id), s.now(), trx));
       }
     });
     // Newest signing date first: the even contracts from the last one down.
