@@ -91,6 +91,11 @@ export class TextJobsRepo {
         .where("process_id", "=", processId);
       if (this.dialect === "postgres") held = held.forUpdate();
       if (!(await held.executeTakeFirst())) return false;
+      // Held before the contracts naming it are read: a contract saved at the same moment is
+      // either seen here or, waiting for this, sees the text (it holds the upload to read texts).
+      if (this.dialect === "postgres") {
+        await trx.selectFrom("uploads").select("name").where("name", "=", name).forUpdate().execute();
+      }
       const row = {
         text: extracted.text,
         search_text: foldText(extracted.text),
