@@ -229,9 +229,12 @@ export class ContractsRepo {
     const { ranges, exact } = keyRanges(folded);
     const position = sql.raw(this.dialect === "postgres" ? "strpos" : "instr");
     const holds = sql<boolean>`${position}(contracts.search_text, ${folded}) > 0`;
-    const inFiles = sql<boolean>`exists (select 1 from contract_files
+    // A value read contract by contract: PostgreSQL would rather answer an EXISTS here by
+    // reading every stored text of every group once.
+    const inFiles = sql<boolean>`coalesce((select 1 from contract_files
       inner join file_texts on file_texts.name = contract_files.name
-      where contract_files.contract_id = contracts.id and ${position}(file_texts.search_text, ${folded}) > 0)`;
+      where contract_files.contract_id = contracts.id and ${position}(file_texts.search_text, ${folded}) > 0
+      limit 1), 0) = 1`;
     const checks = [holds, inFiles];
     const scopes = await this.scopes(userId, ex);
     const counts = await this.gramCountsIn(scopes, ranges, ex);
