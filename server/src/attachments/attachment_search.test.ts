@@ -181,7 +181,7 @@ describe("search inside attachments", () => {
     const ids: number[] = [];
     // Texts stored as extraction leaves them, for more contracts than the index looks up one by one.
     await s.ctx.transaction(async (trx) => {
-      for (let i = 0; i < 260; i++) {
+      for (let i = 0; i < 440; i++) {
         const name = `${String(i).padStart(32, "0")}.pdf`;
         await s.ctx.repos.uploads.add(
           { name, content_type: "application/pdf", size: 1, user_id: Number(owner.id) },
@@ -215,7 +215,7 @@ describe("search inside attachments", () => {
     });
     // Newest signing date first: the even contracts from the last one down.
     const leases = ids.filter((_, i) => i % 2 === 0).reverse();
-    for (const page of [1, 2, 7]) {
+    for (const page of [1, 2, 11]) {
       const answer = await s.post("billinfo/agreelist", { key: "租赁期限为三年", type: 0, page }, member.token);
       expect(answer.result.map((c) => c.id)).toEqual(leases.slice((page - 1) * 20, page * 20));
       expect(answer.result.every((c) => c.snippet?.includes("租赁期限为三年"))).toBe(true);
@@ -231,7 +231,12 @@ describe("search inside attachments", () => {
     const { owner, member, group } = await team();
     const broken = await upload(Buffer.from("%PDF-1.7\n1 0 obj << /Type /Catalog broken"), owner.token);
     await until(async () => (await jobOf(broken))?.state === "failed");
-    expect(await jobOf(broken)).toMatchObject({ attempts: 3, process_id: null });
+    // Given up after its own tries, each one a failure of the program that read it.
+    expect(await jobOf(broken)).toMatchObject({
+      attempts: 3,
+      process_id: null,
+      error: expect.stringMatching(/^pdftotext/),
+    });
     expect(await textOf(broken)).toBeUndefined();
 
     const good = await upload(await textPdf([[LEASE_CLAUSE]]), owner.token);
