@@ -226,6 +226,21 @@ describe("search inside attachments", () => {
     expect(await found("租赁期限为三年", stranger.token)).toEqual([]);
   });
 
+  test("without pdftotext the service says so once, queues its PDFs and serves as before", async () => {
+    const logged: string[] = [];
+    const stream = { write: (line: string) => logged.push(line) };
+    s = await buildTestServer({
+      logger: { level: "warn", stream },
+      attachmentText: { tools: { pdftotext: false, ocr: false }, rules: { pollMs: 50 } },
+    });
+    const owner = await newUser();
+    const file = await upload(await textPdf([[LEASE_CLAUSE]]), owner.token);
+    await save(owner.token, draft("0", file));
+    expect(await jobOf(file)).toMatchObject({ state: "queued", attempts: 0 });
+    expect(await found("三年", owner.token)).toEqual([]);
+    expect(logged.filter((line) => line.includes("pdftotext"))).toHaveLength(1);
+  });
+
   test.skipIf(noPoppler)("a broken PDF fails its job after its tries and harms nothing", async () => {
     s = await serve();
     const { owner, member, group } = await team();
