@@ -226,6 +226,32 @@ describe("search inside attachments", () => {
     expect(await found("租赁期限为三年", stranger.token)).toEqual([]);
   });
 
+  test("processes taking jobs at the same moment never take the same one", async () => {
+    s = await buildTestServer();
+    const owner = await newUser();
+    const names: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      const name = `${String(i).padStart(32, "0")}.pdf`;
+      await s.ctx.repos.uploads.add(
+        { name, content_type: "application/pdf", size: 1, user_id: Number(owner.id) },
+        s.now(),
+      );
+      await s.ctx.repos.textJobs.enqueue(name, s.now() - 1);
+      names.push(name);
+    }
+    const now = s.ctx.uploads.time.now();
+    const takeAll = async (processId: string) => {
+      const taken: string[] = [];
+      for (;;) {
+        const job = await s.ctx.repos.textJobs.take(processId, now, now + 60_000, 3);
+        if (!job) return taken;
+        taken.push(job.name);
+      }
+    };
+    const taken = await Promise.all(["a", "b", "c", "d"].map((p) => takeAll(`host:${p}`)));
+    expect(taken.flat().sort()).toEqual(names);
+  });
+
   test("without pdftotext the service says so once, queues its PDFs and serves as before", async () => {
     const logged: string[] = [];
     const stream = { write: (line: string) => logged.push(line) };

@@ -57,7 +57,8 @@ export class TextJobsRepo {
     return this.db
       .updateTable("text_jobs")
       .set((eb) => ({ process_id: processId, lease_until: leaseUntil, attempts: eb("attempts", "+", 1) }))
-      .where("name", "in", next)
+      // One row: PostgreSQL may run an IN's subquery once per row it looks at, taking a job each time.
+      .where("name", "=", next)
       .where(free)
       .returning(["name", "attempts"])
       .executeTakeFirst();
