@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ContractBody, Result } from "@tallyvo/protocol";
@@ -121,6 +121,8 @@ describe("search inside attachments", () => {
       );
       const id = await save(owner.token, draft(group, file));
       expect(await extracted(file)).toMatchObject({ pages: 2, ocr_pages: 0 });
+      // The copy the programs read is gone with its folder.
+      await until(async () => (await readdir(join(s.dataDir, "tmp"))).length === 0);
       for (const key of ["限", "期限", "租赁期", "租赁期限为三年", "payment in usd"]) {
         const [hit, ...more] = await search(key, member.token);
         expect(more, key).toEqual([]);
