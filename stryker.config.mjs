@@ -18,6 +18,7 @@ export const groups = {
   files: ["server/src/files/**/*.ts", "server/src/db/repos/uploads.ts"],
   repositories: ["server/src/db/repos/*.ts", "server/src/db/search_index.ts", "server/src/routes/idempotency.ts"],
   exportsAndFeeds: ["server/src/export/*.ts", "server/src/calendar/*.ts", "server/src/routes/history.ts"],
+  attachmentText: ["server/src/attachments/*.ts"],
   // client
   editor: [
     "app/src/add_contract/*state*.ts",

@@ -185,8 +185,83 @@ export async function benchSearchKeys({ contracts = 100_000, calls = 300, postgr
   }
 }
 
-/** `count` contracts of one group, written as the service writes them. */
-async function fillContracts(ctx, folderId, userId, count) {
+/** Keys over contracts whose attachments hold text: common in the text, rare in it, in none, and in the fields. */
+export const ATTACHMENT_KEYS = [
+  ["in every attachment", "租赁期限"],
+  ["in one attachment", "编号K0777"],
+  ["in no attachment", "违约金上限"],
+  ["2 characters, in no attachment", "股权"],
+  ["in the fields, 1 in 8", "公司7"],
+];
+
+const CLAUSES = [
+  "第一条 出租方将位于本市的房屋出租给承租方作办公使用，建筑面积以产权证记载为准。",
+  "第二条 本合同租赁期限为三年，期满后承租方如需续租，应提前三个月书面通知出租方。",
+  "第三条 租金按季度支付，承租方应于每季度第一个月的五日前将租金汇入出租方指定账户。",
+  "第四条 承租方应合理使用房屋及其附属设施，因使用不当造成损坏的，应负责修复或赔偿。",
+  "第五条 任何一方违反本合同约定的，应向守约方支付违约金，并赔偿由此造成的全部损失。",
+  "第六条 本合同未尽事宜，双方可另行协商签订补充协议，补充协议与本合同具有同等效力。",
+];
+
+/** About 2,000 characters of a lease's clauses, with a number of its own. */
+const attachmentText = (i) =>
+  `合同编号K${String(i).padStart(4, "0")} ${Array.from({ length: 9 }, (_, k) => CLAUSES[(i + k) % CLAUSES.length]).join(" ")}`.repeat(
+    4,
+  );
+
+/**
+ * billinfo/agreelist p50 and p99 per key of ATTACHMENT_KEYS over one group of `contracts`
+ * contracts, each with one PDF whose text is stored (`withText`) or not.
+ */
+export async function benchAttachmentSearch({
+  contracts = 1000,
+  calls = 300,
+  postgresUrl = null,
+  withText = true,
+} = {}) {
+  const { foldText } = await service("db/search_index.js");
+  const s = await startService(postgresUrl);
+  try {
+    const { url, token } = s;
+    const group = (await post(url, "folder/folderadd", { title: "基准" }, token)).result;
+    const user = (await post(url, "user/userinfo", {}, token)).result;
+    const filled = performance.now();
+    await fillContracts(s.ctx, Number(group.id), user.id, contracts, async (i, trx) => {
+      const name = `${String(i).padStart(32, "0")}.pdf`;
+      await s.ctx.repos.uploads.add(
+        { name, content_type: "application/pdf", size: 1, user_id: user.id },
+        Date.now(),
+        trx,
+      );
+      if (withText) {
+        const text = attachmentText(i);
+        await trx
+          .insertInto("file_texts")
+          .values({ name, text, search_text: foldText(text), pages: 2, ocr_pages: 0, created_at: Date.now() })
+          .execute();
+      }
+      return [name];
+    });
+    const figures = {
+      database: postgresUrl ? "postgres" : "sqlite",
+      contracts,
+      attachment_text: withText,
+      fill_s: Math.round((performance.now() - filled) / 100) / 10,
+    };
+    for (const [name, key] of ATTACHMENT_KEYS) {
+      figures[`${name} (${key})`] = await measure(
+        calls,
+        checked(url, "billinfo/agreelist", { key, type: 0, page: 1 }, token),
+      );
+    }
+    return figures;
+  } finally {
+    await s.stop();
+  }
+}
+
+/** `count` contracts of one group, written as the service writes them; `files` gives each its stored attachments. */
+async function fillContracts(ctx, folderId, userId, count, files = async () => []) {
   const now = Date.now();
   const day = (i) => new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
   const { contracts } = ctx.repos;
@@ -207,7 +282,14 @@ async function fillContracts(ctx, folderId, userId, count) {
           remind_last: null,
           photourl: null,
         };
-        await contracts.create(fields, [], userId, now, trx);
+        const names = await files(i, trx);
+        await contracts.create(
+          { ...fields, photourl: names.length ? names.map((n) => `/files/${n}`).join(",") : null },
+          names,
+          userId,
+          now,
+          trx,
+        );
       }
     });
   }
@@ -219,5 +301,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const search = [await benchSearchKeys()];
   const postgresUrl = process.env.BENCH_DATABASE_URL;
   if (postgresUrl) search.push(await benchSearchKeys({ postgresUrl }));
-  process.stdout.write(`${JSON.stringify({ userinfo, ...contracts, search }, null, 2)}\n`);
+  const attachments = [await benchAttachmentSearch({ withText: false }), await benchAttachmentSearch()];
+  if (postgresUrl) attachments.push(await benchAttachmentSearch({ postgresUrl }));
+  process.stdout.write(`${JSON.stringify({ userinfo, ...contracts, search, attachments }, null, 2)}\n`);
 }

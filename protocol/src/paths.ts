@@ -20,6 +20,7 @@ import {
   ContractLogEntry,
   DeletedContract,
   Folder,
+  FoundContract,
   Member,
   TemplateCategory,
   TemplateGroup,
@@ -205,7 +206,7 @@ export const paths = {
    */
   "billinfo/agreeadd": path(ContractBody, Type.Integer()),
   "billinfo/agreedel": path(IdBody, NoResult),
-  "billinfo/agreelist": path(AgreeListBody, Type.Array(Contract)),
+  "billinfo/agreelist": path(AgreeListBody, Type.Array(FoundContract)),
   /** `result`: the party-A names of the user's contracts. */
   "billinfo/officname": path(NoFields, Type.Array(Type.String())),
   /** `result`: the contract's changes, newest first; for the group's members (a deleted contract's: for its owner). */

@@ -76,6 +76,16 @@ export const Contract = Type.Object({
 });
 export type Contract = Static<typeof Contract>;
 
+/**
+ * A contract a search found. `snippet`: when only the text of its attachments holds the
+ * key, an excerpt of that text around it, with "…" where it is cut.
+ */
+export const FoundContract = Type.Object({
+  ...Contract.properties,
+  snippet: Type.Optional(Type.String()),
+});
+export type FoundContract = Static<typeof FoundContract>;
+
 /** One field of a contract as a change left it: `field` is its wire key, "" an empty value. */
 export const FieldChange = Type.Object({
   field: Type.String(),

@@ -192,6 +192,7 @@ describe("settings from the environment", () => {
       db: { kind: "sqlite", file: "/srv/tallyvo/data/tallyvo.sqlite" },
       dataDir: "/srv/tallyvo/data",
       fileStore: "local",
+      attachmentText: { ocr: "auto" },
       publicUrl: null,
       corsOrigins: [],
       limits: {
@@ -249,6 +250,7 @@ describe("settings from the environment", () => {
         MAX_CONNECTIONS: "500",
         BUSY_EVENT_LOOP_DELAY_MS: "250",
         BUSY_HEAP_MB: "512",
+        OCR: "off",
       },
       "/",
     );
@@ -257,6 +259,7 @@ describe("settings from the environment", () => {
       db: { kind: "postgres", url: "postgres://u:p@db/tallyvo" },
       dataDir: "/var/lib/tallyvo",
       fileStore: "postgres",
+      attachmentText: { ocr: "off" },
       publicUrl: "https://t.example.com",
       corsOrigins: ["http://a.example", "http://b.example"],
       clientDir: "/opt/client",
@@ -291,6 +294,7 @@ describe("settings from the environment", () => {
     [{ LIMIT_LOGIN_FAILURES: "many" }, /LIMIT_LOGIN_FAILURES/],
     [{ LIMIT_SENDCODE_TOTAL: "0" }, /LIMIT_SENDCODE_TOTAL/],
     [{ TIME_ZONE: "China/Beijing" }, /TIME_ZONE/],
+    [{ OCR: "on" }, /OCR must be auto or off/],
     [{ SESSION_MAX: "1.5" }, /SESSION_MAX/],
     [{ WORKERS: "0" }, /WORKERS/],
     [{ IDLE_TIMEOUT_S: "0" }, /IDLE_TIMEOUT_S/],

@@ -9,6 +9,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
+import { defaultExtractLimits, findTextTools, type OcrSetting, type TextTools } from "./attachments/extract.js";
+import { defaultTextJobRules, type TextJobRules, TextJobs } from "./attachments/jobs.js";
 import { defaultSessionRules, type SessionRules } from "./auth/sessions.js";
 import { calendarFeedRoutes, calendarRoutes } from "./calendar/routes.js";
 import { Calendar, type Clock, systemClock } from "./clock.js";
@@ -76,6 +78,16 @@ export interface AppOptions {
   housekeeping?: boolean;
   /** How success answers become JSON from their schemas. Default: compiled by fast-json-stringify. */
   serializeAnswer?: AnswerSerializer;
+  /** Extracting the text of uploaded PDFs in the background; each rule left out keeps its default. */
+  attachmentText?: {
+    /** Whether this process runs extraction jobs (default: yes). */
+    enabled?: boolean;
+    /** Default `auto`: recognise pages without a text layer when Tesseract with chi_sim is installed. */
+    ocr?: OcrSetting;
+    /** The programs to use, instead of looking for them. */
+    tools?: TextTools;
+    rules?: Partial<TextJobRules>;
+  };
 }
 
 /** The service and the context its routes share. */
@@ -217,11 +229,28 @@ export async function buildService(options: AppOptions): Promise<Service> {
     if (options.housekeeping ?? true) {
       await startHousekeeping(app, ctx, { postgresUrl: options.db.kind === "postgres" ? options.db.url : null });
     }
+    await startTextJobs(app, ctx, options);
     return { app, ctx };
   } catch (err) {
     await app.close();
     throw err;
   }
+}
+
+/** The text of uploaded PDFs is extracted by every process that can, one job at a time by default. */
+async function startTextJobs(app: FastifyInstance, ctx: ServiceContext, options: AppOptions): Promise<void> {
+  const settings = options.attachmentText ?? {};
+  if (!(settings.enabled ?? true)) return;
+  const tools = settings.tools ?? (await findTextTools(settings.ocr ?? "auto"));
+  if (!tools.pdftotext) {
+    app.log.warn("pdftotext is not installed (Debian: poppler-utils): the text of PDF attachments is not extracted");
+    return;
+  }
+  const rules = { ...defaultTextJobRules, limits: defaultExtractLimits, ...settings.rules };
+  const jobs = new TextJobs(ctx, tools, join(options.dataDir, "tmp"), rules, (message) => app.log.warn(message));
+  ctx.textJobs = jobs;
+  jobs.start();
+  app.addHook("onClose", () => jobs.stop());
 }
 
 /** Every failure as an envelope, without internals. */

@@ -43,6 +43,8 @@ export class ServiceContext {
   readonly sessions: Sessions;
   /** The upload rules, and the clock that uploads' leases are timed by on every machine. */
   readonly uploads: { rules: UploadRules; time: SharedClock };
+  /** This process's extraction of attachment text, when it runs one: told of each new PDF. */
+  textJobs: { wake(): void } | null = null;
 
   constructor(parts: ContextParts) {
     ({

@@ -69,7 +69,11 @@ const RUN_WELL_MS = 60_000;
  * while they keep dying, and the primary never gives up while it can serve.
  */
 async function primary(settings: ServiceSettings): Promise<void> {
-  const keeper = await buildApp(settings.app);
+  // The workers extract attachment text; the primary's only children are its workers.
+  const keeper = await buildApp({
+    ...settings.app,
+    attachmentText: { ...settings.app.attachmentText, enabled: false },
+  });
   // "Any free port" is chosen once, so that a worker started later listens on the same one.
   if (settings.port === 0) process.env.PORT = String(await freePort(settings.host));
   let stopping = false;

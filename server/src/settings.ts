@@ -74,6 +74,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
       limits,
       trustProxy: trustProxy(env.TRUST_PROXY),
       timeZone: timeZone(env.TIME_ZONE),
+      attachmentText: { ocr: ocrSetting(env.OCR) },
       uploads: {
         maxBytes: count(env, "MAX_UPLOAD_MB", defaultUploadRules.maxBytes / MB) * MB,
         quotaBytes: count(env, "UPLOAD_QUOTA_MB", defaultUploadRules.quotaBytes / MB) * MB,
@@ -106,6 +107,13 @@ const DAY = 86_400_000;
 const SECOND = 1000;
 const DEFAULT_GRACE_S = 10;
 const MB = 1024 * 1024;
+
+/** OCR: "auto" (the default) or "off". */
+function ocrSetting(text: string | undefined): "auto" | "off" {
+  const value = text?.trim() || "auto";
+  if (value !== "auto" && value !== "off") throw new Error(`OCR must be auto or off, not "${value}"`);
+  return value;
+}
 
 /** An IANA zone name the runtime knows. */
 function timeZone(text: string | undefined): string {

@@ -1,13 +1,17 @@
 import type { Contract } from "@tallyvo/protocol";
 import type { JsonValue } from "../tools/json_value";
 import { periodText } from "../tools/records/contract_dates";
-import { daysLeftText, responsibleText } from "../tools/records/contract_texts";
+import { attachmentSnippetText, daysLeftText, responsibleText } from "../tools/records/contract_texts";
 import { UIText } from "../tools/ui_text";
 
 export const CONTRACT_COMPANY_IMAGE = "assets/images/contract_company.png";
 export const CONTRACT_DATE_IMAGE = "assets/images/contract_date.png";
 
-/** One contract card: name, days left and responsible person, the two parties, the period. A tap anywhere opens it. */
+/**
+ * One contract card: name, days left and responsible person, the two parties, the period,
+ * and for a contract a search found by its attachments, the excerpt it was found by. A tap
+ * anywhere opens it.
+ */
 export function HomeItem({
   contract,
   onTap,
@@ -16,6 +20,7 @@ export function HomeItem({
   onTap: (contract: JsonValue<Contract>) => void;
 }) {
   const days = daysLeftText(contract);
+  const snippet = attachmentSnippetText(contract);
   return (
     <button type="button" className="home-item" onClick={() => onTap(contract)}>
       <UIText className="home-item-title" maxLines={1}>
@@ -45,6 +50,11 @@ export function HomeItem({
         <img src={CONTRACT_DATE_IMAGE} alt="" />
         <UIText maxLines={1}>{periodText(contract)}</UIText>
       </div>
+      {snippet && (
+        <UIText className="home-item-snippet" maxLines={2}>
+          {snippet}
+        </UIText>
+      )}
     </button>
   );
 }

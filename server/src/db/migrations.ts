@@ -30,6 +30,7 @@ export class CodeMigrations implements MigrationProvider {
       "0012_file_objects": { up: (db) => fileObjects(db, d) },
       "0013_contract_history": { up: (db) => contractHistory(db, d) },
       "0014_export_links_and_calendar_feeds": { up: (db) => exportLinksAndCalendarFeeds(db, d) },
+      "0015_attachment_text": { up: (db) => attachmentText(db, d) },
     };
   }
 }
@@ -602,4 +603,47 @@ async function exportLinksAndCalendarFeeds(db: AnyDb, d: Dialect): Promise<void>
     .addColumn("name", "varchar(100)", (c) => c.primaryKey())
     .addColumn("value", "varchar(200)", (c) => c.notNull())
     .execute();
+}
+
+/**
+ * The text of uploaded PDFs, for search: a job per PDF (leased by one process at a time,
+ * tried a bounded number of times), the text per file once extracted, and the index pieces
+ * of each contract's attachments by the contract's scope, as the contract fields have them.
+ * Text and job go with their upload; the pieces with their contract. PDFs already stored
+ * get their jobs here.
+ */
+async function attachmentText(db: AnyDb, d: Dialect): Promise<void> {
+  await db.schema
+    .createTable("text_jobs")
+    .addColumn("name", "varchar(100)", (c) => c.primaryKey().references("uploads.name").onDelete("cascade"))
+    .addColumn("state", "varchar(10)", (c) => c.notNull())
+    .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("process_id", "varchar(200)")
+    .addColumn("lease_until", "bigint")
+    .addColumn("not_before", "bigint", (c) => c.notNull())
+    .addColumn("error", "varchar(300)")
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("text_jobs_ready").on("text_jobs").columns(["state", "not_before"]).execute();
+  await db.schema
+    .createTable("file_texts")
+    .addColumn("name", "varchar(100)", (c) => c.primaryKey().references("uploads.name").onDelete("cascade"))
+    // The searched column first: SQLite reads a long row's columns in order.
+    .addColumn("search_text", "text", (c) => c.notNull())
+    .addColumn("text", "text", (c) => c.notNull())
+    .addColumn("pages", "integer", (c) => c.notNull())
+    .addColumn("ocr_pages", "integer", (c) => c.notNull())
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .execute();
+  const grams = db.schema
+    .createTable("attachment_grams")
+    .addColumn("scope", "integer", (c) => c.notNull())
+    .addColumn("gram", d === "postgres" ? sql`text collate "C"` : "text", (c) => c.notNull())
+    .addColumn("contract_id", "integer", (c) => c.notNull().references("contracts.id").onDelete("cascade"))
+    .addPrimaryKeyConstraint("attachment_grams_pkey", ["scope", "gram", "contract_id"]);
+  await (d === "sqlite" ? grams.modifyEnd(sql`without rowid`) : grams).execute();
+  await db.schema.createIndex("attachment_grams_contract").on("attachment_grams").column("contract_id").execute();
+  const now = Date.now();
+  await sql`insert into text_jobs (name, state, attempts, not_before, created_at)
+    select name, 'queued', 0, ${now}, ${now} from uploads where content_type = 'application/pdf'`.execute(db);
 }

@@ -28,6 +28,9 @@ export interface Database {
   export_links: ExportLinksTable;
   calendar_feeds: CalendarFeedsTable;
   service_keys: ServiceKeysTable;
+  text_jobs: TextJobsTable;
+  file_texts: FileTextsTable;
+  attachment_grams: ContractGramsTable;
 }
 
 export interface UsersTable {
@@ -265,6 +268,33 @@ export interface CalendarFeedsTable {
 export interface ServiceKeysTable {
   name: string;
   value: string;
+}
+
+/**
+ * Extracting an uploaded PDF's text: "queued" until done (the row then goes) or "failed"
+ * once its tries are used up. A process holds it while `lease_until` (shared clock) lies ahead.
+ */
+export interface TextJobsTable {
+  name: string;
+  state: "queued" | "failed";
+  attempts: Generated<number>;
+  process_id: string | null;
+  lease_until: number | null;
+  /** A job that failed waits until then before it is tried again. */
+  not_before: number;
+  error: string | null;
+  created_at: number;
+}
+
+/** An uploaded PDF's text, whitespace collapsed (`text`, for excerpts) and in the search's fold. */
+export interface FileTextsTable {
+  name: string;
+  text: string;
+  search_text: string;
+  pages: number;
+  /** Pages whose text was recognised from their image. */
+  ocr_pages: number;
+  created_at: number;
 }
 
 /** One abuse limit's hits in its current window, by key ("login-address:203.0.113.7"). */

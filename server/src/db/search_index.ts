@@ -28,9 +28,14 @@ const GRAM = 3;
 
 /** The pieces of the index: from every character of every folded field, the next three characters (fewer at the end). */
 export function searchGrams(fields: SearchedFields): string[] {
+  return textGrams(SEARCHED.map((column) => foldText(fields[column])));
+}
+
+/** The index pieces of texts already folded: from every character, the next three (fewer at the end). */
+export function textGrams(folded: Iterable<string>): string[] {
   const grams = new Set<string>();
-  for (const column of SEARCHED) {
-    const chars = Array.from(foldText(fields[column]));
+  for (const text of folded) {
+    const chars = Array.from(text);
     for (let i = 0; i < chars.length; i++) grams.add(chars.slice(i, i + GRAM).join(""));
   }
   return [...grams];
@@ -104,5 +109,59 @@ export async function writeSearchIndex(
       .insertInto("contract_grams")
       .values(rows.slice(i, i + ROWS_PER_INSERT))
       .execute();
+  }
+}
+
+/**
+ * Replaces the index rows of these contracts' attachments with rows for the text their
+ * files have now, in each contract's current scope. On PostgreSQL the uploads are held
+ * first, so that a text stored at the same moment is either seen here or sees the contract.
+ */
+export async function writeAttachmentIndex(
+  // biome-ignore lint/suspicious/noExplicitAny: shared with the repositories of several tables
+  db: Kysely<any>,
+  dialect: "sqlite" | "postgres",
+  contractIds: number[],
+): Promise<void> {
+  if (contractIds.length === 0) return;
+  if (dialect === "postgres") {
+    const names = await db
+      .selectFrom("contract_files")
+      .select("name")
+      .distinct()
+      .where("contract_id", "in", contractIds)
+      .execute();
+    if (names.length > 0) {
+      await db
+        .selectFrom("uploads")
+        .select("name")
+        .where("name", "in", names.map((n) => n.name as string).sort())
+        .orderBy("name")
+        .forUpdate()
+        .execute();
+    }
+  }
+  await db.deleteFrom("attachment_grams").where("contract_id", "in", contractIds).execute();
+  const texts = await db
+    .selectFrom("contracts")
+    .innerJoin("contract_files", "contract_files.contract_id", "contracts.id")
+    .innerJoin("file_texts", "file_texts.name", "contract_files.name")
+    .select(["contracts.id", "contracts.folder_id", "contracts.created_by", "file_texts.search_text"])
+    .where("contracts.id", "in", contractIds)
+    .execute();
+  const byContract = new Map<number, { scope: number; texts: string[] }>();
+  for (const t of texts) {
+    const entry = byContract.get(t.id) ?? { scope: searchScope(t.folder_id, t.created_by), texts: [] };
+    entry.texts.push(t.search_text);
+    byContract.set(t.id, entry);
+  }
+  for (const [id, { scope, texts }] of byContract) {
+    const rows = textGrams(texts).map((gram) => ({ scope, gram, contract_id: id }));
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      await db
+        .insertInto("attachment_grams")
+        .values(rows.slice(i, i + ROWS_PER_INSERT))
+        .execute();
+    }
   }
 }

@@ -75,6 +75,7 @@ export const uploadRoutes: Family = async (app, { ctx }) => {
           ctx.clock(),
           trx,
         );
+        if (received.kind === "pdf") await ctx.repos.textJobs.enqueue(name, ctx.clock(), trx);
         await lease.release(trx);
         return name;
       }).catch(async (err: unknown) => {
@@ -82,6 +83,7 @@ export const uploadRoutes: Family = async (app, { ctx }) => {
         await received.discard();
         throw isDiskFull(err) ? new ServiceError(Code.unavailable, DISK_FULL_FOR_UPLOADS) : err;
       });
+      ctx.textJobs?.wake();
       return ok("上传成功", ctx.view(req).file(filePath(name)));
     } finally {
       await lease.release().catch(() => {});

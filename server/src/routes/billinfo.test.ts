@@ -166,7 +166,7 @@ describe("billinfo/agreeadd", () => {
 
     type ListPath = "folder/listxq" | "billinfo/agreelist" | "folder/remindlist";
     const ids = async (path: ListPath, body: Body<ListPath>, token: string) =>
-      (await s.post(path, body, token)).result.map((c) => c.id);
+      ((await s.post(path, body, token)).result as { id: number }[]).map((c) => c.id);
     expect((await list(u.token, "0"))[0]).toMatchObject({ id, folderid: "0", foldername: "全部分组" });
     expect(await ids("billinfo/agreelist", { key: "", type: 0, page: 1 }, u.token)).toEqual([id]);
     expect(await ids("folder/remindlist", {}, u.token)).toEqual([id]);

@@ -176,7 +176,9 @@ export const billinfoRoutes: Family = async (app, { ctx }) => {
     const view = ctx.view(req);
     return ok(
       "获取成功",
-      list.map((c) => contractRecord(c, view)),
+      list.map((c) =>
+        c.snippet === undefined ? contractRecord(c, view) : { ...contractRecord(c, view), snippet: c.snippet },
+      ),
     );
   });
 

@@ -43,3 +43,9 @@ export function responsibleText(contract: JsonValue): string {
   const name = contract.get("name").stringValue;
   return name === "" ? "" : `负责人：${name}`;
 }
+
+/** What a contract's card says of the attachment text a search found it by ("附件：…租赁期限为三年…"); "" for none. */
+export function attachmentSnippetText(contract: JsonValue): string {
+  const snippet = contract.get("snippet").stringValue.trim();
+  return snippet ? `附件：${snippet}` : "";
+}

@@ -1,9 +1,18 @@
 import { type ExpressionBuilder, type RawBuilder, sql } from "kysely";
+import { snippetAround } from "../../attachments/text.js";
 import type { Db, Executor } from "../connect.js";
 import type { Dialect } from "../migrations.js";
 import { prepared } from "../prepared.js";
 import type { Contract, Database, NewContract } from "../schema.js";
-import { foldText, type GramRange, keyRanges, searchScope, searchText, writeSearchIndex } from "../search_index.js";
+import {
+  foldText,
+  type GramRange,
+  keyRanges,
+  searchScope,
+  searchText,
+  writeAttachmentIndex,
+  writeSearchIndex,
+} from "../search_index.js";
 import type { PageRequest } from "./query.js";
 
 /** The columns of a contract that its record in an answer shows. */
@@ -28,6 +37,17 @@ const SHOWN = [
 /** A contract as the lists answer it, with the title of its group. */
 export type ContractWithFolder = Pick<Contract, (typeof SHOWN)[number]> & { foldername: string };
 
+/** A contract a search found; `snippet`: the excerpt of its attachments' text, when only that holds the key. */
+export type FoundContract = ContractWithFolder & { snippet?: string };
+
+/** The index tables a search reads: the contract's own fields, and its attachments' text. */
+const INDEXES = ["contract_grams", "attachment_grams"] as const;
+
+/** Characters an excerpt of an attachment shows around the key. */
+export const SNIPPET_CHARS = 36;
+/** Characters read on either side of a match to cut the excerpt from. */
+const AROUND = 60;
+
 /** Written out once: compiling fifteen references for every page took longer than reading them. */
 const SHOWN_COLUMNS = sql.raw(SHOWN.map((c) => `"contracts"."${c}"`).join(", "));
 
@@ -47,6 +67,11 @@ export const FIRST_VERSION = 1;
  * (group size / this) holds the key, so the page fills after a bounded walk.
  */
 const FEW_MATCHES = 1000;
+/**
+ * The same for the attachments' index with a key longer than its pieces: each contract it
+ * finds is checked against its attachments' whole text, which costs far more than its fields.
+ */
+const FEW_TEXT_MATCHES = 200;
 
 /** How long a count of a key's index rows in a scope is used to choose how that scope is read. */
 const COUNT_KEPT_MS = 5_000;
@@ -87,6 +112,7 @@ export class ContractsRepo {
       replace: false,
     });
     await this.setFiles(row.id, files, ex);
+    if (files.length > 0) await writeAttachmentIndex(ex, this.dialect, [row.id]);
     return row.id;
   }
 
@@ -103,6 +129,8 @@ export class ContractsRepo {
     ex: Executor = this.db,
     version: number | null = null,
   ): Promise<number | null> {
+    const had = await ex.selectFrom("contract_files").select("name").where("contract_id", "=", id).execute();
+    const placed = await ex.selectFrom("contracts").select("folder_id").where("id", "=", id).executeTakeFirst();
     let q = ex
       .updateTable("contracts")
       .set((eb) => ({ ...fields, search_text: searchText(fields), updated_at: now, version: eb("version", "+", 1) }))
@@ -115,6 +143,9 @@ export class ContractsRepo {
     });
     await ex.deleteFrom("contract_files").where("contract_id", "=", id).execute();
     await this.setFiles(id, files, ex);
+    // The attachments' pieces are many: written again only when the files or the scope change.
+    const sameFiles = had.length === files.length && had.every((f) => files.includes(f.name));
+    if (!sameFiles || placed?.folder_id !== row.folder_id) await writeAttachmentIndex(ex, this.dialect, [id]);
     return row.version;
   }
 
@@ -180,10 +211,11 @@ export class ContractsRepo {
   }
 
   /**
-   * The user's contracts whose name, parties or responsible person contain `key`, both
-   * in the search's fold. Each of the user's groups (and the user's own contracts in no
-   * group) is read by the index where the key is rare in it and along the list's order
-   * where it is common, so no search reads more than a bounded part of any group.
+   * The user's contracts whose name, parties or responsible person, or the text of whose
+   * attachments, contain `key`, all in the search's fold. Each of the user's groups (and the
+   * user's own contracts in no group) is read by the indexes where the key is rare in it and
+   * along the list's order where it is common, so no search reads more than a bounded part
+   * of any group. A contract found only by its attachments carries an excerpt around the key.
    */
   async search(
     userId: number,
@@ -191,29 +223,96 @@ export class ContractsRepo {
     order: ContractOrder,
     page: PageRequest,
     ex: Executor = this.db,
-  ): Promise<ContractWithFolder[]> {
+  ): Promise<FoundContract[]> {
     const folded = foldText(key);
     if (folded === "") return this.inPartitions({ userId, folderId: null }, order, page, ex);
     const { ranges, exact } = keyRanges(folded);
-    const holds = sql<boolean>`${sql.raw(this.dialect === "postgres" ? "strpos" : "instr")}(contracts.search_text, ${folded}) > 0`;
+    const position = sql.raw(this.dialect === "postgres" ? "strpos" : "instr");
+    const holds = sql<boolean>`${position}(contracts.search_text, ${folded}) > 0`;
+    // A value read contract by contract: PostgreSQL would rather answer an EXISTS here by
+    // reading every stored text of every group once.
+    const inFiles = sql<boolean>`coalesce((select 1 from contract_files
+      inner join file_texts on file_texts.name = contract_files.name
+      where contract_files.contract_id = contracts.id and ${position}(file_texts.search_text, ${folded}) > 0
+      limit 1), 0) = 1`;
+    const checks = [holds, inFiles];
     const scopes = await this.scopes(userId, ex);
     const counts = await this.gramCountsIn(scopes, ranges, ex);
     const parts: RawBuilder<boolean>[] = [];
     for (const [s, scope] of scopes.entries()) {
-      const rarest = counts[s].indexOf(Math.min(...counts[s]));
-      if (counts[s][rarest] === 0) continue;
-      if (counts[s][rarest] <= FEW_MATCHES) {
-        const r = ranges[rarest];
-        const found = sql<boolean>`contracts.id in (select contract_grams.contract_id from contract_grams
-          where contract_grams.scope = ${scope} and contract_grams.gram >= ${r.from} and contract_grams.gram <= ${r.to})`;
+      // Per index: its rarest range here, and that range's count; an index without the key is left out.
+      const used = INDEXES.map((table, t) => {
+        const n = counts[t][s];
+        const rarest = n.indexOf(Math.min(...n));
+        return { table, check: checks[t], range: ranges[rarest], count: n[rarest] };
+      }).filter((u) => u.count > 0);
+      if (used.length === 0) continue;
+      const check = sql.join(
+        used.map((u) => u.check),
+        sql` or `,
+      );
+      const few = (u: (typeof used)[number]) =>
+        u.count <= (exact || u.table === "contract_grams" ? FEW_MATCHES : FEW_TEXT_MATCHES);
+      if (used.every(few)) {
+        const found = sql.join(
+          used.map(
+            ({ table, range: r }) => sql`select ${sql.ref(`${table}.contract_id`)} from ${sql.table(table)}
+              where ${sql.ref(`${table}.scope`)} = ${scope} and ${sql.ref(`${table}.gram`)} >= ${r.from}
+              and ${sql.ref(`${table}.gram`)} <= ${r.to}`,
+          ),
+          sql` union `,
+        );
         // The scope is checked again on the contract itself: the index finds, the contract decides who sees it.
-        const seen = sql<boolean>`${found} and ${inScope(scope, { lookedUp: true })}`;
-        parts.push(exact ? seen : sql<boolean>`${seen} and ${holds}`);
+        const seen = sql<boolean>`contracts.id in (${found}) and ${inScope(scope, { lookedUp: true })}`;
+        parts.push(exact ? seen : sql<boolean>`${seen} and (${check})`);
       } else {
-        parts.push(sql<boolean>`${inScope(scope)} and ${holds}`);
+        parts.push(sql<boolean>`${inScope(scope)} and (${check})`);
       }
     }
-    return this.pageOf(parts, order, page, ex);
+    const found: FoundContract[] = await this.pageOf(parts, order, page, ex);
+    await this.addSnippets(found, folded, ex);
+    return found;
+  }
+
+  /** Gives each found contract whose own fields do not hold the key the excerpt of its attachment that does. */
+  private async addSnippets(found: FoundContract[], folded: string, ex: Executor): Promise<void> {
+    const byAttachment = found.filter((c) => !searchText(c).includes(folded));
+    if (byAttachment.length === 0) return;
+    const position = this.dialect === "postgres" ? "strpos" : "instr";
+    const at = sql<number>`${sql.raw(position)}(file_texts.search_text, ${folded})`;
+    const from = sql<number>`case when ${at} > ${sql.lit(AROUND)} then ${at} - ${sql.lit(AROUND)} else 1 end`;
+    const width = Array.from(folded).length + 2 * AROUND;
+    const rows = await ex
+      .selectFrom("contract_files")
+      .innerJoin("file_texts", "file_texts.name", "contract_files.name")
+      .select([
+        "contract_files.contract_id",
+        "contract_files.name",
+        sql<number>`${from}`.as("start"),
+        sql<number>`length(file_texts.text)`.as("length"),
+        sql<string>`substr(file_texts.text, ${from}, ${width})`.as("around"),
+        sql<string>`substr(file_texts.search_text, ${from}, ${width})`.as("around_folded"),
+      ])
+      .where(
+        "contract_files.contract_id",
+        "in",
+        byAttachment.map((c) => c.id),
+      )
+      .where(sql<boolean>`${at} > 0`)
+      .orderBy("contract_files.name")
+      .execute();
+    for (const c of byAttachment) {
+      const row = rows.find((r) => r.contract_id === c.id);
+      if (!row) continue;
+      const cut = {
+        before: Number(row.start) > 1,
+        after: Number(row.start) - 1 + Array.from(row.around).length < Number(row.length),
+      };
+      const snippet =
+        snippetAround(row.around, folded, SNIPPET_CHARS, cut) ??
+        snippetAround(row.around_folded, folded, SNIPPET_CHARS, cut);
+      if (snippet) c.snippet = snippet;
+    }
   }
 
   /** The user's groups, then the user's own contracts in no group. */
@@ -222,28 +321,33 @@ export class ContractsRepo {
   }
 
   /**
-   * How many index rows each range has in each scope, counted only up to past
-   * FEW_MATCHES; counts kept from a moment ago are taken as they are.
+   * How many rows each range has in each scope, per index (`INDEXES`), counted only up
+   * to past FEW_MATCHES; counts kept from a moment ago are taken as they are.
    */
-  private async gramCountsIn(scopes: number[], ranges: GramRange[], ex: Executor): Promise<number[][]> {
+  private async gramCountsIn(scopes: number[], ranges: GramRange[], ex: Executor): Promise<number[][][]> {
     const now = performance.now();
-    const keyOf = (scope: number, r: GramRange) => `${scope}\u0000${r.from}\u0000${r.to}`;
-    const counts = scopes.map((scope) => ranges.map((r) => this.gramCounts.get(keyOf(scope, r))));
-    const missing: { s: number; r: number }[] = [];
-    for (const [s, row] of counts.entries()) {
-      for (const [r, kept] of row.entries()) if (!kept || kept.until <= now) missing.push({ s, r });
+    const keyOf = (t: number, scope: number, r: GramRange) => `${t}\u0000${scope}\u0000${r.from}\u0000${r.to}`;
+    const counts = INDEXES.map((_, t) =>
+      scopes.map((scope) => ranges.map((r) => this.gramCounts.get(keyOf(t, scope, r)))),
+    );
+    const missing: { t: number; s: number; r: number }[] = [];
+    for (const [t, table] of counts.entries()) {
+      for (const [s, row] of table.entries()) {
+        for (const [r, kept] of row.entries()) if (!kept || kept.until <= now) missing.push({ t, s, r });
+      }
     }
     const fresh = new Map<string, number>();
     if (missing.length > 0) {
-      const counted = missing.map(({ s, r }, i) => {
+      const counted = missing.map(({ t, s, r }, i) => {
         const range = ranges[r];
-        return sql`(select count(*) from (select 1 from contract_grams where contract_grams.scope = ${scopes[s]}
-          and contract_grams.gram >= ${range.from} and contract_grams.gram <= ${range.to}
+        const table = sql.table(INDEXES[t]);
+        return sql`(select count(*) from (select 1 from ${table} where scope = ${scopes[s]}
+          and gram >= ${range.from} and gram <= ${range.to}
           limit ${rowCount(FEW_MATCHES + 1)}) as hits) as ${sql.raw(`n${i}`)}`;
       });
       const { rows } = await sql<Record<string, number>>`select ${sql.join(counted)}`.execute(ex);
-      for (const [i, { s, r }] of missing.entries()) {
-        const key = keyOf(scopes[s], ranges[r]);
+      for (const [i, { t, s, r }] of missing.entries()) {
+        const key = keyOf(t, scopes[s], ranges[r]);
         const count = Number(rows[0][`n${i}`]);
         fresh.set(key, count);
         if (count === 0) continue;
@@ -252,8 +356,10 @@ export class ContractsRepo {
         this.gramCounts.set(key, { count, until: now + COUNT_KEPT_MS });
       }
     }
-    return scopes.map((scope, s) =>
-      ranges.map((r, i) => fresh.get(keyOf(scope, r)) ?? (counts[s][i] as { count: number }).count),
+    return INDEXES.map((_, t) =>
+      scopes.map((scope, s) =>
+        ranges.map((r, i) => fresh.get(keyOf(t, scope, r)) ?? (counts[t][s][i] as { count: number }).count),
+      ),
     );
   }
 

@@ -2,7 +2,7 @@ import type { FieldChange } from "@tallyvo/protocol";
 import type { Db, Executor } from "../connect.js";
 import type { Dialect } from "../migrations.js";
 import type { Contract } from "../schema.js";
-import { writeSearchIndex } from "../search_index.js";
+import { writeAttachmentIndex, writeSearchIndex } from "../search_index.js";
 import type { PageRequest } from "./query.js";
 
 export type LogAction = "create" | "edit" | "attachments" | "delete" | "restore";
@@ -184,6 +184,8 @@ export class HistoryRepo {
         .execute();
     }
     await writeSearchIndex(ex, [{ ...row, id: kept.id }], { replace: false });
+    // The files' texts stayed with their uploads while the contract was kept.
+    await writeAttachmentIndex(ex, this.dialect, [kept.id]);
     await this.log(kept.id, userId, "restore", [], now, ex);
   }
 

@@ -11,6 +11,7 @@ import { IdempotencyRepo } from "./idempotency.js";
 import { LimitsRepo } from "./limits.js";
 import { RowLocks } from "./locks.js";
 import { TemplatesRepo } from "./templates.js";
+import { TextJobsRepo } from "./text_jobs.js";
 import { UploadsRepo } from "./uploads.js";
 import { SessionsRepo, UsersRepo } from "./users.js";
 
@@ -30,6 +31,7 @@ export function createRepos(db: Db, dialect: Dialect) {
     history: new HistoryRepo(db, dialect),
     exports: new ExportsRepo(db),
     calendarFeeds: new CalendarFeedsRepo(db),
+    textJobs: new TextJobsRepo(db, dialect),
   };
 }
 
