@@ -198,7 +198,7 @@ async function editorWithAttachments(pdfs: Uint8Array[]) {
   editorRun += 1;
   const addresses = pdfs.map((_, i) => `https://files.example.com/bench/${editorRun}-${i}.pdf`);
   // the files are kept for a signed-in user, as a download in the editor keeps them
-  if (!RXSubject.user.value) RXSubject.user.next(new JsonValue({ id: 1, token: "" }));
+  if (!RXSubject.user.value) RXSubject.user.next(new JsonValue({ id: "1", token: "" }));
   const user = (RXSubject.user.value as JsonValue).get("id").stringValue;
   for (const [i, address] of addresses.entries())
     await offlineCopies.keepFile(user, address, pdfs[i] as Uint8Array, offlineCopies.ticket());

@@ -54,14 +54,16 @@ export class TextJobsRepo {
       .orderBy("created_at")
       .limit(1);
     if (this.dialect === "postgres") next = next.forUpdate().skipLocked();
-    return this.db
-      .updateTable("text_jobs")
-      .set((eb) => ({ process_id: processId, lease_until: leaseUntil, attempts: eb("attempts", "+", 1) }))
-      // One row: PostgreSQL may run an IN's subquery once per row it looks at, taking a job each time.
-      .where("name", "=", next)
-      .where(free)
-      .returning(["name", "attempts"])
-      .executeTakeFirst();
+    return (
+      this.db
+        .updateTable("text_jobs")
+        .set((eb) => ({ process_id: processId, lease_until: leaseUntil, attempts: eb("attempts", "+", 1) }))
+        // One row: PostgreSQL may run an IN's subquery once per row it looks at, taking a job each time.
+        .where("name", "=", next)
+        .where(free)
+        .returning(["name", "attempts"])
+        .executeTakeFirst()
+    );
   }
 
   async renew(name: string, processId: string, leaseUntil: number): Promise<void> {
