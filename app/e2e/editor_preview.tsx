@@ -198,8 +198,9 @@ async function editorWithAttachments(pdfs: Uint8Array[]) {
   editorRun += 1;
   const addresses = pdfs.map((_, i) => `https://files.example.com/bench/${editorRun}-${i}.pdf`);
   // the files are kept for a signed-in user, as a download in the editor keeps them
-  if (!RXSubject.user.value) RXSubject.user.next(new JsonValue({ id: "1", token: "" }));
-  const user = (RXSubject.user.value as JsonValue).get("id").stringValue;
+  const signedIn = (RXSubject.user.value as JsonValue | null)?.get("id").stringValue ?? "";
+  if (signedIn === "") RXSubject.user.next(new JsonValue({ id: "1", token: "" }));
+  const user = signedIn || "1";
   for (const [i, address] of addresses.entries())
     await offlineCopies.keepFile(user, address, pdfs[i] as Uint8Array, offlineCopies.ticket());
   const contract = saved();
