@@ -5,7 +5,7 @@ import { type NotificationChannel, notificationScheduler } from "../platform/loc
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import type { GroupRecord } from "../tools/records/group_record";
-import { offlineCopies } from "../tools/records/offline_copies";
+import { eraseOfflineCopies } from "../tools/records/offline_store";
 
 /** The contract lists' order: `type` 0 by signing time, 1 by end date; `logout` once the session has ended. Stored settings also bring `notice` and `done`. */
 export interface SortRule {
@@ -86,7 +86,7 @@ export class RXSubject {
   static async reset(): Promise<void> {
     await LocalFiles.removeUserInfo();
     await LocalFiles.removeUserSetup();
-    await offlineCopies.eraseAll();
+    await eraseOfflineCopies();
     for (const group of RXSubject.groups.value) group.complete();
     for (const company of RXSubject.companies.value) company.complete();
     try {

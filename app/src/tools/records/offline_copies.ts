@@ -7,6 +7,7 @@
  */
 import { debugLog } from "../../platform/debug_log";
 import { tempFiles } from "../../platform/temp_files";
+import { offlineErasures } from "./offline_erasures";
 
 export interface OfflineLimits {
   /** records one list keeps, over all its pages */
@@ -89,8 +90,6 @@ const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const bytesOf = async (blob: Blob | null) => (blob ? new Uint8Array(await blob.arrayBuffer()) : null);
 
 export class OfflineCopies {
-  /** counts the erasures: what an answer from before the last one would keep is dropped */
-  private _generation = 0;
   /** every read and write of the folder runs after the one before, so the index is never written by two at once */
   private _queue: Promise<unknown> = Promise.resolve();
   private _loaded: { user: string; index: Index } | null = null;
@@ -102,7 +101,7 @@ export class OfflineCopies {
 
   /** Taken before a request: what its answer keeps is dropped when the kept data was erased meanwhile. */
   ticket(): number {
-    return this._generation;
+    return offlineErasures.ticket();
   }
 
   /** The records of page `page` (from 1) of the list as last kept for the user, or null when none are. */
@@ -123,7 +122,7 @@ export class OfflineCopies {
    */
   keepPage(user: string, list: string, page: number, records: readonly unknown[], ticket: number): Promise<void> {
     return this._run(undefined, async () => {
-      if (ticket !== this._generation || !validUser(user) || page < 1) return;
+      if (ticket !== offlineErasures.ticket() || !validUser(user) || page < 1) return;
       const index = (await this._index(user)) ?? emptyIndex();
       const entry = index.lists[list];
       const before = page === 1 || !entry ? [] : ((await this._readList(user, entry, list))?.pages ?? []);
@@ -158,7 +157,7 @@ export class OfflineCopies {
   /** Keeps the bytes for the user under the key; the files used longest ago go while all of them are over the bound. */
   keepFile(user: string, key: string, bytes: Uint8Array, ticket: number): Promise<void> {
     return this._run(undefined, async () => {
-      if (ticket !== this._generation || !validUser(user)) return;
+      if (ticket !== offlineErasures.ticket() || !validUser(user)) return;
       const index = (await this._index(user)) ?? emptyIndex();
       const name = index.files[key]?.name ?? this._newName(index, "bin");
       await tempFiles().write(await this._path(user, name), bytes);
@@ -171,7 +170,7 @@ export class OfflineCopies {
 
   /** Erases everything kept, of every user; answers still on their way keep nothing. */
   eraseAll(): Promise<void> {
-    this._generation += 1;
+    offlineErasures.count();
     return this._run(undefined, async () => {
       this._loaded = null;
       await tempFiles().remove(await this._root());

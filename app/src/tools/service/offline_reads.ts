@@ -9,7 +9,8 @@ import type { Path } from "@tallyvo/protocol";
 import { RXSubject } from "../../data/rx_subject";
 import { isShownByClient, isSuccess, isUnanswered } from "../http";
 import { JsonValue } from "../json_value";
-import { offlineCopies } from "../records/offline_copies";
+import { offlineErasures } from "../records/offline_erasures";
+import { offlineStore } from "../records/offline_store";
 
 /** Which kept list a read belongs to, and its page. */
 interface KeptRead {
@@ -56,18 +57,20 @@ export async function withOfflineCopy(
 ): Promise<JsonValue> {
   const read = KEPT_READS[path as Path]?.(params) ?? null;
   const user = currentUserId();
-  const ticket = offlineCopies.ticket();
+  const ticket = offlineErasures.ticket();
   const answer = await send();
   if (isUnanswered(answer)) {
     RXSubject.serviceUnreachable.next(true);
-    const kept = read ? await offlineCopies.readPage(user, read.list, read.page) : null;
+    const kept = read ? await (await offlineStore()).readPage(user, read.list, read.page) : null;
     if (kept && currentUserId() === user) return new JsonValue({ code: 0, status: "success", msg: "", result: kept });
     return answer;
   }
   if (isShownByClient(answer)) return answer;
   RXSubject.serviceUnreachable.next(false);
   const result = answer.get("result");
-  if (read && isSuccess(answer) && result.isList)
-    void offlineCopies.keepPage(user, read.list, read.page, JSON.parse(result.rawString) as unknown[], ticket);
+  if (read && isSuccess(answer) && result.isList) {
+    const records = JSON.parse(result.rawString) as unknown[];
+    void offlineStore().then((store) => store.keepPage(user, read.list, read.page, records, ticket));
+  }
   return answer;
 }
