@@ -7,7 +7,7 @@
 // load with its goals (scripts/bench_load.mjs), the script bytes a signed-in start sends
 // (scripts/bench_transfer.mjs) and a normal request beside thousands of idle sockets
 // (scripts/bench_sockets.mjs), and the attachment preview of a 20-photo PDF (`node scripts/bench.mjs preview`
-// prints those rows alone). Run after `npm run build`.
+// prints those rows alone; so do launch, lists, attachments, start and service). Run after `npm run build`.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -342,6 +342,9 @@ async function previewRows(goal) {
   });
 }
 
+/** The parts of the bench that `node scripts/bench.mjs <part> ...` runs alone; with none named, all run. */
+const SECTIONS = ["launch", "lists", "attachments", "preview", "start", "service"];
+
 async function main() {
   if (!existsSync(join(dist, "index.html")) || !existsSync(join(root, "server/dist/main.js"))) {
     const build = spawnSync(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"], {
@@ -358,11 +361,22 @@ async function main() {
     console.log(`  ${verdict.line}`);
     if (!verdict.met) clientMissed.push(verdict.line);
   };
-  if (process.argv.includes("preview")) {
-    await previewRows(goal);
-    if (clientMissed.length > 0) process.exitCode = 1;
-    return;
+  const only = process.argv.slice(2).filter((arg) => SECTIONS.includes(arg));
+  const runs = (section) => only.length === 0 || only.includes(section);
+  if (runs("launch")) await launchRows(goal);
+  if (runs("lists") || runs("attachments")) await scratchRows(goal, runs);
+  if (runs("preview")) await previewRows(goal);
+  if (runs("start")) await startRows(goal);
+  const missed = [...clientMissed, ...(runs("service") ? await serviceRows() : [])];
+  if (missed.length > 0) {
+    console.log(`${missed.length} goal(s) missed:`);
+    for (const line of missed) console.log(`  ${line}`);
+    process.exitCode = 1;
   }
+}
+
+/** The launch screen's rows: its initial script, its first paint and a first start over 3G. */
+async function launchRows(goal) {
   const js = initialScriptBytes();
   console.log(
     `client initial JavaScript: ${js.files} file(s), ${(js.raw / 1024).toFixed(1)} KiB raw, ${(js.gzip / 1024).toFixed(1)} KiB gzipped`,
@@ -386,15 +400,20 @@ async function main() {
     service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
 
+/** The rows measured on the scratch pages: the long lists and the attachments in the editor. */
+async function scratchRows(goal, wanted) {
   const benchDir = await buildListBench();
   const bench = await serveFolder(benchDir);
   let attachments;
   try {
-    for (const [list, what] of [
-      [LISTS.contracts, "10,000-contract group scrolled to row 500"],
-      [LISTS.templates, "10,000-template group scrolled to its 1500th template (grid row 500)"],
-    ]) {
+    for (const [list, what] of wanted("lists")
+      ? [
+          [LISTS.contracts, "10,000-contract group scrolled to row 500"],
+          [LISTS.templates, "10,000-template group scrolled to its 1500th template (grid row 500)"],
+        ]
+      : []) {
       for (const mode of ["windowed", "plain"]) {
         const runs = [];
         for (let i = 0; i < (mode === "windowed" ? 5 : 1); i++) runs.push(await listScroll(bench.url, list, mode));
@@ -412,11 +431,12 @@ async function main() {
           });
       }
     }
-    attachments = await attachmentFigures(bench.url);
+    if (wanted("attachments")) attachments = await attachmentFigures(bench.url);
   } finally {
     bench.stop();
     rmSync(benchDir, { recursive: true, force: true });
   }
+  if (!attachments) return;
 
   const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const a = attachments;
@@ -444,9 +464,10 @@ async function main() {
     limit: 50,
     unit: " ms",
   });
+}
 
-  await previewRows(goal);
-
+/** The signed-in start's rows: the script it fetches and its cold start. */
+async function startRows(goal) {
   const { benchTransfer } = await import("./bench_transfer.mjs");
   const t = await benchTransfer();
   console.log(
@@ -459,7 +480,11 @@ async function main() {
     limit: 1,
     unit: " s",
   });
+}
 
+/** The service's rows; returns the verdict lines of its missed goals. */
+async function serviceRows() {
+  const { goalVerdict } = await import("./bench_load.mjs");
   const { benchContracts, benchSearchKeys, benchUserinfo } = await import("./bench_service.mjs");
   const latency = (name, l) =>
     console.log(
@@ -495,12 +520,7 @@ async function main() {
 
   const { benchLoad } = await import("./bench_load.mjs");
   console.log("the service under load, as npm start runs it (scripts/bench_load.mjs):");
-  const missed = [...clientMissed, ...searchMissed, ...(await benchLoad((line) => console.log(`  ${line}`)))];
-  if (missed.length > 0) {
-    console.log(`${missed.length} goal(s) missed:`);
-    for (const line of missed) console.log(`  ${line}`);
-    process.exitCode = 1;
-  }
+  return [...searchMissed, ...(await benchLoad((line) => console.log(`  ${line}`)))];
 }
 
 main().catch((error) => {
