@@ -55,6 +55,8 @@ export interface PlatformChannelSpecifics {
 }
 
 /** The app-wide observable values that screens share instead of calling each other. */
+let deviceZone: string | (() => string) = "UTC";
+
 export class RXSubject {
   /** the signed-in user's record; {} while nobody is signed in */
   static readonly user = new BehaviorSubject<JsonValue<UserInfo>>(new JsonValue({}));
@@ -79,8 +81,17 @@ export class RXSubject {
 
   /** Set once by the launch sequence, read by the reminder scheduler. */
   static platformChannelSpecifics: PlatformChannelSpecifics | null = null;
-  /** The device's IANA time zone, set once by the launch sequence. */
-  static location = "UTC";
+  /**
+   * The device's IANA time zone, set once by the launch sequence. Set as a function, it is
+   * worked out at its first reading: asking the platform builds a date format, slow on a phone's first one.
+   */
+  static get location(): string {
+    if (typeof deviceZone === "function") deviceZone = deviceZone();
+    return deviceZone;
+  }
+  static set location(zone: string | (() => string)) {
+    deviceZone = zone;
+  }
 
   /** Ends the session: removes the stored session and what was kept for reading offline, and empties every session value. */
   static async reset(): Promise<void> {

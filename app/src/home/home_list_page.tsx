@@ -8,7 +8,7 @@ import type { JsonValue } from "../tools/json_value";
 import type { RefreshController } from "../tools/lists/refresh_controller";
 import { rowKey } from "../tools/lists/row_key";
 import { VirtualRefreshList } from "../tools/lists/virtual_refresh_list";
-import { preloadWhenIdle } from "../tools/navigation/screens";
+import { preloadWhenIdle } from "../tools/navigation/preload_when_idle";
 import type { GroupRecord } from "../tools/records/group_record";
 import { HomeItem } from "./home_item";
 import { _HomeListPagePageState } from "./home_list_page_state";

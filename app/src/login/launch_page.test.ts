@@ -46,6 +46,7 @@ describe("_LaunchPageState", () => {
     store.data.clear();
     RXSubject.location = "";
     const service = fakeService({});
+    const dateFormats = vi.spyOn(Intl, "DateTimeFormat");
     launch();
     await vi.waitFor(() => expect(names()).toEqual(["LaunchPage", "PrivacyWidget"]));
     expect(appNavigator().top?.barrierDismissible).toBe(false);
@@ -53,7 +54,10 @@ describe("_LaunchPageState", () => {
     appNavigator().removeRoute(appNavigator().top as Route); // "同意并继续"
     await launchDone();
     expect(store.data.get("AskedPrivacy")).toBe("true");
+    // the reminder zone is asked of the platform once the scheduler needs it, not on the way to the first screen
+    expect(dateFormats).not.toHaveBeenCalled();
     expect(RXSubject.location).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    dateFormats.mockRestore();
     expect(RXSubject.platformChannelSpecifics?.android.importance).toBe("max");
     expect(names()).toEqual(["LoginPage"]);
     expect(service.calls).toEqual([]);

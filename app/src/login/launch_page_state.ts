@@ -67,7 +67,8 @@ export class _LaunchPageState {
     // first start leaves the network to what the privacy dialog and the sign-in screen need
     if (isSignedIn(user)) preloadScreen("TabBarPage");
     RXSubject.platformChannelSpecifics = buildPlatformChannelSpecifics();
-    RXSubject.location = resolveDeviceZone();
+    // worked out when the first reminder is scheduled, not on the way to the first screen
+    RXSubject.location = resolveDeviceZone;
 
     RXSubject.user.next(user);
     if (!isSignedIn(user)) {

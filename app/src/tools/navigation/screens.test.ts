@@ -38,14 +38,15 @@ describe("screens loaded on first use", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it("that wait once pass through the suspense at their first drawing, also with their module in", async () => {
+  it("that wait once draw nothing at their first drawing, also with their module in, without suspending", async () => {
     const frame = lazyScreen(
       async () => part,
       (m) => m.Second,
       { waitsOnce: true },
     );
     await frame.preload();
-    expect(drawn(frame, {})).toContain("loading");
+    // neither the view at once nor the suspense's fallback, whose end React holds back
+    expect(drawn(frame, {})).toBe("");
   });
 
   it("load again at the next opening when the fetch failed", async () => {

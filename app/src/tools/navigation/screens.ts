@@ -1,5 +1,5 @@
 import type { Contract, TemplateGroup, TemplateRecord } from "@tallyvo/protocol";
-import { type ComponentType, createElement, lazy, useState } from "react";
+import { type ComponentType, createElement, lazy, useEffect, useState } from "react";
 import type { BehaviorSubject } from "rxjs";
 import type { JsonValue } from "../json_value";
 import { appNavigator } from "../navigator";
@@ -64,26 +64,9 @@ export function openScreen<K extends ScreenName>(name: K, props: Screens[K]): Pr
   return appNavigator().push(screen(name), props, { name });
 }
 
-/** Starts fetching a screen's code in the background, if it is loaded on first use. */
+/** Starts fetching a screen's code in the background, if it is loaded on first use (and a route table is installed). */
 export function preloadScreen(name: ScreenName): void {
-  void (screen(name) as Partial<LazyScreen>).preload?.().catch(() => {});
-}
-
-/**
- * Starts fetching screens' code once the page has painted and is idle, so that their
- * fetching and start-up do not hold up what is being drawn now.
- */
-export function preloadWhenIdle(names: readonly ScreenName[]): void {
-  // without a route table (a screen drawn on its own) there is nothing to fetch
-  const preload = () => {
-    if (table) for (const name of names) preloadScreen(name);
-  };
-  if (typeof requestAnimationFrame === "undefined" || typeof requestIdleCallback === "undefined") {
-    setTimeout(preload, 0);
-    return;
-  }
-  // idle soon after the frame that shows the current drawing, or at the latest a second later
-  requestAnimationFrame(() => requestIdleCallback(preload, { timeout: 1000 }));
+  void (table?.[name] as Partial<LazyScreen> | undefined)?.preload?.().catch(() => {});
 }
 
 interface LazyScreen {
@@ -118,8 +101,8 @@ function loadOnce<M>(load: () => Promise<M>): Promise<M> {
 /**
  * A screen whose code is loaded on first use. Once its module is in (through this
  * screen or another one from the same module), the screen draws at once, without a
- * pass through the navigator's suspense; unless `waitsOnce`: then, as React's `lazy`,
- * its first drawing passes through the suspense even when the code is already in.
+ * pass through the navigator's suspense; unless `waitsOnce`: then its first drawing is
+ * empty, also when the code is already in, and its view follows as soon as the module is in.
  */
 export function lazyScreen<M, P extends object>(
   load: () => Promise<M>,
@@ -128,7 +111,7 @@ export function lazyScreen<M, P extends object>(
 ): ComponentType<P> & LazyScreen {
   const Pending = lazy(() => loadOnce(load).then((module) => ({ default: pick(module) })));
   const preload = () => loadOnce(load).then(() => undefined);
-  if (waitsOnce) return Object.assign(Pending as unknown as ComponentType<P>, { preload });
+  if (waitsOnce) return Object.assign(waitingOnce(load, pick), { preload });
   // biome-ignore lint/correctness/noComponentHookFactories: made once per entry of the route table, when the table is built
   function Screen(props: P) {
     // chosen once per mounted screen: switching views later would mount the screen anew
@@ -140,4 +123,31 @@ export function lazyScreen<M, P extends object>(
   }
   Screen.preload = preload;
   return Screen;
+}
+
+/**
+ * A screen drawn empty once and then with its module's view. It waits outside React's
+ * suspense on purpose: a suspended view's content is revealed at the earliest 300 ms after
+ * the last fallback was shown anywhere, a pause that a start would spend idle.
+ */
+function waitingOnce<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per entry of the route table, when the table is built
+  function WaitingOnce(props: P) {
+    const [View, setView] = useState<ComponentType<P> | null>(null);
+    useEffect(() => {
+      loadOnce(load).then(
+        (module) => setView(() => pick(module)),
+        // a module that cannot be fetched fails the screen as a lazy view's would
+        (error: unknown) =>
+          setView(() => {
+            throw error;
+          }),
+      );
+    }, []);
+    return View && createElement(View, props);
+  }
+  return WaitingOnce;
 }

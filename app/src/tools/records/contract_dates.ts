@@ -8,7 +8,7 @@
  * test sets `Settings.defaultZone`). Every date rule goes through luxon so that
  * a bare date text is local midnight (unlike `Date.parse`, which reads it as UTC).
  */
-import { DateTime } from "luxon";
+import { DateTime, Settings } from "luxon";
 import type { JsonValue } from "../json_value";
 
 const MS_PER_DAY = 86_400_000;
@@ -29,6 +29,39 @@ export function setClock(now: (() => Date) | null): void {
 
 const DATE_BLANK_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)$/;
 
+const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const CLOCK_CHANGE_MARGIN_MS = 3 * 3_600_000;
+
+/**
+ * A bare date's local midnight as luxon gives it, worked out without luxon: its first date
+ * builds the platform's date format, slow on a phone, and a start draws its first cards with
+ * these. Only where the answer is plainly the same: the local zone is the device's own, the
+ * day exists, in 1970 or later, and its midnight is hours away from any clock change; `undefined` leaves it to luxon.
+ */
+function plainLocalMidnight(text: string): Date | undefined {
+  const match = BARE_DATE.exec(text);
+  if (!match || Settings.defaultZone.type !== "system") return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  // before time zones were standard, local mean time had offsets in seconds, which luxon rounds to minutes
+  if (year < 1970) return undefined;
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month, day);
+  date.setHours(0, 0, 0, 0);
+  const plain =
+    date.getFullYear() === year &&
+    date.getMonth() === month &&
+    date.getDate() === day &&
+    date.getHours() === 0 &&
+    date.getMinutes() === 0;
+  if (!plain) return undefined;
+  const offset = date.getTimezoneOffset();
+  const time = date.getTime();
+  const steady =
+    new Date(time - CLOCK_CHANGE_MARGIN_MS).getTimezoneOffset() === offset &&
+    new Date(time + CLOCK_CHANGE_MARGIN_MS).getTimezoneOffset() === offset;
+  return steady ? date : undefined;
+}
+
 function toDateTime(text: string | null | undefined): DateTime | null {
   if (!text) return null;
   const iso = text.replace(DATE_BLANK_TIME, "$1T$2");
@@ -41,7 +74,7 @@ function toDateTime(text: string | null | undefined): DateTime | null {
  * midnight, a time without offset is local time. Anything else is no date.
  */
 export function parseDate(text: string | null | undefined): Date | null {
-  return toDateTime(text)?.toJSDate() ?? null;
+  return (text && plainLocalMidnight(text)) || (toDateTime(text)?.toJSDate() ?? null);
 }
 
 /** Writes the local calendar day as "yyyy-MM-dd" (Latin digits). */
