@@ -16,7 +16,10 @@ describe("the contracts tab", () => {
     const buying = await makeGroup(user, "采购");
     await makeContracts(user, sales.id, [{ invoicename: "销售合同一", name: "张三" }, { invoicename: "销售合同二" }]);
     await makeContracts(user, buying.id, [{ invoicename: "采购合同", startdate: "2019-01-01", enddate: "2020-01-01" }]);
-    await reloadGroups(page);
+    // a start with the stored session, so that the all-groups list, loaded as the frame opens, holds them
+    calls.length = 0;
+    await page.reload();
+    await routeLocator(page, "TabBarPage").waitFor();
 
     await expect(tab(page, "销售")).toBeVisible();
     await expect(tab(page, "采购")).toBeVisible();
