@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { routeLocator, shot, toast } from "./harness";
-import { callsTo, makeContracts, makeGroup, reloadGroups } from "./service_calls";
+import { callsTo, makeContracts, makeGroup, reloadGroups, startAgain } from "./service_calls";
 import { setUpServiceAndBrowser } from "./session_fixture";
 
 const env = setUpServiceAndBrowser({ phoneBase: 13700000100 });
@@ -16,10 +16,9 @@ describe("the contracts tab", () => {
     const buying = await makeGroup(user, "采购");
     await makeContracts(user, sales.id, [{ invoicename: "销售合同一", name: "张三" }, { invoicename: "销售合同二" }]);
     await makeContracts(user, buying.id, [{ invoicename: "采购合同", startdate: "2019-01-01", enddate: "2020-01-01" }]);
-    // a start with the stored session, so that the all-groups list, loaded as the frame opens, holds them
+    // the all-groups list is loaded as the frame opens: a new start, so that it holds them
     calls.length = 0;
-    await page.reload();
-    await routeLocator(page, "TabBarPage").waitFor();
+    await startAgain(page);
 
     await expect(tab(page, "销售")).toBeVisible();
     await expect(tab(page, "采购")).toBeVisible();

@@ -5,7 +5,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PHONE_VIEWPORT, routeLocator, shot } from "./harness";
-import { makeContracts, makeGroup, reloadGroups } from "./service_calls";
+import { makeContracts, makeGroup, startAgain } from "./service_calls";
 import { setUpServiceAndBrowser } from "./session_fixture";
 
 const env = setUpServiceAndBrowser({ phoneBase: 13800000900 });
@@ -33,7 +33,8 @@ describe("a window wider than tall", () => {
     const { page, user } = await env.signedIn();
     const sales = await makeGroup(user, "销售");
     await makeContracts(user, sales.id, [{ invoicename: "仓库租赁合同" }, { invoicename: "设备采购合同" }]);
-    await reloadGroups(page);
+    // the all-groups list is loaded as the frame opens: a new start, so that it holds them
+    await startAgain(page);
     await expect.poll(() => cards(page).count()).toBe(2);
 
     // upright, the banner keeps its 35:12 shape

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
-import { newPhonePage, type Service, signIn } from "./harness";
+import { newPhonePage, routeLocator, type Service, signIn } from "./harness";
 
 export interface ApiCall {
   path: string;
@@ -103,6 +103,15 @@ export async function signedInUser(browser: Browser, service: Service, phone: st
   const calls = recordCalls(page);
   await signIn(page, service, phone);
   return { page, calls, user: await serviceUser(service, page) };
+}
+
+/**
+ * A start with the stored session, as after the app was closed: the frame loads everything anew, also the
+ * list of all groups, which a reload of the groups leaves as it was first loaded.
+ */
+export async function startAgain(page: Page): Promise<void> {
+  await page.reload();
+  await routeLocator(page, "TabBarPage").waitFor();
 }
 
 /** Groups made on the service show after the next reload: leaving the contracts tab and coming back is one. */

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { onePagePdf } from "../src/test/pdf_support";
 import { newPhonePage, shot } from "./harness";
-import { makeContracts, makeGroup } from "./service_calls";
+import { makeContracts, makeGroup, startAgain } from "./service_calls";
 import { setUpServiceAndBrowser } from "./session_fixture";
 
 const env = setUpServiceAndBrowser({ phoneBase: 13700000700 });
@@ -127,8 +127,8 @@ describe("touch areas", () => {
     const group = await makeGroup(user, "销售");
     await makeContracts(user, group.id, [{ invoicename: "销售合同", name: "张三" }]);
     await user.call("take/takeadd", { buyname: "常用公司甲" });
-    // a start with the stored session, so that the all-groups list, loaded as the frame opens, holds the contract
-    await page.reload();
+    // the all-groups list is loaded as the frame opens: a new start, so that it holds the contract
+    await startAgain(page);
     await page.locator(".home-item").first().waitFor();
 
     const top = () => page.locator('.nav-host > :not([aria-hidden="true"]):not(.nav-leaving)').last();
