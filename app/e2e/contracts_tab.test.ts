@@ -234,6 +234,35 @@ it("a banner opens its page", async () => {
   await page.context().close();
 });
 
+it("the first swipe of a finger moves to the next group's page, and the banner moves on by itself every 3 s", async () => {
+  const { page, user } = await env.signedIn();
+  const sales = await makeGroup(user, "销售");
+  const buying = await makeGroup(user, "采购");
+  await makeContracts(user, sales.id, [{ invoicename: "销售合同" }]);
+  await makeContracts(user, buying.id, [{ invoicename: "采购合同" }]);
+  await startAgain(page);
+  await expect.poll(() => cards(page).allTextContents()).toEqual(["采购合同", "销售合同"]);
+  const shownBanner = () => page.locator(".home-banner .swiper-slide-active img").getAttribute("src");
+  const firstBanner = await shownBanner();
+
+  // a finger from right to left across the list, the first touch of the page
+  const cdp = await page.context().newCDPSession(page);
+  const finger = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: 500 }] });
+  await finger("touchStart", 330);
+  for (const x of [310, 280, 240, 200, 160, 120, 80]) await finger("touchMove", x);
+  await finger("touchEnd", 80);
+  await expect(page.getByRole("tab", { selected: true })).toHaveText("销售");
+  await expect.poll(() => cards(page).allTextContents()).toEqual(["销售合同"]);
+
+  await expect.poll(shownBanner, { timeout: 5000 }).not.toBe(firstBanner);
+  const secondAt = Date.now();
+  await expect.poll(shownBanner, { timeout: 5000 }).toBe(firstBanner);
+  // two banners: the second shows its 3 s (and the slide back its 300 ms) before the first comes again
+  expect(Date.now() - secondAt).toBeGreaterThan(2500);
+  await page.context().close();
+});
+
 describe("the browser's back button", () => {
   it("closes the top layer only: a dialog, then its screen, then the drawer; the tab frame stays", async () => {
     const { page } = await env.signedIn();
