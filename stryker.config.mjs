@@ -32,6 +32,7 @@ export const groups = {
     "app/src/add_contract/upload_limit.ts",
     "app/src/add_contract/preview_window.ts",
     "app/src/tools/service/create_key.ts",
+    "app/src/tools/records/contract_dates.ts",
   ],
   management: [
     "app/src/widgets/manage_list_state.ts",

@@ -21,7 +21,7 @@ export const SCREENS: ScreenTable = {
     () => import("./login/login_page"),
     (m) => m.LoginPage,
   ),
-  // the frame's route shows at once and its content after one pass through the suspense, also when its code came early
+  // the frame's route shows at once and its content after one empty drawing, also when its code came early
   TabBarPage: lazyScreen(session, (m) => m.TabBarPage, { waitsOnce: true }),
   HomePage: lazyScreen(session, (m) => m.HomePage),
   TemplatePage: lazyScreen(later, (m) => m.TemplatePage),
