@@ -1,7 +1,7 @@
 import { BehaviorSubject } from "rxjs";
 import { debugLog } from "../platform/debug_log";
 import type { JsonValue } from "../tools/json_value";
-import { drawThumbnail, type PreviewFailure } from "./attachment_drawing";
+import { drawThumbnail, firstPagesIdle, type PreviewFailure } from "./attachment_drawing";
 import {
   bytesOfFile,
   cacheThumbnail,
@@ -52,7 +52,8 @@ export class _AddContractFileItemState {
       return;
     }
     const png = await this._thumbnailOf(await readNetworkPdfFile(address));
-    if (png) await cacheThumbnail(address, png);
+    // kept once the screen has drawn its thumbnails, so that keeping takes no time from drawing
+    if (png) await firstPagesIdle().then(() => cacheThumbnail(address, png));
   }
 
   /** The PDF's bytes for the preview: those read already, else read from the file now; null when there are none. */

@@ -133,16 +133,35 @@ const PNG = { type: "image/png" };
 
 type FirstPage = { png: Blob | Uint8Array; failure?: undefined } | { png?: undefined; failure: PreviewFailure };
 
-function firstPageInTurn(
+/** First pages asked for and not drawn yet, and those waiting for there to be none. */
+let unfinished = 0;
+let whenIdle: (() => void)[] = [];
+
+/** Resolves once no first page is being drawn or waits to be (at once when none is). */
+export function firstPagesIdle(): Promise<void> {
+  return unfinished === 0 ? Promise.resolve() : new Promise((resolve) => whenIdle.push(resolve));
+}
+
+async function firstPageInTurn(
   file: Blob | Uint8Array | null,
   scale: number,
   wanted: () => boolean,
 ): Promise<{ drawn: FirstPage; bytes: Uint8Array | null }> {
-  return firstPages(async () => {
-    await nextTask();
-    if (!wanted()) return { drawn: { failure: "undrawable" }, bytes: null };
-    return firstPageOf(file, scale);
-  });
+  unfinished += 1;
+  try {
+    return await firstPages(async () => {
+      await nextTask();
+      if (!wanted()) return { drawn: { failure: "undrawable" }, bytes: null };
+      return firstPageOf(file, scale);
+    });
+  } finally {
+    unfinished -= 1;
+    if (unfinished === 0) {
+      const waiting = whenIdle;
+      whenIdle = [];
+      for (const resolve of waiting) resolve();
+    }
+  }
 }
 
 /** Page 1 of a photo PDF by the worker; null when the worker cannot draw it (it says `other` for no photo page). */

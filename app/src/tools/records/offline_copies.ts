@@ -96,8 +96,9 @@ export class OfflineCopies {
   /** operations asked for and not ended yet */
   private _waiting = 0;
   /**
-   * The loaded index was changed by reads only (which make a file the newest) since it was saved:
-   * it is saved with the next write, or once no operation waits, so that a burst of reads saves it once.
+   * The loaded index has files read (made the newest) or kept since it was saved: it is saved once
+   * no operation waits (or with the next list), so that a burst of reads and keeps saves it once.
+   * Until then a kept file may be forgotten (by an app that stops), never named while it is gone.
    */
   private _unsaved = false;
 
@@ -177,7 +178,8 @@ export class OfflineCopies {
       index.files[key] = { name, at: this.now(), size: bytes instanceof Blob ? bytes.size : bytes.length };
       const total = () => Object.values(index.files).reduce((sum, entry) => sum + entry.size, 0);
       await this._evict(user, index.files, () => total() > this.limits.fileBytes);
-      await this._saveIndex(user, index);
+      this._loaded = { user, index };
+      this._unsaved = true;
     });
   }
 
