@@ -48,6 +48,12 @@ async function photoPagePng(bytes: Uint8Array): Promise<Uint8Array | null> {
   const pages = await pdfRasterizer().openPhotoPage?.(bytes);
   return pages ? drawPage(pages, 1, THUMBNAIL_SCALE) : null;
 }
+/** Page 1 as the photo worker makes the cell's thumbnail: its PNG bytes, "other" for no photo page, null when it cannot. */
+async function workerThumbnail(bytes: Uint8Array): Promise<Uint8Array | "other" | null> {
+  const made = await pdfRasterizer().photoThumbnail?.(new Blob([bytes as Uint8Array<ArrayBuffer>]), THUMBNAIL_SCALE);
+  if (!made) return null;
+  return made.png ? new Uint8Array(await made.png.arrayBuffer()) : "other";
+}
 async function pdfjsPagePng(bytes: Uint8Array): Promise<Uint8Array> {
   const pages = await pdfRasterizer().open(bytes);
   try {
@@ -267,6 +273,7 @@ declare global {
       openEditor: typeof openEditor;
       prepareBench: typeof prepareBench;
       photoPagePng: typeof photoPagePng;
+      workerThumbnail: typeof workerThumbnail;
       pdfjsPagePng: typeof pdfjsPagePng;
     };
   }
@@ -279,6 +286,7 @@ window.editorLab = {
   prepareEditor,
   openEditor,
   photoPagePng,
+  workerThumbnail,
   pdfjsPagePng,
   prepareBench,
 };
