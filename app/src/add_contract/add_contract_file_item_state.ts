@@ -1,7 +1,7 @@
 import { BehaviorSubject } from "rxjs";
 import { debugLog } from "../platform/debug_log";
 import type { JsonValue } from "../tools/json_value";
-import { drawThumbnail, firstPagesIdle, type PreviewFailure } from "./attachment_drawing";
+import { drawThumbnail, firstPagesIdle, nextTurn, type PreviewFailure } from "./attachment_drawing";
 import {
   bytesOfFile,
   cacheThumbnail,
@@ -45,6 +45,7 @@ export class _AddContractFileItemState {
   /** A file on the service: its kept thumbnail at once when it has been drawn before, else drawn and kept. */
   async imageFirstFromNetworkPdf(address: string): Promise<void> {
     const cached = await readCachedThumbnail(address);
+    if (cached) await nextTurn();
     if (this._disposed) return;
     if (cached) {
       this._rxThumbnailSubject.next(cached);

@@ -100,6 +100,13 @@ export const FIRST_PAGES_AT_ONCE = 3;
 const firstPages = pLimit(FIRST_PAGES_AT_ONCE);
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+const turns = pLimit(1);
+/**
+ * Resolves in a task of its own, after those asked for before it: pictures that are at hand
+ * (kept ones) are shown one per task, so that the screen draws its frames between them.
+ */
+export const nextTurn = (): Promise<void> => turns(nextTask);
+
 /**
  * The first page drawn at `scale`, or why it cannot be. One that is no longer `wanted` when
  * its turn comes (its cell has gone) is not drawn and answers "undrawable".
