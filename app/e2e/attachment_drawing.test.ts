@@ -1,7 +1,7 @@
 import { beginText, endText, moveText, PDFDocument, PDFHexString, PDFName, setFontAndSize, showText } from "pdf-lib";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { colourName, decodePng, jpegPhoto, redPagePdf } from "../src/test/pdf_support";
+import { colourName, decodePng, jpegPhoto, type Picture, redPagePdf } from "../src/test/pdf_support";
 import { launchBrowser, newPhonePage, startPreviewServer, stopAll } from "./harness";
 
 let browser: Browser;
@@ -110,16 +110,31 @@ it("draws a photo cut short as far as it goes, and a 20,000-point page at a scal
 it("draws page 1 of a PDF made from a turned photo by the JPEG decoder, the same picture as pdf.js draws", async () => {
   // stored 600 × 400 in quarters, its EXIF turning it upright (the PDF turns it by its matrix, not by EXIF)
   const photo = await jpegPhoto(600, 400, ["red", "blue", "green", "black"], { orientation: 6, quarters: true });
-  const [fast, slow] = await page.evaluate(
-    async (data) => {
+  const [here, inWorker, slow, text] = await page.evaluate(
+    async ([data, other]) => {
       const pdf = await window.editorLab.pdfFromPhotos([{ name: "p.jpg", read: async () => new Uint8Array(data) }]);
       const photoPage = await window.editorLab.photoPagePng(pdf.bytes);
-      return [photoPage && [...photoPage], [...(await window.editorLab.pdfjsPagePng(pdf.bytes))]];
+      // the cell's own path: the worker reads the file, finds the photo and draws it
+      const thumbnail = await window.editorLab.workerThumbnail(pdf.bytes);
+      return [
+        photoPage && [...photoPage],
+        thumbnail instanceof Uint8Array ? [...thumbnail] : thumbnail,
+        [...(await window.editorLab.pdfjsPagePng(pdf.bytes))],
+        await window.editorLab.workerThumbnail(new Uint8Array(other)),
+      ];
     },
-    [...photo],
+    [[...photo], [...(await unembeddedChinesePdf())]] as const,
   );
-  expect(fast).not.toBeNull();
-  const [a, b] = [await decodePng(new Uint8Array(fast ?? [])), await decodePng(new Uint8Array(slow))];
+  // a page of text is no photo page: the worker leaves it to pdf.js
+  expect(text).toBe("other");
+  for (const fast of [here, inWorker]) {
+    expect(Array.isArray(fast)).toBe(true);
+    expectSamePicture(await decodePng(new Uint8Array(fast as number[])), await decodePng(new Uint8Array(slow)));
+  }
+});
+
+/** The same picture as pdf.js draws, upright as the PDF draws it; resampling differs only along the quarters' edges. */
+function expectSamePicture(a: Picture, b: Picture): void {
   expect([a.width, a.height]).toEqual([b.width, b.height]);
   let total = 0;
   let far = 0;
@@ -140,4 +155,4 @@ it("draws page 1 of a PDF made from a turned photo by the JPEG decoder, the same
     colourName(a.rgb(a.width * 0.6, a.height * 0.35)),
     colourName(a.rgb(a.width * 0.4, a.height * 0.35)),
   ]).toEqual(["red", "green"]);
-});
+}

@@ -48,6 +48,12 @@ async function photoPagePng(bytes: Uint8Array): Promise<Uint8Array | null> {
   const pages = await pdfRasterizer().openPhotoPage?.(bytes);
   return pages ? drawPage(pages, 1, THUMBNAIL_SCALE) : null;
 }
+/** Page 1 as the photo worker makes the cell's thumbnail: its PNG bytes, "other" for no photo page, null when it cannot. */
+async function workerThumbnail(bytes: Uint8Array): Promise<Uint8Array | "other" | null> {
+  const made = await pdfRasterizer().photoThumbnail?.(new Blob([bytes as Uint8Array<ArrayBuffer>]), THUMBNAIL_SCALE);
+  if (!made) return null;
+  return made.png ? new Uint8Array(await made.png.arrayBuffer()) : "other";
+}
 async function pdfjsPagePng(bytes: Uint8Array): Promise<Uint8Array> {
   const pages = await pdfRasterizer().open(bytes);
   try {
@@ -188,6 +194,27 @@ async function benchAttachments(thumbnails = 20) {
 }
 
 let editorRun = 0;
+const editorPdfs: Uint8Array[] = [];
+let editorContract: ReturnType<typeof saved> | null = null;
+let editorCount = 0;
+
+/**
+ * The editor alone, for looking at it closely: `prepareEditor` keeps `count` single-photo PDFs
+ * (made once) as the attachments of a saved contract, their thumbnails to be drawn anew or
+ * (`kept`) those of the run before kept; `openEditor` then opens it and measures.
+ */
+async function prepareEditor(count = 20, kept = false) {
+  while (editorPdfs.length < count) {
+    const photo = benchPhotos[editorPdfs.length % benchPhotos.length] as Blob;
+    const read = async () => new Uint8Array(await photo.arrayBuffer());
+    editorPdfs.push((await pdfFromPhotos([{ name: "p.jpg", read }])).bytes);
+  }
+  if (kept) editorRun -= 1;
+  editorContract = await keepAttachments(editorPdfs.slice(0, count));
+  editorCount = count;
+}
+/** Opens the prepared editor and measures; `stay` leaves it open (to look at it) instead of closing it. */
+const openEditor = (stay = false) => editorOpened(editorContract ?? saved(), editorCount, stay);
 
 /**
  * The contract editor opened on a saved contract whose attachments are `pdfs` (on the
@@ -195,9 +222,13 @@ let editorRun = 0;
  * from the push until every cell shows its picture, and the page's frames meanwhile.
  */
 async function editorWithAttachments(pdfs: Uint8Array[]) {
+  return editorOpened(await keepAttachments(pdfs), pdfs.length);
+}
+
+/** A saved contract whose attachments are `pdfs`, kept for a signed-in user as a download in the editor keeps them. */
+async function keepAttachments(pdfs: Uint8Array[]) {
   editorRun += 1;
   const addresses = pdfs.map((_, i) => `https://files.example.com/bench/${editorRun}-${i}.pdf`);
-  // the files are kept for a signed-in user, as a download in the editor keeps them
   const signedIn = (RXSubject.user.value as JsonValue | null)?.get("id").stringValue ?? "";
   if (signedIn === "") RXSubject.user.next(new JsonValue({ id: "1", token: "" }));
   const user = signedIn || "1";
@@ -205,9 +236,13 @@ async function editorWithAttachments(pdfs: Uint8Array[]) {
     await offlineCopies.keepFile(user, address, pdfs[i] as Uint8Array, offlineCopies.ticket());
   const contract = saved();
   contract.value.set("photourl", addresses.join(","));
+  return contract;
+}
+
+async function editorOpened(contract: ReturnType<typeof saved>, count: number, stay = false) {
   const shown = () => {
     const images = [...document.querySelectorAll<HTMLImageElement>(".ac-file-grid img.ac-file-thumbnail")];
-    return images.length === pdfs.length && images.every((image) => image.complete && image.naturalWidth > 0);
+    return images.length === count && images.every((image) => image.complete && image.naturalWidth > 0);
   };
   const until = (done: () => boolean) =>
     new Promise<void>((resolve) => {
@@ -220,8 +255,10 @@ async function editorWithAttachments(pdfs: Uint8Array[]) {
     await until(shown);
   });
   const ms = performance.now() - t;
-  appNavigator().pop();
-  await until(() => document.querySelector(".ac-file-grid") === null);
+  if (!stay) {
+    appNavigator().pop();
+    await until(() => document.querySelector(".ac-file-grid") === null);
+  }
   return { ms, longestFrame: opened.longestFrame, framesOver50: opened.framesOver50 };
 }
 
@@ -232,8 +269,11 @@ declare global {
       pdfFromPhotos: typeof pdfFromPhotos;
       firstPagePng: typeof firstPagePng;
       benchAttachments: typeof benchAttachments;
+      prepareEditor: typeof prepareEditor;
+      openEditor: typeof openEditor;
       prepareBench: typeof prepareBench;
       photoPagePng: typeof photoPagePng;
+      workerThumbnail: typeof workerThumbnail;
       pdfjsPagePng: typeof pdfjsPagePng;
     };
   }
@@ -243,7 +283,10 @@ window.editorLab = {
   pdfFromPhotos,
   firstPagePng,
   benchAttachments,
+  prepareEditor,
+  openEditor,
   photoPagePng,
+  workerThumbnail,
   pdfjsPagePng,
   prepareBench,
 };

@@ -11,7 +11,8 @@ const NO_FAILURE = new BehaviorSubject<PreviewFailure | null>(null);
 export const DELETE_FILE_TITLE = "是否确定删除如下合同附件？";
 
 export interface AddContractFileDeleteAlertProps {
-  thumbnail: BehaviorSubject<Uint8Array | null>;
+  /** page 1 as a PNG file */
+  thumbnail: BehaviorSubject<Blob | null>;
   /** why the first page cannot be drawn, when it cannot */
   failure?: BehaviorSubject<PreviewFailure | null> | null;
 }

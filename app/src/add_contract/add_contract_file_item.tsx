@@ -35,7 +35,7 @@ export function AddContractFileItem({
   onTap: (entry: JsonValue<AttachmentEntry>, bytes: Uint8Array | null) => void;
   onDelete: (
     entry: JsonValue<AttachmentEntry>,
-    thumbnail: BehaviorSubject<Uint8Array | null>,
+    thumbnail: BehaviorSubject<Blob | null>,
     failure: BehaviorSubject<PreviewFailure | null>,
   ) => void;
 }) {
@@ -57,7 +57,7 @@ function FileItemView({
   onTap: (entry: JsonValue<AttachmentEntry>, bytes: Uint8Array | null) => void;
   onDelete: (
     entry: JsonValue<AttachmentEntry>,
-    thumbnail: BehaviorSubject<Uint8Array | null>,
+    thumbnail: BehaviorSubject<Blob | null>,
     failure: BehaviorSubject<PreviewFailure | null>,
   ) => void;
 }) {
@@ -68,7 +68,7 @@ function FileItemView({
       <UIMaterialButton
         className="ac-file-box"
         label={`附件${index + 1}`}
-        onPressed={() => onTap(state.entry, state.pdfBytes)}
+        onPressed={() => void state._previewBytes().then((bytes) => onTap(state.entry, bytes))}
       >
         {failure ? (
           <span className="ac-file-failed">{CANNOT_PREVIEW_TEXT}</span>

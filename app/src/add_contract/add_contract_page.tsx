@@ -1,5 +1,5 @@
 import "./add_contract.css";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
 import type { JsonValue } from "../tools/json_value";
@@ -166,9 +166,29 @@ function useEntryKeys(): (entry: JsonValue<AttachmentEntry>) => number {
   };
 }
 
+/** Attachment cells added to the grid in each frame after the screen's first one (two rows of a phone's grid). */
+const CELLS_PER_FRAME = 6;
+
+/**
+ * How many of the `total` attachment cells to draw while the screen opens: none in its first
+ * frame, so that the form comes at once, then a few more in each frame, the top rows first.
+ * Once all are drawn it is Infinity: a cell added later comes at once.
+ */
+function useCellsInTurn(total: number): number {
+  const [drawn, setDrawn] = useState(() => (total === 0 ? Number.POSITIVE_INFINITY : 0));
+  useEffect(() => {
+    if (drawn === Number.POSITIVE_INFINITY) return;
+    const more = drawn + CELLS_PER_FRAME;
+    const frame = requestAnimationFrame(() => setDrawn(more >= total ? Number.POSITIVE_INFINITY : more));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total]);
+  return drawn;
+}
+
 function AddContractView({ state }: { state: _AddContractPageState }) {
   const record = useObservable(state._rxContractSubject);
   const files = useObservable(state._rxFilesSubject);
+  const cells = useCellsInTurn(files.length);
   const offsets = useObservable(state._rxRemindSubject);
   const conflicts = useObservable(state._rxConflictsSubject) ?? {};
   const keyOf = useEntryKeys();
@@ -255,7 +275,7 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
           <Label text="添加附件" required />
           <ConflictMark theirs={conflicts.attachments} />
           <div className="ac-file-grid">
-            {files.map((entry, index) => (
+            {files.slice(0, cells).map((entry, index) => (
               <AddContractFileItem
                 key={keyOf(entry)}
                 entry={entry}
@@ -264,7 +284,9 @@ function AddContractView({ state }: { state: _AddContractPageState }) {
                 onDelete={(tapped, thumbnail, failure) => void state._deleteContractFile(tapped, thumbnail, failure)}
               />
             ))}
-            <AddContractFileAddCell onTap={before(() => state._toFileSheet())} />
+            {cells === Number.POSITIVE_INFINITY ? (
+              <AddContractFileAddCell onTap={before(() => state._toFileSheet())} />
+            ) : null}
           </div>
         </div>
         <div className="ac-panel">

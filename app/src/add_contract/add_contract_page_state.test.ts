@@ -444,7 +444,7 @@ describe("attachments", () => {
   it("removes an attachment only after its confirmation", async () => {
     const { state } = editor({ contract: new BehaviorSubject(new JsonValue<Contract>(SAVED)) });
     const [first] = state._rxFilesSubject.value;
-    const thumbnail = new BehaviorSubject<Uint8Array | null>(null);
+    const thumbnail = new BehaviorSubject<Blob | null>(null);
     const confirmation = () => vi.waitFor(() => expect(routeNames()).toEqual(["AddContractFileDeleteAlertPage"]));
     const kept = state._deleteContractFile(first as JsonValue<AttachmentEntry>, thumbnail);
     await confirmation();

@@ -270,7 +270,7 @@ export class _AddContractPageState {
 
   async _deleteContractFile(
     entry: JsonValue<AttachmentEntry>,
-    thumbnail: BehaviorSubject<Uint8Array | null>,
+    thumbnail: BehaviorSubject<Blob | null>,
     failure: BehaviorSubject<PreviewFailure | null> | null = null,
   ): Promise<void> {
     const confirmed = await appNavigator().showDialog<boolean, AddContractFileDeleteAlertProps>(

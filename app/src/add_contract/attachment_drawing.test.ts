@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   browserPdfRasterizer,
   type PdfRasterizer,
+  type PhotoThumbnail,
   pdfjsRasterizer,
   setPdfRasterizer,
 } from "../platform/pdf_rasterizer";
@@ -20,6 +21,8 @@ import {
   canvasScale,
   type DrawnPage,
   drawFirstPage,
+  drawThumbnail,
+  firstPagesIdle,
   hasPdfHeader,
   PREVIEW_FAILURE_TEXTS,
   type PreviewFailure,
@@ -261,5 +264,80 @@ describe("reading an attachment's kind and size", () => {
     } finally {
       setPdfRasterizer(nodePdfRasterizer);
     }
+  });
+});
+
+describe("a cell's thumbnail, where the photo worker draws what it can", () => {
+  const photoPng = new Blob(["photo page"], { type: "image/png" });
+  /** pdf.js's node rasterizer with a worker that answers `reply`, and what was asked of each part */
+  function rasterizer(reply: PhotoThumbnail | null) {
+    const asked: string[] = [];
+    const impl: PdfRasterizer = {
+      photoThumbnail: async (file) => {
+        asked.push(`worker ${file instanceof Blob ? "file" : "bytes"}`);
+        return reply;
+      },
+      openPhotoPage: async () => {
+        asked.push("photo page here");
+        return null;
+      },
+      open: (bytes) => {
+        asked.push("pdf.js");
+        return nodePdfRasterizer.open(bytes);
+      },
+      openImage: (bytes) => nodePdfRasterizer.openImage(bytes),
+    };
+    setPdfRasterizer(impl);
+    return asked;
+  }
+  afterAll(() => setPdfRasterizer(nodePdfRasterizer));
+
+  it.each<[string, PhotoThumbnail | null, string[], boolean]>([
+    ["a photo page: the worker's PNG, the file never read here", { png: photoPng }, ["worker file"], false],
+    [
+      "no photo page: pdf.js draws it, not looked at for a photo again",
+      { other: true },
+      ["worker file", "pdf.js"],
+      true,
+    ],
+    ["no worker: drawn here as ever", null, ["worker file", "photo page here", "pdf.js"], true],
+  ])("%s", async (_name, reply, parts, read) => {
+    const pdf = new Uint8Array(await onePagePdf("Fine"));
+    const asked = rasterizer(reply);
+    const { drawn, bytes } = await drawThumbnail(new Blob([pdf]), 1);
+    expect([asked, bytes !== null]).toEqual([parts, read]);
+    if (read) expect(bytes).toEqual(pdf);
+    const png = drawn.png ? new Uint8Array(await drawn.png.arrayBuffer()) : null;
+    if (reply?.png) expect(drawn.png).toBe(photoPng);
+    else expect(png && (await decodePng(png)).width).toBe(595);
+    expect(drawn.png?.type).toBe("image/png");
+  });
+
+  it("a file that can no longer be read has no page; the PNG bytes of drawFirstPage come from the worker's file", async () => {
+    rasterizer(null);
+    const gone = { arrayBuffer: () => Promise.reject(new Error("removed")) } as unknown as Blob;
+    Object.setPrototypeOf(gone, Blob.prototype);
+    expect((await drawThumbnail(gone, 1)).drawn).toEqual({ failure: "unavailable" });
+    rasterizer({ png: photoPng });
+    expect(await drawFirstPage(new Uint8Array([1]), 1)).toEqual({ png: new TextEncoder().encode("photo page") });
+  });
+
+  it("says when no first page is being drawn or waits to be", async () => {
+    let finish: (() => void) | undefined;
+    setPdfRasterizer({
+      photoThumbnail: () => new Promise((resolve) => (finish = () => resolve({ png: photoPng }))),
+      open: () => Promise.reject(new Error("unused")),
+      openImage: async () => null,
+    });
+    await firstPagesIdle();
+    const drawing = drawThumbnail(new Uint8Array([1]), 1);
+    let idle = false;
+    void firstPagesIdle().then(() => (idle = true));
+    await vi.waitFor(() => expect(finish).toBeDefined());
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    finish?.();
+    await drawing;
+    await vi.waitFor(() => expect(idle).toBe(true));
   });
 });

@@ -6,6 +6,7 @@
  * larger than a canvas can hold is drawn at a smaller scale.
  */
 import pLimit from "p-limit";
+import { canvasScale } from "../platform/canvas_limits";
 import { PdfOpenError, type PdfPages, pdfRasterizer } from "../platform/pdf_rasterizer";
 import { imageKind } from "../tools/media/image_info";
 
@@ -24,28 +25,8 @@ export const PREVIEW_FAILURE_TEXTS: Record<PreviewFailure, string> = {
   undrawable: "页面绘制失败，无法预览",
 };
 
-/**
- * Canvas limits that hold on every browser the app runs in (iOS's web view
- * has the smallest): the pixels of one canvas, and the pixels along one side.
- */
-export const CANVAS_MAX_PIXELS = 16_777_216;
-export const CANVAS_MAX_SIDE = 16_384;
-
-/**
- * The scale a page of `width` × `height` points is drawn at: the one wanted,
- * or the largest below it whose canvas (each side rounded to whole pixels)
- * keeps within the canvas limits.
- */
-export function canvasScale(width: number, height: number, wanted: number): number {
-  if (!(width > 0 && height > 0)) return wanted;
-  // (w·s + ½)(h·s + ½) ≤ max pixels: the larger root of w·h·s² + ½(w + h)·s + ¼ − max = 0
-  const a = width * height;
-  const b = (width + height) / 2;
-  const c = 0.25 - CANVAS_MAX_PIXELS;
-  const byArea = (-b + Math.sqrt(b * b - 4 * a * c)) / (2 * a);
-  const bySide = (CANVAS_MAX_SIDE - 0.5) / Math.max(width, height);
-  return Math.min(wanted, byArea, bySide);
-}
+// the canvas limits the pages are drawn within
+export { CANVAS_MAX_PIXELS, CANVAS_MAX_SIDE, canvasScale } from "../platform/canvas_limits";
 
 const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
 
@@ -119,26 +100,112 @@ export const FIRST_PAGES_AT_ONCE = 3;
 const firstPages = pLimit(FIRST_PAGES_AT_ONCE);
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+const turns = pLimit(1);
+/**
+ * Resolves in a task of its own, after those asked for before it: pictures that are at hand
+ * (kept ones) are shown one per task, so that the screen draws its frames between them.
+ */
+export const nextTurn = (): Promise<void> => turns(nextTask);
+
 /**
  * The first page drawn at `scale`, or why it cannot be. One that is no longer `wanted` when
  * its turn comes (its cell has gone) is not drawn and answers "undrawable".
  */
-export function drawFirstPage(bytes: Uint8Array | null, scale: number, wanted = () => true): Promise<DrawnPage> {
-  return firstPages(async () => {
-    await nextTask();
-    return wanted() ? drawFirstPageNow(bytes, scale) : { failure: "undrawable" };
-  });
+export async function drawFirstPage(bytes: Uint8Array | null, scale: number, wanted = () => true): Promise<DrawnPage> {
+  const { drawn } = await firstPageInTurn(bytes, scale, wanted);
+  return drawn.png instanceof Blob ? { png: new Uint8Array(await drawn.png.arrayBuffer()) } : (drawn as DrawnPage);
 }
 
-async function drawFirstPageNow(bytes: Uint8Array | null, scale: number): Promise<DrawnPage> {
-  const photo = bytes ? await drawPhotoPage(bytes, scale) : null;
-  if (photo) return { png: photo };
-  const opened = await openAttachment(bytes);
-  if (!opened.pages) return { failure: opened.failure };
+/** A first page as an attachment cell shows it: a PNG file, or why it cannot be drawn. */
+export type DrawnThumbnail = { png: Blob; failure?: undefined } | { png?: undefined; failure: PreviewFailure };
+
+/**
+ * Page 1 of an attachment's file (its bytes, or the file to read them from) as its cell's
+ * thumbnail, as `drawFirstPage` draws it. A photo page is drawn away from the screen's
+ * thread, the file read there too; any other file is read here, and `bytes` gives what was
+ * read (null when nothing was).
+ */
+export async function drawThumbnail(
+  file: Blob | Uint8Array | null,
+  scale: number,
+  wanted = () => true,
+): Promise<{ drawn: DrawnThumbnail; bytes: Uint8Array | null }> {
+  const { drawn, bytes } = await firstPageInTurn(file, scale, wanted);
+  if (!drawn.png) return { drawn: { failure: drawn.failure }, bytes };
+  const png = drawn.png instanceof Blob ? drawn.png : new Blob([drawn.png as Uint8Array<ArrayBuffer>], PNG);
+  return { drawn: { png }, bytes };
+}
+
+const PNG = { type: "image/png" };
+
+type FirstPage = { png: Blob | Uint8Array; failure?: undefined } | { png?: undefined; failure: PreviewFailure };
+
+/** First pages asked for and not drawn yet, and those waiting for there to be none. */
+let unfinished = 0;
+let whenIdle: (() => void)[] = [];
+
+/** Resolves once no first page is being drawn or waits to be (at once when none is). */
+export function firstPagesIdle(): Promise<void> {
+  return unfinished === 0 ? Promise.resolve() : new Promise((resolve) => whenIdle.push(resolve));
+}
+
+async function firstPageInTurn(
+  file: Blob | Uint8Array | null,
+  scale: number,
+  wanted: () => boolean,
+): Promise<{ drawn: FirstPage; bytes: Uint8Array | null }> {
+  unfinished += 1;
   try {
-    return { png: await drawPage(opened.pages, 1, scale) };
+    return await firstPages(async () => {
+      await nextTask();
+      if (!wanted()) return { drawn: { failure: "undrawable" }, bytes: null };
+      return firstPageOf(file, scale);
+    });
+  } finally {
+    unfinished -= 1;
+    if (unfinished === 0) {
+      const waiting = whenIdle;
+      whenIdle = [];
+      for (const resolve of waiting) resolve();
+    }
+  }
+}
+
+/** Page 1 of a photo PDF by the worker; null when the worker cannot draw it (it says `other` for no photo page). */
+async function workerThumbnail(file: Blob | Uint8Array, scale: number) {
+  try {
+    return (await pdfRasterizer().photoThumbnail?.(file, scale)) ?? null;
   } catch {
-    return { failure: "undrawable" };
+    return null;
+  }
+}
+
+async function readBytes(file: Blob | Uint8Array | null): Promise<Uint8Array | null> {
+  if (!(file instanceof Blob)) return file;
+  try {
+    return new Uint8Array(await file.arrayBuffer());
+  } catch {
+    // a kept file replaced or removed since it was found
+    return null;
+  }
+}
+
+async function firstPageOf(
+  file: Blob | Uint8Array | null,
+  scale: number,
+): Promise<{ drawn: FirstPage; bytes: Uint8Array | null }> {
+  const inWorker = file ? await workerThumbnail(file, scale) : null;
+  if (inWorker?.png) return { drawn: { png: inWorker.png }, bytes: file instanceof Uint8Array ? file : null };
+  const bytes = await readBytes(file);
+  // page 1 is looked at for a photo once: the worker has found none on it
+  const photo = bytes && !inWorker?.other ? await drawPhotoPage(bytes, scale) : null;
+  if (photo) return { drawn: { png: photo }, bytes };
+  const opened = await openAttachment(bytes);
+  if (!opened.pages) return { drawn: { failure: opened.failure }, bytes };
+  try {
+    return { drawn: { png: await drawPage(opened.pages, 1, scale) }, bytes };
+  } catch {
+    return { drawn: { failure: "undrawable" }, bytes };
   } finally {
     await opened.pages.close();
   }

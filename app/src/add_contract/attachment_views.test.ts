@@ -29,6 +29,7 @@ async function twoPagePdf(): Promise<Uint8Array> {
 }
 
 const entry = (raw: AttachmentEntry) => new JsonValue<AttachmentEntry>(raw);
+const bytesOf = async (file: Blob | null) => (file ? new Uint8Array(await file.arrayBuffer()) : null);
 /** How many of the preview's pages are drawn now. */
 const drawn = (preview: _ContractFilePreviewPageState) =>
   preview._rxPagesSubject.value.filter((page) => page.png !== null).length;
@@ -39,9 +40,9 @@ describe("an attachment cell", () => {
     await documents.temp.write("/tmp/7.pdf", pdf);
     const cell = new _AddContractFileItemState(entry({ filepath: "/tmp/7.pdf" }));
     await cell._showWidget();
-    const png = cell._rxThumbnailSubject.value;
+    const png = await bytesOf(cell._rxThumbnailSubject.value);
     expect(png && (await decodePng(png)).width).toBe(595);
-    expect(cell.pdfBytes).toEqual(pdf);
+    expect(await cell._previewBytes()).toEqual(pdf);
   });
 
   it("says why it has no page for a file that is gone, is no PDF, or is locked", async () => {
@@ -163,10 +164,10 @@ describe("where an attachment's bytes come from", () => {
     await cached(saved);
     const both = new _AddContractFileItemState(entry({ filepath: "/tmp/9.pdf", url: ADDRESS }));
     await both._showWidget();
-    expect(both.pdfBytes).toEqual(local);
+    expect(await both._previewBytes()).toEqual(local);
     const network = new _AddContractFileItemState(entry({ url: ADDRESS }));
     await network._showWidget();
-    expect(network.pdfBytes).toEqual(saved);
+    expect(await network._previewBytes()).toEqual(saved);
     expect(network._rxThumbnailSubject.value).not.toBeNull();
   });
 
@@ -175,7 +176,7 @@ describe("where an attachment's bytes come from", () => {
     await cached(saved);
     const first = new _AddContractFileItemState(entry({ url: ADDRESS }));
     await first._showWidget();
-    const drawn = first._rxThumbnailSubject.value;
+    const drawn = await bytesOf(first._rxThumbnailSubject.value);
     expect(drawn).not.toBeNull();
     const nothingDraws = {
       open: () => Promise.reject(new Error("drawn again")),
@@ -184,8 +185,10 @@ describe("where an attachment's bytes come from", () => {
     setPdfRasterizer(nothingDraws);
     const again = new _AddContractFileItemState(entry({ url: ADDRESS }));
     await again._showWidget();
-    expect([again._rxThumbnailSubject.value, again._rxFailureSubject.value]).toEqual([drawn, null]);
-    expect(again.pdfBytes).toEqual(saved);
+    expect([await bytesOf(again._rxThumbnailSubject.value), again._rxFailureSubject.value]).toEqual([drawn, null]);
+    // the PDF itself is read only when the preview wants it
+    expect(again.pdfBytes).toBeNull();
+    expect(await again._previewBytes()).toEqual(saved);
     // another address has a picture of its own
     const other = new _AddContractFileItemState(entry({ url: "http://host/files/other.pdf" }));
     await other._showWidget();

@@ -12,6 +12,29 @@ export function contractFieldText(raw: string, inputFilters?: readonly InputFilt
   return withinLimit(applyFilters(raw, inputFilters));
 }
 
+/** Fields waiting to take their text's height, sized together once the screen's update is done. */
+const waiting = new Set<HTMLTextAreaElement>();
+
+/**
+ * Sizes every waiting field in one go: all heights let go first, then all read in a single layout,
+ * then all set; sized one by one, each field would lay the whole screen out again.
+ */
+function sizeWaiting(): void {
+  const areas = [...waiting].filter((area) => area.isConnected);
+  waiting.clear();
+  for (const area of areas) area.style.height = "auto";
+  const heights = areas.map((area) => area.scrollHeight);
+  areas.forEach((area, i) => {
+    area.style.height = `${heights[i]}px`;
+  });
+}
+
+/** The field takes its text's height before the screen is next drawn. */
+function sizeToText(area: HTMLTextAreaElement): void {
+  if (waiting.size === 0) queueMicrotask(sizeWaiting);
+  waiting.add(area);
+}
+
 /**
  * The editor's plain text field: no border, grey hint, size 15, one line that
  * grows with its text; the keyboard's action is "done" (it leaves the field).
@@ -35,10 +58,7 @@ export function ContractTextField({
   const composing = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
   useLayoutEffect(() => {
-    const area = ref.current;
-    if (!area) return;
-    area.style.height = "auto";
-    area.style.height = `${area.scrollHeight}px`;
+    if (ref.current) sizeToText(ref.current);
   }, [text]);
   const commit = (raw: string) => {
     controller.value = composing.current ? raw : contractFieldText(raw, inputFilters);

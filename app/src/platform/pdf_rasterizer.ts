@@ -9,10 +9,13 @@ import { photoPage } from "./photo_page";
 import {
   browserDecodeJpeg,
   type PhotoDrawing,
+  type PhotoThumbnail,
   paintPhotoPage,
   photoDrawing,
-  workerPhotoDrawer,
+  photoWorkers,
 } from "./photo_page_drawing";
+
+export type { PhotoThumbnail } from "./photo_page_drawing";
 
 /** An open document whose pages can be drawn. */
 export interface PdfPages {
@@ -56,6 +59,13 @@ export interface PdfRasterizer {
    * null for any other document, which `open` draws.
    */
   openPhotoPage?(bytes: Uint8Array): Promise<PdfPages | null>;
+  /**
+   * Page 1 as a PNG thumbnail at `scale` (or the largest scale below it a canvas holds), drawn
+   * away from the page's thread, the file read and its photo found there too: the PNG, or
+   * `other` when page 1 is no photo page; null when it cannot be drawn there, and the caller
+   * draws it with the bytes.
+   */
+  photoThumbnail?(file: Blob | Uint8Array, scale: number): Promise<PhotoThumbnail | null>;
 }
 
 /** A drawing surface for one page. */
@@ -133,6 +143,8 @@ export function pdfjsRasterizer(deps: {
   loadPdfLib?: () => Promise<typeof PdfLib>;
   /** draws a photo page away from the page's thread; null when it cannot, and `decodeJpeg` and `canvas` draw it */
   drawPhoto?: (drawing: PhotoDrawing) => Promise<Uint8Array | null>;
+  /** makes page 1's thumbnail of a whole file away from the page's thread; null when it cannot there */
+  photoThumbnail?: (file: Blob | Uint8Array, scale: number) => Promise<PhotoThumbnail | null>;
   /** where pdf.js finds its character maps, its standard font data and its image decoders (JPEG 2000 among them) */
   data?: { cMapUrl: string; standardFontDataUrl: string; wasmUrl: string };
 }): PdfRasterizer {
@@ -201,6 +213,9 @@ export function pdfjsRasterizer(deps: {
       if (!decodeJpeg || !loadPdfLib) return null;
       const photo = await photoPage(bytes, loadPdfLib);
       return photo ? photoPages(photo, decodeJpeg, deps.canvas, deps.drawPhoto) : null;
+    },
+    async photoThumbnail(file: Blob | Uint8Array, scale: number) {
+      return deps.photoThumbnail ? deps.photoThumbnail(file, scale) : null;
     },
   };
 }
@@ -289,6 +304,10 @@ async function browserDecodeImage(bytes: Uint8Array): Promise<DecodedImage | nul
   }
 }
 
+const browserPhotoWorkers = photoWorkers(
+  () => new Worker(new URL("./photo_page_worker.ts", import.meta.url), { type: "module" }),
+);
+
 /** Browsers and the app's web view alike. */
 export const browserPdfRasterizer = pdfjsRasterizer({
   load: loadBrowserPdfjs,
@@ -296,9 +315,8 @@ export const browserPdfRasterizer = pdfjsRasterizer({
   decodeImage: browserDecodeImage,
   decodeJpeg: browserDecodeJpeg,
   loadPdfLib: () => import("pdf-lib"),
-  drawPhoto: workerPhotoDrawer(
-    () => new Worker(new URL("./photo_page_worker.ts", import.meta.url), { type: "module" }),
-  ),
+  drawPhoto: (drawing) => browserPhotoWorkers.draw(drawing),
+  photoThumbnail: (file, scale) => browserPhotoWorkers.thumbnail(file, scale),
   // served by the app itself (the build copies them there)
   data: {
     cMapUrl: `${import.meta.env.BASE_URL}pdfjs/cmaps/`,

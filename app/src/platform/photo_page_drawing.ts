@@ -2,9 +2,12 @@
  * Drawing a photo page (page 1 of a PDF made from photos) with the browser's own JPEG
  * decoder, on the page's thread or in a worker: the photo decoded at about the size it
  * takes, placed on a white page, the page encoded as PNG. The worker keeps the decoding
- * and the PNG encoding (the slow steps) off the screen's thread.
+ * and the PNG encoding (the slow steps) off the screen's thread; for a thumbnail it also
+ * reads the file and finds page 1's photo, so that the screen's thread never holds the file.
  */
-import { type Matrix, multiply, type PhotoPage } from "./photo_page";
+import type * as PdfLib from "pdf-lib";
+import { canvasScale } from "./canvas_limits";
+import { type Matrix, multiply, type PhotoPage, photoPage } from "./photo_page";
 
 /** What drawing one photo page takes: the page's pixel size and where the photo goes on it. */
 export interface PhotoDrawing {
@@ -99,8 +102,8 @@ export async function browserDecodeJpeg(
   }
 }
 
-/** The photo page as PNG bytes on an OffscreenCanvas (what the worker does); null when it cannot be drawn. */
-export async function offscreenPhotoPng(drawing: PhotoDrawing): Promise<Uint8Array | null> {
+/** The photo page as a PNG file on an OffscreenCanvas (what the worker does); null when it cannot be drawn. */
+export async function offscreenPhotoPng(drawing: PhotoDrawing): Promise<Blob | null> {
   const image = await browserDecodeJpeg(drawing.jpeg, drawing.shownWidth, drawing.shownHeight);
   if (!image || image.width < 1 || image.height < 1) return null;
   try {
@@ -108,59 +111,108 @@ export async function offscreenPhotoPng(drawing: PhotoDrawing): Promise<Uint8Arr
     const context = canvas.getContext("2d");
     if (!context) return null;
     paintPhotoPage(context as unknown as PageContext, drawing, image);
-    const blob = await canvas.convertToBlob({ type: "image/png" });
-    return new Uint8Array(await blob.arrayBuffer());
+    return await canvas.convertToBlob({ type: "image/png" });
   } finally {
     image.close();
   }
 }
 
+/** Page 1 of a file as a thumbnail: its PNG, or `other` when page 1 is no photo page (the full renderer's). */
+export type PhotoThumbnail = { png: Blob; other?: undefined } | { png?: undefined; other: true };
+
+/**
+ * What the worker makes of a whole file: its bytes read, page 1's photo found, drawn at `scale`
+ * (or the largest scale below it a canvas holds) and encoded as PNG. Null when the photo page
+ * cannot be drawn here, and the caller draws it as it would without a worker.
+ */
+export async function photoThumbnailOf(
+  file: Blob | Uint8Array,
+  scale: number,
+  load: () => Promise<typeof PdfLib>,
+  draw: (drawing: PhotoDrawing) => Promise<Blob | null> = offscreenPhotoPng,
+): Promise<PhotoThumbnail | null> {
+  const bytes = file instanceof Blob ? new Uint8Array(await file.arrayBuffer()) : file;
+  const photo = await photoPage(bytes, load);
+  if (!photo) return { other: true };
+  const png = await draw(photoDrawing(photo, canvasScale(photo.width, photo.height, scale)));
+  return png ? { png } : null;
+}
+
+/** A job for a photo worker: a photo page's drawing to draw, or a whole file to make a thumbnail of. */
+export type PhotoJob = { id: number; drawing: PhotoDrawing } | { id: number; file: Blob | Uint8Array; scale: number };
+/** The worker's answer: the drawing's PNG bytes (transferred), or the thumbnail; null when it failed. */
+export type PhotoReply = { id: number; png: Uint8Array | null } | { id: number; thumbnail: PhotoThumbnail | null };
+
 /** How many workers draw photo pages side by side. */
 export const PHOTO_WORKERS = 2;
 
-type Reply = { id: number; png: Uint8Array | null };
+/** Photo pages drawn in workers; each answer is null when it could not be drawn there. */
+export interface PhotoWorkers {
+  /** a photo page's drawing as PNG bytes */
+  draw(drawing: PhotoDrawing): Promise<Uint8Array | null>;
+  /** a file's first page as a thumbnail, the file read and its photo found in the worker */
+  thumbnail(file: Blob | Uint8Array, scale: number): Promise<PhotoThumbnail | null>;
+}
 
 /**
- * Photo pages drawn in workers (started on first use, at most `PHOTO_WORKERS`, each taking
- * the next job in turn); null where the browser has no worker with an OffscreenCanvas, or
- * when a worker fails, and the caller draws on the page's thread.
+ * Photo pages drawn in workers, started on first use, at most `PHOTO_WORKERS`; a job goes to
+ * the one with the fewest jobs under way. Every answer is null where the browser has no worker
+ * with an OffscreenCanvas, or once a worker fails, and the caller draws on the page's thread.
  */
-export function workerPhotoDrawer(start: () => Worker): (drawing: PhotoDrawing) => Promise<Uint8Array | null> {
-  const workers: (Worker | null)[] = [];
-  const pending = new Map<number, (png: Uint8Array | null) => void>();
+export function photoWorkers(start: () => Worker): PhotoWorkers {
+  const workers: Worker[] = [];
+  const busy: number[] = [];
+  const pending = new Map<number, { settle: (reply: PhotoReply | null) => void; worker: number }>();
   let nextId = 1;
-  let turn = 0;
   let broken = typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined";
-  const worker = (): Worker | null => {
-    const index = turn++ % PHOTO_WORKERS;
+  const fail = () => {
+    broken = true;
+    for (const { settle } of pending.values()) settle(null);
+    pending.clear();
+    for (const each of workers) each.terminate();
+  };
+  /** the index of the worker to take the next job, started when it is a new one; null when there is none */
+  const pick = (): number | null => {
     if (broken) return null;
-    if (workers[index]) return workers[index];
+    const idle = busy.findIndex((jobs) => jobs === 0);
+    if (idle >= 0 || workers.length >= PHOTO_WORKERS) return idle >= 0 ? idle : busy.indexOf(Math.min(...busy));
     try {
       const started = start();
-      started.onmessage = (event: MessageEvent<Reply>) => {
-        pending.get(event.data.id)?.(event.data.png);
+      started.onmessage = (event: MessageEvent<PhotoReply>) => {
+        const job = pending.get(event.data.id);
+        if (!job) return;
         pending.delete(event.data.id);
+        busy[job.worker] = (busy[job.worker] ?? 1) - 1;
+        job.settle(event.data);
       };
-      started.onerror = () => {
-        broken = true;
-        for (const settle of pending.values()) settle(null);
-        pending.clear();
-        for (const each of workers) each?.terminate();
-      };
-      workers[index] = started;
-      return started;
+      started.onerror = fail;
+      workers.push(started);
+      busy.push(0);
+      return workers.length - 1;
     } catch {
       broken = true;
       return null;
     }
   };
-  return (drawing) => {
-    const target = worker();
-    if (!target) return Promise.resolve(null);
+  const send = (job: Omit<PhotoJob, "id">): Promise<PhotoReply | null> => {
+    const index = pick();
+    const target = index === null ? undefined : workers[index];
+    if (index === null || !target) return Promise.resolve(null);
     const id = nextId++;
-    return new Promise((resolve) => {
-      pending.set(id, resolve);
-      target.postMessage({ id, drawing });
+    busy[index] = (busy[index] ?? 0) + 1;
+    return new Promise((settle) => {
+      pending.set(id, { settle, worker: index });
+      target.postMessage({ ...job, id });
     });
+  };
+  return {
+    draw: async (drawing) => {
+      const reply = await send({ drawing });
+      return reply && "png" in reply ? reply.png : null;
+    },
+    thumbnail: async (file, scale) => {
+      const reply = await send({ file, scale });
+      return reply && "thumbnail" in reply ? reply.thumbnail : null;
+    },
   };
 }

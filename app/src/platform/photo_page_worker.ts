@@ -1,16 +1,27 @@
 /// <reference lib="webworker" />
-import { offscreenPhotoPng, type PhotoDrawing } from "./photo_page_drawing";
+import { offscreenPhotoPng, type PhotoJob, type PhotoReply, photoThumbnailOf } from "./photo_page_drawing";
 
-/** Draws photo pages off the page's thread: a drawing comes in, its PNG bytes go back (transferred), or null. */
+/**
+ * Draws photo pages off the page's thread: a drawing comes in and its PNG bytes go back
+ * (transferred), or a whole file comes in and page 1's thumbnail goes back as a PNG file;
+ * null when it could not be drawn.
+ */
 declare const self: DedicatedWorkerGlobalScope;
 
-self.onmessage = async (event: MessageEvent<{ id: number; drawing: PhotoDrawing }>) => {
-  const { id, drawing } = event.data;
-  let png: Uint8Array | null = null;
-  try {
-    png = await offscreenPhotoPng(drawing);
-  } catch {
-    png = null;
+async function answer(job: PhotoJob): Promise<[PhotoReply, Transferable[]]> {
+  if ("drawing" in job) {
+    const blob = await offscreenPhotoPng(job.drawing).catch(() => null);
+    const png = blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+    return [{ id: job.id, png }, png ? [png.buffer] : []];
   }
-  self.postMessage({ id, png }, png ? [png.buffer] : []);
+  const thumbnail = await photoThumbnailOf(job.file, job.scale, () => import("pdf-lib")).catch(() => null);
+  return [{ id: job.id, thumbnail }, []];
+}
+
+self.onmessage = async (event: MessageEvent<PhotoJob>) => {
+  const [reply, transfer] = await answer(event.data).catch((): [PhotoReply, Transferable[]] => [
+    { id: event.data.id, png: null },
+    [],
+  ]);
+  self.postMessage(reply, transfer);
 };

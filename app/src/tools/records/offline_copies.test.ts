@@ -152,6 +152,33 @@ describe("bounds", () => {
   });
 });
 
+describe("saving what was read and kept", () => {
+  it("a burst of reads and keeps saves the index once; what it says outlives a new start", async () => {
+    const kept = copies({ fileBytes: 9 });
+    await kept.keepFile("5", "a", bytes(1, 1, 1, 1), kept.ticket());
+    await kept.keepFile("5", "b", bytes(2, 2, 2, 2), kept.ticket());
+    const writes: string[] = [];
+    const write = files.write;
+    files.write = (path, data) => {
+      writes.push(path.substring(path.lastIndexOf("/") + 1));
+      return write(path, data);
+    };
+    const burst = await Promise.all([
+      kept.readFile("5", "a"),
+      kept.readFileBlob("5", "b"),
+      kept.keepFile("5", "c", bytes(3), kept.ticket()),
+      kept.readFile("5", "a"),
+    ]);
+    expect(burst.map((read) => (read instanceof Blob ? read.size : read?.length))).toEqual([4, 4, undefined, 4]);
+    expect(writes).toEqual(["3.bin", "index.json"]);
+    // a new start: "a" was read last, so "b" goes first when room is wanted
+    const later = copies({ fileBytes: 9 });
+    expect(await later.readFile("5", "c")).toEqual(bytes(3));
+    await later.keepFile("5", "d", bytes(4), later.ticket());
+    expect([await later.readFile("5", "a"), await later.readFile("5", "b")]).toEqual([bytes(1, 1, 1, 1), null]);
+  });
+});
+
 describe("stored data that cannot be read", () => {
   const INDEX = "/tmp/offline/u5/index.json";
   const LIST = "/tmp/offline/u5/1.json";

@@ -93,6 +93,14 @@ export class OfflineCopies {
   /** every read and write of the folder runs after the one before, so the index is never written by two at once */
   private _queue: Promise<unknown> = Promise.resolve();
   private _loaded: { user: string; index: Index } | null = null;
+  /** operations asked for and not ended yet */
+  private _waiting = 0;
+  /**
+   * The loaded index has files read (made the newest) or kept since it was saved: it is saved once
+   * no operation waits (or with the next list), so that a burst of reads and keeps saves it once.
+   * Until then a kept file may be forgotten (by an app that stops), never named while it is gone.
+   */
+  private _unsaved = false;
 
   constructor(
     private readonly limits: OfflineLimits = DEFAULT_OFFLINE_LIMITS,
@@ -141,30 +149,37 @@ export class OfflineCopies {
   }
 
   /** The bytes kept for the user under the key (an attachment's address), or null; a read makes it the newest. */
-  readFile(user: string, key: string): Promise<Uint8Array | null> {
+  async readFile(user: string, key: string): Promise<Uint8Array | null> {
+    // a kept file replaced or removed since it was found reads as none
+    return bytesOf(await this.readFileBlob(user, key)).catch(() => null);
+  }
+
+  /** As `readFile`, the kept file without reading its bytes: for a reader that reads them elsewhere, or later. */
+  readFileBlob(user: string, key: string): Promise<Blob | null> {
     return this._run(null, async () => {
       const index = await this._index(user);
       const entry = index?.files[key];
       if (!index || !entry) return null;
-      const bytes = await bytesOf(await tempFiles().read(await this._path(user, entry.name)));
-      if (!bytes || bytes.length !== entry.size) return null;
+      const blob = await tempFiles().read(await this._path(user, entry.name));
+      if (!blob || blob.size !== entry.size) return null;
       entry.at = this.now();
-      await this._saveIndex(user, index);
-      return bytes;
+      this._unsaved = true;
+      return blob;
     });
   }
 
   /** Keeps the bytes for the user under the key; the files used longest ago go while all of them are over the bound. */
-  keepFile(user: string, key: string, bytes: Uint8Array, ticket: number): Promise<void> {
+  keepFile(user: string, key: string, bytes: Uint8Array | Blob, ticket: number): Promise<void> {
     return this._run(undefined, async () => {
       if (ticket !== offlineErasures.ticket() || !validUser(user)) return;
       const index = (await this._index(user)) ?? emptyIndex();
       const name = index.files[key]?.name ?? this._newName(index, "bin");
       await tempFiles().write(await this._path(user, name), bytes);
-      index.files[key] = { name, at: this.now(), size: bytes.length };
+      index.files[key] = { name, at: this.now(), size: bytes instanceof Blob ? bytes.size : bytes.length };
       const total = () => Object.values(index.files).reduce((sum, entry) => sum + entry.size, 0);
       await this._evict(user, index.files, () => total() > this.limits.fileBytes);
-      await this._saveIndex(user, index);
+      this._loaded = { user, index };
+      this._unsaved = true;
     });
   }
 
@@ -173,17 +188,34 @@ export class OfflineCopies {
     offlineErasures.count();
     return this._run(undefined, async () => {
       this._loaded = null;
+      this._unsaved = false;
       await tempFiles().remove(await this._root());
     });
   }
 
   private _run<T>(fallback: T, operation: () => Promise<T>): Promise<T> {
-    const result = this._queue.then(operation).catch((error: unknown) => {
+    this._waiting += 1;
+    const failed = (error: unknown) => {
       debugLog("offline copy failed", error instanceof Error ? error.message : error);
-      return fallback;
-    });
+    };
+    const result = this._queue
+      .then(operation)
+      .catch((error: unknown) => {
+        failed(error);
+        return fallback;
+      })
+      .then(async (value) => {
+        this._waiting -= 1;
+        if (this._waiting === 0) await this._saveUnsaved().catch(failed);
+        return value;
+      });
     this._queue = result;
     return result;
+  }
+
+  /** Saves the loaded index when reads have changed it since it was saved. */
+  private async _saveUnsaved(): Promise<void> {
+    if (this._unsaved && this._loaded) await this._saveIndex(this._loaded.user, this._loaded.index);
   }
 
   private async _root(): Promise<string> {
@@ -198,6 +230,7 @@ export class OfflineCopies {
   private async _index(user: string): Promise<Index | null> {
     if (!validUser(user)) return null;
     if (this._loaded?.user === user) return this._loaded.index;
+    await this._saveUnsaved();
     const stored = await bytesOf(await tempFiles().read(await this._path(user, "index.json")));
     const index = stored ? readIndex(text(stored)) : null;
     if (stored && !index) {
@@ -209,6 +242,7 @@ export class OfflineCopies {
   }
 
   private async _saveIndex(user: string, index: Index): Promise<void> {
+    this._unsaved = false;
     await tempFiles().write(await this._path(user, "index.json"), new TextEncoder().encode(JSON.stringify(index)));
     this._loaded = { user, index };
   }
