@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { ContractBody, Result } from "@tallyvo/protocol";
 import { afterEach, describe, expect, test } from "vitest";
 import { buildService } from "../app.js";
-import { foldText } from "../db/search_index.js";
+import { foldText, writeAttachmentIndex } from "../db/search_index.js";
 import { sweep } from "../housekeeping.js";
 import { MemorySmsProvider } from "../sms/memory.js";
 import { buildTestServer, type TestServer } from "../test/helpers.js";
@@ -226,6 +226,61 @@ describe("search inside attachments", () => {
       { id: ids[131], snippet: "编号K0131本协议自双方盖章之日起生效。" },
     ]);
     expect(await found("租赁期限为三年", stranger.token)).toEqual([]);
+  });
+
+  test("the first text of a group, and of one's own contract in no group, is found by the very next search", async () => {
+    s = await buildTestServer();
+    const { owner, member, group } = await team();
+    const fields = (folder_id: number | null, name: string) => ({
+      folder_id,
+      invoicename: "房屋租赁合同",
+      buyname: "甲方公司",
+      salename: "乙方公司",
+      name: "张三",
+      remarks: "",
+      startdate: "2024-01-01",
+      enddate: "2026-12-31",
+      reminddate: null,
+      remindtime: null,
+      remind_last: null,
+      photourl: `/files/${name}`,
+    });
+    // Each contract holds a PDF whose text is not read yet; its group and the owner's own contracts have no text at all.
+    const saved = async (folderId: number | null, name: string) => {
+      await s.ctx.repos.uploads.add(
+        { name, content_type: "application/pdf", size: 1, user_id: Number(owner.id) },
+        s.now(),
+      );
+      return s.ctx.repos.contracts.create(fields(folderId, name), [name], Number(owner.id), s.now());
+    };
+    const inGroup = await saved(Number(group), `${"1".repeat(32)}.pdf`);
+    const own = await saved(null, `${"2".repeat(32)}.pdf`);
+    // As a text job stores a file's text and indexes the contracts that hold it.
+    const textArrives = (name: string, contractId: number, raw: string) =>
+      s.ctx.transaction(async (trx) => {
+        const text = normaliseText(raw);
+        await trx
+          .insertInto("file_texts")
+          .values({ name, text, search_text: foldText(text), pages: 1, ocr_pages: 0, created_at: s.now() })
+          .execute();
+        await writeAttachmentIndex(trx, s.ctx.dialect, [contractId]);
+      });
+    for (const key of ["违约金上限", "违约"]) {
+      expect(await found(key, member.token), key).toEqual([]);
+      expect(await found(key, owner.token), key).toEqual([]);
+    }
+
+    await textArrives(`${"1".repeat(32)}.pdf`, inGroup, "第五条 违约金上限为合同总额的百分之二十。");
+    await textArrives(`${"2".repeat(32)}.pdf`, own, "附件 违约金上限另行约定。");
+    for (const key of ["违约金上限", "违约"]) {
+      expect(await found(key, member.token), key).toEqual([
+        { id: inGroup, snippet: "第五条违约金上限为合同总额的百分之二十。" },
+      ]);
+      expect(await found(key, owner.token), key).toEqual([
+        { id: own, snippet: "附件违约金上限另行约定。" },
+        { id: inGroup, snippet: "第五条违约金上限为合同总额的百分之二十。" },
+      ]);
+    }
   });
 
   test("processes taking jobs at the same moment never take the same one", async () => {

@@ -11,6 +11,7 @@ import { buildTestServer, type TestServer } from "../../test/helpers.js";
 let s: TestServer;
 let me: { id: number; token: string };
 let rows: Row[] = [];
+let groups: number[] = [];
 
 interface Row {
   id: number;
@@ -33,6 +34,7 @@ beforeAll(async () => {
   const group = async (token: string, title: string) =>
     Number((await s.post("folder/folderadd", { title }, token)).result.id);
   const mine = [await group(me.token, "一组"), await group(me.token, "二组")];
+  groups = mine;
   const theirs = await group(other.token, "别人的组");
   // 4,800 contracts: in my groups (1,800 in the first, so that its common keys are
   // walked and its rare ones looked up), mine in no group, another's group, another's own.
@@ -124,6 +126,15 @@ test.each([
 ])("the all-groups list (order %i, page %i) merges the groups and the user's own contracts", async (type, page) => {
   const answer = await s.post("folder/listxq", { folderid: "0", type, page }, me.token);
   expect(answer.result.map((c) => c.id)).toEqual(expected("", type === 1 ? 0 : 1, page));
+});
+
+test.each([
+  [0, 1, 1],
+  [0, 2, 30],
+  [1, 1, 4],
+])("one group's list (group %i, order %i, page %i) is the plainly sorted page, ties by id", async (g, type, page) => {
+  const answer = await s.post("folder/listxq", { folderid: String(groups[g]), type, page }, me.token);
+  expect(answer.result.map((c) => c.id)).toEqual(expected("", type === 1 ? 0 : 1, page, groups[g]));
 });
 
 describe("a key matches text typed as stored, whatever its script, case or width", () => {

@@ -81,6 +81,12 @@ export class ContractsRepo {
   /** The groups whose contracts the user sees. */
   private readonly groupsOf;
   /**
+   * The scopes a search reads (the user's groups, then the user's own contracts in no
+   * group), each with whether the fields' index and the attachments' index have any row
+   * there: an index without one is not counted or read in that scope.
+   */
+  private readonly searchScopesOf;
+  /**
    * Counts of a key's index rows in a scope, kept for a few seconds. They only choose
    * how the scope is read, and either way gives the same page, so a count a little out
    * of date costs time, never a wrong answer. A scope where the key has no rows is
@@ -93,6 +99,18 @@ export class ContractsRepo {
     private readonly dialect: Dialect,
   ) {
     this.groupsOf = prepared(1, (userId: number) => userFolders(db, userId));
+    this.searchScopesOf = prepared(2, (userId: number, ownScope: number) => {
+      const has = (table: (typeof INDEXES)[number], scope: unknown) =>
+        sql<boolean>`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.scope`)} = ${scope})`;
+      const query = sql<{ scope: number; fields: boolean | number; texts: boolean | number }>`select
+          memberships.folder_id as scope,
+          ${has("contract_grams", sql.ref("memberships.folder_id"))} as fields,
+          ${has("attachment_grams", sql.ref("memberships.folder_id"))} as texts
+        from memberships where memberships.user_id = ${userId}
+        union all
+        select cast(${ownScope} as integer), ${has("contract_grams", ownScope)}, ${has("attachment_grams", ownScope)}`;
+      return { compile: () => query.compile(db) };
+    });
   }
 
   /** `files`: the stored names its attachments name. */
@@ -236,9 +254,14 @@ export class ContractsRepo {
       where contract_files.contract_id = contracts.id and ${position}(file_texts.search_text, ${folded}) > 0
       limit 1), 0) = 1`;
     const checks = [holds, inFiles];
-    const scopes = await this.scopes(userId, ex);
-    const counts = await this.gramCountsIn(scopes, ranges, ex);
+    const read = await this.searchScopesOf(ex, userId, searchScope(null, userId));
+    const scopes = read.map((r) => Number(r.scope));
+    const indexed = INDEXES.map((_, t) => read.map((r) => Boolean(t === 0 ? Number(r.fields) : Number(r.texts))));
+    const counts = await this.gramCountsIn(scopes, indexed, ranges, ex);
     const parts: RawBuilder<boolean>[] = [];
+    // A contract found through its own fields holds the key there and shows no excerpt: only a
+    // search that read the attachments' index in some scope can have found one needing it.
+    let readAttachments = false;
     for (const [s, scope] of scopes.entries()) {
       // Per index: its rarest range here, and that range's count; an index without the key is left out.
       const used = INDEXES.map((table, t) => {
@@ -247,6 +270,7 @@ export class ContractsRepo {
         return { table, check: checks[t], range: ranges[rarest], count: n[rarest] };
       }).filter((u) => u.count > 0);
       if (used.length === 0) continue;
+      if (used.some((u) => u.table === "attachment_grams")) readAttachments = true;
       const check = sql.join(
         used.map((u) => u.check),
         sql` or `,
@@ -270,7 +294,7 @@ export class ContractsRepo {
       }
     }
     const found: FoundContract[] = await this.pageOf(parts, order, page, ex);
-    await this.addSnippets(found, folded, ex);
+    if (readAttachments) await this.addSnippets(found, folded, ex);
     return found;
   }
 
@@ -322,13 +346,20 @@ export class ContractsRepo {
 
   /**
    * How many rows each range has in each scope, per index (`INDEXES`), counted only up
-   * to past FEW_MATCHES; counts kept from a moment ago are taken as they are.
+   * to past FEW_MATCHES; counts kept from a moment ago are taken as they are, and an index
+   * with no rows at all in a scope (`indexed[t][s]` false, read with the scopes) has none.
    */
-  private async gramCountsIn(scopes: number[], ranges: GramRange[], ex: Executor): Promise<number[][][]> {
+  private async gramCountsIn(
+    scopes: number[],
+    indexed: boolean[][],
+    ranges: GramRange[],
+    ex: Executor,
+  ): Promise<number[][][]> {
     const now = performance.now();
     const keyOf = (t: number, scope: number, r: GramRange) => `${t}\u0000${scope}\u0000${r.from}\u0000${r.to}`;
+    const none = { count: 0, until: Infinity };
     const counts = INDEXES.map((_, t) =>
-      scopes.map((scope) => ranges.map((r) => this.gramCounts.get(keyOf(t, scope, r)))),
+      scopes.map((scope, s) => ranges.map((r) => (indexed[t][s] ? this.gramCounts.get(keyOf(t, scope, r)) : none))),
     );
     const missing: { t: number; s: number; r: number }[] = [];
     for (const [t, table] of counts.entries()) {
@@ -395,6 +426,16 @@ export class ContractsRepo {
     // Only the two known orders and the page's row counts are spliced in; every value is a parameter.
     const date = sql.raw(order === "signed" ? "contracts.startdate" : "contracts.enddate");
     const direction = sql.raw(order === "signed" ? "desc" : "asc");
+    if (partitions.length === 1) {
+      // One partition is its own page: its rows are read in the walk that finds them, not looked up again.
+      const { rows } = await sql<ContractWithFolder>`select ${SHOWN_COLUMNS},
+          coalesce(folders.title, ${ALL_GROUPS_TITLE}) as foldername
+        from contracts left join folders on folders.id = contracts.folder_id
+        where ${partitions[0]}
+        order by ${date} ${direction}, contracts.id ${direction}
+        limit ${rowCount(page.size)} offset ${rowCount((page.page - 1) * page.size)}`.execute(ex);
+      return rows;
+    }
     const parts = partitions.map(
       (inPartition) => sql`select * from (select contracts.id as id, ${date} as k from contracts
         where ${inPartition} order by ${date} ${direction}, contracts.id ${direction} limit ${rowCount(page.page * page.size)}) as p`,
