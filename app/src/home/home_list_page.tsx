@@ -1,5 +1,5 @@
 import type { Contract } from "@tallyvo/protocol";
-import { memo, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
@@ -61,6 +61,15 @@ export function ContractList({
   onTap: (cell: BehaviorSubject<JsonValue<Contract>>) => void;
   onDragStart?: () => void;
 }) {
+  // The cards keep one tap handler that calls the latest `onTap`, so a redraw of the
+  // list (a loaded page) leaves the cards already drawn as they are.
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
+  const tap = useCallback((cell: BehaviorSubject<JsonValue<Contract>>) => latestTap.current(cell), []);
+  const renderItem = useCallback(
+    (cell: BehaviorSubject<JsonValue<Contract>>) => <ContractCell cell={cell} onTap={tap} />,
+    [tap],
+  );
   return (
     <VirtualRefreshList
       className={className}
@@ -75,7 +84,7 @@ export function ContractList({
       estimateSize={CONTRACT_CARD_HEIGHT}
       gap={CONTRACT_CARD_GAP}
       padding={CONTRACT_CARD_GAP}
-      renderItem={(cell) => <ContractCell cell={cell} onTap={onTap} />}
+      renderItem={renderItem}
       empty={
         <div className="home-list-empty">
           <EmptyWidget />
