@@ -7,6 +7,7 @@ import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
 import type { RefreshController } from "../tools/lists/refresh_controller";
 import { rowKey } from "../tools/lists/row_key";
+import { whenScrollingStops } from "../tools/lists/scroll_quiet";
 import { VirtualRefreshList } from "../tools/lists/virtual_refresh_list";
 import { preloadWhenIdle } from "../tools/navigation/screens";
 import type { GroupRecord } from "../tools/records/group_record";
@@ -25,11 +26,13 @@ export function HomeListPage({ group }: { group: JsonValue<GroupRecord> }) {
 
 function HomeListView({ state }: { state: _HomeListPagePageState }) {
   const cells = useObservable(state._rxContractListSubject);
-  // once the first answer is drawn, the editor a card opens is fetched in the background
+  // once the first answer is drawn, the editor a card opens is fetched in the background,
+  // at a moment the list is still: starting its code holds the page for a frame or two
   const unanswered = useRef(cells);
+  const answered = cells !== unanswered.current;
   useEffect(() => {
-    if (cells !== unanswered.current) preloadWhenIdle(["AddContractPage"]);
-  }, [cells]);
+    if (answered) return whenScrollingStops(() => preloadWhenIdle(["AddContractPage"]));
+  }, [answered]);
   return (
     <ContractList
       cells={cells}
