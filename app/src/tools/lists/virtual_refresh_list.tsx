@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { RefreshList, type RefreshListProps } from "./refresh_list";
 
@@ -12,7 +12,7 @@ export interface VirtualRowsProps<T> {
    * draws only the rows that come into the window.
    */
   renderItem: (item: T) => ReactNode;
-  /** the expected height of one row before it is measured (px) */
+  /** the expected height of one row before any is measured (px) */
   estimateSize: number;
   /** space between rows (px) */
   gap?: number;
@@ -83,11 +83,23 @@ function VirtualRows<T>({
   const [margin, setMargin] = useState(0);
   // Stable between renders: the virtualizer lays out every row again when these change.
   const getItemKey = useCallback((index: number) => itemKey(items[index] as T), [items, itemKey]);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  // A row not drawn yet is expected to be as high as the last one measured (rows of a list are
+  // mostly alike), so that drawing it seldom moves the rows or the list's height once more.
+  const lastMeasured = useRef<number | null>(null);
+  const estimate = useCallback(() => lastMeasured.current ?? estimateSize, [estimateSize]);
+  const measure = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) => {
+      const size = measureElement(element, entry, instance);
+      lastMeasured.current = size;
+      return size;
+    },
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: estimate,
+    measureElement: measure,
     getItemKey,
     gap,
     paddingStart: padding,
