@@ -2,7 +2,7 @@
  * A scratch page for the browser tests of the windowed list: a `VirtualRefreshList`
  * of rows 100 px high whose drawing function notes each row it draws, and
  * `window.listRows` to change the items, redraw the list or hand it a new drawing
- * function. Served by the Vite dev server at /e2e/scratch.html?entry=list_rows;
+ * function; `&estimate=` is the height the list expects of a row before any is measured. Served by the Vite dev server at /e2e/scratch.html?entry=list_rows;
  * never part of the build.
  */
 import "@ionic/core/css/core.css";
@@ -75,13 +75,14 @@ function Rows() {
       items={items}
       itemKey={itemKey}
       renderItem={renderItem}
-      estimateSize={100}
+      estimateSize={estimate}
       empty={null}
     />
   );
 }
 
 const itemKey = (row: Row) => row.id;
+const estimate = Number(new URLSearchParams(location.search).get("estimate") ?? "100");
 
 window.listRows = {
   drawn: [],

@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(stopAll);
 
-const open = () => newPhonePage(browser, `${preview}/e2e/scratch.html?entry=list_rows`);
+const open = (extra = "") => newPhonePage(browser, `${preview}/e2e/scratch.html?entry=list_rows${extra}`);
 const taken = (page: Page) => page.evaluate(() => window.listRows.take());
 /** the ids of the rows in the page, top to bottom */
 const inPage = (page: Page) =>
@@ -70,6 +70,18 @@ describe("the windowed list", () => {
     await page.evaluate(() => window.listRows.label("新"));
     await expect(page.getByText("新行 0")).toBeVisible();
     expect((await taken(page)).sort((a, b) => a - b)).toEqual(drawn);
+    await page.context().close();
+  });
+
+  it("counts the rows not drawn yet as high as the rows measured, so the list's height holds as they are drawn", async () => {
+    // rows of 100 px in a list that expects 80 before it has measured one
+    const page = await open("&estimate=80");
+    await expect.poll(() => inPage(page)).toContain(0);
+    const height = () => page.evaluate(() => (document.querySelector(".virtual-rows") as HTMLElement).offsetHeight);
+    await expect.poll(height).toBe(20 * 100);
+    await scrollTo(page, "end");
+    await expect.poll(() => inPage(page)).toContain(19);
+    expect(await height()).toBe(20 * 100);
     await page.context().close();
   });
 });
