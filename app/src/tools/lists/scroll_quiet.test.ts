@@ -27,6 +27,17 @@ describe("whenScrollingStops", () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it("listens on the page in the capturing phase (scroll events do not bubble) and leaves no listener behind", () => {
+    const page = new EventTarget();
+    const added = vi.spyOn(page, "addEventListener");
+    const removed = vi.spyOn(page, "removeEventListener");
+    whenScrollingStops(() => {}, 500, page);
+    expect(added).toHaveBeenCalledWith("scroll", expect.any(Function), expect.objectContaining({ capture: true }));
+    vi.advanceTimersByTime(500);
+    const listener = added.mock.calls[0]?.[1];
+    expect(removed).toHaveBeenCalledWith("scroll", listener, expect.objectContaining({ capture: true }));
+  });
+
   it("runs after the quiet time when nothing scrolls, and never once cancelled", () => {
     const page = new EventTarget();
     const still = vi.fn();
