@@ -34,6 +34,18 @@ describe("the contracts tab", () => {
     await expect(first).toContainText("负责人：张三");
     await expect(first).toContainText("到期时间：还有");
     await expect(first).toContainText("2024-01-01 至 2030-12-31");
+    // the parties' rows show the company icon, the period's the calendar
+    const icons = await first.locator(".home-item-row").evaluateAll((rows) =>
+      rows.map((row) => {
+        const icon = getComputedStyle(row, "::before");
+        return `${icon.backgroundImage.match(/\w+\.png/)?.[0]} ${icon.width} x ${icon.height}`;
+      }),
+    );
+    expect(icons).toEqual([
+      "contract_company.png 16px x 16px",
+      "contract_company.png 16px x 16px",
+      "contract_date.png 16px x 16px",
+    ]);
     await shot(page, "home_group");
 
     // back to a group already loaded, with the same order: no request

@@ -18,6 +18,7 @@ const entries: Record<string, () => Promise<unknown>> = {
   navigator_preview: () => import("./navigator_preview"),
   bench_list: () => import("./bench_list"),
   bench_templates: () => import("./bench_templates"),
+  list_rows: () => import("./list_rows_preview"),
 };
 
 const wanted = new URLSearchParams(location.search).get("entry") ?? "";

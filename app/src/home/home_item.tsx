@@ -4,13 +4,14 @@ import { periodText } from "../tools/records/contract_dates";
 import { attachmentSnippetText, daysLeftText, responsibleText } from "../tools/records/contract_texts";
 import { UIText } from "../tools/ui_text";
 
-export const CONTRACT_COMPANY_IMAGE = "assets/images/contract_company.png";
-export const CONTRACT_DATE_IMAGE = "assets/images/contract_date.png";
-
 /**
  * One contract card: name, days left and responsible person, the two parties, the period,
  * and for a contract a search found by its attachments, the excerpt it was found by. A tap
  * anywhere opens it.
+ *
+ * A long list draws many of these while it scrolls, so the card is kept light: its one-line
+ * texts are cut by a class rather than inline styles, and the row icons are the rows' own
+ * CSS backgrounds (home.css) rather than images of their own.
  */
 export function HomeItem({
   contract,
@@ -23,11 +24,9 @@ export function HomeItem({
   const snippet = attachmentSnippetText(contract);
   return (
     <button type="button" className="home-item" onClick={() => onTap(contract)}>
-      <UIText className="home-item-title" maxLines={1}>
-        {contract.get("invoicename").stringValue}
-      </UIText>
+      <span className={`${LINE} home-item-title`}>{contract.get("invoicename").stringValue}</span>
       <div className="home-item-status">
-        <UIText className="home-item-days" maxLines={1}>
+        <span className={`${LINE} home-item-days`}>
           {days.expired ? (
             days.text
           ) : (
@@ -37,18 +36,19 @@ export function HomeItem({
               {days.tail}
             </>
           )}
-        </UIText>
-        <UIText className="home-item-person" maxLines={1}>
-          {responsibleText(contract)}
-        </UIText>
+        </span>
+        <span className={`${LINE} home-item-person`}>{responsibleText(contract)}</span>
       </div>
       <div className="home-item-divider" />
-      <PartyRow name={contract.get("buyname").stringValue} label="甲方" />
+      <div className="home-item-row" data-party="甲方">
+        <span className={LINE}>{contract.get("buyname").stringValue}</span>
+      </div>
       <div className="home-item-connector" />
-      <PartyRow name={contract.get("salename").stringValue} label="乙方" />
+      <div className="home-item-row" data-party="乙方">
+        <span className={LINE}>{contract.get("salename").stringValue}</span>
+      </div>
       <div className="home-item-row home-item-period">
-        <img src={CONTRACT_DATE_IMAGE} alt="" />
-        <UIText maxLines={1}>{periodText(contract)}</UIText>
+        <span className={LINE}>{periodText(contract)}</span>
       </div>
       {snippet && (
         <UIText className="home-item-snippet" maxLines={2}>
@@ -59,11 +59,5 @@ export function HomeItem({
   );
 }
 
-function PartyRow({ name, label }: { name: string; label: string }) {
-  return (
-    <div className="home-item-row" data-party={label}>
-      <img src={CONTRACT_COMPANY_IMAGE} alt="" />
-      <UIText maxLines={1}>{name}</UIText>
-    </div>
-  );
-}
+/** A one-line text of the card: the app's text, cut with an ellipsis (home.css). */
+const LINE = "ui-text home-item-line";

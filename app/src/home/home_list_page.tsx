@@ -1,5 +1,5 @@
 import type { Contract } from "@tallyvo/protocol";
-import { memo, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import type { BehaviorSubject } from "rxjs";
 import { useObservable } from "../tools/binding/use_observable";
 import { useScreenState } from "../tools/binding/use_screen_state";
@@ -7,6 +7,7 @@ import { EmptyWidget } from "../tools/empty_widget";
 import type { JsonValue } from "../tools/json_value";
 import type { RefreshController } from "../tools/lists/refresh_controller";
 import { rowKey } from "../tools/lists/row_key";
+import { whenScrollingStops } from "../tools/lists/scroll_quiet";
 import { VirtualRefreshList } from "../tools/lists/virtual_refresh_list";
 import { preloadWhenIdle } from "../tools/navigation/preload_when_idle";
 import type { GroupRecord } from "../tools/records/group_record";
@@ -25,11 +26,13 @@ export function HomeListPage({ group }: { group: JsonValue<GroupRecord> }) {
 
 function HomeListView({ state }: { state: _HomeListPagePageState }) {
   const cells = useObservable(state._rxContractListSubject);
-  // once the first answer is drawn, the editor a card opens is fetched in the background
+  // once the first answer is drawn, the editor a card opens is fetched in the background,
+  // at a moment the list is still: starting its code holds the page for a frame or two
   const unanswered = useRef(cells);
+  const answered = cells !== unanswered.current;
   useEffect(() => {
-    if (cells !== unanswered.current) preloadWhenIdle(["AddContractPage"]);
-  }, [cells]);
+    if (answered) return whenScrollingStops(() => preloadWhenIdle(["AddContractPage"]));
+  }, [answered]);
   return (
     <ContractList
       cells={cells}
@@ -61,6 +64,15 @@ export function ContractList({
   onTap: (cell: BehaviorSubject<JsonValue<Contract>>) => void;
   onDragStart?: () => void;
 }) {
+  // The cards keep one tap handler that calls the latest `onTap`, so a redraw of the
+  // list (a loaded page) leaves the cards already drawn as they are.
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
+  const tap = useCallback((cell: BehaviorSubject<JsonValue<Contract>>) => latestTap.current(cell), []);
+  const renderItem = useCallback(
+    (cell: BehaviorSubject<JsonValue<Contract>>) => <ContractCell cell={cell} onTap={tap} />,
+    [tap],
+  );
   return (
     <VirtualRefreshList
       className={className}
@@ -75,7 +87,7 @@ export function ContractList({
       estimateSize={CONTRACT_CARD_HEIGHT}
       gap={CONTRACT_CARD_GAP}
       padding={CONTRACT_CARD_GAP}
-      renderItem={(cell) => <ContractCell cell={cell} onTap={onTap} />}
+      renderItem={renderItem}
       empty={
         <div className="home-list-empty">
           <EmptyWidget />

@@ -1,13 +1,18 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { RefreshList, type RefreshListProps } from "./refresh_list";
 
 export interface VirtualRowsProps<T> {
   items: readonly T[];
   /** a key that stays with the item across reloads and appends */
   itemKey: (item: T) => string | number;
+  /**
+   * Draws one row. A drawn row is drawn again only when its item, its place or this
+   * function changes: keep it stable (`useCallback`) so that a scroll or a loaded page
+   * draws only the rows that come into the window.
+   */
   renderItem: (item: T) => ReactNode;
-  /** the expected height of one row before it is measured (px) */
+  /** the expected height of one row before any is measured (px) */
   estimateSize: number;
   /** space between rows (px) */
   gap?: number;
@@ -76,11 +81,26 @@ function VirtualRows<T>({
 }: VirtualRowsProps<T> & { scroller: HTMLDivElement | null }) {
   const rows = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  // Stable between renders: the virtualizer lays out every row again when these change.
+  const getItemKey = useCallback((index: number) => itemKey(items[index] as T), [items, itemKey]);
+  // A row not drawn yet is expected to be as high as the last one measured (rows of a list are
+  // mostly alike), so that drawing it seldom moves the rows or the list's height once more.
+  const lastMeasured = useRef<number | null>(null);
+  const estimate = useCallback(() => lastMeasured.current ?? estimateSize, [estimateSize]);
+  const measure = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) => {
+      const size = measureElement(element, entry, instance);
+      lastMeasured.current = size;
+      return size;
+    },
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => estimateSize,
-    getItemKey: (index) => itemKey(items[index] as T),
+    estimateSize: estimate,
+    measureElement: measure,
+    getItemKey,
     gap,
     paddingStart: padding,
     paddingEnd: padding,
@@ -111,22 +131,38 @@ function VirtualRows<T>({
   return (
     <div ref={rows} className="virtual-rows" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
-        <div
+        <VirtualRow
           key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          className="virtual-row"
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            transform: `translateY(${row.start - margin}px)`,
-          }}
-        >
-          {renderItem(items[row.index] as T)}
-        </div>
+          index={row.index}
+          top={row.start - margin}
+          item={items[row.index] as T}
+          renderItem={renderItem}
+          measure={virtualizer.measureElement}
+        />
       ))}
     </div>
   );
 }
+
+interface VirtualRowProps<T> {
+  index: number;
+  /** the row's offset from the top of the rows (px) */
+  top: number;
+  item: T;
+  renderItem: (item: T) => ReactNode;
+  measure: (element: HTMLDivElement | null) => void;
+}
+
+/** One placed row; skipped by a redraw of the list that leaves its item and place as they were. */
+const VirtualRow = memo(function VirtualRow<T>({ index, top, item, renderItem, measure }: VirtualRowProps<T>) {
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      className="virtual-row"
+      style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${top}px)` }}
+    >
+      {renderItem(item)}
+    </div>
+  );
+}) as <T>(props: VirtualRowProps<T>) => ReactNode;
