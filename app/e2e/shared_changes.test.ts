@@ -209,7 +209,17 @@ describe("a session the service ended", () => {
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, codeSentAt + RESEND_MS - Date.now())));
     const other = await newPhonePage(env.browser, env.service.url);
     await signIn(other, env.service, phone);
+    // the templates tab has had its answers before the account goes
+    const templatesShown = Promise.all([
+      other.waitForResponse((response) => response.url().endsWith("/api/assort/assortlist")),
+      other.waitForResponse(
+        (response) =>
+          response.url().endsWith("/api/banner/list") &&
+          response.request().postData()?.includes('"position":1') === true,
+      ),
+    ]);
     await other.getByRole("button", { name: "模版" }).click();
+    await templatesShown;
     const refused: string[] = [];
     other.on("response", (response) => {
       if (!response.url().includes("/api/")) return;
