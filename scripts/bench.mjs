@@ -442,7 +442,7 @@ async function scratchRows(goal, wanted) {
   const a = attachments;
   console.log("attachments (production build, 4x CPU throttling of the page's thread, medians of 5 runs):");
   console.log(
-    `  photos to PDF, the first time after the editor opens (${a.photoCount} photos of 4000 x 3000, ${mb(a.photoBytes)}): ${a.pdfMs.toFixed(0)} ms into one PDF of ${mb(a.pdfBytes)}; reading the same bytes alone: ${a.readMs.toFixed(0)} ms (${a.pdfRatio.toFixed(1)} times)`,
+    `  photos to PDF, the first time after the editor opens (${a.photoCount} photos of 4000 x 3000, ${mb(a.photoBytes)}, picked as files): ${a.pdfMs.toFixed(0)} ms into one PDF of ${mb(a.pdfBytes)} (${a.pdfRatio.toFixed(1)} times), ${a.writtenMs.toFixed(0)} ms into it written to the temporary folder as the editor writes it (${a.writtenRatio.toFixed(1)} times); reading the same bytes alone: ${a.readMs.toFixed(0)} ms`,
   );
   goal({ name: "20 photos to PDF beside reading their bytes", measured: a.pdfRatio, limit: 2, unit: "x" });
   console.log(

@@ -112,14 +112,15 @@ it("draws page 1 of a PDF made from a turned photo by the JPEG decoder, the same
   const photo = await jpegPhoto(600, 400, ["red", "blue", "green", "black"], { orientation: 6, quarters: true });
   const [here, inWorker, slow, text] = await page.evaluate(
     async ([data, other]) => {
-      const pdf = await window.editorLab.pdfFromPhotos([{ name: "p.jpg", read: async () => new Uint8Array(data) }]);
-      const photoPage = await window.editorLab.photoPagePng(pdf.bytes);
+      const made = await window.editorLab.pdfFromPhotos([{ name: "p.jpg", read: async () => new Uint8Array(data) }]);
+      const pdf = new Uint8Array(await made.file.arrayBuffer());
+      const photoPage = await window.editorLab.photoPagePng(pdf);
       // the cell's own path: the worker reads the file, finds the photo and draws it
-      const thumbnail = await window.editorLab.workerThumbnail(pdf.bytes);
+      const thumbnail = await window.editorLab.workerThumbnail(pdf);
       return [
         photoPage && [...photoPage],
         thumbnail instanceof Uint8Array ? [...thumbnail] : thumbnail,
-        [...(await window.editorLab.pdfjsPagePng(pdf.bytes))],
+        [...(await window.editorLab.pdfjsPagePng(pdf))],
         await window.editorLab.workerThumbnail(new Uint8Array(other)),
       ];
     },

@@ -23,7 +23,7 @@ import { MyApp } from "../src/my_app";
 import { pdfRasterizer } from "../src/platform/pdf_rasterizer";
 import { preloadPdfWriter } from "../src/platform/pdf_writer";
 import { memoryPreferences, setPreferences } from "../src/platform/preferences";
-import { memoryFiles, setTempFiles } from "../src/platform/temp_files";
+import { browserTempFiles, memoryFiles, setTempFiles } from "../src/platform/temp_files";
 import { JsonValue } from "../src/tools/json_value";
 import { preloadImageInfo } from "../src/tools/media/image_info";
 import { appNavigator } from "../src/tools/navigator";
@@ -138,10 +138,13 @@ async function framesDuring<T>(
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
+/** The bytes of a PDF made from photos. */
+const bytesOfPdf = async (pdf: { file: Blob }) => new Uint8Array(await pdf.file.arrayBuffer());
+
 /**
- * The figures of the photo-to-PDF path, in this browser: the photos into one PDF
- * beside only reading their bytes (the editor having started loading its libraries,
- * as it does when it opens), first-page thumbnails one at a time (median) and all of
+ * The figures of the photo-to-PDF path, in this browser: the photos, picked as files, into
+ * one PDF, and that PDF written to the temporary folder as the editor writes it, beside only
+ * reading their bytes (the editor having started loading its libraries, as it does when it opens), first-page thumbnails one at a time (median) and all of
  * them side by side with the page's frames meanwhile, beside only parsing the same
  * PDFs. Times in milliseconds.
  */
@@ -151,6 +154,7 @@ async function benchAttachments(thumbnails = 20) {
   preloadImageInfo();
   const photos = benchPhotos.map((blob, i) => ({
     name: `p${i}.jpg`,
+    file: async () => blob,
     read: async () => new Uint8Array(await blob.arrayBuffer()),
   }));
   let t = performance.now();
@@ -160,9 +164,16 @@ async function benchAttachments(thumbnails = 20) {
   t = performance.now();
   const pdf = await pdfFromPhotos(photos);
   const pdfMs = performance.now() - t;
+  const written = browserTempFiles();
+  const path = `${await written.temporaryDirectory()}/bench-${Date.now()}.pdf`;
+  t = performance.now();
+  await written.write(path, (await pdfFromPhotos(photos)).file);
+  const writtenMs = performance.now() - t;
+  await written.remove(path);
 
   const singles: Uint8Array[] = [];
-  for (let i = 0; i < thumbnails; i++) singles.push((await pdfFromPhotos([photos[i % photos.length] as never])).bytes);
+  for (let i = 0; i < thumbnails; i++)
+    singles.push(await bytesOfPdf(await pdfFromPhotos([photos[i % photos.length] as never])));
   // the first use loads pdf.js and its worker: warm it up outside the measurement
   await pdfjsPagePng(singles[0] as Uint8Array);
   await firstPagePng(singles[0] as Uint8Array);
@@ -181,8 +192,10 @@ async function benchAttachments(thumbnails = 20) {
     photoBytes: bytesRead,
     readMs,
     pdfMs,
-    pdfBytes: pdf.bytes.length,
+    pdfBytes: pdf.file.size,
     pdfRatio: pdfMs / readMs,
+    writtenMs,
+    writtenRatio: writtenMs / readMs,
     thumbnails,
     parseMs,
     thumbnailMedianMs: median(each),
@@ -207,7 +220,7 @@ async function prepareEditor(count = 20, kept = false) {
   while (editorPdfs.length < count) {
     const photo = benchPhotos[editorPdfs.length % benchPhotos.length] as Blob;
     const read = async () => new Uint8Array(await photo.arrayBuffer());
-    editorPdfs.push((await pdfFromPhotos([{ name: "p.jpg", read }])).bytes);
+    editorPdfs.push(await bytesOfPdf(await pdfFromPhotos([{ name: "p.jpg", read }])));
   }
   if (kept) editorRun -= 1;
   editorContract = await keepAttachments(editorPdfs.slice(0, count));
@@ -327,7 +340,7 @@ async function samplePdf(): Promise<string> {
   const jpeg = await canvasJpeg(800, 1100, ["#e74c3c", "#3498db", "#2ecc71", "#f1c40f"]);
   const pdf = await pdfFromPhotos([{ name: "a", read: async () => jpeg }]);
   const path = "/tmp/1718000000000.pdf";
-  await files.write(path, pdf.bytes);
+  await files.write(path, pdf.file);
   return path;
 }
 

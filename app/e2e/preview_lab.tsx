@@ -68,7 +68,7 @@ async function preparePdf(count: number, width = 4000, height = 3000): Promise<n
     const jpeg = await photoJpeg(width, height, i + 1);
     photos.push({ name: `p${i + 1}.jpg`, read: async () => jpeg });
   }
-  pdf = (await pdfFromPhotos(photos)).bytes;
+  pdf = new Uint8Array(await (await pdfFromPhotos(photos)).file.arrayBuffer());
   return pdf.length;
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setPdfRasterizer } from "../platform/pdf_rasterizer";
 import { freshDocuments } from "../test/fake_documents";
-import { decodePng, encryptedPdf, jpegPhoto, nodePdfRasterizer } from "../test/pdf_support";
+import { decodePng, encryptedPdf, jpegPhoto, nodePdfRasterizer, photosPdfBytes } from "../test/pdf_support";
 import { freshSession, type Session } from "../test/session";
 import { JsonValue } from "../tools/json_value";
 import { offlineCopies } from "../tools/records/offline_copies";
@@ -9,7 +9,6 @@ import { _AddContractFileItemState } from "./add_contract_file_item_state";
 import { PREVIEW_FAILURE_TEXTS, type PreviewFailure } from "./attachment_drawing";
 import { _ContractFilePreviewPageState } from "./contract_file_preview_page_state";
 import type { AttachmentEntry, ContractDraft } from "./contract_record";
-import { pdfFromPhotos } from "./photos_pdf";
 
 let session: Session;
 let documents: ReturnType<typeof freshDocuments>;
@@ -20,12 +19,10 @@ beforeEach(async () => {
 
 async function twoPagePdf(): Promise<Uint8Array> {
   const jpeg = await jpegPhoto(200, 300, ["red"]);
-  return (
-    await pdfFromPhotos([
-      { name: "a", read: async () => jpeg },
-      { name: "b", read: async () => jpeg },
-    ])
-  ).bytes;
+  return photosPdfBytes([
+    { name: "a", read: async () => jpeg },
+    { name: "b", read: async () => jpeg },
+  ]);
 }
 
 const entry = (raw: AttachmentEntry) => new JsonValue<AttachmentEntry>(raw);
@@ -159,7 +156,7 @@ describe("where an attachment's bytes come from", () => {
 
   it("a cell draws its local file when it has one, else its address's copy", async () => {
     const local = await twoPagePdf();
-    const saved = (await pdfFromPhotos([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }])).bytes;
+    const saved = await photosPdfBytes([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }]);
     await documents.temp.write("/tmp/9.pdf", local);
     await cached(saved);
     const both = new _AddContractFileItemState(entry({ filepath: "/tmp/9.pdf", url: ADDRESS }));
@@ -172,7 +169,7 @@ describe("where an attachment's bytes come from", () => {
   });
 
   it("a cell of a saved attachment keeps the page it drew, and shows it the next time without drawing", async () => {
-    const saved = (await pdfFromPhotos([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }])).bytes;
+    const saved = await photosPdfBytes([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }]);
     await cached(saved);
     const first = new _AddContractFileItemState(entry({ url: ADDRESS }));
     await first._showWidget();
@@ -216,7 +213,7 @@ describe("where an attachment's bytes come from", () => {
     ["nothing", {}, null],
   ])("the preview of %s reads it from %s", async (_name, raw, source) => {
     const local = await twoPagePdf();
-    const saved = (await pdfFromPhotos([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }])).bytes;
+    const saved = await photosPdfBytes([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }]);
     await documents.temp.write("/tmp/9.pdf", local);
     await cached(saved);
     const preview = new _ContractFilePreviewPageState({ contract, entry: entry(raw), bytes: null });
@@ -231,7 +228,7 @@ describe("where an attachment's bytes come from", () => {
 
   it("the preview uses the bytes it is given without reading the entry's file", async () => {
     await documents.temp.write("/tmp/9.pdf", await twoPagePdf());
-    const given = (await pdfFromPhotos([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }])).bytes;
+    const given = await photosPdfBytes([{ name: "a", read: async () => jpegPhoto(400, 100, ["blue"]) }]);
     const preview = new _ContractFilePreviewPageState({
       contract,
       entry: entry({ filepath: "/tmp/9.pdf" }),

@@ -37,13 +37,13 @@ export async function addPdfFromPhotos(append: (entry: JsonValue<AttachmentEntry
       return;
     }
     // The service would refuse it at save: say so now, so that fewer photos can be picked.
-    const oversize = oversizeText(pdf.bytes.length);
+    const oversize = oversizeText(pdf.file.size);
     if (oversize !== null) {
       overlay().showToast(oversize);
       return;
     }
     const path = `${await tempFiles().temporaryDirectory()}/${Date.now()}.pdf`;
-    await tempFiles().write(path, pdf.bytes);
+    await tempFiles().write(path, pdf.file);
     append(new JsonValue<AttachmentEntry>({ filepath: path }));
     if (pdf.skipped.length > 0) overlay().showToast(skippedPhotosText(pdf.skipped.length));
   } catch (error) {

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { PDFDocument } from "pdf-lib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AlbumPhoto } from "../platform/album_picker";
 import { browserImageEditor, setImageEditor } from "../platform/image_editor";
 import { browserPdfRasterizer, setPdfRasterizer } from "../platform/pdf_rasterizer";
@@ -19,6 +19,52 @@ import { drawFirstPage } from "./attachment_drawing";
 import { fitOnA4, pdfFromPhotos } from "./photos_pdf";
 
 const photo = (name: string, bytes: Uint8Array | null): AlbumPhoto => ({ name, read: async () => bytes });
+
+/** The PDF of these photos, with its bytes. */
+async function made(photos: readonly AlbumPhoto[]) {
+  const pdf = await pdfFromPhotos(photos);
+  return { ...pdf, bytes: new Uint8Array(await pdf.file.arrayBuffer()) };
+}
+
+/** A photo file that counts the bytes read from it; a `gone` one fails every read, as a file removed since it was picked. */
+class PickedFile extends Blob {
+  bytesRead = 0;
+  constructor(
+    bytes: Uint8Array,
+    private readonly gone = false,
+  ) {
+    super([bytes as Uint8Array<ArrayBuffer>]);
+  }
+  private counted(part: Blob): Promise<ArrayBuffer> {
+    if (this.gone) return Promise.reject(new Error("the file is gone"));
+    this.bytesRead += part.size;
+    return part.arrayBuffer();
+  }
+  override slice(start?: number, end?: number): Blob {
+    const part = super.slice(start, end);
+    return { size: part.size, arrayBuffer: () => this.counted(part) } as Blob;
+  }
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return this.counted(super.slice());
+  }
+}
+
+/** The photo as the album's file, its bytes still readable as before. */
+const filePhoto = (name: string, file: Blob | null): AlbumPhoto => ({
+  name,
+  file: async () => file,
+  read: async () => (file ? new Uint8Array(await file.arrayBuffer()) : null),
+});
+
+/** A JPEG with `padding` bytes of application segments in front of its own, so that its frame header comes late. */
+function withLateFrame(jpeg: Uint8Array, padding: number): Uint8Array {
+  const segments: number[] = [];
+  for (let left = padding; left > 0; left -= 65535) {
+    const size = Math.min(65535, Math.max(left, 2));
+    segments.push(0xff, 0xef, size >> 8, size & 0xff, ...new Array(size - 2).fill(0x20));
+  }
+  return new Uint8Array([...jpeg.subarray(0, 2), ...segments, ...jpeg.subarray(2)]);
+}
 
 /** A4 portrait in points (21.0 × 29.7 cm). */
 const A4 = { width: 595.28, height: 841.89 };
@@ -92,7 +138,7 @@ describe("photos to PDF", () => {
       photo("A", await pngPhoto(300, 900, ["red"])),
       photo("C", await jpegPhoto(500, 500, ["green"])),
     ];
-    const { bytes, pages } = await pdfFromPhotos(picked);
+    const { bytes, pages } = await made(picked);
     expect(pages).toBe(3);
 
     const doc = await PDFDocument.load(bytes);
@@ -126,7 +172,7 @@ describe("photos to PDF", () => {
   ];
   it.each(turned)("shows a photo with EXIF orientation %i upright and undistorted", async (orientation, quarters) => {
     const stored = await jpegPhoto(600, 300, ["red", "green", "blue", "black"], { orientation, quarters: true });
-    const { bytes } = await pdfFromPhotos([photo("photo", stored)]);
+    const { bytes } = await made([photo("photo", stored)]);
     const box = orientation >= 5 ? TALL_1_TO_2 : WIDE_2_TO_1;
     expectBox(orientation >= 5 ? fitOnA4(300, 600) : fitOnA4(600, 300), box);
     const picture = await pageAt(bytes, 1);
@@ -141,7 +187,7 @@ describe("photos to PDF", () => {
 
   it("embeds the JPEG's bytes unchanged and leaves out photos it cannot read", async () => {
     const jpeg = await jpegPhoto(320, 240, ["green", "blue"]);
-    const { bytes, pages } = await pdfFromPhotos([
+    const { bytes, pages } = await made([
       photo("gone", null),
       photo("not an image", new TextEncoder().encode("GIF89a...")),
       photo("kept", jpeg),
@@ -159,7 +205,7 @@ describe("photos to PDF", () => {
     expect(Buffer.from(progressive).indexOf(Buffer.from([0xff, 0xc2]))).toBeGreaterThan(0);
     expect(Buffer.from(progressive).indexOf(Buffer.from([0xff, 0xc0]))).toBe(-1);
 
-    const { bytes, pages } = await pdfFromPhotos([photo("progressive", progressive)]);
+    const { bytes, pages } = await made([photo("progressive", progressive)]);
     expect(pages).toBe(1);
     expect((await PDFDocument.load(bytes)).getPageCount()).toBe(1);
     expect(Buffer.from(bytes).indexOf(Buffer.from(progressive))).toBeGreaterThan(0);
@@ -170,7 +216,7 @@ describe("photos to PDF", () => {
   it("draws anew as JPEG a photo of another kind the device decodes, and names each one it cannot read", async () => {
     setImageEditor(nodeImageEditor);
     try {
-      const { bytes, pages, skipped } = await pdfFromPhotos([
+      const { bytes, pages, skipped } = await made([
         photo("IMG_0001.HEIC", heicPhoto()),
         photo("wide.webp", await webpPhoto(800, 400, ["blue"])),
         photo("gone.jpg", null),
@@ -188,8 +234,67 @@ describe("photos to PDF", () => {
   });
 
   it("draws a generated PDF's first page as a 595 × 842 thumbnail", async () => {
-    const { bytes } = await pdfFromPhotos([photo("one", await jpegPhoto(400, 300, ["red"]))]);
+    const { bytes } = await made([photo("one", await jpegPhoto(400, 300, ["red"]))]);
     const thumbnail = await decodePng((await drawFirstPage(bytes, 1)).png ?? new Uint8Array());
     expect([thumbnail.width, thumbnail.height]).toEqual([595, 842]);
+  });
+
+  describe("photos the album gives as files", () => {
+    const cases: [string, () => Promise<Uint8Array>][] = [
+      ["a JPEG turned by its EXIF orientation", () => jpegPhoto(600, 300, ["red", "green"], { orientation: 6 })],
+      ["a PNG", () => pngPhoto(300, 900, ["red"])],
+      [
+        "a progressive JPEG",
+        () =>
+          readFile(new URL("../test/fixtures/progressive_red_blue.jpg", import.meta.url)).then(
+            (b) => new Uint8Array(b),
+          ),
+      ],
+      [
+        "a JPEG whose frame header comes after 400 KB of other segments",
+        async () => withLateFrame(await jpegPhoto(400, 300, ["blue"]), 400_000),
+      ],
+      ["a WebP drawn anew", () => webpPhoto(800, 400, ["blue"])],
+    ];
+    it.each(cases)("make the same PDF, byte for byte, as their bytes: %s", async (_, stored) => {
+      setImageEditor(nodeImageEditor);
+      vi.useFakeTimers({ now: new Date("2026-03-02T08:00:00Z"), toFake: ["Date"] });
+      try {
+        const bytes = await stored();
+        const fromBytes = await made([photo("p", bytes), photo("q", bytes)]);
+        const fromFiles = await made([filePhoto("p", new PickedFile(bytes)), filePhoto("q", new PickedFile(bytes))]);
+        expect(fromFiles.pages).toBe(2);
+        expect(Buffer.from(fromFiles.bytes).equals(Buffer.from(fromBytes.bytes))).toBe(true);
+        expect(fromFiles.file.type).toBe("application/pdf");
+      } finally {
+        vi.useRealTimers();
+        setImageEditor(browserImageEditor);
+      }
+    });
+
+    it("read only the first bytes of a JPEG file and put the file into the PDF as it is", async () => {
+      // a large photo file: its picture, then 3 MB the decoder never reads
+      const jpeg = await jpegPhoto(640, 480, ["green"]);
+      const large = new Uint8Array(jpeg.length + 3_000_000);
+      large.set(jpeg);
+      const file = new PickedFile(large);
+      const { bytes, pages } = await made([filePhoto("large", file)]);
+      expect(pages).toBe(1);
+      expect(file.bytesRead).toBeLessThanOrEqual(256 * 1024);
+      expect(Buffer.from(bytes).indexOf(Buffer.from(large))).toBeGreaterThan(0);
+      expectImageIn(await pageAt(bytes, 1), fitOnA4(640, 480), ["green"]);
+    });
+
+    it("leave out, by name, a photo whose file the album no longer gives or that can no longer be read", async () => {
+      const jpeg = await jpegPhoto(320, 240, ["blue"]);
+      const { bytes, pages, skipped } = await made([
+        filePhoto("none", null),
+        { name: "refused", file: () => Promise.reject(new Error("no access")), read: async () => jpeg },
+        filePhoto("removed", new PickedFile(jpeg, true)),
+        filePhoto("kept", new PickedFile(jpeg)),
+      ]);
+      expect([pages, skipped]).toEqual([1, ["none", "refused", "removed"]]);
+      expect((await PDFDocument.load(bytes)).getPageCount()).toBe(1);
+    });
   });
 });

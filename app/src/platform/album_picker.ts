@@ -7,6 +7,11 @@ export interface AlbumPhoto {
   name: string;
   /** the photo's file bytes, or null when the album can no longer give them */
   read(): Promise<Uint8Array | null>;
+  /**
+   * The photo's file as it is, not read yet, where the album has one; null when
+   * the album can no longer give it. Reading a part of it reads only that part.
+   */
+  file?(): Promise<Blob | null>;
 }
 
 /** The system's photo picker. */
@@ -18,10 +23,18 @@ export interface AlbumPicker {
   pickImages(limit: number): Promise<AlbumPhoto[] | null>;
 }
 
-async function readAddress(address: string): Promise<Uint8Array | null> {
+async function fileAt(address: string): Promise<Blob | null> {
   try {
     const response = await fetch(address);
-    return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
+    return response.ok ? await response.blob() : null;
+  } catch {
+    return null;
+  }
+}
+
+async function bytesOf(file: Blob | null): Promise<Uint8Array | null> {
+  try {
+    return file ? new Uint8Array(await file.arrayBuffer()) : null;
   } catch {
     return null;
   }
@@ -42,7 +55,8 @@ export const deviceAlbumPicker = {
         const address = result.webPath ?? (result.uri ? Capacitor.convertFileSrc(result.uri) : "");
         return {
           name: address.split("/").pop() || `photo-${index + 1}`,
-          read: () => (address === "" ? Promise.resolve(null) : readAddress(address)),
+          file: () => (address === "" ? Promise.resolve(null) : fileAt(address)),
+          read: async () => (address === "" ? null : bytesOf(await fileAt(address))),
         };
       });
     } catch {
@@ -59,13 +73,8 @@ export const browserAlbumPicker = {
     if (!files) return null;
     return files.map((file) => ({
       name: file.name,
-      read: async () => {
-        try {
-          return new Uint8Array(await file.arrayBuffer());
-        } catch {
-          return null;
-        }
-      },
+      file: async () => file,
+      read: () => bytesOf(file),
     }));
   },
 } satisfies AlbumPicker;

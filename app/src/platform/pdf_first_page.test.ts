@@ -1,7 +1,6 @@
 import * as PdfLib from "pdf-lib";
 import { describe, expect, it } from "vitest";
-import { pdfFromPhotos } from "../add_contract/photos_pdf";
-import { jpegPhoto } from "../test/pdf_support";
+import { jpegPhoto, photosPdfBytes } from "../test/pdf_support";
 import { readFirstPage } from "./pdf_first_page";
 import { photoPage, withoutExif } from "./photo_page";
 
@@ -20,7 +19,7 @@ const withoutFullParse = {
 
 /** Photo PDFs as the app writes them, each photo on its page; `rewrite` saves the document anew. */
 async function photoPdf(photos: Uint8Array[], rewrite?: PdfLib.SaveOptions): Promise<Uint8Array> {
-  const { bytes } = await pdfFromPhotos(photos.map((photo, i) => ({ name: `${i}`, read: async () => photo })));
+  const bytes = await photosPdfBytes(photos.map((photo, i) => ({ name: `${i}`, read: async () => photo })));
   return rewrite ? (await PdfLib.PDFDocument.load(bytes)).save(rewrite) : bytes;
 }
 

@@ -15,12 +15,21 @@ export interface PdfBox {
   height: number;
 }
 
+/** An image file to embed. */
+export interface PdfImage {
+  kind: ImageKind;
+  /** the file's bytes; for a JPEG given as `file`, only its first bytes, up to and with its frame header */
+  bytes: Uint8Array;
+  /** a JPEG's whole file: written into the document as it is, without being read here */
+  file?: Blob;
+}
+
 /** One page holding one image. */
 export interface PdfImagePage {
   /** page width and height in points */
   width: number;
   height: number;
-  image: { bytes: Uint8Array; kind: ImageKind };
+  image: PdfImage;
   /** where the image shows, as it is displayed (after its orientation) */
   box: PdfBox;
   /** the EXIF orientation (1 to 8) that turns the stored pixels into the displayed image; 1 leaves them as stored */
@@ -30,8 +39,8 @@ export interface PdfImagePage {
 /** A document being written, one page after another. */
 export interface PdfDocumentWriter {
   addImagePage(page: PdfImagePage): Promise<void>;
-  /** the finished document's bytes */
-  save(): Promise<Uint8Array>;
+  /** the finished document, its images' files in it as they are */
+  save(): Promise<Blob>;
 }
 
 export interface PdfWriter {
@@ -72,41 +81,67 @@ export function preloadPdfWriter(): void {
   void loadPdfLib().catch(() => {});
 }
 
-const STREAM_START = new TextEncoder().encode("\nstream\n");
-const STREAM_END = new TextEncoder().encode("\nendstream");
+/** A part of the document written apart from the rest: an image's contents, at its place in the file. */
+interface ContentsPart {
+  /** where the contents start in the document */
+  at: number;
+  contents: Uint8Array | Blob;
+}
 
 /**
- * The stream written into the saved file with its contents copied in one go. pdf-lib copies
- * a stream's contents a byte at a time, which for a document of 20 phone photos is most of
- * the time its saving takes; the bytes written are the same.
+ * The stream's contents left out of the saved bytes and handed to `parts` with their place
+ * instead; the space they take there stays empty. pdf-lib would copy them into the saved
+ * bytes a byte at a time; this way they go into the document as they are, and an image file
+ * not read yet is never read here.
  */
-function copiedAtOnce(stream: PdfLib.PDFRawStream): void {
+function contentsApart(stream: PdfLib.PDFRawStream, contents: Uint8Array | Blob, parts: ContentsPart[]): void {
+  const size = contents instanceof Blob ? contents.size : contents.length;
+  stream.getContentsSize = () => size;
   stream.copyBytesInto = (buffer: Uint8Array, offset: number) => {
     stream.updateDict();
     let at = offset + stream.dict.copyBytesInto(buffer, offset);
-    const contents = stream.getContents();
-    for (const part of [STREAM_START, contents, STREAM_END]) {
-      buffer.set(part, at);
-      at += part.length;
-    }
+    buffer.set(STREAM_START, at);
+    at += STREAM_START.length;
+    parts.push({ at, contents });
+    at += size;
+    buffer.set(STREAM_END, at);
+    at += STREAM_END.length;
     return at - offset;
   };
 }
 
-/** pdf-lib: JPEG bytes are embedded as they are (no re-encoding), PNG images losslessly. */
+const STREAM_START = new TextEncoder().encode("\nstream\n");
+const STREAM_END = new TextEncoder().encode("\nendstream");
+
+/** The saved bytes with each part put in at its place (the parts come in the order they were written). */
+function documentOf(saved: Uint8Array<ArrayBuffer>, parts: readonly ContentsPart[]): Blob {
+  const pieces: BlobPart[] = [];
+  let from = 0;
+  for (const part of parts) {
+    pieces.push(saved.subarray(from, part.at), part.contents as BlobPart);
+    from = part.at + (part.contents instanceof Blob ? part.contents.size : part.contents.length);
+  }
+  pieces.push(saved.subarray(from));
+  return new Blob(pieces, { type: "application/pdf" });
+}
+
+/** pdf-lib: JPEG files are embedded as they are (no re-encoding), PNG images losslessly. */
 export const pdfLibWriter = {
   async createDocument() {
     const lib = await loadPdfLib();
     const doc = await lib.PDFDocument.create();
+    let parts: ContentsPart[] = [];
+    const apart = new Map<PdfLib.PDFRawStream, Uint8Array | Blob>();
     return {
       async addImagePage(page: PdfImagePage) {
-        const image =
-          page.image.kind === "jpeg" ? await doc.embedJpg(page.image.bytes) : await doc.embedPng(page.image.bytes);
-        await image.embed();
-        const stream = doc.context.lookup(image.ref);
-        if (stream instanceof lib.PDFRawStream) copiedAtOnce(stream);
+        const { image } = page;
+        const embedded = image.kind === "jpeg" ? await doc.embedJpg(image.bytes) : await doc.embedPng(image.bytes);
+        await embedded.embed();
+        const stream = doc.context.lookup(embedded.ref);
+        if (stream instanceof lib.PDFRawStream)
+          apart.set(stream, image.kind === "jpeg" && image.file ? image.file : stream.contents);
         const pdfPage = doc.addPage([page.width, page.height]);
-        const name = pdfPage.node.newXObject("Image", image.ref);
+        const name = pdfPage.node.newXObject("Image", embedded.ref);
         pdfPage.pushOperators(
           lib.pushGraphicsState(),
           lib.concatTransformationMatrix(...orientationMatrix(page.orientation, page.box)),
@@ -114,7 +149,11 @@ export const pdfLibWriter = {
           lib.popGraphicsState(),
         );
       },
-      save: () => doc.save(),
+      async save() {
+        parts = [];
+        for (const [stream, contents] of apart) contentsApart(stream, contents, parts);
+        return documentOf((await doc.save()) as Uint8Array<ArrayBuffer>, parts);
+      },
     };
   },
 } satisfies PdfWriter;

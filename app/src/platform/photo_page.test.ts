@@ -1,12 +1,19 @@
 import * as PdfLib from "pdf-lib";
 import { describe, expect, it } from "vitest";
-import { pdfFromPhotos } from "../add_contract/photos_pdf";
-import { encryptedPdf, imagePagePdf, jpegPhoto, onePagePdf, pngPhoto, QUARTERS_JP2 } from "../test/pdf_support";
+import {
+  encryptedPdf,
+  imagePagePdf,
+  jpegPhoto,
+  onePagePdf,
+  photosPdfBytes,
+  pngPhoto,
+  QUARTERS_JP2,
+} from "../test/pdf_support";
 import { photoPage, withoutExif } from "./photo_page";
 
 const load = async () => PdfLib;
 const photosPdf = async (photo: Uint8Array, count = 1) =>
-  (await pdfFromPhotos(Array.from({ length: count }, (_, i) => ({ name: `${i}`, read: async () => photo })))).bytes;
+  photosPdfBytes(Array.from({ length: count }, (_, i) => ({ name: `${i}`, read: async () => photo })));
 
 /** A photo page with `extra` drawn after the photo, or with the photo's stream dictionary changed. */
 async function alteredPhotoPdf(extra: (page: PdfLib.PDFPage) => void): Promise<Uint8Array> {

@@ -1,7 +1,6 @@
 import * as PdfLib from "pdf-lib";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { pdfFromPhotos } from "../add_contract/photos_pdf";
-import { jpegPhoto, onePagePdf } from "../test/pdf_support";
+import { jpegPhoto, onePagePdf, photosPdfBytes } from "../test/pdf_support";
 import { withoutExif } from "./photo_page";
 import { type PhotoDrawing, type PhotoJob, photoThumbnailOf, photoWorkers } from "./photo_page_drawing";
 
@@ -9,7 +8,7 @@ const load = async () => PdfLib;
 
 describe("a photo page's thumbnail, made where the file is read", () => {
   const photoPdf = async (photo: Uint8Array, page?: [number, number]) => {
-    const pdf = (await pdfFromPhotos([{ name: "p", read: async () => photo }])).bytes;
+    const pdf = await photosPdfBytes([{ name: "p", read: async () => photo }]);
     if (!page) return pdf;
     const doc = await PdfLib.PDFDocument.load(pdf);
     doc.getPage(0).setMediaBox(0, 0, page[0], page[1]);

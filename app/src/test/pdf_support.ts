@@ -7,6 +7,8 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { createCanvas, type Image, loadImage } from "@napi-rs/canvas";
 import { concatTransformationMatrix, drawObject, PDFDocument, popGraphicsState, pushGraphicsState, rgb } from "pdf-lib";
+import { pdfFromPhotos } from "../add_contract/photos_pdf";
+import type { AlbumPhoto } from "../platform/album_picker";
 import { type PdfRasterizer, pdfjsRasterizer } from "../platform/pdf_rasterizer";
 import { storedSize } from "../tools/media/image_info";
 
@@ -276,4 +278,9 @@ export function colourName([r, g, b]: [number, number, number]): string {
     }
   }
   return best;
+}
+
+/** The bytes of the PDF made from these photos. */
+export async function photosPdfBytes(photos: readonly AlbumPhoto[]): Promise<Uint8Array> {
+  return new Uint8Array(await (await pdfFromPhotos(photos)).file.arrayBuffer());
 }

@@ -46,7 +46,14 @@ export function storedSize(bytes: Uint8Array, kind: ImageKind): { width: number;
   return null;
 }
 
-const loadExifr = () => import("exifr");
+let exifr: Promise<typeof import("exifr")> | null = null;
+const loadExifr = () => {
+  exifr ??= import("exifr").catch((error) => {
+    exifr = null;
+    throw error;
+  });
+  return exifr;
+};
 
 /** Starts fetching the EXIF reader in the background, so that the first photo does not wait for it. */
 export function preloadImageInfo(): void {
