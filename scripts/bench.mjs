@@ -85,19 +85,19 @@ async function launchPaint(url, runs = 5) {
       const { context, page } = await phonePage(browser);
       await throttle(context, page);
       await page.goto(url, { waitUntil: "commit" });
-      // The launch screen has painted once its logo is decoded and a frame has been produced after it.
+      // The launch screen's first paint is the frame that first shows its logo: the browser's own
+      // paint time of that image (its largest-contentful-paint entry, read once the logo is in).
+      await page.waitForFunction(() => {
+        const logo = document.querySelector('img[src*="splash_icon"]');
+        return logo instanceof HTMLImageElement && logo.complete && logo.naturalWidth > 0;
+      });
       const ms = await page.evaluate(
         () =>
           new Promise((resolve) => {
-            const check = () => {
-              const logo = document.querySelector('img[src*="splash_icon"]');
-              if (logo instanceof HTMLImageElement && logo.complete && logo.naturalWidth > 0) {
-                requestAnimationFrame(() => resolve(performance.now()));
-              } else {
-                requestAnimationFrame(check);
-              }
-            };
-            check();
+            new PerformanceObserver((list) => {
+              const logo = list.getEntries().find((entry) => entry.url.includes("splash_icon") && entry.renderTime > 0);
+              if (logo) resolve(logo.renderTime);
+            }).observe({ type: "largest-contentful-paint", buffered: true });
           }),
       );
       times.push(ms);
