@@ -1,7 +1,7 @@
 import type { Company, Contract, UserInfo } from "@tallyvo/protocol";
 import { BehaviorSubject, Subject } from "rxjs";
 import { debugLog } from "../platform/debug_log";
-import { type NotificationChannel, notificationScheduler } from "../platform/local_notifications";
+import type { NotificationChannel } from "../platform/local_notifications";
 import { JsonValue } from "../tools/json_value";
 import { LocalFiles } from "../tools/local_files";
 import type { GroupRecord } from "../tools/records/group_record";
@@ -101,6 +101,8 @@ export class RXSubject {
     for (const group of RXSubject.groups.value) group.complete();
     for (const company of RXSubject.companies.value) company.complete();
     try {
+      // the scheduler's code is not part of the start: it loads here, on the way out
+      const { notificationScheduler } = await import("../platform/local_notifications");
       await notificationScheduler().cancelAll();
     } catch (error) {
       // a scheduler that cannot cancel must not keep the session alive
