@@ -107,6 +107,31 @@ const turns = pLimit(1);
  */
 export const nextTurn = (): Promise<void> => turns(nextTask);
 
+/** What is to be shown in the next frame, in the order handed over. */
+let dueInFrame: (() => void)[] = [];
+const nextFrame = (run: () => void) =>
+  typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : setTimeout(run, 0);
+
+/**
+ * Runs `show` at the start of the next frame, together with every other picture handed over
+ * before it, and resolves once it has run: pictures that come in between two frames reach
+ * the screen in one redraw, not one redraw each.
+ */
+export function showInNextFrame(show: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    dueInFrame.push(() => {
+      show();
+      resolve();
+    });
+    if (dueInFrame.length > 1) return;
+    nextFrame(() => {
+      const due = dueInFrame;
+      dueInFrame = [];
+      for (const run of due) run();
+    });
+  });
+}
+
 /**
  * The first page drawn at `scale`, or why it cannot be. One that is no longer `wanted` when
  * its turn comes (its cell has gone) is not drawn and answers "undrawable".
