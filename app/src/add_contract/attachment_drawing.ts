@@ -7,6 +7,7 @@
  */
 import pLimit from "p-limit";
 import { canvasScale } from "../platform/canvas_limits";
+import { dropObjectUrl } from "../platform/object_urls";
 import { PdfOpenError, type PdfPages, pdfRasterizer } from "../platform/pdf_rasterizer";
 import { imageKind } from "../tools/media/image_info";
 
@@ -138,7 +139,10 @@ export function showInNextFrame(show: () => void): Promise<void> {
  */
 export async function drawFirstPage(bytes: Uint8Array | null, scale: number, wanted = () => true): Promise<DrawnPage> {
   const { drawn } = await firstPageInTurn(bytes, scale, wanted);
-  return drawn.png instanceof Blob ? { png: new Uint8Array(await drawn.png.arrayBuffer()) } : (drawn as DrawnPage);
+  if (!(drawn.png instanceof Blob)) return drawn as DrawnPage;
+  // the bytes are wanted, not a picture to show
+  dropObjectUrl(drawn.png);
+  return { png: new Uint8Array(await drawn.png.arrayBuffer()) };
 }
 
 /** A first page as an attachment cell shows it: a PNG file, or why it cannot be drawn. */

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
+import { takeObjectUrl } from "../platform/object_urls";
 
 /** A PNG (its bytes, or a file) shown as an image; a spinner while there is none. */
 export function PngImage({
@@ -21,8 +22,10 @@ export function PngImage({
 function BlobImage({ png, className, alt }: { png: Blob | Uint8Array; className?: string; alt: string }) {
   const image = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
-    const file = png instanceof Blob ? png : new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" });
-    const made = URL.createObjectURL(file);
+    const made =
+      png instanceof Blob
+        ? takeObjectUrl(png)
+        : URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
     if (image.current) image.current.src = made;
     return () => URL.revokeObjectURL(made);
   }, [png]);
