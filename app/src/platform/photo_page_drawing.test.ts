@@ -117,7 +117,9 @@ describe("photo workers", () => {
 
   it("keep the address the worker made for a thumbnail's PNG for the first view that shows it", async () => {
     const workers = withWorkers();
-    const answer = workers.thumbnail(new Blob(["%PDF"]), 1);
+    const file = new Blob(["%PDF"]);
+    const answer = workers.thumbnail(file, 2);
+    expect(FakeWorker.started[0]?.jobs).toEqual([{ id: expect.any(Number), file, scale: 2 }]);
     const png = new Blob(["png"], { type: "image/png" });
     const address = URL.createObjectURL(png);
     FakeWorker.started[0]?.answer({ thumbnail: { png }, address });
