@@ -26,6 +26,7 @@ const drawnPages = () =>
 it("a long attachment shows page 1, lays out every page, draws the last page when scrolled to and lets far pages go", async () => {
   await page.evaluate(() => window.previewLab.openPreview());
   await expect(page.getByRole("img", { name: "第1页" })).toBeVisible();
+  await expect.poll(drawnPages).toContain("第1页");
   // every page has its place, A4 upright, before it is drawn (page 1 of a photo PDF may come first, alone)
   await expect(page.locator("[data-page]")).toHaveCount(PAGES);
   const places = await page.locator("[data-page]").evaluateAll((elements) =>

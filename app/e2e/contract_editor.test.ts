@@ -67,6 +67,11 @@ async function attach(
 }
 
 const thumbnails = (page: Page) => editor(page).locator(".ac-file-thumbnail");
+/** Whether each thumbnail shows its picture (loaded, with a size). */
+const thumbnailsShown = (page: Page) =>
+  thumbnails(page).evaluateAll((images) =>
+    images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0),
+  );
 const saveButton = (page: Page) => editor(page).getByRole("button", { name: "确定", exact: true });
 
 describe("the contract editor", () => {
@@ -93,6 +98,7 @@ describe("the contract editor", () => {
       { name: "报价单.PDF", mimeType: "application/pdf", buffer: await onePagePdf("Quote") },
     ]);
     await expect(thumbnails(page)).toHaveCount(2);
+    await expect.poll(() => thumbnailsShown(page)).toEqual([true, true]);
     // pdf.js and its worker came only now, for the first thumbnail
     expect((await scripts(page)).some((s) => s.includes("pdf.worker"))).toBe(true);
 
@@ -115,6 +121,7 @@ describe("the contract editor", () => {
     await cards(page).first().click();
     await expect(editor(page).getByText("编辑合同")).toBeVisible();
     await expect(thumbnails(page)).toHaveCount(2);
+    await expect.poll(() => thumbnailsShown(page)).toEqual([true, true]);
     await shot(page, "editor_edit");
 
     // rename it and move it to the other group

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from "rxjs";
 import { debugLog } from "../platform/debug_log";
 import type { JsonValue } from "../tools/json_value";
-import { drawThumbnail, firstPagesIdle, nextTurn, type PreviewFailure } from "./attachment_drawing";
+import { drawThumbnail, firstPagesIdle, nextTurn, type PreviewFailure, showInNextFrame } from "./attachment_drawing";
 import {
   bytesOfFile,
   cacheThumbnail,
@@ -70,12 +70,15 @@ export class _AddContractFileItemState {
     const { drawn, bytes } = await drawThumbnail(file, THUMBNAIL_SCALE, () => !this._disposed);
     this.pdfBytes ??= bytes;
     if (this._disposed) return null;
+    // shown with the other cells' pictures of the same frame
     if (drawn.png) {
-      this._rxThumbnailSubject.next(drawn.png);
-      return drawn.png;
+      const png = drawn.png;
+      await showInNextFrame(() => this._rxThumbnailSubject.next(png));
+      return png;
     } else {
       debugLog("attachment thumbnail failed", drawn.failure);
-      this._rxFailureSubject.next(drawn.failure);
+      const failure = drawn.failure;
+      await showInNextFrame(() => this._rxFailureSubject.next(failure));
       return null;
     }
   }

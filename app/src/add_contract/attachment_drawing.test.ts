@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { resolveObjectURL } from "node:buffer";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { adoptObjectUrl, takeObjectUrl } from "../platform/object_urls";
 import {
   browserPdfRasterizer,
   type PdfRasterizer,
@@ -26,6 +28,7 @@ import {
   hasPdfHeader,
   PREVIEW_FAILURE_TEXTS,
   type PreviewFailure,
+  showInNextFrame,
 } from "./attachment_drawing";
 
 beforeAll(() => setPdfRasterizer(nodePdfRasterizer));
@@ -322,6 +325,29 @@ describe("a cell's thumbnail, where the photo worker draws what it can", () => {
     expect(await drawFirstPage(new Uint8Array([1]), 1)).toEqual({ png: new TextEncoder().encode("photo page") });
   });
 
+  it("keeps the address the worker made for a cell's PNG for the cell, and revokes it when only the bytes are wanted", async () => {
+    const madeFor = (png: Blob) => {
+      const address = URL.createObjectURL(png);
+      setPdfRasterizer({
+        photoThumbnail: async () => {
+          adoptObjectUrl(png, address);
+          return { png };
+        },
+        open: () => Promise.reject(new Error("unused")),
+        openImage: async () => null,
+      });
+      return address;
+    };
+    const forCell = new Blob(["cell"], { type: "image/png" });
+    const cellAddress = madeFor(forCell);
+    const { drawn } = await drawThumbnail(new Uint8Array([1]), 1);
+    expect([drawn.png, takeObjectUrl(forCell)]).toEqual([forCell, cellAddress]);
+    const forBytes = new Blob(["bytes"], { type: "image/png" });
+    const bytesAddress = madeFor(forBytes);
+    expect(await drawFirstPage(new Uint8Array([1]), 1)).toEqual({ png: text("bytes") });
+    expect(resolveObjectURL(bytesAddress)).toBeUndefined();
+  });
+
   it("says when no first page is being drawn or waits to be", async () => {
     let finish: (() => void) | undefined;
     setPdfRasterizer({
@@ -339,5 +365,33 @@ describe("a cell's thumbnail, where the photo worker draws what it can", () => {
     finish?.();
     await drawing;
     await vi.waitFor(() => expect(idle).toBe(true));
+  });
+});
+
+describe("pictures shown in the next frame", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("shows those handed over between two frames together in the next one, in order; one handed over in a frame waits for the frame after", async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
+    const shown: string[] = [];
+    const both = [showInNextFrame(() => shown.push("a")), showInNextFrame(() => shown.push("b"))];
+    await Promise.resolve();
+    expect([shown, frames.length]).toEqual([[], 1]);
+    frames.shift()?.();
+    await Promise.all(both);
+    expect(shown).toEqual(["a", "b"]);
+
+    let later: Promise<void> | undefined;
+    const during = showInNextFrame(() => {
+      shown.push("c");
+      later = showInNextFrame(() => shown.push("d"));
+    });
+    frames.shift()?.();
+    await during;
+    expect([shown, frames.length]).toEqual([["a", "b", "c"], 1]);
+    frames.shift()?.();
+    await later;
+    expect(shown).toEqual(["a", "b", "c", "d"]);
   });
 });

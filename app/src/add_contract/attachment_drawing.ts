@@ -7,6 +7,7 @@
  */
 import pLimit from "p-limit";
 import { canvasScale } from "../platform/canvas_limits";
+import { dropObjectUrl } from "../platform/object_urls";
 import { PdfOpenError, type PdfPages, pdfRasterizer } from "../platform/pdf_rasterizer";
 import { imageKind } from "../tools/media/image_info";
 
@@ -107,13 +108,41 @@ const turns = pLimit(1);
  */
 export const nextTurn = (): Promise<void> => turns(nextTask);
 
+/** What is to be shown in the next frame, in the order handed over. */
+let dueInFrame: (() => void)[] = [];
+const nextFrame = (run: () => void) =>
+  typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : setTimeout(run, 0);
+
+/**
+ * Runs `show` at the start of the next frame, together with every other picture handed over
+ * before it, and resolves once it has run: pictures that come in between two frames reach
+ * the screen in one redraw, not one redraw each.
+ */
+export function showInNextFrame(show: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    dueInFrame.push(() => {
+      show();
+      resolve();
+    });
+    if (dueInFrame.length > 1) return;
+    nextFrame(() => {
+      const due = dueInFrame;
+      dueInFrame = [];
+      for (const run of due) run();
+    });
+  });
+}
+
 /**
  * The first page drawn at `scale`, or why it cannot be. One that is no longer `wanted` when
  * its turn comes (its cell has gone) is not drawn and answers "undrawable".
  */
 export async function drawFirstPage(bytes: Uint8Array | null, scale: number, wanted = () => true): Promise<DrawnPage> {
   const { drawn } = await firstPageInTurn(bytes, scale, wanted);
-  return drawn.png instanceof Blob ? { png: new Uint8Array(await drawn.png.arrayBuffer()) } : (drawn as DrawnPage);
+  if (!(drawn.png instanceof Blob)) return drawn as DrawnPage;
+  // the bytes are wanted, not a picture to show
+  dropObjectUrl(drawn.png);
+  return { png: new Uint8Array(await drawn.png.arrayBuffer()) };
 }
 
 /** A first page as an attachment cell shows it: a PNG file, or why it cannot be drawn. */

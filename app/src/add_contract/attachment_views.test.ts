@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setPdfRasterizer } from "../platform/pdf_rasterizer";
 import { freshDocuments } from "../test/fake_documents";
 import { decodePng, encryptedPdf, jpegPhoto, nodePdfRasterizer, photosPdfBytes } from "../test/pdf_support";
@@ -40,6 +40,30 @@ describe("an attachment cell", () => {
     const png = await bytesOf(cell._rxThumbnailSubject.value);
     expect(png && (await decodePng(png)).width).toBe(595);
     expect(await cell._previewBytes()).toEqual(pdf);
+  });
+
+  it("shows its page, or why it has none, in the next frame after it is drawn", async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
+    try {
+      await documents.temp.write("/tmp/7.pdf", await twoPagePdf());
+      for (const [filepath, drawn] of [
+        ["/tmp/7.pdf", true],
+        ["/tmp/gone.pdf", false],
+      ] as const) {
+        const cell = new _AddContractFileItemState(entry({ filepath }));
+        const shown = cell._showWidget();
+        await vi.waitFor(() => expect(frames).toHaveLength(1));
+        expect([cell._rxThumbnailSubject.value, cell._rxFailureSubject.value]).toEqual([null, null]);
+        frames.shift()?.();
+        await shown;
+        expect([cell._rxThumbnailSubject.value !== null, cell._rxFailureSubject.value]).toEqual(
+          drawn ? [true, null] : [false, "unavailable"],
+        );
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("says why it has no page for a file that is gone, is no PDF, or is locked", async () => {

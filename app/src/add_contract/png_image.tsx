@@ -1,4 +1,5 @@
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useRef } from "react";
+import { takeObjectUrl } from "../platform/object_urls";
 
 /** A PNG (its bytes, or a file) shown as an image; a spinner while there is none. */
 export function PngImage({
@@ -10,17 +11,23 @@ export function PngImage({
   className?: string;
   alt?: string;
 }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!png) {
-      setUrl(null);
-      return;
-    }
-    const file = png instanceof Blob ? png : new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" });
-    const made = URL.createObjectURL(file);
-    setUrl(made);
+  if (!png) return <span className="ac-spinner" role="progressbar" aria-label="加载中" />;
+  return <BlobImage png={png} className={className} alt={alt} />;
+}
+
+/**
+ * The image's address is made and set as it is put on the screen, in the same redraw: a picture
+ * that comes in redraws its image once, with no second pass for its address.
+ */
+function BlobImage({ png, className, alt }: { png: Blob | Uint8Array; className?: string; alt: string }) {
+  const image = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const made =
+      png instanceof Blob
+        ? takeObjectUrl(png)
+        : URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+    if (image.current) image.current.src = made;
     return () => URL.revokeObjectURL(made);
   }, [png]);
-  if (!url) return <span className="ac-spinner" role="progressbar" aria-label="加载中" />;
-  return <img className={className} src={url} alt={alt} />;
+  return <img ref={image} className={className} alt={alt} />;
 }

@@ -1,6 +1,7 @@
 import * as PdfLib from "pdf-lib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { jpegPhoto, onePagePdf, photosPdfBytes } from "../test/pdf_support";
+import { takeObjectUrl } from "./object_urls";
 import { withoutExif } from "./photo_page";
 import { type PhotoDrawing, type PhotoJob, photoThumbnailOf, photoWorkers } from "./photo_page_drawing";
 
@@ -111,6 +112,18 @@ describe("photo workers", () => {
       new Uint8Array([5]),
     ]);
     expect(first.jobs.length + second.jobs.length).toBe(0);
+  });
+
+  it("keep the address the worker made for a thumbnail's PNG for the first view that shows it", async () => {
+    const workers = withWorkers();
+    const file = new Blob(["%PDF"]);
+    const answer = workers.thumbnail(file, 2);
+    expect(FakeWorker.started[0]?.jobs).toEqual([{ id: expect.any(Number), file, scale: 2 }]);
+    const png = new Blob(["png"], { type: "image/png" });
+    const address = URL.createObjectURL(png);
+    FakeWorker.started[0]?.answer({ thumbnail: { png }, address });
+    expect(await answer).toEqual({ png });
+    expect([takeObjectUrl(png), takeObjectUrl(png) === address]).toEqual([address, false]);
   });
 
   it("answer nothing once a worker fails, and nothing where the browser has no worker with an offscreen canvas", async () => {

@@ -7,6 +7,7 @@
  */
 import type * as PdfLib from "pdf-lib";
 import { canvasScale } from "./canvas_limits";
+import { adoptObjectUrl } from "./object_urls";
 import { type Matrix, multiply, type PhotoPage, photoPage } from "./photo_page";
 
 /** What drawing one photo page takes: the page's pixel size and where the photo goes on it. */
@@ -140,8 +141,12 @@ export async function photoThumbnailOf(
 
 /** A job for a photo worker: a photo page's drawing to draw, or a whole file to make a thumbnail of. */
 export type PhotoJob = { id: number; drawing: PhotoDrawing } | { id: number; file: Blob | Uint8Array; scale: number };
-/** The worker's answer: the drawing's PNG bytes (transferred), or the thumbnail; null when it failed. */
-export type PhotoReply = { id: number; png: Uint8Array | null } | { id: number; thumbnail: PhotoThumbnail | null };
+/**
+ * The worker's answer: the drawing's PNG bytes (transferred), or the thumbnail with an address
+ * (object URL) made for its PNG there; null when it failed.
+ */
+export type PhotoReply =
+  { id: number; png: Uint8Array | null } | { id: number; thumbnail: PhotoThumbnail | null; address?: string };
 
 /** How many workers draw photo pages side by side. */
 export const PHOTO_WORKERS = 2;
@@ -212,7 +217,9 @@ export function photoWorkers(start: () => Worker): PhotoWorkers {
     },
     thumbnail: async (file, scale) => {
       const reply = await send({ file, scale });
-      return reply && "thumbnail" in reply ? reply.thumbnail : null;
+      if (!reply || !("thumbnail" in reply)) return null;
+      if (reply.thumbnail?.png && reply.address) adoptObjectUrl(reply.thumbnail.png, reply.address);
+      return reply.thumbnail;
     },
   };
 }

@@ -3,8 +3,8 @@ import { offscreenPhotoPng, type PhotoJob, type PhotoReply, photoThumbnailOf } f
 
 /**
  * Draws photo pages off the page's thread: a drawing comes in and its PNG bytes go back
- * (transferred), or a whole file comes in and page 1's thumbnail goes back as a PNG file;
- * null when it could not be drawn.
+ * (transferred), or a whole file comes in and page 1's thumbnail goes back as a PNG file with
+ * an address to show it by; null when it could not be drawn.
  */
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,7 +15,9 @@ async function answer(job: PhotoJob): Promise<[PhotoReply, Transferable[]]> {
     return [{ id: job.id, png }, png ? [png.buffer] : []];
   }
   const thumbnail = await photoThumbnailOf(job.file, job.scale, () => import("pdf-lib")).catch(() => null);
-  return [{ id: job.id, thumbnail }, []];
+  // the address is made here, so that showing the thumbnail costs the screen's thread no round trip
+  const address = thumbnail?.png ? URL.createObjectURL(thumbnail.png) : undefined;
+  return [{ id: job.id, thumbnail, address }, []];
 }
 
 self.onmessage = async (event: MessageEvent<PhotoJob>) => {
